@@ -1,0 +1,7 @@
+import type { DomainSchema } from '../types.js'
+
+export const catalogueSchema: DomainSchema = {
+  name: 'catalogue',
+  migrations: [],
+  seed: () => {}
+}

@@ -1,0 +1,53 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import BetterSqlite3, { type Database } from 'better-sqlite3'
+import type { DomainSchema } from './types.js'
+import { referenceSchema } from './reference/schema.js'
+import { accountSchema } from './account/schema.js'
+import { catalogueSchema } from './catalogue/schema.js'
+
+/** Domains in dependency order: later ones may read what earlier ones seeded. */
+export const domains: DomainSchema[] = [referenceSchema, accountSchema, catalogueSchema]
+
+/**
+ * Opens (creating when missing) the database, applies pending migrations and, on a database
+ * that has never been seeded, writes the demo data.
+ */
+export function openDb(file: string, options: { seed?: boolean } = {}): Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
+  const db = new BetterSqlite3(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  if (options.seed !== false) seedOnce(db)
+  return db
+}
+
+export function migrate(db: Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+  const applied = new Set(db.prepare('SELECT id FROM _migrations').pluck().all() as string[])
+  const mark = db.prepare("INSERT INTO _migrations (id, applied_at) VALUES (?, datetime('now'))")
+  for (const domain of domains) {
+    for (const m of domain.migrations) {
+      if (applied.has(m.id)) continue
+      db.transaction(() => {
+        db.exec(m.sql)
+        mark.run(m.id)
+      })()
+    }
+  }
+}
+
+function seedOnce(db: Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS _seeded (domain TEXT PRIMARY KEY)')
+  const done = new Set(db.prepare('SELECT domain FROM _seeded').pluck().all() as string[])
+  const mark = db.prepare('INSERT INTO _seeded (domain) VALUES (?)')
+  for (const domain of domains) {
+    if (!domain.seed || done.has(domain.name)) continue
+    db.transaction(() => {
+      domain.seed!(db)
+      mark.run(domain.name)
+    })()
+  }
+}

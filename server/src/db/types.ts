@@ -1,0 +1,15 @@
+import type { Database } from 'better-sqlite3'
+
+/** One schema step. Ids are unique across domains and never change once shipped. */
+export interface Migration {
+  id: string
+  sql: string
+}
+
+/** A domain's share of the database: its schema steps and its demo data. */
+export interface DomainSchema {
+  name: string
+  migrations: Migration[]
+  /** Fills a freshly created database with demo data; runs once, inside a transaction. */
+  seed?: (db: Database) => void
+}

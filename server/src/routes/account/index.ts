@@ -1,0 +1,8 @@
+import type { FastifyInstance } from 'fastify'
+import { registerReferenceRoutes } from './reference.js'
+import { registerUserRoutes } from './user.js'
+
+export function registerAccountRoutes(app: FastifyInstance): void {
+  registerReferenceRoutes(app)
+  registerUserRoutes(app)
+}

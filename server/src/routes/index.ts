@@ -1,0 +1,12 @@
+import type { FastifyInstance } from 'fastify'
+import { registerAccountRoutes } from './account/index.js'
+import { registerCatalogueRoutes } from './catalogue.js'
+import { registerCommunityRoutes } from './community/index.js'
+import { registerImageRoutes } from './images.js'
+
+export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  registerImageRoutes(app)
+  registerAccountRoutes(app)
+  registerCatalogueRoutes(app)
+  registerCommunityRoutes(app)
+}

@@ -1,0 +1,2 @@
+// baseUrl, imgBaseUrl, shareBaseUrl, zipImg, uploadImageCount, appType, GENERAL_KEY, imageHost
+export {}

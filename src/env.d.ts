@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, any>
+  export default component
+}
+interface ImportMetaEnv {
+  /** API server origin (scheme and host); default: the page's own origin. */
+  readonly VITE_SERVER_ORIGIN?: string
+  /** Origin of the shareable web pages; default: the page's own origin. */
+  readonly VITE_SHARE_ORIGIN?: string
+  /** Initial image host; default: the server origin. */
+  readonly VITE_IMAGE_ORIGIN?: string
+  /** Phone number that opens the white-list login on the login page. */
+  readonly VITE_WHITELIST_TRIGGER?: string
+}

@@ -1,0 +1,5 @@
+export * from './common'
+export * from './account'
+export * from './catalogue'
+export * from './trade'
+export * from './community'

@@ -1,0 +1,2 @@
+// postFn(path, fields?, headers?) => Promise<ApiResponse>
+export {}

@@ -1,0 +1,2 @@
+// msg, navigateTo, navigateToWithUser, goToBuyTip, imgSrc, averageScore, flatten, uploadImage
+export {}
