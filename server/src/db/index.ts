@@ -5,9 +5,10 @@ import type { DomainSchema } from './types.js'
 import { referenceSchema } from './reference/schema.js'
 import { accountSchema } from './account/schema.js'
 import { catalogueSchema } from './catalogue/schema.js'
+import { communitySchema } from './community/schema.js'
 
 /** Domains in dependency order: later ones may read what earlier ones seeded. */
-export const domains: DomainSchema[] = [referenceSchema, accountSchema, catalogueSchema]
+export const domains: DomainSchema[] = [referenceSchema, accountSchema, catalogueSchema, communitySchema]
 
 /**
  * Opens (creating when missing) the database, applies pending migrations and, on a database
