@@ -1,15 +1,19 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
 import { openDb } from './db/index.js'
+import { applyDeploymentSettings } from './db/reference/seed.js'
 import { readSettings, type ServerSettings } from './settings.js'
 import { API_BASE, fail } from './http.js'
 import { registerRoutes } from './routes/index.js'
+import { MAX_UPLOAD_BYTES } from './services/images.js'
+
+export { MAX_UPLOAD_BYTES }
 
 export interface BuildOptions {
   settings?: Partial<ServerSettings>
@@ -18,13 +22,23 @@ export interface BuildOptions {
   logger?: boolean
 }
 
-/** Upload limit for pictures, in bytes. */
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+/** Share base of the web pages that shared links open; it serves the same client. */
+export const SHARE_BASE = '/net_mall_front/'
+
+/**
+ * The client's start page must never be cached, so a reload picks up a new build; the hashed
+ * assets it names never change and may be cached for good.
+ */
+function clientCacheHeaders(reply: FastifyReply, filePath: string): void {
+  if (path.basename(filePath) === 'index.html') reply.header('cache-control', 'no-cache')
+  else if (filePath.split(path.sep).includes('assets')) reply.header('cache-control', 'public, max-age=31536000, immutable')
+}
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...readSettings(), ...options.settings }
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
   const db = options.db ?? openDb(settings.dbFile)
+  applyDeploymentSettings(db, settings)
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.addHook('onClose', async () => {
@@ -33,13 +47,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(formbody)
   await app.register(cookie)
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } })
 
-  // A body that cannot be parsed is an ordinary failure, not a 4xx/5xx page.
+  // A body that cannot be parsed is an ordinary failure envelope, never a 4xx/5xx page.
   app.setErrorHandler((err, req, reply) => {
     req.log.warn({ err }, 'request failed')
     if (req.url.startsWith(API_BASE)) return reply.status(200).send(fail(400, 'bad request'))
-    return reply.status((err as { statusCode?: number }).statusCode ?? 500).send({ message: 'error' })
+    const status = (err as { statusCode?: number }).statusCode
+    return reply.status(status && status >= 400 && status < 500 ? status : 500).type('text/plain').send('Error')
   })
 
   await registerRoutes(app)
@@ -51,13 +66,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const clientDir = settings.clientDir
   if (fs.existsSync(path.join(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'] })
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: '/net_mall_front/',
-      index: ['index.html'],
-      decorateReply: false
-    })
+    const common = { root: clientDir, index: ['index.html'], setHeaders: clientCacheHeaders, redirect: true }
+    await app.register(fastifyStatic, { ...common, prefix: '/' })
+    await app.register(fastifyStatic, { ...common, prefix: SHARE_BASE, decorateReply: false })
   }
   return app
 }

@@ -1,3 +1,53 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { API_BASE, fail, ok } from '../http.js'
+import { readImage, reducedImage, storeUpload, type StoredImage } from '../services/images.js'
 
-export function registerImageRoutes(_app: FastifyInstance): void {}
+/** Name of the multipart part that carries the picture. */
+export const UPLOAD_PART = 'uploadFile'
+
+/** Upload failure codes: no picture, too large, not an accepted type. */
+export const UPLOAD_ERRORS = { missing: 4001, empty: 4001, 'too-large': 4002, type: 4003 } as const
+
+function sendImage(reply: FastifyReply, image: StoredImage): FastifyReply {
+  // Names are made once and never reused for other content, so a picture may be cached for good.
+  reply.header('cache-control', 'public, max-age=31536000, immutable')
+  reply.header('x-content-type-options', 'nosniff')
+  // An SVG opened on its own must not run anything.
+  if (image.mime === 'image/svg+xml') reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+  return reply.type(image.mime).send(image.data)
+}
+
+export function registerImageRoutes(app: FastifyInstance): void {
+  app.get<{ Params: { name: string } }>('/image_mgr/image/download/:name', async (req, reply) => {
+    const image = readImage(app.db, req.params.name)
+    if (!image) return reply.status(404).type('text/plain').send('Not found')
+    return sendImage(reply, image)
+  })
+
+  app.get<{ Querystring: { imageName?: unknown } }>(API_BASE + '/image/zipImage', async (req, reply) => {
+    const name = req.query.imageName
+    const image = typeof name === 'string' ? reducedImage(app.db, name) : undefined
+    if (!image) return reply.status(404).send(fail(404, 'no such picture'))
+    return sendImage(reply, image)
+  })
+
+  app.post(API_BASE + '/cache/uploadImage', async (req) => {
+    if (!req.isMultipart()) return fail(UPLOAD_ERRORS.missing, 'multipart part "uploadFile" required')
+    let data: Buffer | undefined
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file' && part.fieldname === UPLOAD_PART && !data) data = await part.toBuffer()
+        else if (part.type === 'file') part.file.resume()
+      }
+    } catch (err) {
+      const code = (err as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(UPLOAD_ERRORS['too-large'], 'picture too large')
+      req.log.warn({ err }, 'upload failed')
+      return fail(UPLOAD_ERRORS.missing, 'unreadable upload')
+    }
+    if (!data) return fail(UPLOAD_ERRORS.missing, 'multipart part "uploadFile" required')
+    const result = storeUpload(app.db, data)
+    if (!result.ok) return fail(UPLOAD_ERRORS[result.reason], result.reason === 'type' ? 'only PNG, JPEG, GIF and WebP pictures' : result.reason)
+    return ok({ fileName: result.fileName })
+  })
+}

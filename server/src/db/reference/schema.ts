@@ -3,9 +3,11 @@ import { seedReference } from './seed.js'
 
 /**
  * Reference data: regions, categories, labels, settings, pictures, help and notices.
- * Ids of regions and categories are texts. `path` is the chain of ids from the first level below
- * the root down to the node, each followed by "/" (e.g. "32/3201/320102/"), so that a prefix
- * match finds a node and all its descendants.
+ * Ids of regions, categories, protection labels, business tags and support services are texts:
+ * the client compares them with pieces cut from comma- or slash-separated fields.
+ * `path` is the chain of ids from the province (or top-level category) down to the node, each
+ * followed by "/" (e.g. "320000/320100/320102/"), so a prefix match finds a node and all below it.
+ * The roots have the empty path.
  */
 export const referenceSchema: DomainSchema = {
   name: 'reference',
@@ -38,9 +40,10 @@ export const referenceSchema: DomainSchema = {
         CREATE INDEX category_parent ON category(parent_id, sort);
         CREATE INDEX category_path ON category(path);
 
-        CREATE TABLE protection (protect_id INTEGER PRIMARY KEY, label TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
-        CREATE TABLE biz_tag (tag_id INTEGER PRIMARY KEY, label TEXT NOT NULL, type INTEGER NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
-        CREATE TABLE support_service (service_id INTEGER PRIMARY KEY, label TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+        CREATE TABLE protection (protect_id TEXT PRIMARY KEY, label TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+        -- type: 1 course tags, 2 institution tags, 3 evaluation tags
+        CREATE TABLE biz_tag (tag_id TEXT PRIMARY KEY, label TEXT NOT NULL, type INTEGER NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+        CREATE TABLE support_service (service_id TEXT PRIMARY KEY, label TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
 
         CREATE TABLE setting (text_key TEXT PRIMARY KEY, setting_value TEXT NOT NULL DEFAULT '', remark TEXT NOT NULL DEFAULT '');
 
@@ -52,7 +55,12 @@ export const referenceSchema: DomainSchema = {
           created_at TEXT NOT NULL DEFAULT (datetime('now'))
         );
 
-        CREATE TABLE image_cate (cate_key TEXT PRIMARY KEY, image_height INTEGER NOT NULL DEFAULT 0);
+        CREATE TABLE image_cate (
+          cate_key     TEXT PRIMARY KEY,
+          cate_name    TEXT NOT NULL DEFAULT '',
+          image_height INTEGER NOT NULL DEFAULT 0,
+          sort         INTEGER NOT NULL DEFAULT 0
+        );
         CREATE TABLE image_set (
           img_id    INTEGER PRIMARY KEY,
           cate_key  TEXT NOT NULL REFERENCES image_cate(cate_key),
@@ -64,11 +72,16 @@ export const referenceSchema: DomainSchema = {
         );
         CREATE INDEX image_set_cate ON image_set(cate_key, position);
 
+        -- type: 0 apply, 1 review, 2 repayment, 3 other
         CREATE TABLE help_question (id INTEGER PRIMARY KEY, type INTEGER NOT NULL, question TEXT NOT NULL, answer TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+        CREATE INDEX help_question_type ON help_question(type, sort);
+
+        -- tip_type: 0 privacy consent, 1 app update, 2 agreement update, 3 message, 4 activity
         CREATE TABLE pop_tip (
           id INTEGER PRIMARY KEY, tip_type INTEGER NOT NULL, title TEXT NOT NULL, content TEXT NOT NULL,
           button_text TEXT NOT NULL DEFAULT '', link TEXT NOT NULL DEFAULT '',
-          ios_version_num INTEGER NOT NULL DEFAULT 1, android_version_num INTEGER NOT NULL DEFAULT 1
+          ios_version_num INTEGER NOT NULL DEFAULT 1, android_version_num INTEGER NOT NULL DEFAULT 1,
+          enabled INTEGER NOT NULL DEFAULT 1
         );
       `
     }
