@@ -1,2 +1,95 @@
-// postFn(path, fields?, headers?) => Promise<ApiResponse>
-export {}
+/** The one server channel: a POST to the API base that completes with the reply envelope untouched. */
+import { baseUrl } from '@/config'
+import { showToast } from '@/platform/ui'
+import type { ApiResponse } from '@/types'
+
+/** Request time-out of the whole application, in ms. */
+export const REQUEST_TIMEOUT = 60000
+export const TRANSPORT_FAILURE_TEXT = '请求失败,请稍后再试'
+
+/** The request never got an answer: no network, host unreachable, time-out. */
+export class TransportError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options)
+    this.name = 'TransportError'
+  }
+}
+
+export type Fields = Record<string, unknown>
+
+function formValue(value: unknown): string {
+  if (value === null) return ''
+  if (typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+/** name=value pairs; undefined fields are left out. */
+export function formEncode(fields: Fields | undefined): string {
+  const params = new URLSearchParams()
+  for (const [name, value] of Object.entries(fields ?? {})) {
+    if (value !== undefined) params.append(name, formValue(value))
+  }
+  return params.toString()
+}
+
+/** The default header overlaid by `extra`; a name is matched without regard to case. */
+export function mergeHeaders(extra: Record<string, string> = {}): Record<string, string> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
+  for (const [name, value] of Object.entries(extra)) {
+    for (const existing of Object.keys(headers)) {
+      if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing]
+    }
+    headers[name] = value
+  }
+  return headers
+}
+
+function contentType(headers: Record<string, string>): string {
+  const name = Object.keys(headers).find((n) => n.toLowerCase() === 'content-type')
+  return name ? headers[name].toLowerCase() : ''
+}
+
+/** The reply body as an envelope; a body that is not a JSON object becomes an envelope without resCode. */
+function parseEnvelope(text: string): ApiResponse {
+  try {
+    const value: unknown = JSON.parse(text)
+    if (value && typeof value === 'object' && !Array.isArray(value)) return value as ApiResponse
+  } catch {
+    /* not JSON */
+  }
+  return {} as ApiResponse
+}
+
+/**
+ * Posts `fields` to `baseUrl + path` and completes with the parsed reply on any HTTP status.
+ * On a transport failure it shows the failure toast and rejects with a TransportError.
+ */
+export async function postFn<T = any>(
+  path: string,
+  fields?: Fields,
+  headers: Record<string, string> = {}
+): Promise<ApiResponse<T>> {
+  const allHeaders = mergeHeaders(headers)
+  const body = contentType(allHeaders).includes('application/json')
+    ? JSON.stringify(fields ?? {})
+    : formEncode(fields)
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT)
+  try {
+    const response = await fetch(baseUrl + path, {
+      method: 'POST',
+      headers: allHeaders,
+      body,
+      credentials: 'include',
+      signal: controller.signal
+    })
+    return parseEnvelope(await response.text()) as ApiResponse<T>
+  } catch (err) {
+    showToast({ title: TRANSPORT_FAILURE_TEXT, duration: 1500, icon: 'none' })
+    const aborted = controller.signal.aborted
+    const message = aborted ? 'request timed out' : err instanceof Error ? err.message : String(err)
+    throw new TransportError(message || 'request failed', { cause: err })
+  } finally {
+    clearTimeout(timer)
+  }
+}

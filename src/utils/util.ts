@@ -1,2 +1,86 @@
-// msg, navigateTo, navigateToWithUser, goToBuyTip, imgSrc, averageScore, flatten, uploadImage
-export {}
+/** Small operations that pages share. */
+import { navigateTo as hostNavigateTo } from '@/host'
+import { baseUrl, imageHost, imgBaseUrl } from '@/config'
+import { getStorage } from '@/platform/storage'
+import { showToast } from '@/platform/ui'
+import { uploadFile } from '@/platform/upload'
+import type { ApiResponse, CategoryNode, UserInfo } from '@/types'
+
+/** Short feedback toast; an empty text shows nothing. */
+export function msg(text?: string | number | null, duration = 1500, mask = false, icon: 'none' | 'success' | 'loading' = 'none'): void {
+  if (text === undefined || text === null || text === '') return
+  showToast({ title: String(text), duration, mask, icon })
+}
+
+/** Opens a route, or a web address ("http…") in the web page viewer. */
+export function navigateTo(url: string): void {
+  if (!url) return
+  if (url.startsWith('http')) hostNavigateTo('/pages/webview/index?url=' + url)
+  else hostNavigateTo(url)
+}
+
+/** The signed-in user saved on the device, if any. */
+export function storedUser(): UserInfo | undefined {
+  const user = getStorage<UserInfo>('user_info')
+  return user && typeof user === 'object' ? user : undefined
+}
+
+/** The login gate: runs `action` with the stored user, or opens the login page. */
+export function navigateToWithUser(action: (user: UserInfo) => void): void {
+  const user = storedUser()
+  if (user) action(user)
+  else hostNavigateTo('/pages/login/index')
+}
+
+/** The white-list purchase gate: only the stored white-list user goes on; everybody else sees the tips page. */
+export function goToBuyTip(
+  whiteData: { phone?: string; password?: string } | null | undefined,
+  action: (user: UserInfo) => void
+): void {
+  const user = storedUser()
+  const phone = whiteData?.phone
+  if (user && phone && String(user.telNum ?? '') === String(phone)) action(user)
+  else hostNavigateTo('/pages/tips/index')
+}
+
+/** Address of a stored image; follows the image host. */
+export function imgSrc(name?: string | null): string {
+  return imageHost.imgHost + imgBaseUrl + (name ?? '')
+}
+
+export interface ScoreEntry {
+  score: number | string
+  count: number | string
+}
+
+/** Mean of score / count over the entries, rounded down; an entry without ratings counts 0. */
+export function averageScore(list?: ScoreEntry[] | null): number {
+  if (!Array.isArray(list) || list.length === 0) return 0
+  let sum = 0
+  for (const entry of list) {
+    const score = Number(entry?.score)
+    const count = Number(entry?.count)
+    if (count > 0 && Number.isFinite(score)) sum += score / count
+  }
+  return Math.floor(sum / list.length)
+}
+
+/** The category tree as one list in depth-first pre-order. */
+export function flatten(tree?: CategoryNode[] | null): { text: string; id: string }[] {
+  const out: { text: string; id: string }[] = []
+  const walk = (nodes: CategoryNode[] | undefined) => {
+    for (const node of nodes ?? []) {
+      out.push({ text: node.label, id: node.categoryId })
+      walk(node.children)
+    }
+  }
+  walk(tree ?? undefined)
+  return out
+}
+
+/** Uploads one picture; `root.fileName` is the name the server stored it under. No toast on failure. */
+export async function uploadImage(file: Blob): Promise<ApiResponse<{ fileName: string }>> {
+  return (await uploadFile({ url: baseUrl + '/cache/uploadImage', file, name: 'uploadFile' })) as ApiResponse<{
+    fileName: string
+  }>
+}
