@@ -5,7 +5,12 @@
  * Routes are written with or without the leading "/" ("/pages/list/course?id=3" or
  * "pages/list/course?id=3"); the query is decoded into `Query` for `onLoad`.
  */
-export type Query = Record<string, string>
+import { callerPage, registerHook, targetPage } from './hooks'
+import * as stack from './stack'
+import type { Query } from './url'
+
+export type { Query } from './url'
+export { parseUrl, formatUrl, formatHash } from './url'
 
 export interface PageEntry {
   /** Unique id of this page instance on the stack. */
@@ -16,39 +21,115 @@ export interface PageEntry {
 }
 
 /** Pushes a page. A tab route switches to that tab instead. An unknown route shows a toast and stays. */
-export declare function navigateTo(url: string): void
+export function navigateTo(url: string): void {
+  stack.navigateTo(url)
+}
 /** Replaces the top page. */
-export declare function redirectTo(url: string): void
+export function redirectTo(url: string): void {
+  stack.redirectTo(url)
+}
 /** Pops `delta` pages (at least the top one); never below the tab page. */
-export declare function navigateBack(delta?: number): void
+export function navigateBack(delta?: number): void {
+  stack.navigateBack(delta)
+}
 /** Closes every non-tab page and shows the tab. */
-export declare function switchTab(url: string): void
+export function switchTab(url: string): void {
+  stack.switchTab(url)
+}
 /** Closes everything and opens `url` (a tab route opens that tab alone). */
-export declare function reLaunch(url: string): void
+export function reLaunch(url: string): void {
+  stack.reLaunch(url)
+}
 /** The stack, bottom first; the current tab page is the first entry. */
-export declare function getCurrentPages(): PageEntry[]
+export function getCurrentPages(): PageEntry[] {
+  const entries: PageEntry[] = stack.host.stack.map(({ id, route, query }) => ({ id, route, query: { ...query } }))
+  const route = stack.host.activeTab
+  if (route) entries.unshift({ id: stack.activeTabPage()?.id ?? 0, route, query: {} })
+  return entries
+}
 
 // ---- lifecycle hooks: call them in a page's setup (or in a component inside a page) ----
-export declare function onLoad(fn: (query: Query) => void): void
-export declare function onShow(fn: () => void): void
-export declare function onReady(fn: () => void): void
-export declare function onHide(fn: () => void): void
-export declare function onUnload(fn: () => void): void
-export declare function onPullDownRefresh(fn: () => void): void
-export declare function onReachBottom(fn: () => void): void
-/** Return true to stay on the page. */
-export declare function onBackPress(fn: () => boolean | void): boolean | void
-export declare function onNavigationBarButtonTap(fn: (e: { index: number; text: string; type?: string }) => void): void
-export declare function onNavigationBarSearchInputConfirmed(fn: (e: { text: string }) => void): void
-export declare function onNavigationBarSearchInputChanged(fn: (e: { text: string }) => void): void
+export function onLoad(fn: (query: Query) => void): void {
+  registerHook('load', fn)
+}
+export function onShow(fn: () => void): void {
+  registerHook('show', fn)
+}
+export function onReady(fn: () => void): void {
+  registerHook('ready', fn)
+}
+export function onHide(fn: () => void): void {
+  registerHook('hide', fn)
+}
+export function onUnload(fn: () => void): void {
+  registerHook('unload', fn)
+}
+export function onPullDownRefresh(fn: () => void): void {
+  registerHook('pullDownRefresh', fn)
+}
+export function onReachBottom(fn: () => void): void {
+  registerHook('reachBottom', fn)
+}
+/**
+ * Return true to stay on the page. Runs on the back key: the browser's back and the bar's back
+ * arrow; a page's own navigateBack() does not ask.
+ */
+export function onBackPress(fn: () => boolean | void): boolean | void {
+  registerHook('backPress', fn)
+}
+export function onNavigationBarButtonTap(fn: (e: { index: number; text: string; type?: string }) => void): void {
+  registerHook('buttonTap', fn)
+}
+export function onNavigationBarSearchInputConfirmed(fn: (e: { text: string }) => void): void {
+  registerHook('searchConfirmed', fn)
+}
+export function onNavigationBarSearchInputChanged(fn: (e: { text: string }) => void): void {
+  registerHook('searchChanged', fn)
+}
 
 /** Ends the pull-down refresh indicator of the current page. */
-export declare function stopPullDownRefresh(): void
+export function stopPullDownRefresh(): void {
+  // Every page's: a page that finishes its refresh after being covered still ends its indicator.
+  for (const page of [...stack.host.stack, ...stack.host.tabs]) page.refreshing = false
+}
 /** Starts a pull-down refresh programmatically (fires onPullDownRefresh). */
-export declare function startPullDownRefresh(): void
+export function startPullDownRefresh(): void {
+  const page = targetPage()
+  if (page) stack.beginRefresh(page)
+}
 /** Sets the host bar's title of the page that calls it (from its setup) or of the top page. */
-export declare function setNavigationBarTitle(title: string): void
-export declare function hideTabBar(): void
-export declare function showTabBar(): void
+export function setNavigationBarTitle(title: string): void {
+  const page = targetPage()
+  if (page) page.title = String(title ?? '')
+}
+/**
+ * Changes a button of the host bar of the caller's page (from setup) or of the top page:
+ * its text ("编辑" → "完成") or its badge colour (a followed favourite button: "#F0AD4E").
+ */
+export function setNavigationBarButton(index: number, patch: { text?: string; background?: string; color?: string }): void {
+  const button = targetPage()?.buttons[index]
+  if (button) Object.assign(button, patch)
+}
+/** Sets the text of the bar's search input (of the caller's page from setup, else the top page). */
+export function setNavigationBarSearchText(text: string): void {
+  const page = targetPage()
+  if (page) page.searchText = text
+}
+export function hideTabBar(): void {
+  stack.host.tabBarVisible = false
+}
+export function showTabBar(): void {
+  stack.host.tabBarVisible = true
+}
 /** Scrolls the current page's own scroll container. */
-export declare function pageScrollTo(top: number): void
+export function pageScrollTo(top: number): void {
+  const page = targetPage()
+  const el = page && stack.scrollers.get(page.id)
+  if (el) el.scrollTo({ top, behavior: 'smooth' })
+  else if (page) page.scrollTop = top
+}
+
+/** The page instance of the calling component (from setup); undefined outside a page. */
+export function usePage(): PageEntry | undefined {
+  return callerPage()
+}
