@@ -1,0 +1,706 @@
+import type { Database, Statement } from 'better-sqlite3'
+import { localDateTime } from './time.js'
+
+/**
+ * Reading the catalogue. Every filter runs in SQL with bound parameters; region and category
+ * filters become index ranges over the `loc_key` column and the category `path`.
+ */
+
+export interface Position {
+  lon: number
+  lat: number
+}
+
+export type SortDir = 'ASC' | 'DESC'
+export interface Order {
+  prop: 'distance' | 'score' | 'salesCount' | 'weight'
+  dir: SortDir
+}
+
+export interface Page {
+  limit: number
+  offset: number
+}
+
+// ---- set-up ----
+
+const EARTH_RADIUS_M = 6371008.8
+const registered = new WeakSet<Database>()
+
+/** Great-circle distance in metres between two points given in degrees. */
+export function haversineMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180
+  const dLat = (lat2 - lat1) * rad
+  const dLon = (lon2 - lon1) * rad
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)))
+}
+
+/** Registers the SQL function geo_distance(lat1, lon1, lat2, lon2) → whole metres (NULL without a point). */
+export function ensureCatalogueFunctions(db: Database): void {
+  if (registered.has(db)) return
+  db.function('geo_distance', { deterministic: true }, (lat1: unknown, lon1: unknown, lat2: unknown, lon2: unknown) => {
+    const v = [lat1, lon1, lat2, lon2].map((x) => (typeof x === 'number' ? x : typeof x === 'bigint' ? Number(x) : NaN))
+    return v.every(Number.isFinite) ? Math.round(haversineMetres(v[0], v[1], v[2], v[3])) : null
+  })
+  registered.add(db)
+}
+
+const statements = new WeakMap<Database, Map<string, Statement>>()
+function stmt(db: Database, sql: string): Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let s = cache.get(sql)
+  if (!s) {
+    s = db.prepare(sql)
+    cache.set(sql, s)
+  }
+  return s
+}
+
+// ---- ranges ----
+
+/** The upper bound of the range of texts that start with `prefix`. */
+export function nextPrefix(prefix: string): string {
+  if (!prefix) return '\uffff'
+  return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)
+}
+
+/** [lower, upper) of the texts that start with a node's `path`; null for a root (no restriction). */
+function rangeOf(path: string | undefined): [string, string] | null {
+  if (!path) return null
+  const p = path.endsWith('/') ? path : path + '/'
+  return [p, nextPrefix(p)]
+}
+
+type Lookup = { found: false } | { found: true; range: [string, string] | null }
+
+function regionRange(db: Database, regionId: string): Lookup {
+  const path = stmt(db, 'SELECT path FROM region WHERE region_id = ?').pluck().get(regionId) as string | undefined
+  return path === undefined ? { found: false } : { found: true, range: rangeOf(path) }
+}
+
+function categoryRange(db: Database, categoryId: string): Lookup {
+  const path = stmt(db, 'SELECT path FROM category WHERE category_id = ?').pluck().get(categoryId) as string | undefined
+  return path === undefined ? { found: false } : { found: true, range: rangeOf(path) }
+}
+
+/** Conditions joined by AND; `never` marks a filter no row can pass (an unknown region, say). */
+class Where {
+  parts: string[] = []
+  params: unknown[] = []
+  never = false
+  add(sql: string, ...params: unknown[]): this {
+    this.parts.push(sql)
+    this.params.push(...params)
+    return this
+  }
+  toString(): string {
+    return this.parts.length ? `WHERE ${this.parts.join(' AND ')}` : ''
+  }
+}
+
+/** Rows whose `column` (a loc_key) lies below any of the regions. */
+function addRegions(db: Database, where: Where, column: string, regionIds: string[] | undefined): void {
+  if (!regionIds?.length) return
+  const ors: string[] = []
+  const params: unknown[] = []
+  for (const id of regionIds) {
+    const r = regionRange(db, id)
+    if (!r.found) continue
+    if (!r.range) return // the root: every row
+    ors.push(`(${column} >= ? AND ${column} < ?)`)
+    params.push(...r.range)
+  }
+  if (!ors.length) where.never = true
+  else where.add(`(${ors.join(' OR ')})`, ...params)
+}
+
+/** Each category (the chosen levels of one branch) must hold the row's course category. */
+function categoryCondition(db: Database, where: Where, cateIds: string[] | undefined, build: (range: [string, string]) => string): void {
+  for (const id of cateIds ?? []) {
+    const r = categoryRange(db, id)
+    if (!r.found) {
+      where.never = true
+      return
+    }
+    if (r.range) where.add(build(r.range), ...r.range)
+  }
+}
+
+const CATE_IN = `IN (SELECT category_id FROM category WHERE path >= ? AND path < ?)`
+
+/** `list` (comma-separated) holds `value`. */
+const listHas = (column: string) => `instr(',' || ${column} || ',', ',' || ? || ',') > 0`
+
+/** A LIKE pattern that finds `text` literally, anywhere, with "\" as the escape character. */
+export function containsPattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+const distanceExpr = (alias: string) => `geo_distance(${alias}.latitude, ${alias}.longitude, ?, ?)`
+
+function orderBy(terms: string[]): string {
+  return `ORDER BY ${terms.join(', ')}`
+}
+
+// ---- records ----
+
+const present = <T>(v: T | null | undefined): T | undefined => (v === null ? undefined : v)
+
+export interface SchoolListRecord {
+  schoolId: number
+  schoolName: string
+  mainPic: string
+  protection: string
+  countComment: number
+  countDiary: number
+  minCurrPrice: number
+  teachMode: number
+  location: string
+  longitude: number | undefined
+  latitude: number | undefined
+  distance?: number
+  scoreJson?: string
+}
+
+interface SchoolRow {
+  school_id: number
+  school_name: string
+  main_pic: string
+  protection: string
+  count_comment: number
+  count_diary: number
+  teach_mode: number
+  location: string
+  longitude: number | null
+  latitude: number | null
+  score_json: string | null
+  score: number
+  address: string
+  contect_tel: string
+  school_desc: string
+  carousel_pic: string
+  unique_tag: string
+  join_sale: string
+  pop_id: string | null
+  pop_position: number | null
+  count_trade: number
+  count_focus: number
+  count_share: number
+  count_consult: number
+  share_content: string
+  contract_content: string
+  min_curr_price: number | null
+  distance?: number | null
+}
+
+function schoolListRecord(r: SchoolRow): SchoolListRecord {
+  return {
+    schoolId: r.school_id,
+    schoolName: r.school_name,
+    mainPic: r.main_pic,
+    protection: r.protection,
+    countComment: r.count_comment,
+    countDiary: r.count_diary,
+    minCurrPrice: r.min_curr_price ?? 0,
+    teachMode: r.teach_mode,
+    location: r.location,
+    longitude: present(r.longitude),
+    latitude: present(r.latitude),
+    distance: present(r.distance),
+    scoreJson: present(r.score_json)
+  }
+}
+
+const MIN_PRICE = `(SELECT MIN(c.curr_price) FROM course c WHERE c.school_id = s.school_id AND c.status = '0') AS min_curr_price`
+
+export interface SchoolQuery {
+  regionIds?: string[]
+  cateIds?: string[]
+  teachMode?: number
+  protection?: string
+  name?: string
+  popId?: string
+  status?: string
+  cooperate?: string
+  position?: Position | null
+  order?: Order | null
+  page: Page
+}
+
+export function querySchools(db: Database, q: SchoolQuery): { rows: SchoolListRecord[]; total: number } {
+  ensureCatalogueFunctions(db)
+  const where = new Where()
+  addRegions(db, where, 's.loc_key', q.regionIds)
+  categoryCondition(db, where, q.cateIds, () => `EXISTS (SELECT 1 FROM course c WHERE c.school_id = s.school_id AND c.course_cate ${CATE_IN})`)
+  if (q.teachMode !== undefined) where.add('s.teach_mode = ?', q.teachMode)
+  if (q.protection) where.add(listHas('s.protection'), q.protection)
+  if (q.name) where.add(`s.school_name LIKE ? ESCAPE '\\'`, containsPattern(q.name))
+  if (q.popId) where.add('s.pop_id = ?', q.popId)
+  if (q.status) where.add('s.status = ?', q.status)
+  if (q.cooperate) where.add('s.cooperate = ?', q.cooperate)
+  if (where.never) return { rows: [], total: 0 }
+
+  const pos = q.position
+  const select = [`s.*`, MIN_PRICE]
+  const selectParams: unknown[] = []
+  if (pos) {
+    select.push(`${distanceExpr('s')} AS distance`)
+    selectParams.push(pos.lat, pos.lon)
+  }
+  const terms: string[] = []
+  const o = q.order
+  if (o?.prop === 'distance' && pos) terms.push(`distance ${o.dir}`)
+  else if (o?.prop === 'score') terms.push(`s.score ${o.dir}`, `s.count_comment ${o.dir}`)
+  else if (o?.prop === 'salesCount') terms.push(`s.count_trade ${o.dir}`)
+  else if (o?.prop === 'weight') terms.push(`s.weight ${o.dir}`)
+  else if (q.popId) terms.push('s.pop_position ASC')
+  else if (pos) terms.push('distance ASC')
+  else terms.push('s.weight ASC')
+  terms.push('s.school_id ASC')
+
+  const rows = stmt(db, `SELECT ${select.join(', ')} FROM school s ${where} ${orderBy(terms)} LIMIT ? OFFSET ?`).all(
+    ...selectParams,
+    ...where.params,
+    q.page.limit,
+    q.page.offset
+  ) as SchoolRow[]
+  const total = stmt(db, `SELECT COUNT(*) FROM school s ${where}`).pluck().get(...where.params) as number
+  return { rows: rows.map(schoolListRecord), total }
+}
+
+/** Institutions per region: one entry for each given region that holds at least one. */
+export function countSchoolsByRegion(
+  db: Database,
+  q: { regionIds: string[]; cateIds?: string[]; cooperate?: string; status?: string }
+): { location: string; count: number }[] {
+  if (!q.regionIds.length) return []
+  const where = new Where().add('r.region_id IN (SELECT value FROM json_each(?))', JSON.stringify(q.regionIds)).add(`r.path <> ''`)
+  categoryCondition(db, where, q.cateIds, () => `EXISTS (SELECT 1 FROM course c WHERE c.school_id = s.school_id AND c.course_cate ${CATE_IN})`)
+  if (q.cooperate) where.add('s.cooperate = ?', q.cooperate)
+  where.add('s.status = ?', q.status || '1')
+  if (where.never) return []
+  // a region's range ends where its path with the last character raised begins
+  const rows = stmt(
+    db,
+    `SELECT r.path AS path, COUNT(s.school_id) AS n
+     FROM region r
+     JOIN school s ON s.loc_key >= r.path
+                  AND s.loc_key < substr(r.path, 1, length(r.path) - 1) || char(unicode(substr(r.path, -1)) + 1)
+     ${where}
+     GROUP BY r.region_id
+     ORDER BY r.level, r.sort, r.region_id`
+  ).all(...where.params) as { path: string; n: number }[]
+  return rows.map((r) => ({ location: r.path.replace(/\/+$/, ''), count: r.n }))
+}
+
+export interface TeacherRecord {
+  teacherId: number
+  teacherName: string
+  mainPic: string
+  teachingAge: number
+  expertise: string
+  subjectCate: string
+  schoolId: number
+  uniqueTag: string
+  teacherQualis: { quaId: number; mainPic: string; quaDesc: string }[]
+  experiences: { expDesc: string }[]
+  appointCount: number
+}
+
+interface TeacherRow {
+  teacher_id: number
+  teacher_name: string
+  main_pic: string
+  teaching_age: number
+  expertise: string
+  subject_cate: string
+  school_id: number
+  unique_tag: string
+  appoint_count: number
+}
+
+function teacherRecords(db: Database, rows: TeacherRow[]): TeacherRecord[] {
+  const qualis = stmt(db, 'SELECT qua_id AS quaId, main_pic AS mainPic, qua_desc AS quaDesc FROM teacher_quali WHERE teacher_id = ? ORDER BY sort, qua_id')
+  const exps = stmt(db, 'SELECT exp_desc AS expDesc FROM teacher_experience WHERE teacher_id = ? ORDER BY sort, exp_id')
+  return rows.map((t) => ({
+    teacherId: t.teacher_id,
+    teacherName: t.teacher_name,
+    mainPic: t.main_pic,
+    teachingAge: t.teaching_age,
+    expertise: t.expertise,
+    subjectCate: t.subject_cate,
+    schoolId: t.school_id,
+    uniqueTag: t.unique_tag,
+    teacherQualis: qualis.all(t.teacher_id) as TeacherRecord['teacherQualis'],
+    experiences: exps.all(t.teacher_id) as TeacherRecord['experiences'],
+    appointCount: t.appoint_count
+  }))
+}
+
+export interface TeacherQuery {
+  schoolTag?: string
+  uniqueTags?: string[]
+  starTeacher?: string
+  holdPost?: string
+  regionIds?: string[]
+  schoolId?: number
+  order?: Order | null
+  page: Page
+}
+
+export function queryTeachers(db: Database, q: TeacherQuery): { rows: TeacherRecord[]; total: number } {
+  const where = new Where()
+  addRegions(db, where, 's.loc_key', q.regionIds)
+  if (q.schoolTag) where.add('s.unique_tag = ?', q.schoolTag)
+  if (q.uniqueTags) {
+    if (!q.uniqueTags.length) where.never = true
+    else where.add('t.unique_tag IN (SELECT value FROM json_each(?))', JSON.stringify(q.uniqueTags))
+  }
+  if (q.schoolId !== undefined) where.add('t.school_id = ?', q.schoolId)
+  if (q.starTeacher) where.add('t.star_teacher = ?', q.starTeacher)
+  if (q.holdPost) where.add('t.hold_post = ?', q.holdPost)
+  if (where.never) return { rows: [], total: 0 }
+  // teachers have one order: their weight (ascending unless asked otherwise)
+  const terms = [`t.weight ${q.order?.prop === 'weight' ? q.order.dir : 'ASC'}`, 't.teacher_id ASC']
+  const from = `FROM teacher t JOIN school s ON s.school_id = t.school_id ${where}`
+  const rows = stmt(db, `SELECT t.* ${from} ${orderBy(terms)} LIMIT ? OFFSET ?`).all(...where.params, q.page.limit, q.page.offset) as TeacherRow[]
+  const total = stmt(db, `SELECT COUNT(*) ${from}`).pluck().get(...where.params) as number
+  return { rows: teacherRecords(db, rows), total }
+}
+
+export function findTeacher(db: Database, teacherId: number): TeacherRecord | undefined {
+  const row = stmt(db, 'SELECT * FROM teacher WHERE teacher_id = ?').get(teacherId) as TeacherRow | undefined
+  return row ? teacherRecords(db, [row])[0] : undefined
+}
+
+export type SchoolRecord = SchoolListRecord & {
+  score: number
+  address: string
+  contectTel: string
+  schoolDesc: string
+  carouselPic: string
+  schoolQualis: { sqId: number; quaType: string; quaName: string; mainPic: string }[]
+  teacherList: TeacherRecord[]
+  bizTagVOs: { tagId: string; label: string; countTag: number }[]
+  uniqueTag: string
+  joinSale: string
+  popId?: string
+  popName?: string
+  popPosition?: number
+  popTotal?: number
+  countTrade: number
+  countFocus: number
+  countShare: number
+  countConsult: number
+  shareContent: string
+  contractContent: string
+}
+
+/** One institution with every field; `distance` from `position` when one is given. */
+export function findSchool(db: Database, schoolId: number, position?: Position | null): SchoolRecord | undefined {
+  ensureCatalogueFunctions(db)
+  const row = (
+    position
+      ? stmt(db, `SELECT s.*, ${MIN_PRICE}, ${distanceExpr('s')} AS distance FROM school s WHERE s.school_id = ?`).get(position.lat, position.lon, schoolId)
+      : stmt(db, `SELECT s.*, ${MIN_PRICE} FROM school s WHERE s.school_id = ?`).get(schoolId)
+  ) as SchoolRow | undefined
+  if (!row) return undefined
+  const pop = row.pop_id
+    ? (stmt(db, `SELECT p.pop_name AS popName, (SELECT COUNT(*) FROM school x WHERE x.pop_id = p.pop_id) AS popTotal FROM popular_list p WHERE p.pop_id = ?`).get(row.pop_id) as
+        | { popName: string; popTotal: number }
+        | undefined)
+    : undefined
+  const stars = stmt(db, `SELECT * FROM teacher WHERE school_id = ? AND star_teacher = '0' AND hold_post = '0' ORDER BY weight, teacher_id`).all(schoolId) as TeacherRow[]
+  return {
+    ...schoolListRecord(row),
+    score: row.score,
+    address: row.address,
+    contectTel: row.contect_tel,
+    schoolDesc: row.school_desc,
+    carouselPic: row.carousel_pic,
+    schoolQualis: stmt(db, 'SELECT sq_id AS sqId, qua_type AS quaType, qua_name AS quaName, main_pic AS mainPic FROM school_quali WHERE school_id = ? ORDER BY sort, sq_id').all(
+      schoolId
+    ) as SchoolRecord['schoolQualis'],
+    teacherList: teacherRecords(db, stars),
+    bizTagVOs: stmt(
+      db,
+      `SELECT t.tag_id AS tagId, b.label AS label, COUNT(*) AS countTag
+       FROM course c JOIN course_tag t ON t.course_id = c.course_id JOIN biz_tag b ON b.tag_id = t.tag_id
+       WHERE c.school_id = ? AND c.status = '0'
+       GROUP BY t.tag_id ORDER BY b.sort, t.tag_id`
+    ).all(schoolId) as SchoolRecord['bizTagVOs'],
+    uniqueTag: row.unique_tag,
+    joinSale: row.join_sale,
+    popId: present(row.pop_id),
+    popName: pop?.popName,
+    popPosition: present(row.pop_position),
+    popTotal: pop?.popTotal,
+    countTrade: row.count_trade,
+    countFocus: row.count_focus,
+    countShare: row.count_share,
+    countConsult: row.count_consult,
+    shareContent: row.share_content,
+    contractContent: row.contract_content
+  }
+}
+
+export interface CourseListRecord {
+  courseId: number
+  schoolId: number
+  courseName: string
+  mainPic: string
+  currPrice: number
+  originalPrice: number
+  groupPrice?: number
+  salesCount: number
+  courseTag: string
+  protection: string
+  teachMode: number
+  location: string
+  longitude: number | undefined
+  latitude: number | undefined
+  evaluation?: string
+  status: string
+  distance?: number
+  bargainTrade?: Record<string, unknown>
+}
+
+interface CourseRow {
+  course_id: number
+  school_id: number
+  course_name: string
+  main_pic: string
+  curr_price: number
+  original_price: number
+  sales_count: number
+  course_tag: string
+  protection: string
+  teach_mode: number
+  location: string
+  longitude: number | null
+  latitude: number | null
+  evaluation: string | null
+  status: string
+  join_group: string
+  group_price: number | null
+  group_num: number | null
+  join_sale: string
+  join_bargain: string
+  address: string
+  contect_tel: string | null
+  course_cate: string
+  course_desc: string
+  desc_pic: string
+  service_support: string
+  stage_nums: string
+  levels_json: string
+  share_content: string
+  distance?: number | null
+}
+
+function courseListRecord(r: CourseRow): CourseListRecord {
+  return {
+    courseId: r.course_id,
+    schoolId: r.school_id,
+    courseName: r.course_name,
+    mainPic: r.main_pic,
+    currPrice: r.curr_price,
+    originalPrice: r.original_price,
+    groupPrice: r.join_group === '0' ? present(r.group_price) : undefined,
+    salesCount: r.sales_count,
+    courseTag: r.course_tag,
+    protection: r.protection,
+    teachMode: r.teach_mode,
+    location: r.location,
+    longitude: present(r.longitude),
+    latitude: present(r.latitude),
+    evaluation: present(r.evaluation),
+    status: r.status,
+    distance: present(r.distance)
+  }
+}
+
+export interface CourseQuery {
+  schoolIds?: number[]
+  courseTag?: string
+  teacherTags?: string[]
+  status?: string
+  /** Only courses whose sale period covers the present moment. */
+  inSalePeriod?: boolean
+  regionIds?: string[]
+  cateIds?: string[]
+  teachMode?: number
+  protection?: string
+  recommendId?: number
+  /** Only courses of the recommendations of this tile type. */
+  recommendType?: string
+  joinGroup?: string
+  joinBargain?: string
+  /** Courses of featured institutions first. */
+  topSchoolsFirst?: boolean
+  position?: Position | null
+  order?: Order | null
+  page: Page
+}
+
+export function queryCourses(db: Database, q: CourseQuery): { rows: CourseListRecord[]; total: number } {
+  ensureCatalogueFunctions(db)
+  const where = new Where()
+  if (q.schoolIds) {
+    if (!q.schoolIds.length) where.never = true
+    else where.add('c.school_id IN (SELECT value FROM json_each(?))', JSON.stringify(q.schoolIds))
+  }
+  if (q.courseTag) where.add('c.course_id IN (SELECT course_id FROM course_tag WHERE tag_id = ?)', q.courseTag)
+  if (q.teacherTags) {
+    if (!q.teacherTags.length) where.never = true
+    else
+      where.add(
+        'c.course_id IN (SELECT ct.course_id FROM course_teacher ct JOIN teacher t ON t.teacher_id = ct.teacher_id WHERE t.unique_tag IN (SELECT value FROM json_each(?)))',
+        JSON.stringify(q.teacherTags)
+      )
+  }
+  if (q.status) where.add('c.status = ?', q.status).add(`s.status = '1'`)
+  if (q.inSalePeriod) {
+    const now = localDateTime()
+    where.add('(c.sale_start IS NULL OR c.sale_start <= ?) AND (c.sale_end IS NULL OR c.sale_end >= ?)', now, now)
+  }
+  addRegions(db, where, 'c.loc_key', q.regionIds)
+  categoryCondition(db, where, q.cateIds, () => `c.course_cate ${CATE_IN}`)
+  if (q.teachMode !== undefined) where.add('c.teach_mode = ?', q.teachMode)
+  if (q.protection) where.add(listHas('c.protection'), q.protection)
+  if (q.recommendId !== undefined) where.add('c.course_id IN (SELECT course_id FROM recommend_course WHERE recommend_id = ?)', q.recommendId)
+  if (q.recommendType)
+    where.add(
+      'c.course_id IN (SELECT rc.course_id FROM recommend_course rc JOIN index_recommend ir ON ir.recommend_id = rc.recommend_id WHERE ir.recommend_type = ?)',
+      q.recommendType
+    )
+  if (q.joinGroup) where.add('c.join_group = ?', q.joinGroup)
+  if (q.joinBargain) where.add('c.join_bargain = ?', q.joinBargain)
+  if (where.never) return { rows: [], total: 0 }
+
+  const pos = q.position
+  const select = ['c.*']
+  const selectParams: unknown[] = []
+  if (pos) {
+    select.push(`${distanceExpr('c')} AS distance`)
+    selectParams.push(pos.lat, pos.lon)
+  }
+  const terms: string[] = []
+  const orderParams: unknown[] = []
+  const o = q.order
+  if (o?.prop === 'distance' && pos) terms.push(`distance ${o.dir}`)
+  else if (o?.prop === 'score') terms.push(`c.score ${o.dir}`, `c.sales_count ${o.dir}`)
+  else if (o?.prop === 'salesCount') terms.push(`c.sales_count ${o.dir}`)
+  else if (o?.prop === 'weight') terms.push(`c.weight ${o.dir}`)
+  else {
+    if (q.topSchoolsFirst) terms.push('s.set_top DESC')
+    if (q.recommendId !== undefined) {
+      terms.push('(SELECT position FROM recommend_course WHERE recommend_id = ? AND course_id = c.course_id) ASC')
+      orderParams.push(q.recommendId)
+    } else if (pos) terms.push('distance ASC')
+    else terms.push('c.weight ASC', 'c.sales_count DESC')
+  }
+  terms.push('c.course_id ASC')
+
+  const from = `FROM course c JOIN school s ON s.school_id = c.school_id ${where}`
+  const rows = stmt(db, `SELECT ${select.join(', ')} ${from} ${orderBy(terms)} LIMIT ? OFFSET ?`).all(
+    ...selectParams,
+    ...where.params,
+    ...orderParams,
+    q.page.limit,
+    q.page.offset
+  ) as CourseRow[]
+  const total = stmt(db, `SELECT COUNT(*) ${from}`).pluck().get(...where.params) as number
+  return { rows: rows.map(courseListRecord), total }
+}
+
+export type CourseRecord = CourseListRecord & {
+  courseSale: { joinGroup: string; groupPrice?: number; groupNum?: number; joinSale: string }
+  groupNum?: number
+  address: string
+  contectTel?: string
+  school?: SchoolRecord
+  teachers: TeacherRecord[]
+  teacherTags: string
+  courseCate: string
+  courseDesc: string
+  descPic: string
+  serviceSupport: string
+  stageNums: string
+  bizTagVOs: { tagId: string; label: string; countTag: number }[]
+  levels: { levelType: number; count: number }[]
+  shareContent: string
+}
+
+export function findCourse(db: Database, courseId: number): CourseRecord | undefined {
+  const row = stmt(db, 'SELECT * FROM course WHERE course_id = ?').get(courseId) as CourseRow | undefined
+  if (!row) return undefined
+  const teachers = teacherRecords(
+    db,
+    stmt(db, 'SELECT t.* FROM course_teacher ct JOIN teacher t ON t.teacher_id = ct.teacher_id WHERE ct.course_id = ? ORDER BY ct.sort, t.teacher_id').all(courseId) as TeacherRow[]
+  )
+  let levels: CourseRecord['levels'] = []
+  try {
+    const parsed = JSON.parse(row.levels_json)
+    if (Array.isArray(parsed)) levels = parsed
+  } catch {
+    levels = []
+  }
+  const group = row.join_group === '0'
+  return {
+    ...courseListRecord(row),
+    groupPrice: present(row.group_price),
+    courseSale: {
+      joinGroup: row.join_group,
+      groupPrice: group ? present(row.group_price) : undefined,
+      groupNum: group ? present(row.group_num) : undefined,
+      joinSale: row.join_sale
+    },
+    groupNum: present(row.group_num),
+    address: row.address,
+    contectTel: present(row.contect_tel),
+    school: findSchool(db, row.school_id),
+    teachers,
+    teacherTags: teachers.map((t) => t.uniqueTag).join(','),
+    courseCate: row.course_cate,
+    courseDesc: row.course_desc,
+    descPic: row.desc_pic,
+    serviceSupport: row.service_support,
+    stageNums: row.stage_nums,
+    bizTagVOs: stmt(
+      db,
+      `SELECT e.tag_id AS tagId, b.label AS label, e.count_tag AS countTag
+       FROM course_eval_tag e JOIN biz_tag b ON b.tag_id = e.tag_id
+       WHERE e.course_id = ? ORDER BY e.count_tag DESC, b.sort`
+    ).all(courseId) as CourseRecord['bizTagVOs'],
+    levels,
+    shareContent: row.share_content
+  }
+}
+
+// ---- the signed-in user's bargains (kept by the trade domain) ----
+
+const camel = (s: string) => s.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase())
+
+/**
+ * The user's latest bargain on each of the courses, from the trade domain's `bargain_trade`
+ * table (columns user_id and course_id) when that table exists; fields in camel case.
+ */
+export function latestBargains(db: Database, userId: number, courseIds: number[]): Map<number, Record<string, unknown>> {
+  const found = new Map<number, Record<string, unknown>>()
+  if (!courseIds.length) return found
+  const cols = db.prepare(`SELECT name FROM pragma_table_info('bargain_trade')`).pluck().all() as string[]
+  if (!cols.includes('user_id') || !cols.includes('course_id')) return found
+  const orderCol = cols.includes('create_time') ? 'create_time DESC, rowid DESC' : 'rowid DESC'
+  const rows = db
+    .prepare(`SELECT * FROM bargain_trade WHERE user_id = ? AND course_id IN (SELECT value FROM json_each(?)) ORDER BY ${orderCol}`)
+    .all(userId, JSON.stringify(courseIds)) as Record<string, unknown>[]
+  for (const row of rows) {
+    const id = Number(row.course_id)
+    if (found.has(id)) continue
+    found.set(id, Object.fromEntries(Object.entries(row).map(([k, v]) => [camel(k), v])))
+  }
+  return found
+}
