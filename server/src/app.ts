@@ -68,7 +68,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (fs.existsSync(path.join(clientDir, 'index.html'))) {
     const common = { root: clientDir, index: ['index.html'], setHeaders: clientCacheHeaders, redirect: true }
     await app.register(fastifyStatic, { ...common, prefix: '/' })
-    await app.register(fastifyStatic, { ...common, prefix: SHARE_BASE, decorateReply: false })
+    // Given without its slash, the prefix also answers "/net_mall_front" with a redirect to the slash form.
+    await app.register(fastifyStatic, { ...common, prefix: SHARE_BASE.replace(/\/$/, ''), decorateReply: false })
   }
   return app
 }

@@ -1,0 +1,136 @@
+import { describe, it, expect, afterAll } from 'vitest'
+import { buildApp } from '../app.js'
+import { openDb } from '../db/index.js'
+import { MAX_UPLOAD_BYTES } from '../services/images.js'
+
+const db = openDb(':memory:')
+const app = await buildApp({ db, settings: { clientDir: '/nonexistent' } })
+afterAll(() => app.close())
+
+/** A real 1×1 PNG. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01])
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(14)])
+const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
+
+function multipart(parts: { name: string; filename?: string; type?: string; data: Buffer | string }[]) {
+  const boundary = '----zelvora' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"` + (p.filename !== undefined ? `; filename="${p.filename}"` : '')
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n` + (p.type ? `Content-Type: ${p.type}\r\n` : '') + '\r\n'))
+    chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data))
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: Buffer.concat(chunks) }
+}
+
+const upload = async (parts: Parameters<typeof multipart>[0]) => {
+  const res = await app.inject({ method: 'POST', url: '/net_mall_api/cache/uploadImage', ...multipart(parts) })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+const imageCount = () => (db.prepare('SELECT count(*) AS n FROM image').get() as { n: number }).n
+
+describe('picture download', () => {
+  it('serves a stored picture with its type and a long cache', async () => {
+    const res = await app.inject({ method: 'GET', url: '/image_mgr/image/download/splash_1.svg' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/svg+xml')
+    expect(res.headers['cache-control']).toContain('max-age=31536000')
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(res.body).toMatch(/^<svg [^>]*width="750" height="1334"/)
+  })
+
+  it.each([
+    'no_such_picture.png',
+    '..%2F..%2Fetc%2Fpasswd',
+    '.hidden.png',
+    'a%00b.png',
+    '%E4%B8%AD.png'
+  ])('answers 404 for %s', async (name) => {
+    const res = await app.inject({ method: 'GET', url: '/image_mgr/image/download/' + name })
+    expect(res.statusCode).toBe(404)
+  })
+
+  it('answers the reduced copy of a picture, 404 for an unknown or missing name', async () => {
+    const ok = await app.inject({ method: 'GET', url: '/net_mall_api/image/zipImage?imageName=banner_home_1.svg' })
+    expect(ok.statusCode).toBe(200)
+    expect(ok.headers['content-type']).toBe('image/svg+xml')
+    for (const url of ['/net_mall_api/image/zipImage?imageName=nope.png', '/net_mall_api/image/zipImage', '/net_mall_api/image/zipImage?imageName=a&imageName=b']) {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(404)
+      expect(res.json().resCode).not.toBe(0)
+    }
+  })
+})
+
+describe('picture upload', () => {
+  it.each([
+    ['PNG', PNG, 'png', 'image/png'],
+    ['JPEG', JPEG, 'jpg', 'image/jpeg'],
+    ['GIF', GIF, 'gif', 'image/gif'],
+    ['WebP', WEBP, 'webp', 'image/webp']
+  ])('stores a %s under a server-made name and serves it back', async (_kind, data, ext, mime) => {
+    // the sender's name and type are ignored: the bytes decide
+    const reply = await upload([{ name: 'uploadFile', filename: '../../etc/evil.svg', type: 'image/svg+xml', data }])
+    expect(reply.resCode).toBe(0)
+    expect(reply.root.fileName).toMatch(new RegExp(`^u\\d{8}_[0-9a-f]{24}\\.${ext}$`))
+    const res = await app.inject({ method: 'GET', url: '/image_mgr/image/download/' + reply.root.fileName })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(mime)
+    expect(res.rawPayload.equals(data)).toBe(true)
+  })
+
+  it('gives two uploads of the same picture different names', async () => {
+    const a = await upload([{ name: 'uploadFile', filename: 'a.png', data: PNG }])
+    const b = await upload([{ name: 'uploadFile', filename: 'a.png', data: PNG }])
+    expect(a.root.fileName).not.toBe(b.root.fileName)
+  })
+
+  it('finds the picture part among other fields', async () => {
+    const reply = await upload([{ name: 'userId', data: '7' }, { name: 'uploadFile', filename: 'x.png', type: 'image/png', data: PNG }])
+    expect(reply.resCode).toBe(0)
+  })
+
+  it.each([
+    ['an SVG', [{ name: 'uploadFile', filename: 'x.svg', type: 'image/svg+xml', data: SVG }], 4003],
+    ['a text file named .png', [{ name: 'uploadFile', filename: 'x.png', type: 'image/png', data: 'just some text' }], 4003],
+    ['an HTML file', [{ name: 'uploadFile', filename: 'x.html', type: 'text/html', data: '<html><script>1</script></html>' }], 4003],
+    ['an empty file', [{ name: 'uploadFile', filename: 'x.png', type: 'image/png', data: Buffer.alloc(0) }], 4001],
+    ['a file in another part', [{ name: 'file', filename: 'x.png', type: 'image/png', data: PNG }], 4001],
+    ['no file at all', [{ name: 'uploadFile', data: 'not a file' }], 4001],
+    ['an oversized PNG', [{ name: 'uploadFile', filename: 'big.png', type: 'image/png', data: Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)]) }], 4002]
+  ])('refuses %s and stores nothing', async (_name, parts, code) => {
+    const before = imageCount()
+    const reply = await upload(parts)
+    expect(reply.resCode).toBe(code)
+    expect(reply.root).toBeUndefined()
+    expect(imageCount()).toBe(before)
+  })
+
+  it('refuses a body that is not multipart', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/net_mall_api/cache/uploadImage',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'uploadFile=abc'
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().resCode).toBe(4001)
+  })
+
+  it('refuses a broken multipart body with an envelope', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/net_mall_api/cache/uploadImage',
+      headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+      payload: '--xyz\r\nContent-Disposition: form-data; name="uploadFile"; filename="a.png"\r\n\r\n\x89PNG'
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().resCode).not.toBe(0)
+  })
+})
