@@ -1,3 +1,8 @@
+/** Sharing a web page: the Web Share API where the browser has it, else the link is copied. */
+import { seam } from './seam'
+import { setClipboardData } from './device'
+import { showToast } from './ui'
+
 export interface ShareOptions {
   provider: 'weixin'
   type: 0
@@ -7,5 +12,24 @@ export interface ShareOptions {
   summary?: string
   imageUrl?: string
 }
-/** Web Share API where present, else copies the link. Never throws. */
-export declare function share(options: ShareOptions): Promise<void>
+
+async function shareLink(options: ShareOptions): Promise<void> {
+  const data = { title: options.title, text: options.summary || options.title, url: options.href }
+  try {
+    if (typeof navigator !== 'undefined' && typeof navigator.share === 'function' && (navigator.canShare?.(data) ?? true)) {
+      await navigator.share(data)
+      return
+    }
+  } catch (err) {
+    if (err instanceof Error && err.name === 'AbortError') return // the user closed the share sheet
+  }
+  try {
+    if (await setClipboardData(options.href)) showToast({ title: '链接已复制，快去分享吧' })
+  } catch {
+    /* sharing never fails loudly */
+  }
+}
+
+export const shareSeam = seam({ share: shareLink })
+/** Shares a web page; never throws. */
+export const share = shareSeam.fns.share

@@ -1,4 +1,5 @@
 /** Device key-value store over localStorage with JSON values. */
+import { seam } from './seam'
 
 function store(): Storage | undefined {
   try {
@@ -9,7 +10,7 @@ function store(): Storage | undefined {
 }
 
 /** The stored value, or undefined when absent, unreadable or corrupt. */
-export function getStorage<T = unknown>(key: string): T | undefined {
+function get<T = unknown>(key: string): T | undefined {
   try {
     const text = store()?.getItem(key)
     if (text == null || text === '') return undefined
@@ -21,7 +22,7 @@ export function getStorage<T = unknown>(key: string): T | undefined {
 }
 
 /** Stores `value` as JSON; false when the write failed (quota, privacy mode). */
-export function setStorage(key: string, value: unknown): boolean {
+function set(key: string, value: unknown): boolean {
   try {
     const s = store()
     if (!s) return false
@@ -34,10 +35,17 @@ export function setStorage(key: string, value: unknown): boolean {
   }
 }
 
-export function removeStorage(key: string): void {
+function remove(key: string): void {
   try {
     store()?.removeItem(key)
   } catch {
     /* nothing stored that could be removed */
   }
 }
+
+export const storageSeam = seam({ getStorage: get, setStorage: set, removeStorage: remove })
+/** The stored value, or undefined when absent, unreadable or corrupt. */
+export const getStorage = storageSeam.fns.getStorage as <T = unknown>(key: string) => T | undefined
+/** Stores `value` as JSON; false when the write failed (quota, privacy mode). */
+export const setStorage = storageSeam.fns.setStorage
+export const removeStorage = storageSeam.fns.removeStorage

@@ -1,5 +1,6 @@
 /** Toasts, the loading indicator and modal dialogs, drawn with Vant. */
 import { showToast as vantToast, showLoadingToast, closeToast } from 'vant'
+import { seam } from './seam'
 // Toast styles without Vant's icon font, which the first page must not carry.
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
@@ -17,7 +18,7 @@ export interface ToastOptions {
 let loadingShown = false
 
 /** Toast: 1.5 s, text only by default. An empty title shows nothing. */
-export function showToast(options: ToastOptions): void {
+function toast(options: ToastOptions): void {
   const { title, duration = 1500, mask = false, icon = 'none' } = options
   if (!title) return
   loadingShown = false
@@ -35,13 +36,13 @@ export function showToast(options: ToastOptions): void {
 }
 
 /** Loading indicator until hideLoading; it blocks touches while shown. */
-export function showLoading(title = '加载中...'): void {
+function loading(title = '加载中...'): void {
   loadingShown = true
   showLoadingToast({ message: title, duration: 0, forbidClick: true })
 }
 
 /** Hides the loading indicator (a text toast shown since stays). */
-export function hideLoading(): void {
+function unloading(): void {
   if (!loadingShown) return
   loadingShown = false
   closeToast()
@@ -56,7 +57,7 @@ export interface ModalOptions {
 }
 
 /** A modal dialog; resolves when the user chooses. */
-export async function showModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+async function modal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
   const { title, content, confirmText = '确定', cancelText = '取消', showCancel = true } = options
   // The dialog is loaded on first use to keep it out of the first page's bundle.
   const [{ showDialog }] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
@@ -73,3 +74,6 @@ export async function showModal(options: ModalOptions): Promise<{ confirm: boole
     return { confirm: false, cancel: true }
   }
 }
+
+export const uiSeam = seam({ showToast: toast, showLoading: loading, hideLoading: unloading, showModal: modal })
+export const { showToast, showLoading, hideLoading, showModal } = uiSeam.fns

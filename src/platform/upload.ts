@@ -1,5 +1,6 @@
 /** Multipart file upload. */
 import { TransportError } from '@/utils/request'
+import { seam } from './seam'
 
 export const UPLOAD_TIMEOUT = 60000
 
@@ -17,7 +18,7 @@ export interface UploadOptions {
  * JSON). The browser sets the multipart content type with its boundary; a hand-set one would
  * lack the boundary. Rejects with a TransportError when no answer arrives.
  */
-export async function uploadFile(options: UploadOptions): Promise<unknown> {
+async function upload(options: UploadOptions): Promise<unknown> {
   const { url, file, name = 'uploadFile', formData = {} } = options
   const form = new FormData()
   for (const [k, v] of Object.entries(formData)) form.append(k, v)
@@ -41,3 +42,6 @@ export async function uploadFile(options: UploadOptions): Promise<unknown> {
     clearTimeout(timer)
   }
 }
+
+export const uploadSeam = seam({ uploadFile: upload })
+export const { uploadFile } = uploadSeam.fns
