@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { parseUrl } from '@/host/url'
+import { isPayResult, webUrl } from './address'
+
+/** What the viewer loads when opened with this address, as the host hands the query to the page. */
+const load = (opened: string) => webUrl(parseUrl(opened).query)
+const cashier = 'http://127.0.0.1:8080/net_mall_api/tradehtml/createUnifyTrade?tradeId=17&sign=a%2Bb'
+
+describe('web page viewer address', () => {
+  it.each([
+    ['percent-encoded', `/pages/webview/index?url=${encodeURIComponent(cashier)}`, cashier],
+    ['unencoded, with its own query', `/pages/webview/index?url=${cashier}`, cashier],
+    ['encoded twice', `/pages/webview/index?url=${encodeURIComponent(encodeURIComponent(cashier))}`, cashier],
+    ['unencoded with several keys', '/pages/webview/index?url=https://a.test/p?x=1&y=2&z', 'https://a.test/p?x=1&y=2&z'],
+    ['unencoded with a fragment', '/pages/webview/index?url=https://a.test/#/pages/x?id=3', 'https://a.test/#/pages/x?id=3'],
+    ['encoded with Chinese text', `/pages/webview/index?url=${encodeURIComponent('https://a.test/s?q=课程')}`, 'https://a.test/s?q=%E8%AF%BE%E7%A8%8B'],
+    ['plain', '/pages/webview/index?url=https://a.test', 'https://a.test/']
+  ])('loads an address passed %s', (_how, opened, expected) => {
+    expect(load(opened)).toBe(expected)
+  })
+
+  it.each([
+    ['missing', '/pages/webview/index'],
+    ['javascript', '/pages/webview/index?url=javascript:alert(1)'],
+    ['encoded javascript', `/pages/webview/index?url=${encodeURIComponent('javascript:alert(1)//http://a')}`],
+    ['data', '/pages/webview/index?url=data:text/html,<script>alert(1)</script>'],
+    ['file', '/pages/webview/index?url=file:///etc/passwd'],
+    ['relative', '/pages/webview/index?url=/pages/login/index'],
+    ['protocol-relative', '/pages/webview/index?url=//evil.test/'],
+    ['broken', '/pages/webview/index?url=http://']
+  ])('loads nothing for a %s address', (_what, opened) => {
+    expect(load(opened)).toBeUndefined()
+  })
+
+  it.each([
+    ['http://127.0.0.1:8080/#/pages/buy/pay-result/index', true],
+    ['https://pay.test/m/pages/buy/pay-result/index', true],
+    ['http://127.0.0.1:8080/#/pages/buy/pay-result/index?tradeId=3', true],
+    ['http://127.0.0.1:8080/#/pages/buy/pay-result/indexes', false],
+    ['http://127.0.0.1:8080/#/pages/buy/pay-result/index/x', false],
+    ['http://127.0.0.1:8080/net_mall_api/tradehtml/createUnifyTrade?tradeId=3', false]
+  ])('%s is the payment result: %s', (url, expected) => {
+    expect(isPayResult(url)).toBe(expected)
+  })
+})
