@@ -1,0 +1,92 @@
+/**
+ * The paging mechanism of every reach-bottom list: `refresh()` loads page 1, `loadMore()` the
+ * next page with the same limit and appends. A reply without records ends the list. A reply
+ * that belongs to an older refresh never lands. Failures (a code the list does not accept, a
+ * transport failure) set `error` and keep what is shown; the next loadMore retries the same page.
+ */
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import type { ApiResponse } from '@/types'
+
+export interface PagerOptions {
+  /** Page size; 10 by default. */
+  limit?: number
+  /** Result codes that carry a page; by default only 0 (loosely, so "0" counts). A missing root of an accepted reply is an empty page. */
+  accept?: (code: ApiResponse['resCode']) => boolean
+}
+
+export interface Pager<T> {
+  list: Ref<T[]>
+  /** The last page that landed; 0 before the first. */
+  page: Ref<number>
+  /** `totalCount` of the last reply that landed. */
+  total: Ref<number>
+  loading: Ref<boolean>
+  finished: Ref<boolean>
+  error: Ref<boolean>
+  /** Loaded to the end and nothing there. */
+  empty: ComputedRef<boolean>
+  refresh(): Promise<void>
+  loadMore(): Promise<void>
+}
+
+const defaultAccept = (code: ApiResponse['resCode']) => code == 0 && code !== '' && code !== null
+
+export function usePager<T>(
+  load: (page: number, limit: number) => Promise<ApiResponse<T[]>>,
+  options: PagerOptions = {}
+): Pager<T> {
+  const limit = options.limit ?? 10
+  const accept = options.accept ?? defaultAccept
+  const list = ref([]) as Ref<T[]>
+  const page = ref(0)
+  const total = ref(0)
+  const loading = ref(false)
+  const finished = ref(false)
+  const error = ref(false)
+  let generation = 0
+  let busy = false // a loadMore of the current generation is in flight
+
+  async function fetchPage(target: number, gen: number): Promise<void> {
+    try {
+      const res = await load(target, limit)
+      if (gen !== generation) return
+      if (!res || !accept(res.resCode)) {
+        error.value = true
+        return
+      }
+      const records = Array.isArray(res.root) ? res.root : []
+      list.value = target === 1 ? records : list.value.concat(records)
+      page.value = target
+      total.value = Number(res.totalCount) || 0
+      error.value = false
+      if (records.length === 0) finished.value = true
+    } catch {
+      if (gen === generation) error.value = true
+    } finally {
+      if (gen === generation) {
+        loading.value = false
+        busy = false
+      }
+    }
+  }
+
+  function refresh(): Promise<void> {
+    const gen = ++generation
+    busy = true
+    loading.value = true
+    finished.value = false
+    error.value = false
+    return fetchPage(1, gen)
+  }
+
+  function loadMore(): Promise<void> {
+    if (busy || finished.value) return Promise.resolve()
+    busy = true
+    loading.value = true
+    return fetchPage(page.value + 1, generation)
+  }
+
+  const empty = computed(() => finished.value && !loading.value && list.value.length === 0)
+
+  return { list, page, total, loading, finished, error, empty, refresh, loadMore }
+}
