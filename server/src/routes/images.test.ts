@@ -36,13 +36,16 @@ const upload = async (parts: Parameters<typeof multipart>[0]) => {
 const imageCount = () => (db.prepare('SELECT count(*) AS n FROM image').get() as { n: number }).n
 
 describe('picture download', () => {
-  it('serves a stored picture with its type and a long cache', async () => {
+  it('serves a stored picture with its type, a cache time and revalidation', async () => {
     const res = await app.inject({ method: 'GET', url: '/image_mgr/image/download/splash_1.svg' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/svg+xml')
-    expect(res.headers['cache-control']).toContain('max-age=31536000')
+    expect(res.headers['cache-control']).toMatch(/max-age=\d+/)
     expect(res.headers['content-security-policy']).toContain("default-src 'none'")
     expect(res.body).toMatch(/^<svg [^>]*width="750" height="1334"/)
+    const again = await app.inject({ method: 'GET', url: '/image_mgr/image/download/splash_1.svg', headers: { 'if-none-match': String(res.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
   })
 
   it.each([
@@ -82,6 +85,7 @@ describe('picture upload', () => {
     const res = await app.inject({ method: 'GET', url: '/image_mgr/image/download/' + reply.root.fileName })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe(mime)
+    expect(res.headers['cache-control']).toContain('immutable')
     expect(res.rawPayload.equals(data)).toBe(true)
   })
 

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import { createHash } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { API_BASE, fail, ok } from '../http.js'
 import { readImage, reducedImage, storeUpload, type StoredImage } from '../services/images.js'
 
@@ -8,12 +9,17 @@ export const UPLOAD_PART = 'uploadFile'
 /** Upload failure codes: no picture, too large, not an accepted type. */
 export const UPLOAD_ERRORS = { missing: 4001, empty: 4001, 'too-large': 4002, type: 4003 } as const
 
-function sendImage(reply: FastifyReply, image: StoredImage): FastifyReply {
-  // Names are made once and never reused for other content, so a picture may be cached for good.
-  reply.header('cache-control', 'public, max-age=31536000, immutable')
+function sendImage(req: FastifyRequest, reply: FastifyReply, image: StoredImage): FastifyReply {
+  const svg = image.mime === 'image/svg+xml'
+  // Uploads get random names that are never reused, so they may be cached for good. The demo
+  // drawings (SVG) keep their names when a database is seeded anew, so they are revalidated.
+  reply.header('cache-control', svg ? 'public, max-age=600' : 'public, max-age=31536000, immutable')
   reply.header('x-content-type-options', 'nosniff')
+  const etag = '"' + createHash('sha1').update(image.data).digest('base64url').slice(0, 20) + '"'
+  reply.header('etag', etag)
   // An SVG opened on its own must not run anything.
-  if (image.mime === 'image/svg+xml') reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+  if (svg) reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+  if (req.headers['if-none-match'] === etag) return reply.status(304).send()
   return reply.type(image.mime).send(image.data)
 }
 
@@ -21,14 +27,14 @@ export function registerImageRoutes(app: FastifyInstance): void {
   app.get<{ Params: { name: string } }>('/image_mgr/image/download/:name', async (req, reply) => {
     const image = readImage(app.db, req.params.name)
     if (!image) return reply.status(404).type('text/plain').send('Not found')
-    return sendImage(reply, image)
+    return sendImage(req, reply, image)
   })
 
   app.get<{ Querystring: { imageName?: unknown } }>(API_BASE + '/image/zipImage', async (req, reply) => {
     const name = req.query.imageName
     const image = typeof name === 'string' ? reducedImage(app.db, name) : undefined
     if (!image) return reply.status(404).send(fail(404, 'no such picture'))
-    return sendImage(reply, image)
+    return sendImage(req, reply, image)
   })
 
   app.post(API_BASE + '/cache/uploadImage', async (req) => {
