@@ -396,3 +396,8 @@ export function beginRefresh(page: PageInstance): void {
   page.refreshing = true
   fire(page, 'pullDownRefresh')
 }
+
+/** The routes on the stack, bottom first (tests). */
+export function currentPagesForTest(): string[] {
+  return [...(host.activeTab ? [host.activeTab] : []), ...host.stack.map((p) => p.route)]
+}
