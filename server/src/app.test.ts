@@ -103,7 +103,10 @@ describe('settings from the environment', () => {
     [{ IMAGE_DOMAIN: 'http://10.0.0.2:8080' }, { imageDomain: 'http://10.0.0.2:8080' }],
     [{ IMAGE_DOMAIN: 'javascript:alert(1)' }, { imageDomain: '' }],
     [{ IMAGE_DOMAIN: 'https://img.example.com/path' }, { imageDomain: '' }],
-    [{ WHITELIST_PASSWORD: 's3cret' }, { whitelistPassword: 's3cret' }]
+    [{ WHITELIST_PASSWORD: 's3cret' }, { whitelistPassword: 's3cret' }],
+    // the static file server needs absolute folders
+    [{ CLIENT_DIR: 'tmp/x/dist', DB_FILE: 'tmp/x/db.sqlite' }, { clientDir: path.resolve('tmp/x/dist'), dbFile: path.resolve('tmp/x/db.sqlite') }],
+    [{ DB_FILE: ':memory:' }, { dbFile: ':memory:' }]
   ])('reads %j', (env, expected) => {
     expect(readSettings(env as NodeJS.ProcessEnv)).toMatchObject(expected)
   })

@@ -64,7 +64,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.status(404).type('text/plain').send('Not found')
   })
 
-  const clientDir = settings.clientDir
+  const clientDir = path.resolve(settings.clientDir)
   if (fs.existsSync(path.join(clientDir, 'index.html'))) {
     const common = { root: clientDir, index: ['index.html'], setHeaders: clientCacheHeaders, redirect: true }
     await app.register(fastifyStatic, { ...common, prefix: '/' })

@@ -48,8 +48,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   return {
     port: port(env.PORT),
     host: env.HOST || '127.0.0.1',
-    dbFile: env.DB_FILE || path.resolve('data/zelvora.db'),
-    clientDir: env.CLIENT_DIR || path.resolve('dist'),
+    dbFile: env.DB_FILE === ':memory:' ? ':memory:' : path.resolve(env.DB_FILE || 'data/zelvora.db'),
+    clientDir: path.resolve(env.CLIENT_DIR || 'dist'),
     imageDomain: imageDomainOf(env.IMAGE_DOMAIN),
     smsDemoCode: env.SMS_DEMO_CODE ?? '',
     whitelistPhone: env.WHITELIST_PHONE || DEFAULT_WHITELIST_PHONE,
