@@ -1,3 +1,30 @@
 import type { FastifyInstance } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { endpoint, fail, ok, text } from '../../http.js'
+import { isSessionUser } from '../../services/sessions.js'
 
-export function registerMessageRoutes(_app: FastifyInstance): void {}
+export const NOT_YOUR_USER = 401
+
+/** The greatest message id per stream; "NOTICE" only for a user (notices without an addressee are everybody's). */
+export function maxMessageIds(db: Database, userId?: number): Record<string, number> {
+  const max = (sql: string, ...params: unknown[]) => db.prepare(sql).pluck().get(...params) as number | null
+  const ids: Record<string, number> = {}
+  const lead = max(`SELECT MAX(id) FROM message WHERE type = 'LEADNEWS' AND user_id IS NULL`)
+  const message = max(`SELECT MAX(id) FROM message WHERE type = 'MESSAGE' AND user_id IS NULL`)
+  if (lead !== null) ids.LEADNEWS = lead
+  if (message !== null) ids.MESSAGE = message
+  if (userId !== undefined) {
+    const notice = max(`SELECT MAX(id) FROM message WHERE type = 'NOTICE' AND (user_id = ? OR user_id IS NULL)`, userId)
+    ids.NOTICE = notice ?? 0
+  }
+  return ids
+}
+
+export function registerMessageRoutes(app: FastifyInstance): void {
+  endpoint(app, '/message/queryMaxIdMessage', (fields, { db, req }) => {
+    const raw = text(fields, 'userId').trim()
+    if (raw === '') return ok(maxMessageIds(db))
+    if (!/^\d+$/.test(raw) || !isSessionUser(req, raw)) return fail(NOT_YOUR_USER, 'not signed in as this user')
+    return ok(maxMessageIds(db, Number(raw)))
+  })
+}
