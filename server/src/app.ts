@@ -70,6 +70,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(fastifyStatic, { ...common, prefix: '/' })
     // Given without its slash, the prefix also answers "/net_mall_front" with a redirect to the slash form.
     await app.register(fastifyStatic, { ...common, prefix: SHARE_BASE.replace(/\/$/, ''), decorateReply: false })
+  } else {
+    app.log.warn({ clientDir }, 'no built client found: only the API and the pictures are served')
   }
   return app
 }
