@@ -1,0 +1,73 @@
+import type { Database } from 'better-sqlite3'
+import type { UserInfo } from '../../../../src/types/index.js'
+
+/** Reads and writes of accounts, in the shapes the client receives. */
+
+export interface UserRecord extends UserInfo {
+  userId: number
+  telNum: string
+  nickName: string
+  avatarUrl: string
+  userPoint: number
+  continueSignDays: number
+}
+
+const USER_COLUMNS = `user_id AS userId, tel_num AS telNum, nick_name AS nickName, avatar_url AS avatarUrl,
+  user_point AS userPoint, continue_sign_days AS continueSignDays`
+
+export function userById(db: Database, userId: number): UserRecord | undefined {
+  return db.prepare(`SELECT ${USER_COLUMNS} FROM user WHERE user_id = ?`).get(userId) as UserRecord | undefined
+}
+
+export function userByPhone(db: Database, telNum: string): UserRecord | undefined {
+  return db.prepare(`SELECT ${USER_COLUMNS} FROM user WHERE tel_num = ?`).get(telNum) as UserRecord | undefined
+}
+
+/** Credits the points of a rule ("REGIST", "SIGNIN", …) to a user and writes the ledger line. */
+export function creditPoints(db: Database, userId: number, pointType: string): number {
+  const amount = (db.prepare('SELECT amount FROM point_rule WHERE point_type = ?').pluck().get(pointType) as number | undefined) ?? 0
+  if (amount <= 0) return 0
+  db.prepare("INSERT INTO point_detail (user_id, point_type, income_type, amount) VALUES (?, ?, 'PLUS', ?)").run(userId, pointType, amount)
+  db.prepare('UPDATE user SET user_point = user_point + ? WHERE user_id = ?').run(amount, userId)
+  return amount
+}
+
+/** The user with this number, registering a new one (with the registration points) when there is none. */
+export function findOrRegister(db: Database, telNum: string): { user: UserRecord; registered: boolean } {
+  return db.transaction(() => {
+    const known = userByPhone(db, telNum)
+    if (known) return { user: known, registered: false }
+    const userId = Number(db.prepare('INSERT INTO user (tel_num) VALUES (?)').run(telNum).lastInsertRowid)
+    creditPoints(db, userId, 'REGIST')
+    return { user: userById(db, userId)!, registered: true }
+  })()
+}
+
+/** How many things the user follows, and how many users follow the user. */
+export function focusTotals(db: Database, userId: number): { toFocusCount: number; fromFocusCount: number } {
+  const to = db.prepare('SELECT COUNT(*) FROM focus WHERE user_id = ?').pluck().get(userId) as number
+  const from = db.prepare("SELECT COUNT(*) FROM focus WHERE type = 'USER' AND primary_id = ?").pluck().get(String(userId)) as number
+  return { toFocusCount: to, fromFocusCount: from }
+}
+
+export const FOCUS_TYPES = ['SCHOOL', 'COURSE', 'TEACHER', 'USER'] as const
+
+/** Follows per focus type, every type listed (0 when none). */
+export function focusCounts(db: Database, userId: number): { type: string; count: number }[] {
+  const rows = db.prepare('SELECT type, COUNT(*) AS count FROM focus WHERE user_id = ? GROUP BY type').all(userId) as { type: string; count: number }[]
+  const byType = new Map(rows.map((r) => [r.type, r.count]))
+  return FOCUS_TYPES.map((type) => ({ type, count: byType.get(type) ?? 0 }))
+}
+
+export interface UserOptionRecord {
+  optionId: number
+  textKey: string
+  label: string
+  mainPic: string
+}
+
+export function userOptions(db: Database): UserOptionRecord[] {
+  return db
+    .prepare('SELECT option_id AS optionId, text_key AS textKey, label, main_pic AS mainPic FROM user_option WHERE enabled = 1 ORDER BY sort, option_id')
+    .all() as UserOptionRecord[]
+}
