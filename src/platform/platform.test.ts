@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { getStorage, removeStorage, setStorage } from './storage'
+import { uploadFile } from './upload'
+import { channel, useChannel } from './channel'
+import { platform } from './device'
+import { TransportError } from '@/utils/request'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  localStorage.clear()
+  vi.restoreAllMocks()
+})
+
+describe('storage', () => {
+  it('round-trips JSON values', () => {
+    expect(setStorage('selected_city', { name: '南京市', id: '320100' })).toBe(true)
+    setStorage('launch_flag', 'true')
+    expect(getStorage('selected_city')).toEqual({ name: '南京市', id: '320100' })
+    expect(getStorage('launch_flag')).toBe('true')
+    removeStorage('launch_flag')
+    expect(getStorage('launch_flag')).toBeUndefined()
+  })
+
+  it.each([['{"userId":'], ['undefined'], [''], ['null']])('reads the stored text %j as absent', (raw) => {
+    localStorage.setItem('user_info', raw)
+    expect(getStorage('user_info')).toBeUndefined()
+  })
+
+  it('reports a failed write', () => {
+    vi.stubGlobal('localStorage', {
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError')
+      }
+    })
+    expect(setStorage('k', 1)).toBe(false)
+  })
+})
+
+describe('upload', () => {
+  it('sends a form with the part "uploadFile" and leaves the content type to the browser', async () => {
+    let init: RequestInit | undefined
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_u: string, i: RequestInit) => {
+        init = i
+        return new Response('{"resCode":0,"root":{"fileName":"s.png"}}')
+      })
+    )
+    const file = new File(['png'], 'me.png', { type: 'image/png' })
+    await expect(uploadFile({ url: '/up', file })).resolves.toEqual({ resCode: 0, root: { fileName: 's.png' } })
+    expect(init!.headers).toBeUndefined()
+    const part = (init!.body as FormData).get('uploadFile') as File
+    expect(part.name).toBe('me.png')
+  })
+
+  it('rejects with a TransportError when no answer arrives', async () => {
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')))
+    await expect(uploadFile({ url: '/up', file: new Blob(['x']) })).rejects.toBeInstanceOf(TransportError)
+  })
+})
+
+describe('channel', () => {
+  it('delivers by name and unsubscribes a component on unmount', () => {
+    const got: unknown[] = []
+    const C = defineComponent({
+      setup() {
+        useChannel('go-buy', (p) => got.push(p))
+        return () => h('div')
+      }
+    })
+    const w = mount(C)
+    channel.emit('go-buy', 1)
+    channel.emit('other', 2)
+    w.unmount()
+    channel.emit('go-buy', 3)
+    expect(got).toEqual([1])
+  })
+})
+
+describe('device', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 'ios'],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8)', 'android'],
+    ['Mozilla/5.0 (X11; Linux x86_64)', 'other']
+  ])('%s is %s', (ua, expected) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua)
+    expect(platform()).toBe(expected)
+  })
+})
