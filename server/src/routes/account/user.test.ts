@@ -18,7 +18,7 @@ async function post(path: string, fields: Record<string, string | number> = {}, 
     method: 'POST',
     url: '/net_mall_api' + path,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
     cookies: session ? { [SESSION_COOKIE]: session } : {}
   })
   expect(res.statusCode).toBe(200)
