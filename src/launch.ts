@@ -6,6 +6,7 @@
 import { launchPageQuery, queryCommonSetting, queryImgCateSet, querySingleUserInfo } from '@/api'
 import { appType, imageHost } from '@/config'
 import { getStorage } from '@/platform/storage'
+import { isSuccess } from '@/utils/request'
 import {
   SET_BUY_SWITCH,
   SET_CATEGORY,
@@ -21,7 +22,7 @@ import {
 
 type Rec = Record<string, any>
 
-const ok = (code: unknown) => code == 0 && code !== '' && code !== null
+const ok = isSuccess
 const list = (value: unknown): any[] => (Array.isArray(value) ? value : [])
 
 /** "phone,password[,…]" → the first two parts, each empty when missing. */

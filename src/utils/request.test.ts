@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseUrl } from '@/config'
 import { fakePlatform, type FakePlatform } from '@/platform/testing'
-import { postFn, TransportError } from './request'
+import { isSuccess, postFn, TransportError } from './request'
 
 let platform: FakePlatform
 let sent: { url: string; init: RequestInit }[]
@@ -112,4 +112,18 @@ describe('postFn', () => {
     expect(err).toBeInstanceOf(TransportError)
     expect(platform.toasts).toEqual(['请求失败,请稍后再试'])
   })
+})
+
+describe('isSuccess', () => {
+  it.each([
+    [0, true],
+    ['0', true],
+    [1, false],
+    ['1000', false],
+    ['', false],
+    [' ', false],
+    [null, false],
+    [undefined, false],
+    [false, false]
+  ])('%j → %s', (code, ok) => expect(isSuccess(code)).toBe(ok))
 })

@@ -17,6 +17,11 @@ export class TransportError extends Error {
 
 export type Fields = Record<string, unknown>
 
+/** True for resCode 0, compared loosely so the text "0" counts too. */
+export function isSuccess(code: unknown): boolean {
+  return (typeof code === 'number' || typeof code === 'string') && String(code).trim() !== '' && Number(code) === 0
+}
+
 function formValue(value: unknown): string {
   if (value === null) return ''
   if (typeof value === 'object') return JSON.stringify(value)

@@ -6,6 +6,7 @@
  */
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { ApiResponse } from '@/types'
+import { isSuccess } from './request'
 
 export interface PagerOptions {
   /** Page size; 10 by default. */
@@ -29,14 +30,13 @@ export interface Pager<T> {
   loadMore(): Promise<void>
 }
 
-const defaultAccept = (code: ApiResponse['resCode']) => code == 0 && code !== '' && code !== null
 
 export function usePager<T>(
   load: (page: number, limit: number) => Promise<ApiResponse<T[]>>,
   options: PagerOptions = {}
 ): Pager<T> {
   const limit = options.limit ?? 10
-  const accept = options.accept ?? defaultAccept
+  const accept = options.accept ?? isSuccess
   const list = ref([]) as Ref<T[]>
   const page = ref(0)
   const total = ref(0)
