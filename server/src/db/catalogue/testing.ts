@@ -1,0 +1,42 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../app.js'
+import { openDb } from '../index.js'
+import { SESSION_COOKIE } from '../../services/sessions.js'
+
+/** A server on a fresh, seeded in-memory database, with helpers for posting form fields. */
+export async function testServer(): Promise<{
+  app: FastifyInstance
+  db: Database
+  /** Posts the fields as a form and returns the envelope; fails the test on any status but 200. */
+  post: (path: string, fields?: Record<string, string | number>, cookie?: string) => Promise<any>
+  /** A new user with a live session; `cookie` signs requests in as that user. */
+  signIn: (telNum: string) => { userId: number; cookie: string }
+}> {
+  const db = openDb(':memory:')
+  const app = await buildApp({ db, settings: { clientDir: '/nonexistent' } })
+  const post = async (path: string, fields: Record<string, string | number> = {}, cookie?: string) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/net_mall_api' + path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+      payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+    })
+    if (res.statusCode !== 200) throw new Error(`${path} answered HTTP ${res.statusCode}: ${res.body}`)
+    return res.json()
+  }
+  const signIn = (telNum: string) => {
+    const userId = Number(db.prepare('INSERT INTO user (tel_num) VALUES (?)').run(telNum).lastInsertRowid)
+    const token = randomBytes(16).toString('hex')
+    const now = Date.now()
+    db.prepare('INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      createHash('sha256').update(token).digest('hex'),
+      userId,
+      now,
+      now + 3600_000
+    )
+    return { userId, cookie: `${SESSION_COOKIE}=${token}` }
+  }
+  return { app, db, post, signIn }
+}

@@ -1,0 +1,482 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testServer } from '../db/catalogue/testing.js'
+import { haversineMetres } from '../db/catalogue/queries.js'
+
+const NANJING = '320100'
+const XUANWU = '320102'
+const HANGZHOU = '330100'
+const XIHU = '330106'
+const GPS = { longitudeGPS: '118.7979', latitudeGPS: '32.0487' }
+const ON_SALE = { status: '0', dateRangeFlag: '0' }
+
+let t: Awaited<ReturnType<typeof testServer>>
+beforeAll(async () => {
+  t = await testServer()
+})
+afterAll(() => t.app.close())
+
+const post = (path: string, fields?: Record<string, string | number>, cookie?: string) => t.post(path, fields, cookie)
+const schools = (fields: Record<string, string | number>) => post('/school/queryReginScopeSchoolInfoList', fields)
+const allSchools = async (fields: Record<string, string | number> = {}) => (await schools({ ...fields, page: 1, limit: 999 })).root as any[]
+const regionPath = (id: string) => (t.db.prepare('SELECT path FROM region WHERE region_id = ?').pluck().get(id) as string).replace(/\/$/, '')
+const underRegion = (location: string, id: string) => (location + '/').startsWith(regionPath(id) + '/')
+const cateOf = (courseId: number) => t.db.prepare('SELECT course_cate FROM course WHERE course_id = ?').pluck().get(courseId) as string
+/** Category ids grow by appending digits, so a subtree is an id prefix. */
+const inCategory = (cate: string, id: string) => cate.startsWith(id)
+const rating = (scoreJson?: string) => {
+  const entries = scoreJson ? (JSON.parse(scoreJson) as { score: number; count: number }[]) : []
+  const values = entries.filter((e) => e.count > 0).map((e) => Math.floor(e.score / e.count))
+  return values.length ? Math.floor(values.reduce((a, b) => a + b, 0) / values.length) : 0
+}
+const nonIncreasing = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1] >= x)
+const nonDecreasing = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1] <= x)
+
+describe('institution lists', () => {
+  it('holds 30+ institutions in each of 南京市 and 杭州市, and a few in other cities', async () => {
+    const everything = await allSchools()
+    expect(everything.filter((s) => underRegion(s.location, NANJING)).length).toBeGreaterThanOrEqual(30)
+    expect(everything.filter((s) => underRegion(s.location, HANGZHOU)).length).toBeGreaterThanOrEqual(30)
+    expect(everything.filter((s) => !underRegion(s.location, NANJING) && !underRegion(s.location, HANGZHOU)).length).toBeGreaterThan(3)
+  })
+
+  it.each([
+    ['a city', { locations: NANJING }, (s: any) => underRegion(s.location, NANJING)],
+    ['a district', { locations: XUANWU }, (s: any) => underRegion(s.location, XUANWU)],
+    ['two regions', { locations: `${XUANWU},${XIHU}` }, (s: any) => underRegion(s.location, XUANWU) || underRegion(s.location, XIHU)],
+    ['online teaching', { teachMode: '0' }, (s: any) => s.teachMode === 0],
+    ['face-to-face teaching', { teachMode: '1', locations: HANGZHOU }, (s: any) => s.teachMode === 1 && underRegion(s.location, HANGZHOU)],
+    ['a guarantee', { protection: '3' }, (s: any) => s.protection.split(',').includes('3')],
+    ['a name part', { schoolName: '编程' }, (s: any) => s.schoolName.includes('编程')],
+    ['a name part in other letter case', { schoolName: 'kidCODE' }, (s: any) => s.schoolName.toLowerCase().includes('kidcode')],
+    ['"%" taken literally', { schoolName: '%' }, (s: any) => s.schoolName.includes('%')],
+    ['"_" taken literally', { schoolName: '_' }, (s: any) => s.schoolName.includes('_')]
+  ])('filters by %s exactly as a filter over the whole list would', async (_name, fields, keep) => {
+    const everything = await allSchools({ status: '1' })
+    const reply = await schools({ ...fields, status: '1', page: 1, limit: 999 })
+    expect(reply.resCode).toBe(0)
+    const expected = everything.filter(keep).map((s) => s.schoolId)
+    expect((reply.root as any[]).map((s) => s.schoolId).sort((a, b) => a - b)).toEqual(expected.sort((a, b) => a - b))
+    expect(reply.totalCount).toBe(expected.length)
+  })
+
+  it('finds exactly one institution for a name part with "%" and for one in Latin letters', async () => {
+    expect((await allSchools({ schoolName: '100%' })).map((s) => s.schoolName)).toEqual(['100%英语口语俱乐部'])
+    expect((await allSchools({ schoolName: 'kidcode' })).map((s) => s.schoolName)).toEqual(['KidCode少儿编程学院'])
+    expect(await allSchools({ schoolName: '_' })).toEqual([])
+    expect(await allSchools({ schoolName: "金陵'; DROP TABLE school; --" })).toEqual([])
+    expect((await allSchools()).length).toBeGreaterThan(60)
+  })
+
+  it('filters by a category subtree: every institution teaches a course there, and no other does', async () => {
+    const courses = (await post('/course/queryCourse', { page: 1, limit: 999 })).root as any[]
+    const teaching = (cate: string) => new Set(courses.filter((c) => inCategory(cateOf(c.courseId), cate)).map((c) => c.schoolId))
+    for (const cate of ['5', '202', '50101']) {
+      const ids = (await allSchools({ courseCates: cate })).map((s) => s.schoolId)
+      expect(new Set(ids)).toEqual(teaching(cate))
+      expect(ids.length).toBeGreaterThan(0)
+    }
+    expect(await allSchools({ courseCates: 'no-such-category' })).toEqual([])
+  })
+
+  it('keeps closed and non-partner institutions out only when asked', async () => {
+    const everything = await allSchools()
+    const open = await allSchools({ status: '1' })
+    const partners = await allSchools({ cooperate: '0' })
+    expect(open.length).toBeLessThan(everything.length)
+    expect(partners.length).toBeLessThan(everything.length)
+    expect(await allSchools({ locations: '999999' })).toEqual([])
+  })
+
+  it('orders the home list by distance from the position, nearest first, with distances in metres', async () => {
+    const reply = await schools({ ...GPS, sortWeight: '0', status: '1', cooperate: '0' })
+    const rows = reply.root as any[]
+    expect(rows.length).toBe(20) // no paging fields: the first twenty
+    expect(reply.totalCount).toBeGreaterThan(20)
+    expect(rows[0].schoolName).toBe('金陵少儿编程中心')
+    expect(rows[0].distance).toBeLessThan(100)
+    expect(nonDecreasing(rows.map((s) => s.distance))).toBe(true)
+    for (const s of rows) {
+      expect(Math.abs(s.distance - haversineMetres(32.0487, 118.7979, s.latitude, s.longitude))).toBeLessThanOrEqual(1)
+    }
+    const online = (await schools({ ...GPS, sortWeight: '0', status: '1', cooperate: '0', teachMode: '0' })).root as any[]
+    expect(online.length).toBeGreaterThan(0)
+    expect(online.every((s) => s.teachMode === 0)).toBe(true)
+  })
+
+  it.each([
+    ['distance', 'ASC', (s: any) => s.distance, nonDecreasing],
+    ['score', 'DESC', (s: any) => rating(s.scoreJson), nonIncreasing]
+  ])('orders by %s %s', async (sortProp, sortType, key, check) => {
+    const rows = (await schools({ ...GPS, locations: NANJING, sortProp, sortType, page: 1, limit: 999 })).root as any[]
+    expect(rows.length).toBeGreaterThan(29)
+    expect(check(rows.map(key))).toBe(true)
+  })
+
+  it('orders by sales (deals made) and a popular list by its ranking', async () => {
+    const bySales = (await schools({ locations: HANGZHOU, sortProp: 'salesCount', sortType: 'DESC', page: 1, limit: 10 })).root as any[]
+    const trades = await Promise.all(bySales.map(async (s) => (await post('/school/querySingleSchoolInfoVO', { schoolId: s.schoolId })).root.countTrade))
+    expect(nonIncreasing(trades)).toBe(true)
+
+    const ranked = (await schools({ popId: '1', popName: 'x', status: '1', cooperate: '0', page: 1, limit: 20 })).root as any[]
+    expect(ranked.length).toBeGreaterThan(3)
+    const details = await Promise.all(ranked.map(async (s) => (await post('/school/querySingleSchoolInfoVO', { schoolId: s.schoolId })).root))
+    expect(details.every((d) => d.popId === '1' && d.popTotal === ranked.length)).toBe(true)
+    expect(details.map((d) => d.popPosition)).toEqual(ranked.map((_, i) => i + 1))
+    const inNanjing = (await schools({ popId: '1', locations: NANJING, courseCates: '', page: 1, limit: 20 })).root as any[]
+    expect(inNanjing.every((s) => underRegion(s.location, NANJING))).toBe(true)
+  })
+
+  it('pages through a city: pages join up, the last page is short, beyond it is empty', async () => {
+    const fields = { ...GPS, locations: NANJING, sortWeight: '0' }
+    const whole = await schools({ ...fields, page: 1, limit: 999 })
+    const total = whole.totalCount as number
+    const pages = Math.ceil(total / 20)
+    const got: number[] = []
+    for (let page = 1; page <= pages; page++) {
+      const reply = await schools({ ...fields, page, limit: 20 })
+      expect(reply.totalCount).toBe(total)
+      expect(reply.root.length).toBe(page < pages ? 20 : total - 20 * (pages - 1))
+      got.push(...reply.root.map((s: any) => s.schoolId))
+    }
+    expect(got).toEqual(whole.root.map((s: any) => s.schoolId))
+    expect((await schools({ ...fields, page: pages + 1, limit: 20 })).root).toEqual([])
+  })
+
+  it.each([
+    ['a page that is no number', { page: 'abc', limit: 20 }],
+    ['page 0', { page: 0, limit: 20 }],
+    ['a limit that is no number', { page: 1, limit: 'x' }],
+    ['an unknown teaching mode', { teachMode: '7' }]
+  ])('answers %s with a failure code', async (_name, fields) => {
+    const reply = await schools(fields)
+    expect(reply.resCode).not.toBe(0)
+    expect(reply.resCode).not.toBe(1000)
+  })
+
+  it('lists only the fields of a list row, with region ids kept as text', async () => {
+    const [row] = (await schools({ locations: XUANWU, page: 1, limit: 1 })).root
+    expect(Object.keys(row).sort()).toEqual(
+      ['schoolId', 'schoolName', 'mainPic', 'protection', 'countComment', 'countDiary', 'minCurrPrice', 'teachMode', 'location', 'longitude', 'latitude', 'scoreJson'].sort()
+    )
+    expect(typeof row.location).toBe('string')
+    expect(row.location.split('/')[2]).toBe(XUANWU)
+  })
+})
+
+describe('institution, course and teacher detail', () => {
+  it('answers an institution with every field', async () => {
+    const reply = await post('/school/querySingleSchoolInfoVO', { schoolId: 1, ...GPS })
+    expect(reply.resCode).toBe(0)
+    const s = reply.root
+    for (const key of [
+      'schoolId', 'schoolName', 'mainPic', 'protection', 'countComment', 'countDiary', 'minCurrPrice', 'teachMode', 'location', 'longitude', 'latitude',
+      'distance', 'scoreJson', 'score', 'address', 'contectTel', 'schoolDesc', 'carouselPic', 'schoolQualis', 'teacherList', 'bizTagVOs', 'uniqueTag',
+      'joinSale', 'countTrade', 'countFocus', 'countShare', 'countConsult', 'shareContent', 'contractContent'
+    ]) {
+      expect(s, key).toHaveProperty(key)
+    }
+    expect(s.score).toBe(rating(s.scoreJson))
+    expect(s.schoolQualis.map((q: any) => q.quaType)).toEqual(expect.arrayContaining(['QUALIFICATION', 'HONOR']))
+    expect(s.teacherList.length).toBeGreaterThan(0)
+    expect(s.carouselPic.split(',').length).toBe(3)
+    expect(s.bizTagVOs.every((b: any) => typeof b.tagId === 'string' && b.countTag > 0)).toBe(true)
+  })
+
+  it('answers a course with its institution, teachers and sale settings; an unknown course with an empty list', async () => {
+    const grouped = t.db.prepare(`SELECT course_id FROM course WHERE join_group = '0' ORDER BY course_id LIMIT 1`).pluck().get() as number
+    const reply = await post('/course/queryCourseSchoolVO', { courseId: grouped })
+    expect(reply.resCode).toBe(0)
+    const c = reply.root[0]
+    expect(c.school.schoolId).toBe(c.schoolId)
+    expect(c.teachers.length).toBeGreaterThan(0)
+    expect(c.teacherTags.split(',')).toEqual(c.teachers.map((x: any) => x.uniqueTag))
+    expect(c.courseSale).toMatchObject({ joinGroup: '0', groupPrice: expect.any(Number), groupNum: expect.any(Number) })
+    expect(c.groupPrice).toBeLessThan(c.currPrice)
+    for (const key of ['courseCate', 'courseDesc', 'descPic', 'serviceSupport', 'stageNums', 'bizTagVOs', 'levels', 'shareContent', 'address', 'status']) {
+      expect(c, key).toHaveProperty(key)
+    }
+    expect(await post('/course/queryCourseSchoolVO', { courseId: 999999 })).toEqual({ resCode: 0, root: [] })
+  })
+
+  it.each([
+    ['/school/querySingleSchoolInfoVO', { schoolId: 999999 }],
+    ['/school/querySingleSchoolInfoVO', {}],
+    ['/school/querySingleSchoolInfoVO', { schoolId: 'abc' }],
+    ['/course/queryCourseSchoolVO', {}],
+    ['/teacher/querySingleTeacher', { teacherId: 999999 }],
+    ['/teacher/querySingleTeacher', { teacherId: '' }]
+  ])('%s with %o answers a failure code', async (path, fields) => {
+    expect((await post(path, fields)).resCode).not.toBe(0)
+  })
+
+  it('answers a teacher with qualifications and experiences', async () => {
+    const reply = await post('/teacher/querySingleTeacher', { teacherId: 1 })
+    expect(reply.resCode).toBe(0)
+    expect(reply.root).toMatchObject({ teacherId: 1, schoolId: expect.any(Number), uniqueTag: expect.any(String), appointCount: expect.any(Number) })
+    expect(reply.root.teacherQualis[0]).toHaveProperty('quaDesc')
+    expect(reply.root.experiences[0]).toHaveProperty('expDesc')
+    expect(reply.root.subjectCate).toMatch(/^\d+(\/\d+)*$/)
+  })
+})
+
+describe('course lists', () => {
+  const courseSale = (fields: Record<string, string | number>) => post('/indexRecommend/queryCourseSaleWithRegionScope', fields)
+
+  it('pages a category subtree of a city: the second page exists, the last page is short, totalCount counts all', async () => {
+    const fields = { courseCates: '501', sortWeight: '0', location: NANJING, ...ON_SALE }
+    const first = await courseSale({ ...fields, page: 1, limit: 20 })
+    const total = first.totalCount as number
+    expect(total).toBeGreaterThan(20)
+    const second = await courseSale({ ...fields, page: 2, limit: 20 })
+    const rows = [...first.root, ...second.root] as any[]
+    expect(second.root.length).toBe(Math.min(20, total - 20))
+    expect(new Set(rows.map((c) => c.courseId)).size).toBe(rows.length)
+    for (const c of rows) {
+      expect(inCategory(cateOf(c.courseId), '501')).toBe(true)
+      expect(underRegion(c.location, NANJING)).toBe(true)
+      expect(c.status).toBe('0')
+    }
+    expect((await courseSale({ ...fields, page: Math.ceil(total / 20) + 1, limit: 20 })).root).toEqual([])
+  })
+
+  it.each([
+    ['online courses anywhere', { teachMode: '0' }, (c: any) => c.teachMode === 0],
+    ['face-to-face courses of a district', { teachMode: '1', location: XIHU }, (c: any) => c.teachMode === 1 && underRegion(c.location, XIHU)],
+    ['a guarantee', { protection: '1', location: NANJING }, (c: any) => c.protection.split(',').includes('1') && underRegion(c.location, NANJING)]
+  ])('filters by %s', async (_name, fields, keep) => {
+    const everything = (await courseSale({ ...ON_SALE, page: 1, limit: 999 })).root as any[]
+    const rows = (await courseSale({ ...fields, ...ON_SALE, sortWeight: '0', page: 1, limit: 999 })).root as any[]
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.map((c) => c.courseId).sort()).toEqual(everything.filter(keep).map((c) => c.courseId).sort())
+  })
+
+  it('keeps off-sale courses and courses outside their sale period out only when asked', async () => {
+    const count = async (fields: Record<string, string>) => (await post('/course/queryCourse', { ...fields, page: 1, limit: 1 })).totalCount as number
+    const all = await count({})
+    const onSale = await count({ status: '0' })
+    const current = await count({ status: '0', dateRangeFlag: '0' })
+    expect(onSale).toBeLessThan(all)
+    expect(current).toBeLessThan(onSale)
+  })
+
+  it.each([
+    ['salesCount', (c: any) => c.salesCount],
+    ['score', (c: any) => (c.evaluation ? Math.floor(JSON.parse(c.evaluation).score / JSON.parse(c.evaluation).count) : 0)]
+  ])('orders by %s DESC', async (sortProp, key) => {
+    const rows = (await post('/recommendCourse/queryWithRegionScope', { ...ON_SALE, sortProp, sortType: 'DESC', page: 1, limit: 20 })).root as any[]
+    expect(rows.length).toBeGreaterThan(5)
+    expect(nonIncreasing(rows.map(key))).toBe(true)
+  })
+
+  it('orders by distance when a position is sent without an order', async () => {
+    const rows = (await courseSale({ courseCates: '5', ...GPS, ...ON_SALE, page: 1, limit: 20 })).root as any[]
+    expect(nonDecreasing(rows.map((c) => c.distance))).toBe(true)
+    expect(rows[0].distance).toBeLessThan(1000)
+  })
+
+  it('lists a daily special in its own order, narrowed to the city', async () => {
+    const linked = t.db.prepare('SELECT course_id FROM recommend_course WHERE recommend_id = 1 ORDER BY position').pluck().all() as number[]
+    const rows = (await courseSale({ recommendId: 1, location: NANJING, sortWeight: '0', ...ON_SALE, page: 1, limit: 20 })).root as any[]
+    expect(rows.length).toBeGreaterThan(3)
+    const ids = rows.map((c) => c.courseId)
+    expect(ids).toEqual(linked.filter((id) => ids.includes(id)))
+    expect(rows.every((c) => underRegion(c.location, NANJING))).toBe(true)
+    expect((await courseSale({ recommendId: 'x', ...ON_SALE })).root).toEqual([])
+  })
+
+  it('puts courses of featured institutions first among similar courses', async () => {
+    const rows = (await courseSale({ courseCates: '5', sortWeight: '0', setTopSchool: '0', ...ON_SALE, page: 1, limit: 999 })).root as any[]
+    const top = new Set(t.db.prepare('SELECT school_id FROM school WHERE set_top = 1').pluck().all() as number[])
+    const flags = rows.map((c) => (top.has(c.schoolId) ? 1 : 0))
+    expect(flags[0]).toBe(1)
+    expect(nonIncreasing(flags)).toBe(true)
+  })
+
+  it('lists an institution’s courses, by business tag, with counts matching its tag list', async () => {
+    const school = (await post('/school/querySingleSchoolInfoVO', { schoolId: 1 })).root
+    const all = await post('/course/queryCourse', { schoolIds: 1, courseTag: '', ...ON_SALE, page: 1, limit: 999 })
+    expect(all.root.length).toBe(all.totalCount)
+    expect(all.root.every((c: any) => c.schoolId === 1)).toBe(true)
+    for (const tag of school.bizTagVOs) {
+      const tagged = await post('/course/queryCourse', { schoolIds: 1, courseTag: tag.tagId, status: '0', page: 1, limit: 999 })
+      expect(tagged.totalCount).toBe(tag.countTag)
+      expect(tagged.root.every((c: any) => c.courseTag.split(',').includes(tag.tagId))).toBe(true)
+    }
+  })
+
+  it('lists a teacher’s courses, off-sale ones included', async () => {
+    const teacher = (await post('/teacher/querySingleTeacher', { teacherId: 1 })).root
+    const rows = (await post('/course/queryCourse', { teacherTags: teacher.uniqueTag })).root as any[]
+    const expected = t.db.prepare('SELECT course_id FROM course_teacher WHERE teacher_id = 1 ORDER BY course_id').pluck().all()
+    expect(rows.map((c) => c.courseId).sort((a, b) => a - b)).toEqual(expected)
+  })
+
+  it('lists group-buy courses of a city with their group price', async () => {
+    const rows = (await post('/course/queryCourseInfo', { joinGroup: '0', location: NANJING, ...ON_SALE })).root as any[]
+    expect(rows.length).toBeGreaterThan(5)
+    expect(rows.every((c) => typeof c.groupPrice === 'number' && underRegion(c.location, NANJING))).toBe(true)
+    const byDistanceWithoutPosition = await post('/course/queryCourseInfo', { joinGroup: '0', location: '', sortProp: 'distance', sortType: 'ASC', ...ON_SALE })
+    expect(byDistanceWithoutPosition.resCode).toBe(0)
+    const all = await post('/course/queryCourseInfo', { joinGroup: '0', location: '', sortProp: '', sortType: 'DESC', courseCate: '2', protection: '', ...ON_SALE })
+    expect(all.root.every((c: any) => inCategory(cateOf(c.courseId), '2'))).toBe(true)
+  })
+
+  it('lists bargain courses with the signed-in user’s latest bargain, and refuses another user’s id', async () => {
+    const me = t.signIn('13900001111')
+    const rows = (await post('/bargainTrade/queryCourseForBargain', { joinBargain: '0', ...ON_SALE, sortWeight: '0', page: 1, limit: 20 })).root as any[]
+    const open = t.db.prepare(`SELECT course_id FROM course WHERE join_bargain = '0'`).pluck().all() as number[]
+    expect(rows.length).toBe(20)
+    expect(rows.every((c) => open.includes(c.courseId) && c.bargainTrade === undefined)).toBe(true)
+
+    t.db.exec('CREATE TABLE IF NOT EXISTS bargain_trade (bargain_num TEXT, user_id INTEGER, course_id INTEGER, create_time TEXT, duration INTEGER)')
+    const insert = t.db.prepare('INSERT INTO bargain_trade VALUES (?, ?, ?, ?, 24)')
+    insert.run('B-old', me.userId, rows[0].courseId, '2024-01-01 10:00:00')
+    insert.run('B-new', me.userId, rows[0].courseId, '2024-02-01 10:00:00')
+    insert.run('B-other', me.userId + 1000, rows[1].courseId, '2024-02-01 10:00:00')
+    const mine = (await post('/bargainTrade/queryCourseForBargain', { joinBargain: '0', ...ON_SALE, userId: me.userId, page: 1, limit: 20 }, me.cookie)).root as any[]
+    expect(mine[0].bargainTrade).toMatchObject({ bargainNum: 'B-new', createTime: '2024-02-01 10:00:00', duration: 24 })
+    expect(mine.slice(1).every((c) => c.bargainTrade === undefined)).toBe(true)
+
+    const refused = await post('/bargainTrade/queryCourseForBargain', { joinBargain: '0', userId: me.userId + 1 }, me.cookie)
+    expect(refused.resCode).not.toBe(0)
+    expect((await post('/bargainTrade/queryCourseForBargain', { joinBargain: '0', userId: me.userId })).resCode).not.toBe(0)
+  })
+
+  it('answers a list over the demo catalogue in a few milliseconds', async () => {
+    const fields = { courseCates: '5', sortWeight: '0', location: NANJING, ...ON_SALE, page: 2, limit: 20 }
+    await courseSale(fields)
+    const times: number[] = []
+    for (let i = 0; i < 15; i++) {
+      const start = performance.now()
+      await courseSale(fields)
+      await schools({ ...GPS, locations: NANJING, courseCates: '2', sortProp: 'distance', sortType: 'ASC', page: 1, limit: 20 })
+      times.push((performance.now() - start) / 2)
+    }
+    times.sort((a, b) => a - b)
+    expect(times[7]).toBeLessThan(25)
+  })
+})
+
+describe('teacher lists', () => {
+  const teachers = (fields: Record<string, string | number>) => post('/teacher/queryTeacherInfo', fields)
+
+  it('pages star teachers of a district by weight', async () => {
+    const fields = { holdPost: '0', starTeacher: '0', sortProp: 'weight', sortType: 'ASC', location: '' }
+    const first = await teachers({ ...fields, page: 1, limit: 10 })
+    const second = await teachers({ ...fields, page: 2, limit: 10 })
+    const rows = [...first.root, ...second.root] as any[]
+    expect(rows.length).toBe(20)
+    const weight = t.db.prepare('SELECT weight, star_teacher, hold_post FROM teacher WHERE teacher_id = ?')
+    const facts = rows.map((r) => weight.get(r.teacherId) as { weight: number; star_teacher: string; hold_post: string })
+    expect(nonDecreasing(facts.map((f) => f.weight))).toBe(true)
+    expect(facts.every((f) => f.star_teacher === '0' && f.hold_post === '0')).toBe(true)
+
+    const inXuanwu = (await teachers({ ...fields, location: XUANWU, page: 1, limit: 10 })).root as any[]
+    expect(inXuanwu.length).toBeGreaterThan(0)
+    for (const r of inXuanwu) {
+      const s = (await post('/school/querySingleSchoolInfoVO', { schoolId: r.schoolId })).root
+      expect(underRegion(s.location, XUANWU)).toBe(true)
+    }
+  })
+
+  it('lists the teachers of an institution and of a course', async () => {
+    const school = (await post('/school/querySingleSchoolInfoVO', { schoolId: 2 })).root
+    const ofSchool = (await teachers({ schoolTag: school.uniqueTag, holdPost: '0' })).root as any[]
+    expect(ofSchool.length).toBeGreaterThan(0)
+    expect(ofSchool.every((x) => x.schoolId === 2)).toBe(true)
+
+    const course = (await post('/course/queryCourseSchoolVO', { courseId: 3 })).root[0]
+    const ofCourse = (await teachers({ uniqueTags: course.teacherTags, holdPost: '0' })).root as any[]
+    expect(ofCourse.map((x) => x.teacherId).sort()).toEqual(course.teachers.map((x: any) => x.teacherId).sort())
+    expect((await teachers({ uniqueTags: 'nobody', holdPost: '0' })).root).toEqual([])
+  })
+})
+
+describe('map counts', () => {
+  const count = (fields: Record<string, string | number>) => post('/school/countSchoolWithRegionScope', fields)
+  const districts = (city: string) => t.db.prepare('SELECT region_id FROM region WHERE parent_id = ? ORDER BY sort').pluck().all(city) as string[]
+
+  it('counts the open partner institutions of each district, matching the region lists', async () => {
+    const ids = districts(NANJING)
+    const reply = await count({ locations: ids.join(','), courseCates: '', scaleLevel: 3, cooperate: '0' })
+    expect(reply.resCode).toBe(0)
+    for (const entry of reply.root) {
+      const district = entry.location.split('/')[2]
+      expect(ids).toContain(district)
+      const listed = await schools({ locations: district, cooperate: '0', status: '1', page: 1, limit: 999 })
+      expect(entry.count).toBe(listed.totalCount)
+    }
+    const total = reply.root.reduce((s: number, e: any) => s + e.count, 0)
+    expect(total).toBe((await schools({ locations: NANJING, cooperate: '0', status: '1', page: 1, limit: 1 })).totalCount)
+  })
+
+  it('narrows the counts to the deepest chosen category and counts streets at level 4', async () => {
+    const ids = districts(HANGZHOU)
+    const byCate = (await count({ locations: ids.join(','), courseCates: '2,202', scaleLevel: 3, cooperate: '0' })).root as any[]
+    for (const entry of byCate) {
+      const listed = await schools({ locations: entry.location.split('/')[2], courseCates: '202', cooperate: '0', status: '1', page: 1, limit: 1 })
+      expect(entry.count).toBe(listed.totalCount)
+    }
+    const streets = t.db.prepare('SELECT region_id FROM region WHERE level = 4').pluck().all() as string[]
+    const byStreet = (await count({ locations: streets.join(','), courseCates: '', scaleLevel: 5, cooperate: '0' })).root as any[]
+    expect(byStreet.length).toBeGreaterThan(10)
+    expect(byStreet.every((e) => e.location.split('/').length === 4 && e.count > 0)).toBe(true)
+    expect((await count({ locations: '', courseCates: '' })).root).toEqual([])
+  })
+})
+
+describe('counting endpoints', () => {
+  const detail = async (schoolId: number) => (await post('/school/querySingleSchoolInfoVO', { schoolId })).root
+
+  it('counts shares of an institution', async () => {
+    const before = (await detail(5)).countShare
+    expect((await post('/school/updateSchoolShareCount', { schoolId: 5 })).resCode).toBe(0)
+    await post('/school/updateSchoolShareCount', { schoolId: 5 })
+    expect((await detail(5)).countShare).toBe(before + 2)
+    expect((await post('/school/updateSchoolShareCount', { schoolId: 999999 })).resCode).not.toBe(0)
+    expect((await post('/school/updateSchoolShareCount', {})).resCode).not.toBe(0)
+  })
+
+  it('counts consultations, ignoring a course id that is not a number and refusing another user', async () => {
+    const me = t.signIn('13900002222')
+    const before = (await detail(6)).countConsult
+    expect((await post('/consulting/saveConsultCount', { schoolId: 6, courseId: 'NaN' })).resCode).toBe(0)
+    expect((await post('/consulting/saveConsultCount', { schoolId: 6, userId: me.userId }, me.cookie)).resCode).toBe(0)
+    expect((await post('/consulting/saveConsultCount', { schoolId: 6, userId: me.userId + 1 }, me.cookie)).resCode).not.toBe(0)
+    expect((await detail(6)).countConsult).toBe(before + 2)
+    expect((await post('/consulting/saveConsultCount', {})).resCode).not.toBe(0)
+  })
+
+  it('answers the scripted consultation', async () => {
+    const reply = await post('/consulting/queryConsiltingVO')
+    expect(reply.root.consultings.length).toBeGreaterThan(2)
+    expect(reply.root.consultings.some((c: any) => c.content.includes('%TELEPHONE%'))).toBe(true)
+  })
+
+  it('counts an appointment once per teacher and phone, checks its fields, and lists the user’s own', async () => {
+    const me = t.signIn('13900003333')
+    const before = (await post('/teacher/querySingleTeacher', { teacherId: 4 })).root
+    const ask = (fields: Record<string, string | number>, cookie?: string) =>
+      post('/appointment/saveOrUpdateAppointmentRecord', { teacherId: 4, schoolId: before.schoolId, ...fields }, cookie)
+    expect((await ask({ name: '张女士', telNum: '13912345678' })).resCode).toBe(0)
+    expect((await ask({ name: '张妈妈', telNum: '13912345678' })).resCode).toBe(0)
+    expect((await ask({ name: '李先生', telNum: '13887654321', userId: me.userId }, me.cookie)).resCode).toBe(0)
+    expect((await post('/teacher/querySingleTeacher', { teacherId: 4 })).root.appointCount).toBe(before.appointCount + 2)
+
+    for (const bad of [{ name: '', telNum: '13912345678' }, { name: '王', telNum: '12345' }, { name: '王', telNum: '13912345678', userId: me.userId + 5 }]) {
+      expect((await ask(bad, me.cookie)).resCode).not.toBe(0)
+    }
+    expect((await post('/appointment/saveOrUpdateAppointmentRecord', { name: '王', telNum: '13912345678' })).resCode).not.toBe(0)
+
+    const mine = await post('/appointment/queryAppointmentRecordVO', { userId: me.userId }, me.cookie)
+    expect(mine.root.map((r: any) => r.telNum)).toEqual(['13887654321'])
+    expect(mine.root[0].teacher.teacherId).toBe(4)
+    expect((await post('/appointment/queryAppointmentRecordVO', { userId: me.userId })).resCode).not.toBe(0)
+  })
+
+  it('answers the popular lists with their sizes', async () => {
+    const reply = await post('/poplist/queryPopularList')
+    expect(reply.root.length).toBeGreaterThan(2)
+    expect(reply.root[0]).toMatchObject({ popId: expect.any(String), popName: expect.any(String), popTotal: expect.any(Number) })
+  })
+})
