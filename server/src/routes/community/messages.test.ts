@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testServer } from '../../db/catalogue/testing.js'
+import { DEMO_USER_TEL } from '../../db/community/seed.js'
+import { SESSION_COOKIE } from '../../services/sessions.js'
+import { createHash } from 'node:crypto'
+
+let t: Awaited<ReturnType<typeof testServer>>
+beforeAll(async () => {
+  t = await testServer()
+})
+afterAll(() => t.app.close())
+
+const maxOf = (type: string, userId?: number) =>
+  t.db.prepare(`SELECT MAX(id) FROM message WHERE type = ? ${userId === undefined ? 'AND user_id IS NULL' : 'AND user_id = ?'}`).pluck().get(...(userId === undefined ? [type] : [type, userId]))
+
+describe('queryMaxIdMessage', () => {
+  it('answers the greatest headline and message ids, and no notice id, without a user', async () => {
+    const reply = await t.post('/message/queryMaxIdMessage')
+    expect(reply).toEqual({ resCode: 0, root: { LEADNEWS: maxOf('LEADNEWS'), MESSAGE: maxOf('MESSAGE') } })
+  })
+
+  it('answers the demo user’s greatest notice id when signed in as that user', async () => {
+    const demo = t.db.prepare('SELECT user_id FROM user WHERE tel_num = ?').pluck().get(DEMO_USER_TEL) as number
+    expect(demo).toBeGreaterThan(0)
+    const token = 'demo-session-token'
+    const now = Date.now()
+    t.db.prepare('INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(createHash('sha256').update(token).digest('hex'), demo, now, now + 60_000)
+    const reply = await t.post('/message/queryMaxIdMessage', { userId: demo }, `${SESSION_COOKIE}=${token}`)
+    expect(reply.root.NOTICE).toBe(maxOf('NOTICE', demo))
+    expect(reply.root.NOTICE).toBeGreaterThan(0)
+    expect(reply.root.LEADNEWS).toBe(maxOf('LEADNEWS'))
+  })
+
+  it('raises the greatest id when a newer message arrives', async () => {
+    const before = (await t.post('/message/queryMaxIdMessage')).root.MESSAGE
+    t.db.prepare(`INSERT INTO message (type, content, create_time) VALUES ('MESSAGE', '新消息', '2030-01-01 00:00:00')`).run()
+    expect((await t.post('/message/queryMaxIdMessage')).root.MESSAGE).toBeGreaterThan(before)
+  })
+
+  it('gives another user 0 notices, and refuses a user id the session does not hold', async () => {
+    const me = t.signIn('13900004444')
+    expect((await t.post('/message/queryMaxIdMessage', { userId: me.userId }, me.cookie)).root.NOTICE).toBe(0)
+    expect((await t.post('/message/queryMaxIdMessage', { userId: me.userId + 1 }, me.cookie)).resCode).not.toBe(0)
+    expect((await t.post('/message/queryMaxIdMessage', { userId: me.userId })).resCode).not.toBe(0)
+    expect((await t.post('/message/queryMaxIdMessage', { userId: 'abc' })).resCode).not.toBe(0)
+  })
+})
