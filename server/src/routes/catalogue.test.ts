@@ -463,8 +463,9 @@ describe('counting endpoints', () => {
     expect((await ask({ name: '李先生', telNum: '13887654321', userId: me.userId }, me.cookie)).resCode).toBe(0)
     expect((await post('/teacher/querySingleTeacher', { teacherId: 4 })).root.appointCount).toBe(before.appointCount + 2)
 
-    for (const bad of [{ name: '', telNum: '13912345678' }, { name: '王', telNum: '12345' }, { name: '王', telNum: '13912345678', userId: me.userId + 5 }]) {
-      expect((await ask(bad, me.cookie)).resCode).not.toBe(0)
+    const bad: Record<string, string | number>[] = [{ name: '', telNum: '13912345678' }, { name: '王', telNum: '12345' }, { name: '王', telNum: '13912345678', userId: me.userId + 5 }]
+    for (const fields of bad) {
+      expect((await ask(fields, me.cookie)).resCode).not.toBe(0)
     }
     expect((await post('/appointment/saveOrUpdateAppointmentRecord', { name: '王', telNum: '13912345678' })).resCode).not.toBe(0)
 

@@ -21,7 +21,7 @@ export async function testServer(): Promise<{
       method: 'POST',
       url: '/net_mall_api' + path,
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-      payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+      payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
     })
     if (res.statusCode !== 200) throw new Error(`${path} answered HTTP ${res.statusCode}: ${res.body}`)
     return res.json()
