@@ -10,7 +10,7 @@ for (const [file, load] of Object.entries(import.meta.glob('./pages/**/*.vue')))
   loaders[file.slice(2, -4)] = load as PageLoader
 }
 
-const pictures = import.meta.glob('./static/*', { eager: true, query: '?url', import: 'default' }) as Record<string, string>
+const pictures = import.meta.glob('./static/*', { eager: true, query: '?no-inline', import: 'default' }) as Record<string, string>
 
 /** Address of a picture of `src/static/` named "static/x.png" or "/static/x.png". */
 export function staticUrl(name: string): string {

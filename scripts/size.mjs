@@ -1,0 +1,82 @@
+// Bundle budgets (gzip): the entry — index.html's module script with everything it imports
+// statically, and the CSS that index.html links — and each route's own chunk.
+//   npm run size                 builds into tmp/size/dist and measures it
+//   npm run size -- --dist DIR   measures an existing build made with `vite build --manifest`
+//   npm run size -- --verbose    also lists every route chunk
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+
+const BUDGETS = { entryJs: 60, entryCss: 12, route: 30 } // KB of gzip
+
+const args = process.argv.slice(2)
+const verbose = args.includes('--verbose')
+const distArg = args.indexOf('--dist')
+let dist = distArg >= 0 ? path.resolve(args[distArg + 1]) : path.resolve('tmp', 'size', 'dist')
+
+if (distArg < 0) {
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], {
+    stdio: 'inherit'
+  })
+  if (build.status !== 0) process.exit(build.status ?? 1)
+}
+
+const manifestFile = path.join(dist, '.vite', 'manifest.json')
+if (!fs.existsSync(manifestFile)) {
+  console.error(`no manifest in ${dist} (build with: vite build --manifest)`)
+  process.exit(2)
+}
+/** @type {Record<string, {file: string, src?: string, isEntry?: boolean, isDynamicEntry?: boolean, imports?: string[], css?: string[]}>} */
+const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'))
+const gzip = (file) => zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length
+const kb = (bytes) => (bytes / 1024).toFixed(1)
+
+// The entry: index.html's module script and its static imports, followed to the end.
+const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
+const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html')) ??
+  Object.keys(manifest).find((k) => manifest[k].isEntry)
+if (!entryKey) {
+  console.error('no entry in the manifest')
+  process.exit(2)
+}
+const jsFiles = new Set()
+const cssFiles = new Set()
+const walk = (key) => {
+  const chunk = manifest[key]
+  if (!chunk || jsFiles.has(chunk.file)) return
+  jsFiles.add(chunk.file)
+  for (const css of chunk.css ?? []) cssFiles.add(css)
+  for (const next of chunk.imports ?? []) walk(next)
+}
+walk(entryKey)
+// Whatever else index.html links or preloads belongs to the first paint as well.
+for (const [, href] of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)) {
+  if (href.endsWith('.css')) cssFiles.add(href)
+  else jsFiles.add(href)
+}
+
+const entryJs = [...jsFiles].reduce((sum, f) => sum + gzip(f), 0)
+const entryCss = [...cssFiles].reduce((sum, f) => sum + gzip(f), 0)
+
+// Route chunks: the page files' own dynamic chunks (shared chunks are not a route's own).
+const routes = Object.entries(manifest)
+  .filter(([key, c]) => c.isDynamicEntry && /^src\/pages\/.+\.vue$/.test(c.src ?? key))
+  .map(([key, c]) => ({ route: (c.src ?? key).replace(/^src\//, '').replace(/\.vue$/, ''), bytes: gzip(c.file) }))
+  .sort((a, b) => b.bytes - a.bytes)
+const largest = routes[0]
+
+let failed = false
+function report(label, bytes, budget, detail = '') {
+  const over = bytes > budget * 1024
+  failed ||= over
+  console.log(`${over ? 'FAIL' : 'ok  '} ${label.padEnd(22)} ${kb(bytes).padStart(6)} KB gzip (budget ${budget} KB)${detail}`)
+}
+report('entry JavaScript', entryJs, BUDGETS.entryJs, ` — ${jsFiles.size} files`)
+report('entry CSS', entryCss, BUDGETS.entryCss, ` — ${cssFiles.size} files`)
+report('largest route chunk', largest?.bytes ?? 0, BUDGETS.route, largest ? ` — ${largest.route} (${routes.length} routes)` : ' — no routes')
+for (const r of routes) {
+  const over = r.bytes > BUDGETS.route * 1024
+  if (over || verbose) console.log(`     ${over ? 'over' : '    '} ${r.route.padEnd(44)} ${kb(r.bytes).padStart(6)} KB`)
+}
+process.exit(failed ? 1 : 0)
