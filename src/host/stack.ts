@@ -254,7 +254,9 @@ export function pageMounted(page: PageInstance): void {
   reconcile()
 }
 
-function close(page: PageInstance): void {
+function close(removed: PageInstance): void {
+  // Pages taken out of the reactive stack come back raw; the view must still see them close.
+  const page = reactive(removed) as PageInstance
   if (page.closed) return
   page.closed = true
   if (page.loaded) fire(page, 'unload')
