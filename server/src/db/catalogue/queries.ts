@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3'
+import type { CourseInfo, RegionCount, SchoolInfo, TeacherInfo } from '../../../../src/types/index.js'
 import { localDateTime } from './time.js'
 
 /**
@@ -148,7 +149,7 @@ function orderBy(terms: string[]): string {
 
 const present = <T>(v: T | null | undefined): T | undefined => (v === null ? undefined : v)
 
-export interface SchoolListRecord {
+export interface SchoolListRecord extends SchoolInfo {
   schoolId: number
   schoolName: string
   mainPic: string
@@ -156,7 +157,7 @@ export interface SchoolListRecord {
   countComment: number
   countDiary: number
   minCurrPrice: number
-  teachMode: number
+  teachMode: 0 | 1
   location: string
   longitude: number | undefined
   latitude: number | undefined
@@ -171,7 +172,7 @@ interface SchoolRow {
   protection: string
   count_comment: number
   count_diary: number
-  teach_mode: number
+  teach_mode: 0 | 1
   location: string
   longitude: number | null
   latitude: number | null
@@ -274,7 +275,7 @@ export function querySchools(db: Database, q: SchoolQuery): { rows: SchoolListRe
 export function countSchoolsByRegion(
   db: Database,
   q: { regionIds: string[]; cateIds?: string[]; cooperate?: string; status?: string }
-): { location: string; count: number }[] {
+): RegionCount[] {
   if (!q.regionIds.length) return []
   const where = new Where().add('r.region_id IN (SELECT value FROM json_each(?))', JSON.stringify(q.regionIds)).add(`r.path <> ''`)
   categoryCondition(db, where, q.cateIds, () => `EXISTS (SELECT 1 FROM course c WHERE c.school_id = s.school_id AND c.course_cate ${CATE_IN})`)
@@ -295,7 +296,7 @@ export function countSchoolsByRegion(
   return rows.map((r) => ({ location: r.path.replace(/\/+$/, ''), count: r.n }))
 }
 
-export interface TeacherRecord {
+export interface TeacherRecord extends TeacherInfo {
   teacherId: number
   teacherName: string
   mainPic: string
@@ -446,7 +447,7 @@ export function findSchool(db: Database, schoolId: number, position?: Position |
   }
 }
 
-export interface CourseListRecord {
+export interface CourseListRecord extends CourseInfo {
   courseId: number
   schoolId: number
   courseName: string
@@ -457,14 +458,14 @@ export interface CourseListRecord {
   salesCount: number
   courseTag: string
   protection: string
-  teachMode: number
+  teachMode: 0 | 1
   location: string
   longitude: number | undefined
   latitude: number | undefined
   evaluation?: string
   status: string
+  /** Metres from the position sent (course lists ordered by distance). */
   distance?: number
-  bargainTrade?: Record<string, unknown>
 }
 
 interface CourseRow {
@@ -477,7 +478,7 @@ interface CourseRow {
   sales_count: number
   course_tag: string
   protection: string
-  teach_mode: number
+  teach_mode: 0 | 1
   location: string
   longitude: number | null
   latitude: number | null
@@ -688,8 +689,8 @@ const camel = (s: string) => s.replace(/_([a-z])/g, (_, c: string) => c.toUpperC
  * The user's latest bargain on each of the courses, from the trade domain's `bargain_trade`
  * table (columns user_id and course_id) when that table exists; fields in camel case.
  */
-export function latestBargains(db: Database, userId: number, courseIds: number[]): Map<number, Record<string, unknown>> {
-  const found = new Map<number, Record<string, unknown>>()
+export function latestBargains(db: Database, userId: number, courseIds: number[]): Map<number, NonNullable<CourseInfo['bargainTrade']>> {
+  const found = new Map<number, NonNullable<CourseInfo['bargainTrade']>>()
   if (!courseIds.length) return found
   const cols = db.prepare(`SELECT name FROM pragma_table_info('bargain_trade')`).pluck().all() as string[]
   if (!cols.includes('user_id') || !cols.includes('course_id')) return found
@@ -700,7 +701,7 @@ export function latestBargains(db: Database, userId: number, courseIds: number[]
   for (const row of rows) {
     const id = Number(row.course_id)
     if (found.has(id)) continue
-    found.set(id, Object.fromEntries(Object.entries(row).map(([k, v]) => [camel(k), v])))
+    found.set(id, Object.fromEntries(Object.entries(row).map(([k, v]) => [camel(k), v])) as unknown as NonNullable<CourseInfo['bargainTrade']>)
   }
   return found
 }

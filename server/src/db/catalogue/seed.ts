@@ -221,10 +221,10 @@ export function seedCatalogue(db: Database): void {
       const leaves = leavesOf(specialty)
       const mainLeaf = rnd.pick(leaves)
 
+      const special = plan.name === '南京市' && i === 5 ? 'kidcode' : plan.name === '杭州市' && i === 3 ? 'percent' : ''
       let name: string
       if (fixed && fixedCat) name = fixed.name
       else {
-        const special = plan.name === '南京市' && i === 5 ? 'kidcode' : plan.name === '杭州市' && i === 3 ? 'percent' : ''
         let attempt = 0
         do {
           const prefix = special === 'kidcode' ? 'KidCode' : special === 'percent' ? '100%' : prefixes[(i + attempt) % prefixes.length]
@@ -244,7 +244,9 @@ export function seedCatalogue(db: Database): void {
         } while (usedNames.has(name) && attempt < 50)
       }
       usedNames.add(name)
-      const online = fixed ? false : plan.name === '南京市' && i === 5 ? true : rnd.chance(0.22)
+      // sports are taught in person only
+      const canTeachOnline = top.label !== '体育运动'
+      const online = fixed ? false : special === 'kidcode' ? true : canTeachOnline && rnd.chance(0.25)
       const teachMode = online ? 0 : 1
 
       const [lon, lat] = fixed?.at ?? [
@@ -366,7 +368,7 @@ export function seedCatalogue(db: Database): void {
       for (let c = 0; c < courseCount; c++) {
         const stray = rnd.chance(0.15)
         const leaf = stray ? rnd.pick(leavesOf(rnd.pick(childrenOf(categories, top.category_id).length ? childrenOf(categories, top.category_id) : [top]))) : c === 0 ? mainLeaf : rnd.pick(leaves)
-        const courseOnline = online || (c === courseCount - 1 && rnd.chance(0.3))
+        const courseOnline = online || (canTeachOnline && c === courseCount - 1 && rnd.chance(0.3))
         let cname = ''
         for (let a = 0; a < 20 && (!cname || usedCourseNames.has(cname)); a++) {
           cname = rnd.pick(courseOnline ? ONLINE_COURSE_NAMES : templates).replace('{l}', leaf.label)

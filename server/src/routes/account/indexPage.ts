@@ -3,32 +3,13 @@ import type { Database } from 'better-sqlite3'
 import { API_BASE, endpoint, ok } from '../../http.js'
 import { imageCateSets } from '../../db/reference/queries.js'
 import { localDateTime, nextClockTime } from '../../db/catalogue/time.js'
+import type { IndexCategoryEntry, IndexPageData, IndexRecommend, PopularListEntry } from '../../../../src/types/index.js'
 
 /** The picture sets of the home page. */
 export const HOME_IMAGE_SETS = ['HOME_BANNER', 'MINITOOL_IMAGE']
 
 /** Where the web entry of the home categories leads (a page this server renders). */
 export const PARENT_ARTICLE_PATH = '/indexCategory/article'
-
-export interface IndexCategoryEntry {
-  icon: string
-  categoryName: string
-  linkType: string
-  link: string
-  courseCateId: string
-}
-
-export interface IndexRecommendTile {
-  recommendId: number
-  indexRecommendType: string
-  recommendTitle: string
-  reason: string
-  currPrice?: number
-  originalPrice?: number
-  mainPic: string
-  spEndTime?: string
-  spDuration?: number
-}
 
 /** The address of this server as the client reached it, for links that must be absolute. */
 function origin(req: FastifyRequest): string {
@@ -50,7 +31,7 @@ export function indexCategories(db: Database, req: FastifyRequest): IndexCategor
   }))
 }
 
-export function indexRecommends(db: Database, now: Date = new Date()): IndexRecommendTile[] {
+export function indexRecommends(db: Database, now: Date = new Date()): IndexRecommend[] {
   const rows = db
     .prepare(
       `SELECT recommend_id, recommend_type, recommend_title, reason, curr_price, original_price, main_pic, sp_end_clock, sp_duration
@@ -84,12 +65,8 @@ export function indexRecommends(db: Database, now: Date = new Date()): IndexReco
   })
 }
 
-export function popularLists(db: Database): { popId: string; popName: string; mainPic: string }[] {
-  return db.prepare('SELECT pop_id AS popId, pop_name AS popName, main_pic AS mainPic FROM popular_list ORDER BY sort, pop_id').all() as {
-    popId: string
-    popName: string
-    mainPic: string
-  }[]
+export function popularLists(db: Database): PopularListEntry[] {
+  return db.prepare('SELECT pop_id AS popId, pop_name AS popName, main_pic AS mainPic FROM popular_list ORDER BY sort, pop_id').all() as PopularListEntry[]
 }
 
 const ARTICLE = `<!doctype html>
@@ -111,13 +88,13 @@ h2{font-size:16px;margin:0 0 6px;color:#ff7a45}p{margin:0}
 
 export function registerIndexPageRoutes(app: FastifyInstance): void {
   endpoint(app, '/indexPage/indexPageQuery', (_fields, { db, req }) => {
-    const sets = imageCateSets(db, HOME_IMAGE_SETS)
-    return ok({
-      imgCatelist: sets,
+    const root: IndexPageData = {
+      imgCatelist: imageCateSets(db, HOME_IMAGE_SETS),
       indexCategorylist: indexCategories(db, req),
       index_Recommends: indexRecommends(db),
       popularList: popularLists(db)
-    })
+    }
+    return ok(root)
   })
 
   // no page calls these two; they answer the same entries as the home query

@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { endpoint, fail, ok, text } from '../../http.js'
 import { isSessionUser } from '../../services/sessions.js'
+import type { MessageMaxId } from '../../../../src/types/index.js'
 
 export const NOT_YOUR_USER = 401
 
 /** The greatest message id per stream; "NOTICE" only for a user (notices without an addressee are everybody's). */
-export function maxMessageIds(db: Database, userId?: number): Record<string, number> {
+export function maxMessageIds(db: Database, userId?: number): MessageMaxId {
   const max = (sql: string, ...params: unknown[]) => db.prepare(sql).pluck().get(...params) as number | null
-  const ids: Record<string, number> = {}
+  const ids: MessageMaxId = {}
   const lead = max(`SELECT MAX(id) FROM message WHERE type = 'LEADNEWS' AND user_id IS NULL`)
   const message = max(`SELECT MAX(id) FROM message WHERE type = 'MESSAGE' AND user_id IS NULL`)
   if (lead !== null) ids.LEADNEWS = lead
