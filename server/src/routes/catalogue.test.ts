@@ -282,6 +282,10 @@ describe('course lists', () => {
     expect(ids).toEqual(linked.filter((id) => ids.includes(id)))
     expect(rows.every((c) => underRegion(c.location, NANJING))).toBe(true)
     expect((await courseSale({ recommendId: 'x', ...ON_SALE })).root).toEqual([])
+
+    const nearest = (await courseSale({ recommendId: 1, location: NANJING, ...GPS, ...ON_SALE, page: 1, limit: 20 })).root as any[]
+    expect(nearest.map((c) => c.courseId).sort()).toEqual([...ids].sort())
+    expect(nonDecreasing(nearest.map((c) => c.distance))).toBe(true)
   })
 
   it('puts courses of featured institutions first among similar courses', async () => {

@@ -596,12 +596,13 @@ export function queryCourses(db: Database, q: CourseQuery): { rows: CourseListRe
   else if (o?.prop === 'salesCount') terms.push(`c.sales_count ${o.dir}`)
   else if (o?.prop === 'weight') terms.push(`c.weight ${o.dir}`)
   else {
+    // a position sent without an order asks for the nearest first
     if (q.topSchoolsFirst) terms.push('s.set_top DESC')
-    if (q.recommendId !== undefined) {
+    if (pos) terms.push('distance ASC')
+    else if (q.recommendId !== undefined) {
       terms.push('(SELECT position FROM recommend_course WHERE recommend_id = ? AND course_id = c.course_id) ASC')
       orderParams.push(q.recommendId)
-    } else if (pos) terms.push('distance ASC')
-    else terms.push('c.weight ASC', 'c.sales_count DESC')
+    } else terms.push('c.weight ASC', 'c.sales_count DESC')
   }
   terms.push('c.course_id ASC')
 
