@@ -4,23 +4,21 @@
  */
 import { createPinia, defineStore, setActivePinia } from 'pinia'
 import { toRaw } from 'vue'
-import type { CategoryNode, RegionNode, UserInfo } from '@/types'
+import type {
+  BizTag,
+  CategoryNode,
+  CouponReceived,
+  CourseInfo,
+  ProtectionLabel,
+  RegionNode,
+  SchoolInfo,
+  SupportService,
+  UserInfo
+} from '@/types'
 
 type Rec = Record<string, any>
 
-export interface ProtectionLabel {
-  protectId: number | string
-  label: string
-}
-export interface BizTag {
-  tagId: number | string
-  label: string
-  type: number | string
-}
-export interface SupportService {
-  serviceId: number | string
-  label: string
-}
+export type { ProtectionLabel, BizTag, SupportService }
 export interface SelectedCity {
   name: string
   id: string
@@ -46,8 +44,8 @@ export const SET_WHITELISTACCOUNT = 'SET_WHITELISTACCOUNT'
 
 /** Payload of each mutation. */
 export interface Mutations {
-  [CURRENT_ORG]: Rec
-  [CURRENT_COURSE]: Rec
+  [CURRENT_ORG]: Partial<SchoolInfo>
+  [CURRENT_COURSE]: Partial<CourseInfo>
   [SET_PROTECTED]: ProtectionLabel[]
   [SET_TAGS]: BizTag[]
   [SET_REGION_ALL]: RegionNode[]
@@ -56,7 +54,7 @@ export interface Mutations {
   [SET_CITY]: SelectedCity | Partial<SelectedCity>
   [SET_SUPPORT_SERVICE]: SupportService[]
   [SET_DEFAULT_AVATAR]: string
-  [SET_SELECTED_COUPON]: Rec
+  [SET_SELECTED_COUPON]: Partial<CouponReceived>
   [SET_BUY_SWITCH]: string
   [SET_WHITELISTACCOUNT]: WhiteData | Partial<WhiteData>
 }
@@ -76,8 +74,8 @@ export function copy<T>(value: T): T {
 
 function state() {
   return {
-    currentOrg: {} as Rec,
-    currentCourse: {} as Rec,
+    currentOrg: {} as Partial<SchoolInfo>,
+    currentCourse: {} as Partial<CourseInfo>,
     protectedList: [] as ProtectionLabel[],
     globalTags: [] as BizTag[],
     regionAll: [] as RegionNode[],
@@ -86,7 +84,7 @@ function state() {
     selectedCity: {} as Partial<SelectedCity>,
     supportServices: [] as SupportService[],
     defaultAvatar: '',
-    selectedCoupon: {} as Rec,
+    selectedCoupon: {} as Partial<CouponReceived>,
     buySwitch: 'on',
     whiteData: {} as Partial<WhiteData>
   }
