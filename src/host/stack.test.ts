@@ -9,14 +9,21 @@ import {
   onHide,
   onLoad,
   onNavigationBarButtonTap,
+  onNavigationBarSearchInputChanged,
+  onNavigationBarSearchInputConfirmed,
+  onPullDownRefresh,
+  onReachBottom,
   onReady,
   onShow,
   onUnload,
   redirectTo,
   reLaunch,
   setNavigationBarButton,
+  setNavigationBarSearchText,
   setNavigationBarTitle,
   showTabBar,
+  startPullDownRefresh,
+  stopPullDownRefresh,
   switchTab,
   type Query
 } from './index'
@@ -315,5 +322,111 @@ describe('hooks inside a page', () => {
     navigateBack()
     await mounted.settle()
     expect(log.filter((l) => l.startsWith('child'))).toEqual(['child:load:9', 'child:show'])
+  })
+})
+
+describe('page scrolling', () => {
+  function scrollable(el: HTMLElement, geometry: { scrollHeight: number; clientHeight: number }) {
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => geometry.scrollHeight })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => geometry.clientHeight })
+  }
+
+  it('reach-bottom fires once per arrival near the bottom of the page', async () => {
+    let count = 0
+    const list = defineComponent({
+      setup() {
+        onReachBottom(() => count++)
+        return () => h('div')
+      }
+    })
+    mounted = await mountPage(list, '/pages/list/course')
+    const body = mounted.wrapper.find('.z-page--top .z-page__body')
+    const el = body.element as HTMLElement
+    const geometry = { scrollHeight: 2000, clientHeight: 700 }
+    scrollable(el, geometry)
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      await body.trigger('scroll')
+    }
+    await scrollTo(600)
+    expect(count).toBe(0)
+    await scrollTo(1260)
+    await scrollTo(1300)
+    expect(count).toBe(1)
+    // More rows arrived: the bottom moved away, and reaching it again fires again.
+    geometry.scrollHeight = 3000
+    await scrollTo(1400)
+    await scrollTo(2290)
+    expect(count).toBe(2)
+  })
+
+  it('pulling down at the top starts a refresh on rows that enable it; stop ends it', async () => {
+    let refreshes = 0
+    const feed = defineComponent({
+      setup() {
+        onPullDownRefresh(() => refreshes++)
+        return () => h('div')
+      }
+    })
+    mounted = await mountPage(feed, '/pages/feed/index', { pullDownRefresh: true })
+    const body = mounted.wrapper.find('.z-page--top .z-page__body')
+    const pullBy = async (dy: number) => {
+      await body.trigger('touchstart', { touches: [{ clientY: 100 }] })
+      await body.trigger('touchmove', { touches: [{ clientY: 100 + dy }], cancelable: true })
+      await body.trigger('touchend')
+    }
+    await pullBy(60)
+    expect(refreshes).toBe(0)
+    await pullBy(200)
+    expect(refreshes).toBe(1)
+    expect(mounted.wrapper.find('.z-refresh--on').exists()).toBe(true)
+    // A second pull while refreshing starts nothing.
+    await pullBy(200)
+    expect(refreshes).toBe(1)
+    stopPullDownRefresh()
+    await mounted.settle()
+    expect(mounted.wrapper.find('.z-refresh--on').exists()).toBe(false)
+    startPullDownRefresh()
+    expect(refreshes).toBe(2)
+  })
+
+  it('a page without pull-down refresh ignores the gesture', async () => {
+    let refreshes = 0
+    const plain = defineComponent({
+      setup() {
+        onPullDownRefresh(() => refreshes++)
+        return () => h('div')
+      }
+    })
+    mounted = await mountPage(plain, '/pages/plain/index')
+    const body = mounted.wrapper.find('.z-page--top .z-page__body')
+    await body.trigger('touchstart', { touches: [{ clientY: 100 }] })
+    await body.trigger('touchmove', { touches: [{ clientY: 400 }] })
+    await body.trigger('touchend')
+    expect(refreshes).toBe(0)
+    expect(mounted.wrapper.find('.z-refresh').exists()).toBe(false)
+  })
+})
+
+describe('search input in the bar', () => {
+  it('reports changed and confirmed texts, and the page can clear it', async () => {
+    const events: string[] = []
+    const search = defineComponent({
+      setup() {
+        onNavigationBarSearchInputChanged((e) => events.push(`changed:${e.text}`))
+        onNavigationBarSearchInputConfirmed((e) => {
+          events.push(`confirmed:${e.text}`)
+          setNavigationBarSearchText('')
+        })
+        return () => h('div')
+      }
+    })
+    mounted = await mountPage(search, '/pages/index/search/index', { title: '', search: { placeholder: '请输入机构名称' } })
+    const input = mounted.wrapper.find('.z-page--top .z-bar__search input')
+    expect(input.attributes('placeholder')).toBe('请输入机构名称')
+    await input.setValue('钢琴')
+    await mounted.wrapper.find('.z-bar__search').trigger('submit')
+    expect(events).toEqual(['changed:钢琴', 'confirmed:钢琴'])
+    expect((input.element as HTMLInputElement).value).toBe('')
   })
 })
