@@ -392,7 +392,12 @@ describe('teacher lists', () => {
     const course = (await post('/course/queryCourseSchoolVO', { courseId: 3 })).root[0]
     const ofCourse = (await teachers({ uniqueTags: course.teacherTags, holdPost: '0' })).root as any[]
     expect(ofCourse.map((x) => x.teacherId).sort()).toEqual(course.teachers.map((x: any) => x.teacherId).sort())
-    expect((await teachers({ uniqueTags: 'nobody', holdPost: '0' })).root).toEqual([])
+    const nobodies: Record<string, string>[] = [{ uniqueTags: 'nobody' }, { uniqueTags: '' }, { schoolTag: '' }]
+    for (const nobody of nobodies) {
+      expect((await teachers({ ...nobody, holdPost: '0' })).root).toEqual([])
+    }
+    expect((await post('/course/queryCourse', { teacherTags: '' })).root).toEqual([])
+    expect((await post('/course/queryCourse', { schoolIds: '', status: '0' })).root).toEqual([])
   })
 })
 

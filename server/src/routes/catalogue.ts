@@ -96,6 +96,12 @@ function pageOf(fields: Fields, unpaged: number): Page {
 
 const flag = (fields: Fields, name: string) => text(fields, name).trim() || undefined
 
+/**
+ * Tags that name whose records to list (a course's teacher tags, say): a field that is sent but
+ * empty names nobody, so it matches no row rather than every row.
+ */
+const tagList = (fields: Fields, name: string): string[] | undefined => (name in fields ? (list(fields, name) ?? []) : undefined)
+
 /** Answers BadInput as a failure; everything else is the endpoint's own reply. */
 function guarded(handler: EndpointHandler): EndpointHandler {
   return (fields, ctx) => {
@@ -187,8 +193,8 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
     '/teacher/queryTeacherInfo',
     guarded((f, { db }) => {
       const { rows, total } = queryTeachers(db, {
-        schoolTag: flag(f, 'schoolTag'),
-        uniqueTags: text(f, 'uniqueTags').trim() === '' ? undefined : (list(f, 'uniqueTags') ?? []),
+        schoolTags: tagList(f, 'schoolTag'),
+        uniqueTags: tagList(f, 'uniqueTags'),
         starTeacher: flag(f, 'starTeacher'),
         holdPost: flag(f, 'holdPost'),
         regionIds: list(f, 'location'),
@@ -224,9 +230,9 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
     guarded((f, { db }) => {
       const { rows, total } = queryCourses(db, {
         ...courseFilters(f, 999),
-        schoolIds: idList(f, 'schoolIds'),
+        schoolIds: 'schoolIds' in f ? (idList(f, 'schoolIds') ?? []) : undefined,
         courseTag: flag(f, 'courseTag'),
-        teacherTags: list(f, 'teacherTags')
+        teacherTags: tagList(f, 'teacherTags')
       })
       return ok(rows, total)
     })

@@ -341,7 +341,8 @@ function teacherRecords(db: Database, rows: TeacherRow[]): TeacherRecord[] {
 }
 
 export interface TeacherQuery {
-  schoolTag?: string
+  /** Teachers of the institutions with these tags. */
+  schoolTags?: string[]
   uniqueTags?: string[]
   starTeacher?: string
   holdPost?: string
@@ -354,7 +355,10 @@ export interface TeacherQuery {
 export function queryTeachers(db: Database, q: TeacherQuery): { rows: TeacherRecord[]; total: number } {
   const where = new Where()
   addRegions(db, where, 's.loc_key', q.regionIds)
-  if (q.schoolTag) where.add('s.unique_tag = ?', q.schoolTag)
+  if (q.schoolTags) {
+    if (!q.schoolTags.length) where.never = true
+    else where.add('s.unique_tag IN (SELECT value FROM json_each(?))', JSON.stringify(q.schoolTags))
+  }
   if (q.uniqueTags) {
     if (!q.uniqueTags.length) where.never = true
     else where.add('t.unique_tag IN (SELECT value FROM json_each(?))', JSON.stringify(q.uniqueTags))
