@@ -213,14 +213,21 @@ function photo(o: Required<Pick<DemoPictureOptions, 'title' | 'w' | 'h' | 'hue'>
   // two soft hills along the bottom
   body += `<path d="M0 ${n(h * 0.78)}C${n(w * 0.25)} ${n(h * 0.62)} ${n(w * 0.5)} ${n(h * 0.9)} ${w} ${n(h * 0.7)}V${h}H0Z" fill="#fff" fill-opacity="0.14"/>`
   body += `<path d="M0 ${n(h * 0.9)}C${n(w * 0.3)} ${n(h * 0.78)} ${n(w * 0.7)} ${n(h * 0.98)} ${w} ${n(h * 0.84)}V${h}H0Z" fill="#fff" fill-opacity="0.16"/>`
-  const gs = Math.min(w, h) * (title ? 0.34 : 0.5)
-  const gy = title ? h * 0.16 : (h - gs) / 2
-  body += glyphSvg(glyph, (w - gs) / 2, gy, gs, '#fff', 5.5)
-  if (title) {
-    const ts = fitSize(title, Math.min(w, h) * 0.13, w * 0.86)
-    const ty = gy + gs + ts * 1.35
+  // Glyph and texts form one compact block in the middle, so crops to other shapes keep it.
+  const m = Math.min(w, h)
+  if (!title) {
+    const gs = m * 0.5
+    body += glyphSvg(glyph, (w - gs) / 2, (h - gs) / 2, gs, '#fff', 5.5)
+  } else {
+    const gs = m * 0.27
+    const ts = fitSize(title, m * 0.12, w * 0.86)
+    const ss = sub ? fitSize(sub, ts * 0.58, w * 0.86) : 0
+    const block = gs + ts * 1.5 + (sub ? ts * 0.4 + ss * 1.3 : 0)
+    const top = (h - block) / 2
+    body += glyphSvg(glyph, (w - gs) / 2, top, gs, '#fff', 6)
+    const ty = top + gs + ts * 1.35
     body += text(w / 2, ty, ts, title, { anchor: 'middle', weight: 700 })
-    if (sub) body += text(w / 2, ty + ts * 1.15, fitSize(sub, ts * 0.55, w * 0.86), sub, { anchor: 'middle', opacity: 0.9 })
+    if (sub) body += text(w / 2, ty + ts * 0.4 + ss * 1.3, ss, sub, { anchor: 'middle', opacity: 0.9 })
   }
   return svg(w, h, gradient('bg', hue), body)
 }
