@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ApiResponse, HelpQuestion } from '@/types'
+import type { ApiResponse, HelpQuestion, HelpType } from '@/types'
 
 export const HELP_TABS = [
   { caption: '申请', type: 0 },
@@ -21,7 +21,7 @@ export interface HelpTabState {
  * again; a reply lands only in the tab that asked, and only if no newer request for that tab
  * was made since.
  */
-export function useHelpTabs(load: (type: number) => Promise<ApiResponse<HelpQuestion[]>>) {
+export function useHelpTabs(load: (type: HelpType) => Promise<ApiResponse<HelpQuestion[]>>) {
   const state = reactive({
     current: 0,
     tabs: HELP_TABS.map((): HelpTabState => ({ questions: [], loading: false, answered: false }))
