@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
-import { addHook, topPage, type HookName, type PageInstance } from './stack'
+import { addHook, firingPage, topPage, type HookName, type PageInstance } from './stack'
 
 /** Provided by the host's page view to the page component and everything inside it. */
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('zelvora-page')
@@ -10,9 +10,9 @@ export function callerPage(): PageInstance | undefined {
   return inject(PAGE_KEY, undefined)
 }
 
-/** The caller's page when called from setup, else the page on top. */
+/** The caller's page: from setup, or from one of its page hooks; else the page on top. */
 export function targetPage(): PageInstance | undefined {
-  return callerPage() ?? topPage()
+  return callerPage() ?? firingPage() ?? topPage()
 }
 
 export function registerHook(name: HookName, fn: (arg?: any) => unknown): void {

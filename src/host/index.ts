@@ -133,3 +133,30 @@ export function pageScrollTo(top: number): void {
 export function usePage(): PageEntry | undefined {
   return callerPage()
 }
+
+/**
+ * The bar and refresh calls bound to the calling page (call it in setup). Use these after an
+ * `await`, when the page may no longer be on top.
+ */
+export function usePageBar() {
+  const page = callerPage()
+  return {
+    setTitle(title: string) {
+      if (page) page.title = String(title ?? '')
+    },
+    setButton(index: number, patch: { text?: string; background?: string; color?: string }) {
+      const button = page?.buttons[index]
+      if (button) Object.assign(button, patch)
+    },
+    setSearchText(text: string) {
+      if (page) page.searchText = text
+    },
+    stopPullDownRefresh() {
+      if (page) page.refreshing = false
+    },
+    pageScrollTo(top: number) {
+      const el = page && stack.scrollers.get(page.id)
+      el?.scrollTo({ top, behavior: 'smooth' })
+    }
+  }
+}

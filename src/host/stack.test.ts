@@ -25,6 +25,7 @@ import {
   startPullDownRefresh,
   stopPullDownRefresh,
   switchTab,
+  usePageBar,
   type Query
 } from './index'
 import { host, pressBack, topPage } from './stack'
@@ -428,5 +429,31 @@ describe('search input in the bar', () => {
     await mounted.wrapper.find('.z-bar__search').trigger('submit')
     expect(events).toEqual(['changed:钢琴', 'confirmed:钢琴'])
     expect((input.element as HTMLInputElement).value).toBe('')
+  })
+})
+
+describe('bar calls act on the calling page', () => {
+  it('a page loaded under a newer page sets its own title from onLoad, and usePageBar after an await', async () => {
+    let release!: () => void
+    const later = new Promise<void>((r) => (release = r))
+    const slow = defineComponent({
+      setup() {
+        const bar = usePageBar()
+        onLoad(async () => {
+          setNavigationBarTitle('慢页')
+          await later
+          bar.setTitle('慢页·已加载')
+        })
+        return () => h('div')
+      }
+    })
+    mounted = await mountHost(testRegistry({ 'pages/slow/index': slow, 'pages/b/index': loggingPage('b') }), '/pages/index/index')
+    navigateTo('/pages/slow/index')
+    navigateTo('/pages/b/index')
+    await mounted.settle()
+    release()
+    await mounted.settle()
+    const titles = mounted.wrapper.findAll('.z-bar__title').map((t) => t.text())
+    expect(titles).toEqual(['index', '慢页·已加载', 'Zelvora'])
   })
 })

@@ -188,8 +188,8 @@ export function addHook(page: PageInstance, name: HookName, fn: Hook): () => voi
   if (!set) table.set(name, (set = new Set()))
   set.add(fn)
   // A hook registered after its event (a component shown later inside a loaded page) still runs.
-  if (name === 'load' && page.loaded && !page.closed) queueMicrotask(() => call(fn, page.query))
-  if (name === 'ready' && page.ready && !page.closed) queueMicrotask(() => call(fn))
+  if (name === 'load' && page.loaded && !page.closed) queueMicrotask(() => callOn(page, fn, page.query))
+  if (name === 'ready' && page.ready && !page.closed) queueMicrotask(() => callOn(page, fn))
   return () => set!.delete(fn)
 }
 
@@ -209,11 +209,28 @@ export function setErrorReporter(fn: (err: unknown) => void): void {
   reportError = fn
 }
 
+let firing: PageInstance | undefined
+
+/** The page whose hooks are running right now (so that a hook's calls act on its own page). */
+export function firingPage(): PageInstance | undefined {
+  return firing
+}
+
 /** Runs the page's hooks of one kind; returns their results. */
 export function fire(page: PageInstance, name: HookName, arg?: unknown): unknown[] {
   const set = hooks.get(page.id)?.get(name)
   if (!set) return []
-  return [...set].map((fn) => call(fn, arg))
+  return [...set].map((fn) => callOn(page, fn, arg))
+}
+
+function callOn(page: PageInstance, fn: Hook, arg?: unknown): unknown {
+  const outer = firing
+  firing = page
+  try {
+    return call(fn, arg)
+  } finally {
+    firing = outer
+  }
 }
 
 export function hasHook(page: PageInstance, name: HookName): boolean {
