@@ -123,7 +123,7 @@ export interface IndexCategoryEntry {
   icon: string
   categoryName: string
   /** "NATIVE" for a page of the client, anything else for an address. */
-  linkType: 'NATIVE' | string
+  linkType: string
   /** Route or web address. */
   link: string
   /** Category id handed to a native link. */
@@ -171,7 +171,7 @@ export type PopTipType = 0 | 1 | 2 | 3 | 4
 /** One pop-up notice of the home page. */
 export interface PopTip {
   id: Id
-  tipType: PopTipType | `${PopTipType}`
+  tipType: number | string
   title: string
   /** HTML body. */
   content: string
@@ -210,7 +210,7 @@ export type QueryCommonSettingRequest = {
 }
 
 export type QueryHelpAQRequest = {
-  type: HelpType | `${HelpType}`
+  type: number | string
 }
 
 export type SendVeriCodeSMSRequest = {
@@ -229,7 +229,7 @@ export type LoginRequest = {
 
 export type CollectSaveRequest = {
   /** "student", "parent" or empty. */
-  type: 'student' | 'parent' | '' | string
+  type: string
   /** Id of the selected city. */
   location: string
   /** JSON text of a list holding one list: the top-level category id, then the second-level ids. */

@@ -2,7 +2,7 @@ import type { DateTimeText, Flag, Id, Paging, SortFields } from './common'
 import type { BargainTrade } from './trade'
 
 /** 0 online ("网课"), 1 face-to-face ("面授"); compared by value, so 0 and "0" are the same. */
-export type TeachMode = 0 | 1 | '0' | '1'
+export type TeachMode = number | string
 
 /** Dimension of an institution score entry. */
 export type ScoreMark = 'BRAND' | 'TEACHER' | 'SERV' | 'TEACHING' | 'ENV'
@@ -34,7 +34,7 @@ export interface BizTagCount {
 
 /** An evaluation level with its count: 1 good, 2 fair, 3 poor. */
 export interface LevelCount {
-  levelType: 1 | 2 | 3 | '1' | '2' | '3'
+  levelType: number | string
   count: number
 }
 
@@ -205,7 +205,7 @@ export type CatalogueFilter = Paging &
     longitudeGPS?: number | string
     latitudeGPS?: number | string
     /** "0" online, "1" face-to-face, "" both. */
-    teachMode?: '0' | '1' | '' | number
+    teachMode?: number | string
     /** Region id(s) of a city or district (institution lists, map counts). */
     locations?: string
     /** One region id (course lists, teacher list). */

@@ -28,7 +28,7 @@ export type Paging = {
 /** Chosen order of a list: "distance" with "ASC", "score" or "salesCount" with "DESC", teachers "weight" with "ASC". */
 export type SortFields = {
   sortProp?: string
-  sortType?: 'ASC' | 'DESC' | string
+  sortType?: string
   /** "0": the server's default order, sent when no order is chosen. */
   sortWeight?: string
 }

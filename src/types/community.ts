@@ -27,7 +27,7 @@ export type FocusType = 'SCHOOL' | 'COURSE' | 'TEACHER' | 'USER'
 /** One follow relation of the asking user, with the nested record of its type. */
 export interface FocusInfo {
   primaryId: Id
-  type?: FocusType
+  type?: FocusType | string
   school?: SchoolInfo
   course?: CourseInfo
   teacher?: TeacherInfo
@@ -35,7 +35,7 @@ export interface FocusInfo {
 }
 
 export interface FocusCount {
-  type: FocusType
+  type: FocusType | string
   count: number
 }
 
@@ -62,6 +62,11 @@ export interface DiaryInfo {
   isCream?: Flag
 }
 
+/** An entry of `queryDiaryCourse`: the diary's course. */
+export interface DiaryCourseEntry {
+  course?: CourseInfo
+}
+
 /** A comment on a diary; comments have no replies. */
 export interface DiaryComment {
   id: Id
@@ -74,7 +79,7 @@ export interface DiaryComment {
 }
 
 /** 1 good (好评), 2 middle (中评), 3 poor (差评). */
-export type CommentLevel = 1 | 2 | 3
+export type CommentLevel = number | string
 
 /** An evaluation of a bought course and its institution. */
 export interface CommentInfo {
@@ -95,7 +100,7 @@ export interface CommentInfo {
   envScore?: number
   /** "0": the author stays anonymous. */
   anonymous?: Flag
-  commentLevel?: CommentLevel | `${CommentLevel}`
+  commentLevel?: CommentLevel
   tagId?: string
   charNum?: number
   picNum?: number
@@ -108,7 +113,7 @@ export interface CommentInfo {
 /** One entry of an evaluation filter list: `type` 0 a level entry, else a tag entry. */
 export interface CommentFilter {
   type: number | string
-  commentLevel?: CommentLevel | `${CommentLevel}`
+  commentLevel?: CommentLevel
   tagId?: string
   label?: string
   count: number
@@ -159,7 +164,8 @@ export interface PointRule {
 /** One change of the points account. */
 export interface PointDetail {
   pointType: PointType | string
-  incomeType: 'PLUS' | 'MINUS'
+  /** "PLUS" earned, "MINUS" spent. */
+  incomeType: string
   /** Positive. */
   amount: number
   createTime?: DateTimeText
@@ -181,7 +187,7 @@ export interface CourseSchedule {
   id?: Id
   userId: Id
   courseName: string
-  scheduleRepeat: ScheduleRepeat | number
+  scheduleRepeat: number
   onceDate?: string
   startDate?: string
   endDate?: string
@@ -205,13 +211,14 @@ export interface UserCenterOption {
 
 export type DoFocusRequest = {
   userId: Id
-  type: FocusType
+  type: FocusType | string
   primaryId: Id
 }
 
 export type DoBatchFocusRequest = {
   userId: Id
-  type: 'COURSE'
+  /** "COURSE". */
+  type: string
   /** Course ids joined by ",". */
   primaryIds: string
 }
@@ -219,7 +226,7 @@ export type DoBatchFocusRequest = {
 export type QueryFocusRequest = {
   userId: Id
   primaryId: Id
-  type: FocusType
+  type: FocusType | string
 }
 
 export type QueryFocusCountRequest = {
@@ -228,7 +235,7 @@ export type QueryFocusCountRequest = {
 
 export type QueryFocusVORequest = {
   userId: Id
-  type: FocusType
+  type: FocusType | string
 }
 
 export type SaveOrUpdateDiaryRequest = {
@@ -244,7 +251,8 @@ export type SaveOrUpdateDiaryRequest = {
 
 export type UpdatePvOrThumbRequest = {
   id: Id
-  type: 'PV' | 'THUMB'
+  /** "PV" one page view, "THUMB" one thumbs-up. */
+  type: string
 }
 
 export type ThumbOrCancelByUserRequest = {
@@ -262,7 +270,7 @@ export type QueryDiaryUserRequest = {
   userId?: Id
   courseIds?: Id
   schoolIds?: Id
-  isCream?: '0'
+  isCream?: string
 }
 
 export type QueryDiaryCourseRequest = {
@@ -284,7 +292,7 @@ export type DoCommentRequest = {
   content: string
   pictures: string
   /** "0" anonymous, else "1". */
-  anonymous: '0' | '1'
+  anonymous: string
   courseScore: number
   brandScore: number
   teacherScore: number
@@ -295,7 +303,7 @@ export type DoCommentRequest = {
   commentLevel: CommentLevel
   charNum: number
   picNum: number
-  haveVideo: false
+  haveVideo: boolean
   courseId: Id
   schoolId: Id
   tradeId: Id
@@ -304,10 +312,10 @@ export type DoCommentRequest = {
 export type QueryCommentVORequest = Paging & {
   courseId?: Id
   schoolId?: Id
-  passAudit: '0'
+  passAudit: string
   /** A feature tag, "" for all. */
   tagId?: string
-  commentLevel?: CommentLevel | `${CommentLevel}`
+  commentLevel?: CommentLevel
 }
 
 export type QueryCommentTagOrLevelRequest = {
@@ -316,7 +324,7 @@ export type QueryCommentTagOrLevelRequest = {
 }
 
 export type QueryMessageVORequest = {
-  type: MessageType
+  type: MessageType | string
   userId?: Id
 }
 
@@ -326,8 +334,10 @@ export type QueryMaxIdMessageRequest = {
 
 export type UserPointDetailRequest = {
   userId: Id
-  sortProp: 'createTime'
-  sortType: 'DESC'
+  /** "createTime". */
+  sortProp: string
+  /** "DESC": newest first. */
+  sortType: string
 }
 
 export type SignInRequest = {
@@ -347,7 +357,7 @@ export type SaveOrUpdateCourseScheduleRequest = {
   courseName: string
   startTime: string
   endTime: string
-  scheduleRepeat: ScheduleRepeat | number
+  scheduleRepeat: number
   schoolAddress: string
   mark: string
   onceDate?: string

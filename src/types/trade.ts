@@ -67,7 +67,7 @@ export interface CartItem {
 }
 
 /** 0 no minimum spend, 1 usable from a minimum spend (`fullAmount`). */
-export type CouponType = 0 | 1 | '0' | '1'
+export type CouponType = number | string
 
 /** A coupon offered by the platform. */
 export interface CouponInfo {
@@ -113,7 +113,7 @@ export interface CouponReceived {
  * further record with the same `bargainNum`.
  */
 export interface BargainTrade {
-  bargainNum: string
+  bargainNum?: string
   courseId?: Id
   /** 0 = starter. */
   isCreator?: Flag
@@ -276,7 +276,7 @@ export type QueryTradeVORequest = {
   tradeId?: Id
   userIds?: Id
   /** A status code, or "" for all. */
-  status?: TradeStatus | ''
+  status?: string
   /** "1": orders still to evaluate. */
   commented?: string
 }
@@ -297,7 +297,7 @@ export type SaveGroupTradeRequest = {
   courseId: Id
   schoolId: Id
   /** "0" to start a group, "1" to join one. */
-  isCreator: '0' | '1'
+  isCreator: string
   /** When joining: the starter's `userId`. */
   fromShareUserId?: Id
   groupNum?: string
@@ -309,7 +309,7 @@ export type SaveBargainTradeRequest = {
   userId: Id
   courseId: Id
   schoolId: Id
-  isCreator: '0'
+  isCreator: string
 }
 
 export type QueryBargainTradeRequest = {
