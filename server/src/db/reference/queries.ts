@@ -1,5 +1,16 @@
 import type { Database } from 'better-sqlite3'
-import type { CategoryNode, RegionNode } from '../../../../src/types/index.js'
+import type {
+  BizTag,
+  CategoryNode,
+  CommonSetting,
+  HelpQuestion,
+  ImageCateSet,
+  ImageSetEntry,
+  PopTip,
+  ProtectionLabel,
+  RegionNode,
+  SupportService
+} from '../../../../src/types/index.js'
 
 /** Reads of the reference data, in the shapes the client receives. */
 
@@ -15,12 +26,9 @@ export interface CategoryRecord extends CategoryNode {
   children?: CategoryRecord[]
 }
 
-export interface SettingRecord {
-  textKey: string
-  settingValue: string
-}
+export type SettingRecord = CommonSetting
 
-export interface ImageRecord {
+export interface ImageRecord extends ImageSetEntry {
   imgId: number
   fileName: string
   imgLink: string
@@ -29,7 +37,7 @@ export interface ImageRecord {
   position: number
 }
 
-export interface ImageCateSetRecord {
+export interface ImageCateSetRecord extends ImageCateSet {
   cateKey: string
   cateName: string
   imageHeight: number
@@ -132,19 +140,19 @@ export function imageCateSets(db: Database, cateKeys?: string[]): ImageCateSetRe
   }))
 }
 
-export function protections(db: Database): { protectId: string; label: string }[] {
-  return db.prepare('SELECT protect_id AS protectId, label FROM protection ORDER BY sort, protect_id').all() as { protectId: string; label: string }[]
+export function protections(db: Database): ProtectionLabel[] {
+  return db.prepare('SELECT protect_id AS protectId, label FROM protection ORDER BY sort, protect_id').all() as ProtectionLabel[]
 }
 
-export function bizTags(db: Database): { tagId: string; label: string; type: number }[] {
-  return db.prepare('SELECT tag_id AS tagId, label, type FROM biz_tag ORDER BY sort, tag_id').all() as { tagId: string; label: string; type: number }[]
+export function bizTags(db: Database): (BizTag & { type: number })[] {
+  return db.prepare('SELECT tag_id AS tagId, label, type FROM biz_tag ORDER BY sort, tag_id').all() as (BizTag & { type: number })[]
 }
 
-export function supportServices(db: Database): { serviceId: string; label: string }[] {
-  return db.prepare('SELECT service_id AS serviceId, label FROM support_service ORDER BY sort, service_id').all() as { serviceId: string; label: string }[]
+export function supportServices(db: Database): (SupportService & { serviceId: string })[] {
+  return db.prepare('SELECT service_id AS serviceId, label FROM support_service ORDER BY sort, service_id').all() as (SupportService & { serviceId: string })[]
 }
 
-export interface HelpQuestionRecord {
+export interface HelpQuestionRecord extends HelpQuestion {
   id: number
   type: number
   question: string
@@ -155,7 +163,7 @@ export function helpQuestions(db: Database, type: number): HelpQuestionRecord[] 
   return db.prepare('SELECT id, type, question, answer FROM help_question WHERE type = ? ORDER BY sort, id').all(type) as HelpQuestionRecord[]
 }
 
-export interface PopTipRecord {
+export interface PopTipRecord extends PopTip {
   id: number
   tipType: number
   title: string

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { LaunchData } from '../../../../src/types/index.js'
 import { endpoint, fail, ok, text } from '../../http.js'
 import {
   bizTags,
@@ -30,7 +31,7 @@ export function registerReferenceRoutes(app: FastifyInstance): void {
       imageDomain: settingRows(db, IMAGE_DOMAIN_KEY)[0] ?? { textKey: IMAGE_DOMAIN_KEY, settingValue: '' },
       buySwitchList: settingRows(db, BUY_SWITCH_KEY),
       imgCatelist: imageCateSets(db)
-    })
+    } satisfies LaunchData)
   })
 
   endpoint(app, '/image/queryImgCateSet', (fields, { db }) => {
