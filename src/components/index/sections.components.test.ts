@@ -27,10 +27,12 @@ beforeEach(() => {
 })
 
 describe('carousel', () => {
-  it('has no dots with one picture and a dot per picture with two', () => {
+  it('has no dots with one picture and a dot per picture with two', async () => {
     const one = mount(carousel, { props: { carousels: [{ fileName: 'a.png' }] } })
+    await flushPromises()
     expect(one.findAll('.van-swipe__indicator')).toHaveLength(0)
     const two = mount(carousel, { props: { carousels: [{ fileName: 'a.png' }, { fileName: 'b.png' }] } })
+    await flushPromises()
     expect(two.findAll('.van-swipe__indicator')).toHaveLength(2)
   })
 

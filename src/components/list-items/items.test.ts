@@ -71,7 +71,7 @@ describe('institution item', () => {
     ['0', null, '网课'],
     [undefined, null, '1.11km']
   ])('teachMode %j shows region %j and %s', async (teachMode, region, tail) => {
-    const w = mount(orgItem, { props: { item: { ...school, teachMode } } })
+    const w = mount(orgItem, { props: { item: { ...school, teachMode } as any } })
     await flushPromises()
     expect(w.find('.org-item__region').exists()).toBe(region !== null)
     expect(w.find('.org-item__tail').text()).toBe(tail)
@@ -140,14 +140,14 @@ describe('course card', () => {
     const p = (n: number) => String(n).padStart(2, '0')
     return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
   }
-  const base = { courseId: 5, courseName: '编程入门', currPrice: 88, evaluation: '{"score":14,"count":3}', teachMode: 0 }
+  const base: any = { courseId: 5, courseName: '编程入门', currPrice: 88, evaluation: '{"score":14,"count":3}', teachMode: 0 }
 
   it.each([
     ['no bargain yet', undefined, '呼唤朋友来砍价'],
     ['a running bargain', { createTime: hoursAgo(1), duration: 24 }, '继续砍价'],
     ['a bargain started 25 hours ago for 24', { createTime: hoursAgo(25), duration: 24 }, '重新发起砍价(上次砍价已超时)']
   ])('bargain bar with %s', (_n, bargainTrade, text) => {
-    const w = mount(courseCard, { props: { item: { ...base, bargainTrade }, isShowBargain: true } })
+    const w = mount(courseCard, { props: { item: { ...base, bargainTrade } as any, isShowBargain: true } })
     expect(w.find('.course-card__bargain').text()).toContain(text)
   })
 

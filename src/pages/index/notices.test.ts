@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import type { PopTip } from '@/types'
 import { anyOpen, buildNotices, closeAt, onAgree, onButton, onClose, onDecline, type NoticeContext } from './notices'
 
-const tip = (tipType: number | string, v: number, extra: Record<string, unknown> = {}) => ({
+const tip = (tipType: number | string, v: number, extra: Record<string, unknown> = {}): PopTip => ({
   id: `${tipType}-${v}`,
   tipType,
   title: `t${tipType}`,
