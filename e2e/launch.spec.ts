@@ -4,6 +4,14 @@ const tabBar = (page: Page) => page.locator('nav.z-tabbar')
 const homeTab = (page: Page) => tabBar(page).locator('.z-tabbar__item--on')
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
 
+// The home tab's own notices (privacy consent and the rest) cover the tab bar; they are not what
+// these journeys are about, so they count as dismissed.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    for (const key of ['privacy_ver', 'update_ver', 'protocol_ver', 'message_ver', 'active_ver']) localStorage.setItem(key, '9999')
+  })
+})
+
 test('first start with a granted position: splash, the located city, the home tab; a reload goes straight home', async ({ page }) => {
   await page.goto('/')
   // The splash page shows the server's splash picture for a moment.
