@@ -60,3 +60,13 @@ test('the tab bar switches tabs and a shared link works under the share base', a
   await page.goBack()
   await expect(top(page)).toHaveAttribute('data-route', 'pages/index/index')
 })
+
+test('back on the home tab, an exit page, leaves the app', async ({ page }) => {
+  await returningUser(page)
+  await page.goto('/#/pages/help-center/index')
+  await expect(top(page).locator('.z-bar__title')).toHaveText('帮助中心')
+  await page.goBack()
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/index/index')
+  await page.goBack()
+  await expect(page).toHaveURL('about:blank')
+})
