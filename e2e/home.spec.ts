@@ -41,11 +41,16 @@ test('the home tab shows every section and the institutions nearest first', asyn
   const km = await shownDistances(page)
   expect(km).toEqual([...km].sort((a, b) => a - b))
 
-  // more cards come in at the bottom of the page
-  const before = await cards(page).count()
-  await page.locator('.home__list-end').scrollIntoViewIfNeeded()
-  await page.mouse.wheel(0, 4000)
-  await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(before)
+  // ten cards at first; reaching the bottom of the page brings the next ones
+  expect(await cards(page).count()).toBe(10)
+  await page.mouse.move(187, 400)
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 3000)
+      return cards(page).count()
+    })
+    .toBeGreaterThan(10)
+  await expect(page.getByText('没有更多了')).toBeAttached()
 
   // the institution page is not there yet: the host says so and the tab stays
   await cards(page).first().click()
