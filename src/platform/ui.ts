@@ -1,12 +1,35 @@
 /** Toasts, the loading indicator and modal dialogs, drawn with Vant. */
-import { showToast as vantToast, showLoadingToast, closeToast } from 'vant'
 import { seam } from './seam'
-// Toast styles without Vant's icon font, which the first page must not carry.
+// The toast's styles stay in the first stylesheet: Vant's popup rules must come before the
+// toast's, and a page chunk that brings the popup later would otherwise override the toast.
+// Vant's icon font is left out; only the success toast needs it.
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
+
+type VantToast = typeof import('./vantToast')
+
+// The toast is fetched right after start-up rather than inside the first page's bundle. Calls
+// made before it arrives run in call order once it is there.
+let vant: VantToast | undefined
+let ready: Promise<VantToast> | undefined
+function loadVant(): Promise<VantToast> {
+  ready ??= import('./vantToast').then(
+    (m) => (vant = m),
+    (err) => {
+      ready = undefined // try again on the next call
+      throw err
+    }
+  )
+  return ready
+}
+function withVant(fn: (v: VantToast) => void): void {
+  if (vant) fn(vant)
+  else loadVant().then(fn, () => {})
+}
+if (typeof window !== 'undefined') void loadVant().catch(() => {})
 
 export interface ToastOptions {
   title: string
@@ -23,29 +46,29 @@ function toast(options: ToastOptions): void {
   if (!title) return
   loadingShown = false
   if (icon === 'loading') {
-    showLoadingToast({ message: title, duration, forbidClick: mask })
+    withVant((v) => v.showLoadingToast({ message: title, duration, forbidClick: mask }))
     return
   }
   if (icon === 'success') {
     void import('vant/es/icon/style').then(() =>
-      vantToast({ type: 'success', message: title, duration, forbidClick: mask })
+      withVant((v) => v.showToast({ type: 'success', message: title, duration, forbidClick: mask }))
     )
     return
   }
-  vantToast({ type: 'text', message: title, duration, forbidClick: mask, wordBreak: 'break-word' })
+  withVant((v) => v.showToast({ type: 'text', message: title, duration, forbidClick: mask, wordBreak: 'break-word' }))
 }
 
 /** Loading indicator until hideLoading; it blocks touches while shown. */
 function loading(title = '加载中...'): void {
   loadingShown = true
-  showLoadingToast({ message: title, duration: 0, forbidClick: true })
+  withVant((v) => v.showLoadingToast({ message: title, duration: 0, forbidClick: true }))
 }
 
 /** Hides the loading indicator (a text toast shown since stays). */
 function unloading(): void {
   if (!loadingShown) return
   loadingShown = false
-  closeToast()
+  withVant((v) => v.closeToast())
 }
 
 export interface ModalOptions {
