@@ -29,7 +29,9 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'happy-dom',
-          include: ['src/**/*.test.ts']
+          include: ['src/**/*.test.ts'],
+          // Vant's per-component style entries import plain CSS; let Vite handle them.
+          server: { deps: { inline: ['vant'] } }
         }
       },
       {
