@@ -35,9 +35,15 @@ function preview(options: { urls: string[]; current?: number | string }): void {
   const urls = options.urls.filter(Boolean)
   if (urls.length === 0) return
   const at = typeof options.current === 'string' ? urls.indexOf(options.current) : (options.current ?? 0)
-  void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(
-    ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: Math.max(0, at), closeable: true })
-  )
+  void openPreview(urls, Math.max(0, at))
+}
+
+async function openPreview(images: string[], startPosition: number): Promise<void> {
+  // The icon styles go in before the viewer's, which override them.
+  await import('vant/es/icon/style')
+  await import('vant/es/image-preview/style')
+  const { showImagePreview } = await import('vant/es/image-preview/function-call')
+  showImagePreview({ images, startPosition, closeable: true })
 }
 
 export const mediaSeam = seam({ chooseImage: choose, previewImage: preview })

@@ -82,15 +82,19 @@ export interface ModalOptions {
 /** A modal dialog; resolves when the user chooses. */
 async function modal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
   const { title, content, confirmText = '确定', cancelText = '取消', showCancel = true } = options
-  // The dialog is loaded on first use to keep it out of the first page's bundle.
-  const [{ showDialog }] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
+  // Loaded on first use, outside the first page's bundle. The button styles go in before the
+  // dialog's, which override them.
+  await import('vant/es/button/style')
+  await import('vant/es/dialog/style')
+  const { showDialog } = await import('vant/es/dialog/function-call')
   try {
     await showDialog({
       title,
       message: content,
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
-      showCancelButton: showCancel
+      showCancelButton: showCancel,
+      confirmButtonColor: '#e64740'
     })
     return { confirm: true, cancel: false }
   } catch {
