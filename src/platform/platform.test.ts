@@ -90,3 +90,46 @@ describe('device', () => {
     expect(platform()).toBe(expected)
   })
 })
+
+describe('share', () => {
+  it.each([
+    ['without the Web Share API, copies the link and says so', undefined, 'https://s/net_mall_front/#/pages/x', ['链接已复制，快去分享吧']],
+    ['with the Web Share API, hands the page to it', vi.fn().mockResolvedValue(undefined), '', []],
+    ['when the user closes the share sheet, does nothing more', vi.fn().mockRejectedValue(new DOMException('x', 'AbortError')), '', []],
+    ['when the share sheet fails, copies the link', vi.fn().mockRejectedValue(new Error('no')), 'https://s/net_mall_front/#/pages/x', ['链接已复制，快去分享吧']]
+  ])('%s', async (_, webShare, clipboard, toasts) => {
+    const { fakePlatform } = await import('./testing')
+    const { share, shareSeam } = await import('./share')
+    const fake = fakePlatform()
+    shareSeam.restore() // the real share over the fake clipboard and toast
+    vi.stubGlobal('navigator', { ...navigator, share: webShare, canShare: undefined })
+    try {
+      const href = 'https://s/net_mall_front/#/pages/x'
+      await share({ provider: 'weixin', type: 0, scene: 'WXSceneSession', href, title: '好课' })
+      if (webShare) expect(webShare).toHaveBeenCalledWith({ title: '好课', text: '好课', url: href })
+      expect([fake.clipboard, fake.toasts]).toEqual([clipboard, toasts])
+    } finally {
+      fake.restore()
+    }
+  })
+})
+
+describe('chooseImage', () => {
+  it('resolves with at most `count` pictures from the file input, and with none when cancelled', async () => {
+    const { chooseImage } = await import('./media')
+    const pick = (files: File[] | 'cancel') => {
+      const input = document.body.querySelector('input[type=file]') as HTMLInputElement
+      if (files === 'cancel') return input.dispatchEvent(new Event('cancel'))
+      Object.defineProperty(input, 'files', { value: files })
+      input.dispatchEvent(new Event('change'))
+    }
+    const img = (n: string) => new File(['x'], n, { type: 'image/png' })
+    const chosen = chooseImage({ count: 2 })
+    pick([img('a.png'), new File(['t'], 'b.txt', { type: 'text/plain' }), img('c.png'), img('d.png')])
+    expect((await chosen).map((f) => f.name)).toEqual(['a.png', 'c.png'])
+    const cancelled = chooseImage({ count: 1 })
+    pick('cancel')
+    expect(await cancelled).toEqual([])
+    expect(document.body.querySelector('input[type=file]')).toBeNull()
+  })
+})
