@@ -1,0 +1,188 @@
+// The institution search: the request fields of each load and the paging of its one list.
+import { ref, type Ref } from 'vue'
+import { orderFields, type Condition } from '@/components/bHead/fields'
+import type { Position } from '@/platform/location'
+import { usePager } from '@/utils/usePager'
+import type { ApiResponse, QueryReginScopeSchoolInfoListRequest, SchoolInfo } from '@/types'
+
+export const PAGE_SIZE = 20
+
+/** Institution lists of the search ask only for open institutions. */
+const OPEN = '1'
+
+/** A page of the institution search also counts the code 1000 as a (possibly empty) answer. */
+const accept = (code: unknown) => code == 0 || code == 1000
+
+export type FilterFields = Pick<
+  QueryReginScopeSchoolInfoListRequest,
+  'courseCates' | 'teachMode' | 'locations' | 'sortWeight' | 'sortProp' | 'sortType'
+>
+
+/**
+ * The fields of the filter header's last choice. Before any choice only the default teaching mode
+ * and the default order. The area goes as `locations` for face-to-face institutions, and for the
+ * others only when there is one: online institutions without a district are not tied to a place.
+ */
+export function filterFields(condition: Condition | readonly [] | undefined, defaultTeachMode: string): FilterFields {
+  if (!condition || condition.length === 0) return { teachMode: defaultTeachMode, sortWeight: '0' }
+  const [area, order, category, mode] = condition
+  const fields: FilterFields = { courseCates: category, teachMode: mode, ...orderFields(order) }
+  if (String(mode) === '1' || area !== '') fields.locations = area
+  return fields
+}
+
+export interface SearchDeps {
+  locate(): Promise<Position>
+  query(fields: QueryReginScopeSchoolInfoListRequest): Promise<ApiResponse<SchoolInfo[]>>
+  toast(text: string): void
+  showLoading(): void
+  hideLoading(): void
+  /** Ends the pull-down indicator. */
+  stopRefresh(): void
+  /** Tells every filter header to clear its choices. */
+  reset(): void
+  /** Sets the text of the title bar's search input. */
+  setSearchText(text: string): void
+}
+
+export interface Search {
+  list: Ref<SchoolInfo[]>
+  inputValue: Ref<string>
+  lon: Ref<number>
+  lat: Ref<number>
+  tabCondition: Ref<Condition | []>
+  isShwoNoResult: Ref<boolean>
+  /** The last page has been reached. */
+  isEnd: Ref<boolean>
+  /** A page after the first is on its way. */
+  loadingMore: Ref<boolean>
+  load(): Promise<void>
+  refresh(): Promise<void>
+  confirm(text: string): Promise<void>
+  choose(condition: Condition): Promise<void>
+  reachBottom(): Promise<void>
+}
+
+export function createSearch(deps: SearchDeps, defaultTeachMode = ''): Search {
+  const inputValue = ref('')
+  const lon = ref(0)
+  const lat = ref(0)
+  const tabCondition = ref<Condition | []>([])
+  const isShwoNoResult = ref(false)
+  const loadingMore = ref(false)
+
+  // Fields of the list being paged (without the page); the first page's code tells a refused answer
+  // from a transport failure.
+  let base: QueryReginScopeSchoolInfoListRequest = {}
+  let firstCode: unknown
+  const pager = usePager<SchoolInfo>(
+    async (page, limit) => {
+      const res = await deps.query({ ...base, page, limit })
+      if (page === 1) firstCode = res?.resCode
+      return res
+    },
+    { limit: PAGE_SIZE, accept }
+  )
+
+  // Only the newest first-page load hides the indicator and judges its answer.
+  let ticket = 0
+
+  async function load(): Promise<void> {
+    let pos: Position
+    try {
+      pos = await deps.locate()
+    } catch {
+      deps.toast('请打开位置开关！')
+      deps.stopRefresh()
+      return
+    }
+    base = { longitudeGPS: pos.longitude, latitudeGPS: pos.latitude, sortWeight: '0', teachMode: defaultTeachMode, status: OPEN }
+    const mine = ++ticket
+    firstCode = undefined
+    deps.showLoading()
+    await pager.refresh()
+    if (mine !== ticket) return
+    deps.hideLoading()
+    deps.stopRefresh()
+    if (!pager.error.value) {
+      lon.value = pos.longitude
+      lat.value = pos.latitude
+    }
+  }
+
+  function refresh(): Promise<void> {
+    const loading = load()
+    deps.reset()
+    tabCondition.value = []
+    inputValue.value = ''
+    deps.setSearchText('')
+    isShwoNoResult.value = false
+    return loading
+  }
+
+  function searchFields(): QueryReginScopeSchoolInfoListRequest {
+    return {
+      longitudeGPS: lon.value,
+      latitudeGPS: lat.value,
+      schoolName: inputValue.value,
+      ...filterFields(tabCondition.value, defaultTeachMode),
+      status: OPEN
+    }
+  }
+
+  async function replace(): Promise<void> {
+    base = searchFields()
+    const mine = ++ticket
+    firstCode = undefined
+    deps.showLoading()
+    await pager.refresh()
+    if (mine !== ticket) return
+    deps.hideLoading()
+    if (pager.error.value) {
+      // a refused answer empties the list; a failed transport leaves it as it was
+      if (firstCode !== undefined) {
+        pager.list.value = []
+        isShwoNoResult.value = true
+      }
+      return
+    }
+    isShwoNoResult.value = pager.list.value.length === 0
+  }
+
+  function confirm(text: string): Promise<void> {
+    inputValue.value = text ?? ''
+    return replace()
+  }
+
+  function choose(condition: Condition): Promise<void> {
+    tabCondition.value = [...condition] as Condition
+    return replace()
+  }
+
+  async function reachBottom(): Promise<void> {
+    if (pager.finished.value || pager.loading.value) return
+    base = searchFields()
+    const mine = ticket
+    loadingMore.value = true
+    await pager.loadMore()
+    loadingMore.value = false
+    // a new search meanwhile has its own list and its own end
+    if (mine === ticket && pager.finished.value) deps.toast('没有更多了~')
+  }
+
+  return {
+    list: pager.list,
+    inputValue,
+    lon,
+    lat,
+    tabCondition,
+    isShwoNoResult,
+    isEnd: pager.finished,
+    loadingMore,
+    load,
+    refresh,
+    confirm,
+    choose,
+    reachBottom
+  }
+}
