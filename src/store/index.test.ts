@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { reactive } from 'vue'
 import * as S from './index'
 import { useAppStore } from './index'
 
@@ -67,6 +68,17 @@ describe('state store', () => {
     store.commit(S.SET_DEFAULT_AVATAR, 'avatar.png')
     store.commit(S.SET_BUY_SWITCH, 'off')
     expect([store.defaultAvatar, store.buySwitch]).toEqual(['avatar.png', 'off'])
+  })
+
+  it('copies a page\'s reactive record too, and resets a field for a missing payload', () => {
+    const store = useAppStore()
+    const detail = reactive({ schoolId: 1, schoolName: 'A' })
+    store.commit(S.CURRENT_ORG, detail)
+    detail.schoolName = 'B'
+    expect(store.currentOrg).toEqual({ schoolId: 1, schoolName: 'A' })
+    store.commit(S.SET_USER_INFO, null as never)
+    store.commit(S.SET_REGION_ALL, undefined as never)
+    expect([store.userInfoState, store.regionAll]).toEqual([{}, []])
   })
 
   it('signs out when the user is committed as an empty object', () => {
