@@ -7,7 +7,11 @@ import type { Database } from 'better-sqlite3'
  * token's hash, so a copy of the database signs nobody in.
  */
 export const SESSION_COOKIE = 'zelvora_session'
+/** A session ends after this long without use; each use moves the end (at most once an hour). */
 export const SESSION_MS = 30 * 24 * 3600 * 1000
+const REFRESH_MS = 3600 * 1000
+/** The cookie itself outlives any session; the server decides when a session is over. */
+const COOKIE_MAX_AGE_S = 400 * 24 * 3600
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 
@@ -21,7 +25,7 @@ export function startSession(db: Database, req: FastifyRequest, reply: FastifyRe
     httpOnly: true,
     sameSite: 'lax',
     secure: req.protocol === 'https',
-    maxAge: SESSION_MS / 1000
+    maxAge: COOKIE_MAX_AGE_S
   })
 }
 
@@ -29,10 +33,15 @@ export function startSession(db: Database, req: FastifyRequest, reply: FastifyRe
 export function sessionUserId(req: FastifyRequest): number | null {
   const token = req.cookies?.[SESSION_COOKIE]
   if (!token || token.length > 100) return null
-  const row = req.server.db.prepare('SELECT user_id AS userId FROM session WHERE token_hash = ? AND expires_at > ?').get(hash(token), Date.now()) as
-    | { userId: number }
+  const db = req.server.db
+  const now = Date.now()
+  const key = hash(token)
+  const row = db.prepare('SELECT user_id AS userId, expires_at AS expiresAt FROM session WHERE token_hash = ? AND expires_at > ?').get(key, now) as
+    | { userId: number; expiresAt: number }
     | undefined
-  return row ? row.userId : null
+  if (!row) return null
+  if (row.expiresAt - now < SESSION_MS - REFRESH_MS) db.prepare('UPDATE session SET expires_at = ? WHERE token_hash = ?').run(now + SESSION_MS, key)
+  return row.userId
 }
 
 /** True when the request's session belongs to `userId`. Endpoints that take a userId refuse otherwise. */

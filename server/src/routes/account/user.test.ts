@@ -214,3 +214,16 @@ describe('personal centre data', () => {
     expect(row.points).toBeGreaterThan(0)
   })
 })
+
+describe('sessions', () => {
+  it('end after 30 days without use, and each use moves the end', async () => {
+    const a = await signIn()
+    const expiry = () => db.prepare('SELECT expires_at FROM session WHERE user_id = ?').pluck().get(a.user.userId) as number
+    const day = 24 * 3600 * 1000
+    db.prepare('UPDATE session SET expires_at = ? WHERE user_id = ?').run(Date.now() + 2 * day, a.user.userId)
+    expect((await post('/focus/queryFocusCount', { userId: a.user.userId }, a.session)).resCode).toBe(0)
+    expect(expiry()).toBeGreaterThan(Date.now() + 29 * day)
+    db.prepare('UPDATE session SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, a.user.userId)
+    expect(await post('/focus/queryFocusCount', { userId: a.user.userId }, a.session)).toMatchObject({ resCode: ACCOUNT_ERRORS.notSignedIn })
+  })
+})
