@@ -1,6 +1,7 @@
 // Plain rules of the home tab: the message dots, the city fallback, the institution filter and
 // reading the home query. The page wires them to storage, location and the server.
 import type { RegionNode } from '@/types'
+import type { Picture } from '@/components/index/sections'
 
 // ---------- message dots ----------
 
@@ -127,25 +128,17 @@ export function latestOnly() {
 
 // ---------- home query ----------
 
-export interface ImageItem {
-  imgId?: string | number
-  fileName: string
-  imgLink?: string
-  remark1?: string
-  remark2?: string
-  position?: number
-}
 interface ImageSet {
   cateKey: string
-  imageSets?: ImageItem[]
+  imageSets?: Picture[]
   imageHeight?: number
 }
 
 export interface HomeSections {
-  carousels: ImageItem[]
+  carousels: Picture[]
   entries: any[]
   ads: any[]
-  utils: ImageItem[]
+  utils: Picture[]
   utilsImgHeight: number
   populars: any[]
 }
@@ -157,12 +150,12 @@ export function readSections(root: any): HomeSections {
   const sets = listOr<ImageSet>(root?.imgCatelist)
   const banner = sets.find((s) => s && s.cateKey === 'HOME_BANNER')
   const strip = sets.find((s) => s && s.cateKey === 'MINITOOL_IMAGE')
-  const utils = listOr<ImageItem>(strip?.imageSets)
+  const utils = listOr<Picture>(strip?.imageSets)
     .slice()
     .sort((a, b) => Number(a.position ?? 0) - Number(b.position ?? 0))
   const height = Number(strip?.imageHeight)
   return {
-    carousels: listOr<ImageItem>(banner?.imageSets),
+    carousels: listOr<Picture>(banner?.imageSets),
     entries: listOr(root?.indexCategorylist),
     ads: listOr(root?.index_Recommends),
     utils,
