@@ -13,9 +13,9 @@ const SETTLED = {
   active_ver: 9999
 }
 
-/** A fresh number per test and run, in the range journeys use. */
+/** A fresh number per test and run, in a range of its own (139 16…) so other journeys never meet it. */
 function freshPhone(testIndex: number): string {
-  return `1390000${String((Date.now() / 1000 + testIndex * 1777) % 10000 | 0).padStart(4, '0')}`
+  return `13916${String((Math.floor(Date.now() / 1000) + testIndex * 7919) % 1_000_000).padStart(6, '0')}`
 }
 const masked = (tel: string) => `${tel.slice(0, 3)}****${tel.slice(7)}`
 

@@ -30,7 +30,7 @@ export function drawCode(ctx: CodeCanvas, random: () => number = Math.random): s
     const ch = ALPHABET[randomInt(0, ALPHABET.length - 1, random)]
     const angle = (randomInt(-30, 30, random) * Math.PI) / 180
     ctx.fillStyle = colour(80, 150, random)
-    ctx.font = '18px sans-serif'
+    ctx.font = 'bold 18px sans-serif'
     ctx.textBaseline = 'top'
     ctx.save()
     ctx.translate(30 * i + 15, 24)
