@@ -118,9 +118,17 @@ export function registerUserRoutes(app: FastifyInstance): void {
       if (avatarUrl && !imageExists(db, avatarUrl)) return fail(ACCOUNT_ERRORS.badField, 'no such picture')
       changes.push(['avatar_url', avatarUrl])
     }
-    for (const [column, value] of changes) {
-      // Column names come from the list above, never from the request.
-      db.prepare(`UPDATE user SET ${column} = ? WHERE user_id = ?`).run(value, who.userId)
+    try {
+      db.transaction(() => {
+        for (const [column, value] of changes) {
+          // Column names come from the list above, never from the request.
+          db.prepare(`UPDATE user SET ${column} = ? WHERE user_id = ?`).run(value, who.userId)
+        }
+      })()
+    } catch (err) {
+      // Two users taking the same nickname at once: the unique index decides.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail(ACCOUNT_ERRORS.nickTaken, 'nickname taken')
+      throw err
     }
     return ok(userById(db, who.userId))
   })
