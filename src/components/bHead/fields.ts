@@ -48,11 +48,12 @@ export function featureItems(protectedList: readonly ProtectionLabel[]): MenuIte
 }
 
 /**
- * A menu's title: the chosen item's name, cut to its first four characters; the fallback when no
- * item has the chosen value.
+ * A menu's title: the chosen item's name, cut to its first four characters; the fallback while
+ * nothing ("全部" included) is chosen or no item has the chosen value.
  */
 export function menuTitle(items: readonly MenuItem[], value: unknown, fallback: string): string {
-  const chosen = items.find((i) => i.value === String(value ?? ''))
+  const v = String(value ?? '')
+  const chosen = v === '' ? undefined : items.find((i) => i.value === v)
   if (!chosen) return fallback
   return Array.from(chosen.name).slice(0, 4).join('')
 }
