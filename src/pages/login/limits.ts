@@ -3,6 +3,7 @@
  * the checks before a code request and before a login.
  */
 import { getStorage, setStorage } from '@/platform/storage'
+import type { CollectSaveRequest, UserInfo } from '@/types'
 
 /** A counter with a window: `expire` is the end of the window in epoch ms, 0 before the first count. */
 export interface LimitRecord {
@@ -114,16 +115,12 @@ export function submitStep(s: SubmitState, whitelistTrigger: string, now = Date.
   return { login: true }
 }
 
-/** The fields of the interest record sent after a login, or undefined when storage cannot be read. */
-export function interestFields(userId: number | string): Record<string, string | number> | undefined {
-  try {
-    const type = getStorage<string>('user_type')
-    const city = getStorage<{ id?: string }>('selected_city')
-    const cat1 = getStorage<string | number>('user_like_cat1')
-    const cat2 = getStorage<(string | number)[]>('user_like_cat2')
-    const ids = [cat1 ?? '', ...(Array.isArray(cat2) ? cat2 : [])]
-    return { type: type ?? '', location: city?.id ?? '', interest: JSON.stringify([ids]), userId }
-  } catch {
-    return undefined
-  }
+/** The fields of the interest record sent after a login; what cannot be read counts as not chosen. */
+export function interestFields(userId: UserInfo['userId']): CollectSaveRequest {
+  const type = getStorage<string>('user_type')
+  const city = getStorage<{ id?: string }>('selected_city')
+  const cat1 = getStorage<string | number>('user_like_cat1')
+  const cat2 = getStorage<(string | number)[]>('user_like_cat2')
+  const ids = [cat1 ?? '', ...(Array.isArray(cat2) ? cat2 : [])]
+  return { type: typeof type === 'string' ? type : '', location: city?.id ?? '', interest: JSON.stringify([ids]), userId }
 }
