@@ -359,6 +359,12 @@ describe('page scrolling', () => {
     await scrollTo(1400)
     await scrollTo(2290)
     expect(count).toBe(2)
+    // Rows arrived while resting at the bottom and the very next scroll lands on the new bottom.
+    geometry.scrollHeight = 4000
+    await scrollTo(3290)
+    expect(count).toBe(3)
+    await scrollTo(3295)
+    expect(count).toBe(3)
   })
 
   it('pulling down at the top starts a refresh on rows that enable it; stop ends it', async () => {
