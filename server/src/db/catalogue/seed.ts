@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { storeDemoPicture } from '../../services/pictures.js'
 import { seededRandom, type Random } from './random.js'
 import { nextPrefix } from './queries.js'
+import { categoryRows, regionRows, type CategoryRow } from '../reference/queries.js'
 import {
   BRANDABLE,
   CITY_PLANS,
@@ -29,25 +30,6 @@ import {
  * - "KidCode少儿编程学院" (online, 南京市) and "100%英语口语俱乐部" (杭州市) carry Latin letters and "%".
  */
 
-interface RegionRow {
-  region_id: string
-  parent_id: string | null
-  region_name: string
-  level: number
-  path: string
-  longitude: number | null
-  latitude: number | null
-}
-
-interface CategoryRow {
-  category_id: string
-  parent_id: string | null
-  label: string
-  icon: string
-  level: number
-  path: string
-}
-
 const MARKS = ['BRAND', 'TEACHER', 'SERV', 'TEACHING', 'ENV'] as const
 
 const hueOf = (s: string) => [...s].reduce((h, c) => (h * 31 + c.charCodeAt(0)) % 360, 7)
@@ -55,12 +37,8 @@ const round10 = (n: number) => Math.max(10, Math.round(n / 10) * 10)
 
 export function seedCatalogue(db: Database): void {
   const rnd = seededRandom(20240901)
-  const regions = db
-    .prepare('SELECT region_id, parent_id, region_name, level, path, longitude, latitude FROM region ORDER BY level, sort, region_id')
-    .all() as RegionRow[]
-  const categories = db
-    .prepare('SELECT category_id, parent_id, label, icon, level, path FROM category ORDER BY level, sort, category_id')
-    .all() as CategoryRow[]
+  const regions = regionRows(db)
+  const categories = categoryRows(db)
   const tops = categories.filter((c) => c.level === 1)
   if (!regions.length || !tops.length) return
 

@@ -59,20 +59,26 @@ function buildTree<T extends { children?: T[] }>(rows: { id: string; parent: str
   return root
 }
 
-interface RegionRow {
+/** A row of the region table, in tree order: by level, then sort. */
+export interface RegionRow {
   region_id: string
   parent_id: string | null
   region_name: string
   level: number
+  path: string
   longitude: number | null
   latitude: number | null
 }
 
+export function regionRows(db: Database): RegionRow[] {
+  return db
+    .prepare('SELECT region_id, parent_id, region_name, level, path, longitude, latitude FROM region ORDER BY level, sort, region_id')
+    .all() as RegionRow[]
+}
+
 /** The whole region tree under its root ("中国"), down to the streets. */
 export function regionTree(db: Database): RegionRecord | undefined {
-  const rows = db
-    .prepare('SELECT region_id, parent_id, region_name, level, longitude, latitude FROM region ORDER BY level, sort, region_id')
-    .all() as RegionRow[]
+  const rows = regionRows(db)
   return buildTree(
     rows.map((r) => ({
       id: r.region_id,
@@ -89,17 +95,23 @@ export function regionTree(db: Database): RegionRecord | undefined {
   )
 }
 
-interface CategoryRow {
+/** A row of the category table, in tree order: by level, then sort. */
+export interface CategoryRow {
   category_id: string
   parent_id: string | null
   label: string
   icon: string
   level: number
+  path: string
+}
+
+export function categoryRows(db: Database): CategoryRow[] {
+  return db.prepare('SELECT category_id, parent_id, label, icon, level, path FROM category ORDER BY level, sort, category_id').all() as CategoryRow[]
 }
 
 /** The whole category tree under its root ("0"). */
 export function categoryTree(db: Database): CategoryRecord | undefined {
-  const rows = db.prepare('SELECT category_id, parent_id, label, icon, level FROM category ORDER BY level, sort, category_id').all() as CategoryRow[]
+  const rows = categoryRows(db)
   return buildTree(
     rows.map((r) => ({
       id: r.category_id,
