@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer } from '../db/catalogue/testing.js'
+import { testServer } from '../testing.js'
 import { haversineMetres } from '../db/catalogue/queries.js'
 
 const NANJING = '320100'

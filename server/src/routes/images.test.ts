@@ -1,10 +1,8 @@
 import { describe, it, expect, afterAll } from 'vitest'
-import { buildApp } from '../app.js'
-import { openDb } from '../db/index.js'
 import { MAX_UPLOAD_BYTES } from '../services/images.js'
+import { testServer } from '../testing.js'
 
-const db = openDb(':memory:')
-const app = await buildApp({ db, settings: { clientDir: '/nonexistent' } })
+const { app, db } = await testServer()
 afterAll(() => app.close())
 
 /** A real 1×1 PNG. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer } from '../../db/catalogue/testing.js'
+import { testServer } from '../../testing.js'
 import { indexRecommends } from './indexPage.js'
 
 let t: Awaited<ReturnType<typeof testServer>>

@@ -1,23 +1,9 @@
 import { describe, it, expect, afterAll } from 'vitest'
-import { buildApp } from '../../app.js'
-import { openDb } from '../../db/index.js'
+import { testServer } from '../../testing.js'
 
-const app = await buildApp({
-  db: openDb(':memory:'),
-  settings: { clientDir: '/nonexistent', imageDomain: 'https://img.example.test', whitelistPassword: 'review-pass' }
-})
+const t = await testServer({ imageDomain: 'https://img.example.test', whitelistPassword: 'review-pass' })
+const { app, post } = t
 afterAll(() => app.close())
-
-async function post(path: string, fields?: Record<string, string>) {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/net_mall_api' + path,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString()
-  })
-  expect(res.statusCode).toBe(200)
-  return res.json()
-}
 
 /** The 15 setting keys the client's GENERAL_KEY table names. */
 const GENERAL_KEYS = [
@@ -60,10 +46,9 @@ describe('launchPageQuery', () => {
   })
 
   it('leaves the image domain empty when none is configured', async () => {
-    const plain = await buildApp({ db: openDb(':memory:'), settings: { clientDir: '/nonexistent', imageDomain: '' } })
-    const res = await plain.inject({ method: 'POST', url: '/net_mall_api/indexPage/launchPageQuery' })
-    expect(res.json().root.imageDomain.settingValue).toBe('')
-    await plain.close()
+    const plain = await testServer({ imageDomain: '' })
+    expect((await plain.post('/indexPage/launchPageQuery')).root.imageDomain.settingValue).toBe('')
+    await plain.app.close()
   })
 })
 

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer } from '../../db/catalogue/testing.js'
+import { testServer } from '../../testing.js'
 import { DEMO_USER_TEL } from '../../db/community/seed.js'
-import { SESSION_COOKIE } from '../../services/sessions.js'
-import { createHash } from 'node:crypto'
 
 let t: Awaited<ReturnType<typeof testServer>>
 beforeAll(async () => {
@@ -22,10 +20,7 @@ describe('queryMaxIdMessage', () => {
   it('answers the demo user’s greatest notice id when signed in as that user', async () => {
     const demo = t.db.prepare('SELECT user_id FROM user WHERE tel_num = ?').pluck().get(DEMO_USER_TEL) as number
     expect(demo).toBeGreaterThan(0)
-    const token = 'demo-session-token'
-    const now = Date.now()
-    t.db.prepare('INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(createHash('sha256').update(token).digest('hex'), demo, now, now + 60_000)
-    const reply = await t.post('/message/queryMaxIdMessage', { userId: demo }, `${SESSION_COOKIE}=${token}`)
+    const reply = await t.post('/message/queryMaxIdMessage', { userId: demo }, t.session(demo))
     expect(reply.root.NOTICE).toBe(maxOf('NOTICE', demo))
     expect(reply.root.NOTICE).toBeGreaterThan(0)
     expect(reply.root.LEADNEWS).toBe(maxOf('LEADNEWS'))

@@ -1,21 +1,24 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../app.js'
-import { openDb } from '../index.js'
-import { SESSION_COOKIE } from '../../services/sessions.js'
+import { buildApp } from './app.js'
+import { openDb } from './db/index.js'
+import type { ServerSettings } from './settings.js'
+import { SESSION_COOKIE } from './services/sessions.js'
 
 /** A server on a fresh, seeded in-memory database, with helpers for posting form fields. */
-export async function testServer(): Promise<{
+export async function testServer(settings: Partial<ServerSettings> = {}): Promise<{
   app: FastifyInstance
   db: Database
   /** Posts the fields as a form and returns the envelope; fails the test on any status but 200. */
   post: (path: string, fields?: Record<string, string | number>, cookie?: string) => Promise<any>
+  /** A live session of an existing user: the cookie that signs requests in as that user. */
+  session: (userId: number) => string
   /** A new user with a live session; `cookie` signs requests in as that user. */
   signIn: (telNum: string) => { userId: number; cookie: string }
 }> {
   const db = openDb(':memory:')
-  const app = await buildApp({ db, settings: { clientDir: '/nonexistent' } })
+  const app = await buildApp({ db, settings: { clientDir: '/nonexistent', ...settings } })
   const post = async (path: string, fields: Record<string, string | number> = {}, cookie?: string) => {
     const res = await app.inject({
       method: 'POST',
@@ -26,8 +29,7 @@ export async function testServer(): Promise<{
     if (res.statusCode !== 200) throw new Error(`${path} answered HTTP ${res.statusCode}: ${res.body}`)
     return res.json()
   }
-  const signIn = (telNum: string) => {
-    const userId = Number(db.prepare('INSERT INTO user (tel_num) VALUES (?)').run(telNum).lastInsertRowid)
+  const session = (userId: number) => {
     const token = randomBytes(16).toString('hex')
     const now = Date.now()
     db.prepare('INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
@@ -36,7 +38,11 @@ export async function testServer(): Promise<{
       now,
       now + 3600_000
     )
-    return { userId, cookie: `${SESSION_COOKIE}=${token}` }
+    return `${SESSION_COOKIE}=${token}`
   }
-  return { app, db, post, signIn }
+  const signIn = (telNum: string) => {
+    const userId = Number(db.prepare('INSERT INTO user (tel_num) VALUES (?)').run(telNum).lastInsertRowid)
+    return { userId, cookie: session(userId) }
+  }
+  return { app, db, post, session, signIn }
 }
