@@ -3,10 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { SET_BUY_SWITCH, SET_CATEGORY, SET_PROTECTED, SET_REGION_ALL, SET_TAGS, SET_WHITELISTACCOUNT, useAppStore } from '@/store'
 
-// Vant's style sheets cannot load outside a browser build.
-vi.mock('vant/es/image/style/index', () => ({}))
-vi.mock('vant/es/rate/style/index', () => ({}))
-
 const position = { longitude: 118.7979, latitude: 32.0487 }
 vi.mock('@/platform/location', async (orig) => ({
   ...(await orig<typeof import('@/platform/location')>()),

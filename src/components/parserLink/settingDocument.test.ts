@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, type MountedHost } from '@/host/testing'
 import { fakePlatform, scriptServer, type FakePlatform, type ScriptedServer } from '@/platform/testing'
 import BuyNotes from '@/pages/buy/buyNotes.vue'
@@ -7,8 +7,6 @@ import Privacy from '@/pages/more-info/privacy.vue'
 import InsureNotes from '@/pages/notes/index.vue'
 import Tips from '@/pages/tips/index.vue'
 import ParserView from '@/pages/parserView/index.vue'
-
-vi.mock('vant/es/loading/style/index', () => ({}))
 
 let platform: FakePlatform
 let server: ScriptedServer

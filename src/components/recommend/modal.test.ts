@@ -1,8 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-
-// Vant's style sheets cannot load outside a browser build.
-vi.mock('vant/es/popup/style/index', () => ({}))
 
 import bargainModal from './modal.vue'
 

@@ -1,14 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
-// Vant's style sheets cannot load outside a browser build.
-vi.mock('vant/es/image/style/index', () => ({}))
-vi.mock('vant/es/rate/style/index', () => ({}))
-vi.mock('vant/es/swipe/style/index', () => ({}))
-vi.mock('vant/es/swipe-item/style/index', () => ({}))
-vi.mock('vant/es/popup/style/index', () => ({}))
-vi.mock('vant/es/skeleton/style/index', () => ({}))
-vi.mock('vant/es/empty/style/index', () => ({}))
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
 

@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { host, mountHost, testRegistry, type MountedHost } from '@/host/testing'
 import { fakePlatform, type FakePlatform } from '@/platform/testing'
 import { SET_REGION_ALL, useAppStore } from '@/store'
 import type { RegionNode } from '@/types'
 import LaunchCity from './city.vue'
-
-vi.mock('vant/es/button/style/index', () => ({}))
 
 const regions: RegionNode[] = [
   { regionId: '320000', regionName: '江苏省', children: [

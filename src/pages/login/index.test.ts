@@ -1,13 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountHost, testRegistry, host, type MountedHost } from '@/host/testing'
 import { fakePlatform, scriptServer, type FakePlatform, type ScriptedServer } from '@/platform/testing'
 import { SET_DEFAULT_AVATAR, SET_WHITELISTACCOUNT, useAppStore } from '@/store'
 import Login from './index.vue'
 import { TEXTS } from './limits'
-
-vi.mock('vant/es/field/style/index', () => ({}))
-vi.mock('vant/es/icon/style/index', () => ({}))
 
 let platform: FakePlatform
 let server: ScriptedServer

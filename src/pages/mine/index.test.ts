@@ -1,16 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountHost, testRegistry, host, TAB_ROUTES, type MountedHost } from '@/host/testing'
 import { fakePlatform, scriptServer, type FakePlatform, type ScriptedServer } from '@/platform/testing'
 import { SET_DEFAULT_AVATAR, SET_USER_INFO, useAppStore } from '@/store'
 import Mine from './index.vue'
 import { COMING_SOON, ENTRY_KEYS, entryAction } from './centre'
-
-vi.mock('vant/es/icon/style/index', () => ({}))
-vi.mock('vant/es/image/style/index', () => ({}))
-vi.mock('vant/es/grid/style/index', () => ({}))
-vi.mock('vant/es/grid-item/style/index', () => ({}))
-vi.mock('vant/es/loading/style/index', () => ({}))
 
 let platform: FakePlatform
 let server: ScriptedServer

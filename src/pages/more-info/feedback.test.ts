@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { host, mountHost, testRegistry, type MountedHost } from '@/host/testing'
 import { fakePlatform, scriptServer, type FakePlatform, type ScriptedServer } from '@/platform/testing'
@@ -6,13 +6,6 @@ import { SET_USER_INFO, useAppStore } from '@/store'
 import Feedback from './feedback.vue'
 import MoreInfo from './index.vue'
 import { FEEDBACK_TEXTS as T } from './feedbackForm'
-
-vi.mock('vant/es/cell/style/index', () => ({}))
-vi.mock('vant/es/cell-group/style/index', () => ({}))
-vi.mock('vant/es/field/style/index', () => ({}))
-vi.mock('vant/es/image/style/index', () => ({}))
-vi.mock('vant/es/icon/style/index', () => ({}))
-vi.mock('vant/es/button/style/index', () => ({}))
 
 let platform: FakePlatform
 let server: ScriptedServer

@@ -1,14 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mountPage, type MountedHost } from '@/host/testing'
 import { fakePlatform, scriptServer, type FakePlatform, type ScriptedServer } from '@/platform/testing'
 import { SET_USER_INFO, useAppStore } from '@/store'
 import Profile from './index.vue'
 import { NICK_TEXTS } from './profile'
-
-vi.mock('vant/es/cell/style/index', () => ({}))
-vi.mock('vant/es/cell-group/style/index', () => ({}))
-vi.mock('vant/es/field/style/index', () => ({}))
-vi.mock('vant/es/popup/style/index', () => ({}))
 
 let platform: FakePlatform
 let server: ScriptedServer
