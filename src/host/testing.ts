@@ -5,6 +5,7 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import App from '@/App.vue'
+import { registerGlobalComponents } from '@/components/global'
 import type { PageRow, Registry } from './registry'
 import { fire, host, openAt, resetHost, setHostDeps, setRegistry, topPage, type HookName } from './stack'
 import { parseUrl } from './url'
@@ -59,7 +60,8 @@ export async function mountHost(registry: Registry, url?: string): Promise<Mount
   const toasts: string[] = []
   setHostDeps({ toast: (t) => toasts.push(t), quit: () => {} })
   openAt(url ? parseUrl(url) : null)
-  const wrapper = mount(App, { attachTo: document.body })
+  // The same global components as the running app, so pages render as they do there.
+  const wrapper = mount(App, { attachTo: document.body, global: { plugins: [{ install: registerGlobalComponents }] } })
   const settle = async () => {
     for (let i = 0; i < 3; i++) await flushPromises()
   }
