@@ -32,6 +32,13 @@ export function redirectTo(url: string): void {
 export function navigateBack(delta?: number): void {
   stack.navigateBack(delta)
 }
+/**
+ * Lets the back key close an overlay (a full-screen viewer) before it reaches the page.
+ * Call the returned function once the overlay has closed by other means.
+ */
+export function addBackLayer(close: () => void): () => void {
+  return stack.addBackLayer(close)
+}
 /** Closes every non-tab page and shows the tab. */
 export function switchTab(url: string): void {
   stack.switchTab(url)

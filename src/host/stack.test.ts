@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import {
+  addBackLayer,
   getCurrentPages,
   hideTabBar,
   navigateBack,
@@ -219,6 +220,20 @@ describe('back key', () => {
     expect(topPage()?.route).toBe('pages/index/index')
     expect(pressBack()).toBe('exit')
     expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('an open overlay takes the back key first and the page stays; a withdrawn one does not', async () => {
+    mounted = await mountHost(testRegistry({ 'pages/a/index': loggingPage('a') }), '/pages/index/index')
+    navigateTo('/pages/a/index')
+    await mounted.settle()
+    const closed: string[] = []
+    addBackLayer(() => closed.push('first'))
+    const withdraw = addBackLayer(() => closed.push('second'))
+    withdraw()
+    expect(pressBack()).toBe('stayed')
+    expect([closed, topPage()?.route]).toEqual([['first'], 'pages/a/index'])
+    expect(pressBack()).toBe('back')
+    expect(topPage()?.route).toBe('pages/index/index')
   })
 
   it('the bar back arrow goes back; tab pages, the entry page and "no back button" rows have none', async () => {

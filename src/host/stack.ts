@@ -378,11 +378,29 @@ export function openAt(target: { route: string; query: Query } | null): void {
   finish('none')
 }
 
+/** Overlays that the back key closes before it reaches the page, newest last. */
+const backLayers: (() => void)[] = []
+
+/** Lets the back key close an overlay instead of the page; the returned function withdraws it. */
+export function addBackLayer(close: () => void): () => void {
+  backLayers.push(close)
+  return () => {
+    const i = backLayers.lastIndexOf(close)
+    if (i >= 0) backLayers.splice(i, 1)
+  }
+}
+
 /**
  * The back key (browser back, the bar's back arrow): onBackPress may keep the page; an exit page
  * reports 'exit' and the caller leaves the application. Returns what happened.
  */
 export function pressBack(): 'stayed' | 'exit' | 'back' {
+  // An overlay above the pages (the picture viewer) takes the back key first, as on a phone.
+  const layer = backLayers.pop()
+  if (layer) {
+    layer()
+    return 'stayed'
+  }
   const top = topPage()
   if (!top) return 'exit'
   if (fire(top, 'backPress').some((r) => r === true)) return 'stayed'
@@ -400,6 +418,7 @@ export function resetHost(): void {
   host.activeTab = null
   host.tabBarVisible = true
   host.motion = 'none'
+  backLayers.splice(0)
 }
 
 export function toast(text: string): void {

@@ -1,4 +1,5 @@
 /** Picture choice (a file input) and the full-screen viewer (Vant's image preview). */
+import { addBackLayer } from '@/host'
 import { seam } from './seam'
 
 export interface ChooseImageOptions {
@@ -43,7 +44,10 @@ async function openPreview(images: string[], startPosition: number): Promise<voi
   await import('vant/es/icon/style')
   await import('vant/es/image-preview/style')
   const { showImagePreview } = await import('vant/es/image-preview/function-call')
-  showImagePreview({ images, startPosition, closeable: true })
+  // The back key closes the viewer and leaves the page where it is.
+  let withdraw = () => {}
+  const viewer = showImagePreview({ images, startPosition, closeable: true, closeOnPopstate: false, onClose: () => withdraw() })
+  withdraw = addBackLayer(() => viewer?.close())
 }
 
 export const mediaSeam = seam({ chooseImage: choose, previewImage: preview })
