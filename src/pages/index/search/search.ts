@@ -52,6 +52,8 @@ export interface Search {
   lat: Ref<number>
   tabCondition: Ref<Condition | []>
   isShwoNoResult: Ref<boolean>
+  /** The position was refused and no list has been loaded since. */
+  noPosition: Ref<boolean>
   /** The last page has been reached. */
   isEnd: Ref<boolean>
   /** A page after the first is on its way. */
@@ -69,6 +71,7 @@ export function createSearch(deps: SearchDeps, defaultTeachMode = ''): Search {
   const lat = ref(0)
   const tabCondition = ref<Condition | []>([])
   const isShwoNoResult = ref(false)
+  const noPosition = ref(false)
   const loadingMore = ref(false)
 
   // Fields of the list being paged (without the page); the first page's code tells a refused answer
@@ -94,8 +97,10 @@ export function createSearch(deps: SearchDeps, defaultTeachMode = ''): Search {
     } catch {
       deps.toast('请打开位置开关！')
       deps.stopRefresh()
+      noPosition.value = pager.list.value.length === 0
       return
     }
+    noPosition.value = false
     base = { longitudeGPS: pos.longitude, latitudeGPS: pos.latitude, sortWeight: '0', teachMode: defaultTeachMode, status: OPEN }
     const mine = ++ticket
     firstCode = undefined
@@ -131,6 +136,7 @@ export function createSearch(deps: SearchDeps, defaultTeachMode = ''): Search {
   }
 
   async function replace(): Promise<void> {
+    noPosition.value = false
     base = searchFields()
     const mine = ++ticket
     firstCode = undefined
@@ -177,6 +183,7 @@ export function createSearch(deps: SearchDeps, defaultTeachMode = ''): Search {
     lat,
     tabCondition,
     isShwoNoResult,
+    noPosition,
     isEnd: pager.finished,
     loadingMore,
     load,
