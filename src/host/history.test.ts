@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { installHistory, type HistoryWindow } from './history'
-import { navigateBack, navigateTo, onBackPress, redirectTo, switchTab } from './index'
+import { addBackLayer, navigateBack, navigateTo, onBackPress, redirectTo, switchTab } from './index'
 import { currentPagesForTest } from './stack'
 import { mountHost, testRegistry, type MountedHost } from './testing'
 
@@ -155,5 +155,61 @@ describe('browser history', () => {
     expect(mounted!.toasts).toEqual(['新功能开发中，敬请期待'])
     expect(currentPagesForTest()).toEqual(['pages/index/index', 'pages/b/index'])
     expect(browser.trail.find((h) => h.startsWith('['))).toBe('[#/pages/b/index?x=%E4%B8%AD]')
+  })
+
+  describe('an open overlay', () => {
+    /** An overlay like the picture viewer: it withdraws its layer when it closes by itself. */
+    function overlay() {
+      const state = { open: true, closes: 0 }
+      const withdraw = addBackLayer(() => {
+        state.open = false
+        state.closes++
+        withdraw()
+      })
+      return { state, close: () => ((state.open = false), withdraw()) }
+    }
+
+    it('on the bottom page holds one extra entry that back spends on closing it, without leaving', async () => {
+      const { browser } = await start('#/pages/index/index')
+      const viewer = overlay()
+      await wait()
+      expect(browser.trail).toEqual(['#/pages/index/index', '[#/pages/index/index]'])
+      browser.back()
+      await wait()
+      expect([viewer.state, browser.left, currentPagesForTest()]).toEqual([{ open: false, closes: 1 }, false, ['pages/index/index']])
+      expect(browser.trail[0]).toBe('[#/pages/index/index]')
+      browser.back()
+      await wait()
+      expect(browser.left).toBe(true)
+    })
+
+    it('stays above the top page through navigation; back closes it, then pops the page', async () => {
+      const { browser } = await start('#/pages/index/index')
+      const viewer = overlay()
+      navigateTo('/pages/a/index')
+      await wait()
+      expect(browser.trail).toEqual(['#/pages/index/index', '#/pages/a/index', '[#/pages/a/index]'])
+      browser.back()
+      await wait()
+      expect([viewer.state.open, currentPagesForTest()]).toEqual([false, ['pages/index/index', 'pages/a/index']])
+      browser.back()
+      await wait()
+      expect([browser.left, currentPagesForTest()]).toEqual([false, ['pages/index/index']])
+    })
+
+    it.each([
+      ['an exit page: back leaves the app', '#/pages/index/index', true, ['pages/index/index']],
+      ['a page above a tab: back returns to the tab', '#/pages/a/index', false, ['pages/index/index']]
+    ])('closed by its own button on %s', async (_, hash, left, pages) => {
+      const { browser } = await start(hash)
+      const viewer = overlay()
+      await wait()
+      viewer.close()
+      await wait()
+      expect(browser.trail.slice(-2)).toEqual([`[${hash}]`, hash])
+      browser.back()
+      await wait()
+      expect([viewer.state.closes, browser.left, currentPagesForTest()]).toEqual([0, left, pages])
+    })
   })
 })

@@ -2,8 +2,10 @@
  * Mirrors the page stack into the browser's history: one entry per page, bottom first, each
  * addressed in the hash form "#/pages/x/y?a=1". The browser's back key becomes the host's back;
  * going back past the bottom page leaves the app (the browser does that by itself).
+ * While an overlay (a back layer) is open, one more entry with the top page's address sits above
+ * the pages, so that back closes the overlay on every page, the bottom one included.
  */
-import { navigateTo, onStackChange, openAt, pageUrls, pressBack } from './stack'
+import { hasBackLayer, navigateTo, onStackChange, openAt, pageUrls, pressBack } from './stack'
 import { parseHash } from './url'
 
 interface EntryState {
@@ -60,6 +62,7 @@ export function installHistory(win: HistoryWindow = window, options: { onLeave?:
         dirty = false
         const wanted = pageUrls().map(hashOf)
         if (!wanted.length) break
+        if (hasBackLayer()) wanted.push(wanted[wanted.length - 1])
         const last = wanted.length - 1
         if (last < index) {
           await go(last - index)
@@ -100,7 +103,13 @@ export function installHistory(win: HistoryWindow = window, options: { onLeave?:
         index = before
         return
       }
+      const layered = hasBackLayer()
       const result = pressBack()
+      if (layered) {
+        // The entry above the pages was spent on the newest overlay; the pages stay as they are.
+        void sync()
+        return
+      }
       if (result === 'stayed') {
         // The page keeps itself (onBackPress): return to its entry.
         await go(before - index)

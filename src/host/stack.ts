@@ -381,13 +381,24 @@ export function openAt(target: { route: string; query: Query } | null): void {
 /** Overlays that the back key closes before it reaches the page, newest last. */
 const backLayers: (() => void)[] = []
 
-/** Lets the back key close an overlay instead of the page; the returned function withdraws it. */
+/**
+ * Lets the back key close an overlay instead of the page; the returned function withdraws it.
+ * Layers belong to the screen, not to a page: navigation leaves them open, and the history keeps
+ * one extra entry above whatever page is on top while any is open.
+ */
 export function addBackLayer(close: () => void): () => void {
   backLayers.push(close)
+  changed()
   return () => {
     const i = backLayers.lastIndexOf(close)
-    if (i >= 0) backLayers.splice(i, 1)
+    if (i < 0) return
+    backLayers.splice(i, 1)
+    changed()
   }
+}
+
+export function hasBackLayer(): boolean {
+  return backLayers.length > 0
 }
 
 /**
@@ -399,6 +410,7 @@ export function pressBack(): 'stayed' | 'exit' | 'back' {
   const layer = backLayers.pop()
   if (layer) {
     layer()
+    changed()
     return 'stayed'
   }
   const top = topPage()
