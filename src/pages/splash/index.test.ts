@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { host, mountHost, testRegistry, type MountedHost } from '@/host/testing'
 import { fakePlatform, scriptServer, TRANSPORT_FAILURE, type FakePlatform, type ScriptedServer } from '@/platform/testing'
+import { switchTab } from '@/host'
 import Splash from './index.vue'
 
 const blank = (text: string) => defineComponent({ render: () => h('div', text) })
@@ -55,5 +56,20 @@ describe('splash page', () => {
     await app!.settle()
     expect(host.stack).toHaveLength(0)
     expect(host.activeTab).toBe('pages/index/index')
+  })
+
+  it('closed before its picture answers, it hides its indicator and never moves on', async () => {
+    let answer!: (reply: unknown) => void
+    server = scriptServer({ '/image/queryImgCateSet': () => new Promise((resolve) => (answer = resolve)) })
+    await start()
+    switchTab('/pages/mine/index')
+    await app!.settle()
+    answer({ resCode: 0, root: [splashSet] })
+    await app!.settle()
+    await vi.advanceTimersByTimeAsync(5000)
+    await app!.settle()
+    expect(host.activeTab).toBe('pages/mine/index')
+    expect(host.stack).toHaveLength(0)
+    expect(platform.loading).toBeUndefined()
   })
 })
