@@ -13,21 +13,26 @@ export interface ShareOptions {
   imageUrl?: string
 }
 
-async function shareLink(options: ShareOptions): Promise<void> {
+/** Resolves false when the user closed the share sheet or nothing could be shared or copied. */
+async function shareLink(options: ShareOptions): Promise<boolean | void> {
   const data = { title: options.title, text: options.summary || options.title, url: options.href }
   try {
     if (typeof navigator !== 'undefined' && typeof navigator.share === 'function' && (navigator.canShare?.(data) ?? true)) {
       await navigator.share(data)
-      return
+      return true
     }
   } catch (err) {
-    if (err instanceof Error && err.name === 'AbortError') return // the user closed the share sheet
+    if (err instanceof Error && err.name === 'AbortError') return false // the user closed the share sheet
   }
   try {
-    if (await setClipboardData(options.href)) showToast({ title: '链接已复制，快去分享吧' })
+    if (await setClipboardData(options.href)) {
+      showToast({ title: '链接已复制，快去分享吧' })
+      return true
+    }
   } catch {
     /* sharing never fails loudly */
   }
+  return false
 }
 
 export const shareSeam = seam({ share: shareLink })
