@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
+import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
 import { openDb } from './db/index.js'
@@ -30,6 +31,8 @@ export const SHARE_BASE = '/net_mall_front/'
  * assets it names never change and may be cached for good.
  */
 function clientCacheHeaders(reply: FastifyReply, filePath: string): void {
+  // A precompressed copy ("index.html.br") is the file it was made from.
+  filePath = filePath.replace(/\.(br|gz)$/, '')
   if (path.basename(filePath) === 'index.html') reply.header('cache-control', 'no-cache')
   else if (filePath.split(path.sep).includes('assets')) reply.header('cache-control', 'public, max-age=31536000, immutable')
 }
@@ -45,6 +48,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (!options.db) db.close()
   })
 
+  // Answers are compressed as the client accepts (brotli, else gzip); the built client's files
+  // come precompressed from the build and are served as they are.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
+  // API answers are per request and per user: never kept by a browser or a proxy.
+  app.addHook('onSend', async (req, reply) => {
+    if (!req.url.startsWith(API_BASE) || reply.hasHeader('cache-control')) return
+    if (String(reply.getHeader('content-type') ?? '').startsWith('application/json')) reply.header('cache-control', 'no-store')
+  })
   await app.register(formbody)
   await app.register(cookie)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } })
@@ -66,7 +77,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const clientDir = path.resolve(settings.clientDir)
   if (fs.existsSync(path.join(clientDir, 'index.html'))) {
-    const common = { root: clientDir, index: ['index.html'], setHeaders: clientCacheHeaders, redirect: true }
+    const common = { root: clientDir, index: ['index.html'], setHeaders: clientCacheHeaders, redirect: true, preCompressed: true }
     await app.register(fastifyStatic, { ...common, prefix: '/' })
     // Given without its slash, the prefix also answers "/net_mall_front" with a redirect to the slash form.
     await app.register(fastifyStatic, { ...common, prefix: SHARE_BASE.replace(/\/$/, ''), decorateReply: false })
