@@ -6,9 +6,11 @@ import { referenceSchema } from './reference/schema.js'
 import { accountSchema } from './account/schema.js'
 import { catalogueSchema } from './catalogue/schema.js'
 import { communitySchema } from './community/schema.js'
+import { tradeSchema } from './trade/schema.js'
+import { promotionSchema } from './promotion/schema.js'
 
 /** Domains in dependency order: later ones may read what earlier ones seeded. */
-export const domains: DomainSchema[] = [referenceSchema, accountSchema, catalogueSchema, communitySchema]
+export const domains: DomainSchema[] = [referenceSchema, accountSchema, catalogueSchema, communitySchema, promotionSchema, tradeSchema]
 
 /**
  * Opens (creating when missing) the database, applies pending migrations and, on a database

@@ -3,10 +3,12 @@ import { registerAccountRoutes } from './account/index.js'
 import { registerCatalogueRoutes } from './catalogue.js'
 import { registerCommunityRoutes } from './community/index.js'
 import { registerImageRoutes } from './images.js'
+import { registerTradeRoutes } from './trade/index.js'
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   registerImageRoutes(app)
   registerAccountRoutes(app)
   registerCatalogueRoutes(app)
   registerCommunityRoutes(app)
+  registerTradeRoutes(app)
 }

@@ -1,0 +1,325 @@
+import type { Database } from 'better-sqlite3'
+import { findCourse } from '../catalogue/queries.js'
+import { localDateTime } from '../catalogue/time.js'
+import { settingValue } from '../reference/queries.js'
+
+/** Reads and writes of the trade domain, in the shapes the client receives. */
+
+export const PAY_WINDOW_KEY = 'CONTINUEPAYDURATION'
+/** Hours a waiting order may still be paid while the setting is missing or unreadable. */
+export const DEFAULT_PAY_WINDOW_HOURS = 24
+
+export type TradeType = 'NORMAL' | 'GROUP' | 'BARGAIN'
+export const TRADE_TYPES: readonly TradeType[] = ['NORMAL', 'GROUP', 'BARGAIN']
+export const TRADE_STATUSES = ['CREATE', 'REPAYMENT', 'SUCCESS', 'CLOSE'] as const
+
+export const round2 = (n: number) => Math.round((n + Number.EPSILON) * 100) / 100
+/** Two amounts that the client and the server computed are the same to the fen. */
+export const sameMoney = (a: number, b: number) => Math.abs(a - b) < 0.005
+
+/** Reads a local date-time text ("YYYY-MM-DD HH:MM:SS") as a local instant. */
+export function parseLocal(text: string | null | undefined): number {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?/.exec(text ?? '')
+  if (!m) return NaN
+  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)).getTime()
+}
+
+/** The pay window of waiting orders, from the server setting the client reads too (hours, decimals allowed). */
+export function payWindowMs(db: Database): number {
+  const hours = Number(settingValue(db, PAY_WINDOW_KEY, ''))
+  return (Number.isFinite(hours) && hours > 0 ? hours : DEFAULT_PAY_WINDOW_HOURS) * 3600_000
+}
+
+export function tableHasColumns(db: Database, table: string, columns: string[]): boolean {
+  const cols = db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]
+  return columns.every((c) => cols.includes(c))
+}
+
+// ---- rows ----
+
+export interface TradeRow {
+  trade_id: number
+  trade_num: string
+  trade_type: TradeType
+  status: string
+  user_id: number
+  course_id: number
+  school_id: number
+  company_id: number | null
+  course_price: number
+  total_amt: number
+  sale_amt: number
+  coupon_receive_id: number | null
+  coupon_amt: number
+  pay_amt: number
+  student_name: string
+  parent_name: string
+  buyer_tel: string
+  teacher_tags: string
+  is_premium: number
+  is_agreement: number
+  cart_id: number | null
+  bargain_num: string | null
+  seat_held: number
+  commented: string
+  create_time: string
+  paid_time: string | null
+  close_time: string | null
+}
+
+const money2 = (n: number) => (n ? n.toFixed(2) : 0)
+
+/** An order as the client reads it (without course and school). */
+export function tradeRecord(r: TradeRow) {
+  return {
+    tradeId: r.trade_id,
+    tradeNum: r.trade_num,
+    tradeType: r.trade_type,
+    status: r.status,
+    userId: r.user_id,
+    courseId: r.course_id,
+    schoolId: r.school_id,
+    companyId: r.company_id ?? undefined,
+    coursePrice: r.course_price,
+    totalAmt: r.total_amt,
+    saleAmt: money2(r.sale_amt),
+    couponReceiveId: r.coupon_receive_id ?? undefined,
+    couponAmt: r.coupon_amt,
+    payAmt: r.pay_amt,
+    studentName: r.student_name,
+    parentName: r.parent_name,
+    buyerTel: r.buyer_tel,
+    teacherTags: r.teacher_tags,
+    isPremium: r.is_premium,
+    isAgreement: r.is_agreement,
+    cartId: r.cart_id ?? undefined,
+    createTime: r.create_time,
+    paidTime: r.paid_time ?? undefined,
+    commented: r.commented
+  }
+}
+
+export function tradeById(db: Database, tradeId: number): TradeRow | undefined {
+  return db.prepare('SELECT * FROM trade WHERE trade_id = ?').get(tradeId) as TradeRow | undefined
+}
+
+// ---- waiting orders: closing and releasing ----
+
+/**
+ * Closes a waiting order: its place and its coupon come back. Answers whether it was waiting.
+ * Runs inside the caller's transaction when there is one.
+ */
+export function closeTrade(db: Database, tradeId: number, now = new Date()): boolean {
+  return db.transaction(() => {
+    const row = db.prepare("SELECT course_id, seat_held FROM trade WHERE trade_id = ? AND status = 'CREATE'").get(tradeId) as
+      | { course_id: number; seat_held: number }
+      | undefined
+    if (!row) return false
+    db.prepare("UPDATE trade SET status = 'CLOSE', close_time = ?, seat_held = 0 WHERE trade_id = ?").run(localDateTime(now), tradeId)
+    if (row.seat_held) db.prepare('UPDATE course_seat SET taken = taken - 1 WHERE course_id = ? AND taken > 0').run(row.course_id)
+    db.prepare('UPDATE coupon_received SET trade_id = NULL WHERE trade_id = ? AND status = 0').run(tradeId)
+    return true
+  })()
+}
+
+/** Closes every waiting order whose pay window is over; answers how many. */
+export function closeExpired(db: Database, now = new Date()): number {
+  const cutoff = localDateTime(new Date(now.getTime() - payWindowMs(db)))
+  const ids = db.prepare("SELECT trade_id FROM trade WHERE status = 'CREATE' AND create_time <= ?").pluck().all(cutoff) as number[]
+  for (const id of ids) closeTrade(db, id, now)
+  return ids.length
+}
+
+// ---- first orders and prices ----
+
+export interface SaleActiveRecord {
+  id: string
+  activeType: string
+  amount: number
+  fullAmount: number
+  percent: number
+}
+
+export function saleActives(db: Database): SaleActiveRecord[] {
+  return db
+    .prepare('SELECT id, active_type AS activeType, amount, full_amount AS fullAmount, percent FROM sale_active ORDER BY id')
+    .all() as SaleActiveRecord[]
+}
+
+/** A buyer's first order: no order of theirs was ever paid. Waiting and closed orders do not count. */
+export function isFirstOrder(db: Database, userId: number): boolean {
+  return db.prepare("SELECT 1 FROM trade WHERE user_id = ? AND status IN ('SUCCESS', 'REPAYMENT') LIMIT 1").get(userId) === undefined
+}
+
+/** The institution discount on price `price` of the rules a course joins (its `join_sale` list), to the fen. */
+export function saleDiscount(actives: SaleActiveRecord[], joinSale: string, price: number): number {
+  let sum = 0
+  for (const id of joinSale.split(',').map((s) => s.trim()).filter(Boolean)) {
+    const rule = actives.find((a) => String(a.id) === id)
+    if (!rule) continue
+    if (rule.activeType === 'NEWCUT') sum += rule.amount
+    else if (rule.activeType === 'FULLCUT') sum += price > rule.fullAmount ? rule.amount : 0
+    else if (rule.activeType === 'NEWPCTCUT') sum += price * (1 - rule.percent)
+  }
+  return round2(sum)
+}
+
+export interface HeldCoupon {
+  receive_id: number
+  user_id: number
+  type: number
+  amount: number
+  full_amount: number
+  status: number
+  use_start_time: string
+  use_end_time: string
+  expire_time: string
+  trade_id: number | null
+}
+
+/** A held coupon may be used at `now` on price `price`: valid (strict bounds) and over its threshold. */
+export function couponUsable(c: HeldCoupon, price: number, now: number): boolean {
+  const valid = parseLocal(c.use_start_time) < now && now < parseLocal(c.use_end_time) && now < parseLocal(c.expire_time)
+  if (!valid || c.status !== 0) return false
+  return c.type === 1 ? price > c.full_amount : price > c.amount
+}
+
+/** The user's latest bargain on a course and the price it has reached (yuan), when there is one. */
+export function bargainedPrice(db: Database, userId: number, courseId: number, currPrice: number): { bargainNum: string; price: number } | undefined {
+  if (!tableHasColumns(db, 'bargain_trade', ['bargain_num', 'user_id', 'course_id', 'is_creator', 'bargain_amt'])) return undefined
+  const bargainNum = db
+    .prepare(
+      `SELECT bargain_num FROM bargain_trade WHERE user_id = ? AND course_id = ? AND CAST(is_creator AS TEXT) = '0'
+       ORDER BY rowid DESC LIMIT 1`
+    )
+    .pluck()
+    .get(userId, courseId) as string | undefined
+  if (bargainNum === undefined || bargainNum === null) return undefined
+  const cut = (db.prepare('SELECT COALESCE(SUM(bargain_amt), 0) FROM bargain_trade WHERE bargain_num = ?').pluck().get(bargainNum) as number) || 0
+  return { bargainNum: String(bargainNum), price: round2(currPrice - cut / 100) }
+}
+
+export interface CourseFigures {
+  courseId: number
+  schoolId: number
+  status: string
+  currPrice: number
+  joinGroup: string
+  groupPrice: number | null
+  joinBargain: string
+  joinSale: string
+  teacherTags: string
+}
+
+export function courseFigures(db: Database, courseId: number): CourseFigures | undefined {
+  const course = findCourse(db, courseId)
+  if (!course) return undefined
+  return {
+    courseId,
+    schoolId: course.schoolId,
+    status: course.status,
+    currPrice: course.currPrice,
+    joinGroup: course.courseSale.joinGroup,
+    groupPrice: course.courseSale.groupPrice ?? null,
+    joinBargain: (db.prepare('SELECT join_bargain FROM course WHERE course_id = ?').pluck().get(courseId) as string) ?? '1',
+    joinSale: course.courseSale.joinSale ?? '',
+    teacherTags: course.teacherTags
+  }
+}
+
+// ---- lists ----
+
+interface TradeListRow extends TradeRow {
+  course_name: string
+  main_pic: string
+  protection: string
+  group_num: number | null
+  curr_price: number
+  school_name: string
+}
+
+function listRecord(r: TradeListRow) {
+  return {
+    ...tradeRecord(r),
+    course: { courseId: r.course_id, courseName: r.course_name, mainPic: r.main_pic, protection: r.protection, groupNum: r.group_num ?? undefined, currPrice: r.curr_price },
+    school: { schoolId: r.school_id, schoolName: r.school_name }
+  }
+}
+
+const LIST_FROM = `FROM trade t JOIN course c ON c.course_id = t.course_id JOIN school s ON s.school_id = t.school_id`
+const LIST_SELECT = `SELECT t.*, c.course_name, c.main_pic, c.protection, c.group_num, c.curr_price, s.school_name ${LIST_FROM}`
+
+/** A user's orders, newest first; `status` "" for all; `commented` "1" for those not yet evaluated. */
+export function userTrades(db: Database, userId: number, status: string, commented?: string) {
+  const rows = db
+    .prepare(
+      `${LIST_SELECT} WHERE t.user_id = ? AND (? = '' OR t.status = ?) AND (? = '' OR t.commented = ?) ORDER BY t.trade_id DESC`
+    )
+    .all(userId, status, status, commented ?? '', commented ?? '') as TradeListRow[]
+  return rows.map(listRecord)
+}
+
+export function tradeWithCourse(db: Database, tradeId: number) {
+  const row = db.prepare(`${LIST_SELECT} WHERE t.trade_id = ?`).get(tradeId) as TradeListRow | undefined
+  return row ? listRecord(row) : undefined
+}
+
+const camel = (s: string) => s.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase())
+
+/** The members of the group that an order belongs to (the group tables are the promotion domain's). */
+export function groupMembersOfTrade(db: Database, tradeId: number): Record<string, unknown>[] {
+  if (!tableHasColumns(db, 'group_trade', ['group_num', 'trade_id'])) return []
+  const groupNum = db.prepare('SELECT group_num FROM group_trade WHERE trade_id = ? ORDER BY rowid LIMIT 1').pluck().get(tradeId)
+  if (groupNum === undefined || groupNum === null) return []
+  const rows = db.prepare('SELECT * FROM group_trade WHERE group_num = ? ORDER BY rowid').all(groupNum) as Record<string, unknown>[]
+  return rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [camel(k), v])))
+}
+
+/** One order with its full course, institution and group members. */
+export function singleTrade(db: Database, tradeId: number) {
+  const row = tradeById(db, tradeId)
+  if (!row) return undefined
+  const course = findCourse(db, row.course_id)
+  return { ...tradeRecord(row), course, school: course?.school, groupTrades: groupMembersOfTrade(db, tradeId) }
+}
+
+// ---- cart ----
+
+export function cartLines(db: Database, userId: number) {
+  return db
+    .prepare(
+      `SELECT k.cart_id AS cartId, k.course_id AS courseId, c.course_name AS courseName, s.school_name AS schoolName,
+              c.main_pic AS mainPic, c.curr_price AS currPrice
+       FROM cart k JOIN course c ON c.course_id = k.course_id JOIN school s ON s.school_id = c.school_id
+       WHERE k.user_id = ? ORDER BY k.cart_id DESC`
+    )
+    .all(userId)
+}
+
+// ---- coupons ----
+
+export function heldCoupons(db: Database, userId: number) {
+  const rows = db.prepare('SELECT * FROM coupon_received WHERE user_id = ? ORDER BY receive_id').all(userId) as (HeldCoupon & {
+    title: string
+    description: string
+    point_num: number
+    gift_support: string
+  })[]
+  return rows.map((r) => ({
+    receiveId: r.receive_id,
+    title: r.title,
+    description: r.description,
+    type: r.type,
+    amount: r.amount,
+    fullAmount: r.full_amount,
+    pointNum: r.point_num,
+    // A coupon held by a waiting order is not free to use until that order is cancelled or closed.
+    status: r.status === 1 || r.trade_id !== null ? 1 : 0,
+    giftSupport: r.gift_support,
+    useStartTime: r.use_start_time,
+    useEndTime: r.use_end_time,
+    expireTime: r.expire_time
+  }))
+}
+
+export { localDateTime }
