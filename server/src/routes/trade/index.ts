@@ -1,12 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { registerBargainRoutes } from './bargain.js'
 import { registerCartRoutes } from './cart.js'
 import { registerCouponRoutes } from './coupon.js'
-import { registerGroupRoutes } from './group.js'
 
+/** The trade routes; the bargain and group routes register beside these in the route index. */
 export function registerTradeRoutes(app: FastifyInstance): void {
   registerCouponRoutes(app)
   registerCartRoutes(app)
-  registerBargainRoutes(app)
-  registerGroupRoutes(app)
 }
