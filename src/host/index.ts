@@ -136,6 +136,18 @@ export function pageScrollTo(top: number): void {
   else if (page) page.scrollTop = top
 }
 
+/**
+ * For a list inside a page (call it in setup): the returned function tells the page view that the
+ * list was replaced, so the page starts again at the top and pages on from there. Outside a page
+ * it does nothing. `usePager` calls it for every list; other lists call it themselves.
+ */
+export function useListReplaced(): () => void {
+  const page = callerPage()
+  return () => {
+    if (page) stack.listReplaced(page)
+  }
+}
+
 /** The page instance of the calling component (from setup); undefined outside a page. */
 export function usePage(): PageEntry | undefined {
   return callerPage()

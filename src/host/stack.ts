@@ -44,6 +44,8 @@ export interface PageInstance {
   closed: boolean
   /** Scroll position kept while the page is hidden. */
   scrollTop: number
+  /** Bumped each time a list of the page is replaced: the view starts again at the top. */
+  listEpoch: number
 }
 
 export const NOT_READY_TOAST = '新功能开发中，敬请期待'
@@ -129,7 +131,8 @@ function createPage(route: string, query: Query): PageInstance {
     shown: false,
     ready: false,
     closed: false,
-    scrollTop: 0
+    scrollTop: 0,
+    listEpoch: 0
   }) as PageInstance
   hooks.set(page.id, new Map())
   const load = registry.loaders[route]
@@ -439,6 +442,18 @@ export function toast(text: string): void {
 
 /** Scroll containers of mounted pages, by page id. */
 export const scrollers = new Map<number, HTMLElement>()
+
+/**
+ * A list of the page was replaced (new filters, tab or order): the page goes back to its top and
+ * its reach-bottom starts afresh, so the next page is asked for exactly once.
+ */
+export function listReplaced(page: PageInstance): void {
+  if (page.closed) return
+  page.scrollTop = 0
+  const el = scrollers.get(page.id)
+  if (el) el.scrollTop = 0
+  page.listEpoch++
+}
 
 /** Starts a refresh (the pull gesture or startPullDownRefresh) unless one runs. */
 export function beginRefresh(page: PageInstance): void {

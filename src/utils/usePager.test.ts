@@ -98,4 +98,40 @@ describe('usePager', () => {
     expect(asked).toEqual([1, 2, 2])
     expect([p.list.value, p.error.value]).toEqual([[1, 2], false])
   })
+
+  it.each([
+    ['a transport failure', () => Promise.reject(new TransportError('Failed to fetch'))],
+    ['a refused answer', () => Promise.resolve({ resCode: 500 } as ApiResponse<number[]>)]
+  ])('a first page lost to %s is failed, never empty, and retry asks page 1 again', async (_, fail) => {
+    let down = true
+    const asked: number[] = []
+    const p = usePager(async (page) => {
+      asked.push(page)
+      return down ? fail() : { resCode: 0, root: [] }
+    })
+    await p.refresh()
+    expect([p.failed.value, p.empty.value, p.finished.value]).toEqual([true, false, false])
+    down = false
+    await p.retry()
+    expect(asked).toEqual([1, 1])
+    expect([p.failed.value, p.empty.value]).toEqual([false, true])
+  })
+
+  it('retry after a failed next page asks that page, keeping the rows', async () => {
+    let down = false
+    const asked: number[] = []
+    const p = usePager(async (page) => {
+      asked.push(page)
+      if (down) throw new TransportError('Failed to fetch')
+      return { resCode: 0, root: [page] }
+    })
+    await p.refresh()
+    down = true
+    await p.loadMore()
+    expect([p.error.value, p.failed.value, p.list.value]).toEqual([true, false, [1]])
+    down = false
+    await p.retry()
+    expect(asked).toEqual([1, 2, 2])
+    expect(p.list.value).toEqual([1, 2])
+  })
 })

@@ -2,9 +2,14 @@
  * The paging mechanism of every reach-bottom list: `refresh()` loads page 1, `loadMore()` the
  * next page with the same limit and appends. A reply without records ends the list. A reply
  * that belongs to an older refresh never lands. Failures (a code the list does not accept, a
- * transport failure) set `error` and keep what is shown; the next loadMore retries the same page.
+ * transport failure) set `error` and keep what is shown; `retry()` (or the next loadMore) asks
+ * for the same page again. A list that failed with nothing to show is `failed`, never `empty`.
+ *
+ * Inside a page, every first page that lands tells the page view that the list was replaced:
+ * the page starts again at its top and reach-bottom asks for page 2, then 3, one at a time.
  */
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { useListReplaced } from '@/host'
 import type { ApiResponse } from '@/types'
 import { isSuccess } from './request'
 
@@ -26,10 +31,13 @@ export interface Pager<T> {
   error: Ref<boolean>
   /** Loaded to the end and nothing there. */
   empty: ComputedRef<boolean>
+  /** The last load failed and nothing is shown: an error state with a retry, not the empty state. */
+  failed: ComputedRef<boolean>
   refresh(): Promise<void>
   loadMore(): Promise<void>
+  /** Asks again for what failed: page 1 when nothing has landed since the last refresh, else the next page. */
+  retry(): Promise<void>
 }
-
 
 export function usePager<T>(
   load: (page: number, limit: number) => Promise<ApiResponse<T[]>>,
@@ -45,6 +53,8 @@ export function usePager<T>(
   const error = ref(false)
   let generation = 0
   let busy = false // a loadMore of the current generation is in flight
+  let landed = false // a first page of the current generation has landed
+  const replaced = useListReplaced()
 
   async function fetchPage(target: number, gen: number): Promise<void> {
     try {
@@ -56,6 +66,10 @@ export function usePager<T>(
       }
       const records = Array.isArray(res.root) ? res.root : []
       list.value = target === 1 ? records : list.value.concat(records)
+      if (target === 1) {
+        landed = true
+        replaced()
+      }
       page.value = target
       total.value = Number(res.totalCount) || 0
       error.value = false
@@ -72,6 +86,7 @@ export function usePager<T>(
 
   function refresh(): Promise<void> {
     const gen = ++generation
+    landed = false
     busy = true
     loading.value = true
     finished.value = false
@@ -86,7 +101,12 @@ export function usePager<T>(
     return fetchPage(page.value + 1, generation)
   }
 
-  const empty = computed(() => finished.value && !loading.value && list.value.length === 0)
+  function retry(): Promise<void> {
+    return landed ? loadMore() : refresh()
+  }
 
-  return { list, page, total, loading, finished, error, empty, refresh, loadMore }
+  const empty = computed(() => finished.value && !loading.value && !error.value && list.value.length === 0)
+  const failed = computed(() => error.value && !loading.value && list.value.length === 0)
+
+  return { list, page, total, loading, finished, error, empty, failed, refresh, loadMore, retry }
 }

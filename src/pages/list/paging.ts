@@ -41,10 +41,16 @@ export interface CourseList {
   isEnd: Ref<boolean>
   /** A first page has been answered (the list may be empty). */
   loaded: Ref<boolean>
+  /** A page is on its way. */
+  loading: Ref<boolean>
+  /** The last load failed (refused or unanswered): the page shows the failed state, never the empty one. */
+  error: Ref<boolean>
   /** Loads the first page; without a readable city nothing is loaded. */
   load(cate: string, city: unknown): Promise<void>
   select(tab: CourseTab): Promise<void>
   reachBottom(): Promise<void>
+  /** Asks again for what failed: the first page, or the next one. */
+  retry(): Promise<void>
 }
 
 export function createCourseList(deps: CourseListDeps): CourseList {
@@ -103,5 +109,10 @@ export function createCourseList(deps: CourseListDeps): CourseList {
     if (current && pager.finished.value) deps.toast('没有更多了~')
   }
 
-  return { dataList: pager.list, isOnline, isEnd: pager.finished, loaded, load, select, reachBottom }
+  function retry(): Promise<void> {
+    if (cityId === undefined) return Promise.resolve()
+    return pager.page.value === 0 || pager.list.value.length === 0 ? replace() : reachBottom()
+  }
+
+  return { dataList: pager.list, isOnline, isEnd: pager.finished, loaded, loading: pager.loading, error: pager.error, load, select, reachBottom, retry }
 }

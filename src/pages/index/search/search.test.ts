@@ -79,17 +79,29 @@ describe('institution search', () => {
     expect(h.requests[3]).toMatchObject({ sortProp: 'distance', sortType: 'ASC', teachMode: '0' })
   })
 
-  it.each<[string, Reply, SchoolInfo[], boolean]>([
-    ['an empty answer shows the no-results text', { resCode: 0, root: [] }, [], true],
-    ['code 1000 without root is an empty answer', { resCode: 1000 }, [], true],
-    ['a refused answer empties the list', { resCode: 1 }, [], true],
-    ['rows hide the no-results text', { resCode: '0', root: [school(7)] }, [school(7)], false]
-  ])('replacing the list: %s', async (_, reply, list, noResult) => {
+  it.each<[string, Reply, SchoolInfo[], boolean, boolean]>([
+    ['an empty answer shows the no-results text', { resCode: 0, root: [] }, [], true, false],
+    ['code 1000 without root is an empty answer', { resCode: 1000 }, [], true, false],
+    ['a refused answer empties the list and is a failure, not "no result"', { resCode: 1 }, [], false, true],
+    ['rows hide the no-results text', { resCode: '0', root: [school(7)] }, [school(7)], false, false]
+  ])('replacing the list: %s', async (_, reply, list, noResult, failed) => {
     const h = harness((f) => (f.schoolName === undefined ? { resCode: 0, root: rows(1, 3) } : reply))
     await h.search.load()
     await h.search.confirm('x')
     expect(h.search.list.value).toEqual(list)
     expect(h.search.isShwoNoResult.value).toBe(noResult)
+    expect(h.search.error.value).toBe(failed)
+  })
+
+  it('retry after a failed search asks the same search again, page 1', async () => {
+    let down = true
+    const h = harness(() => (down ? Promise.reject(new Error('Failed to fetch')) : { resCode: 0, root: [school(4)] }))
+    await h.search.confirm('金陵').catch(() => {})
+    expect([h.search.error.value, h.search.isShwoNoResult.value, h.search.list.value]).toEqual([true, false, []])
+    down = false
+    await h.search.retry()
+    expect(h.requests.map((r) => [r.schoolName, r.page])).toEqual([['金陵', 1], ['金陵', 1]])
+    expect([h.search.error.value, h.search.list.value]).toEqual([false, [school(4)]])
   })
 
   it('an answer to an older search never replaces the newer one', async () => {

@@ -58,11 +58,17 @@ export interface Search {
   isEnd: Ref<boolean>
   /** A page after the first is on its way. */
   loadingMore: Ref<boolean>
+  /** A page is on its way. */
+  loading: Ref<boolean>
+  /** The last load failed (refused or unanswered): the failed state with a retry, never "no result". */
+  error: Ref<boolean>
   load(): Promise<void>
   refresh(): Promise<void>
   confirm(text: string): Promise<void>
   choose(condition: Condition): Promise<void>
   reachBottom(): Promise<void>
+  /** Asks again for what failed: the last first page, or the next page. */
+  retry(): Promise<void>
 }
 
 export function createSearch(deps: SearchDeps, defaultTeachMode = ''): Search {
@@ -89,8 +95,11 @@ export function createSearch(deps: SearchDeps, defaultTeachMode = ''): Search {
 
   // Only the newest first-page load hides the indicator and judges its answer.
   let ticket = 0
+  /** The first-page load to run again on retry. */
+  let firstLoad: () => Promise<void> = () => load()
 
   async function load(): Promise<void> {
+    firstLoad = load
     let pos: Position
     try {
       pos = await deps.locate()
@@ -136,6 +145,7 @@ export function createSearch(deps: SearchDeps, defaultTeachMode = ''): Search {
   }
 
   async function replace(): Promise<void> {
+    firstLoad = replace
     noPosition.value = false
     base = searchFields()
     const mine = ++ticket
@@ -145,11 +155,10 @@ export function createSearch(deps: SearchDeps, defaultTeachMode = ''): Search {
     if (mine !== ticket) return
     deps.hideLoading()
     if (pager.error.value) {
-      // a refused answer empties the list; a failed transport leaves it as it was
-      if (firstCode !== undefined) {
-        pager.list.value = []
-        isShwoNoResult.value = true
-      }
+      // a refused answer empties the list; a failed transport leaves it as it was; either way the
+      // page shows the failure, not "no result"
+      if (firstCode !== undefined) pager.list.value = []
+      isShwoNoResult.value = false
       return
     }
     isShwoNoResult.value = pager.list.value.length === 0
@@ -176,6 +185,10 @@ export function createSearch(deps: SearchDeps, defaultTeachMode = ''): Search {
     if (mine === ticket && pager.finished.value) deps.toast('没有更多了~')
   }
 
+  function retry(): Promise<void> {
+    return pager.page.value === 0 || pager.list.value.length === 0 ? firstLoad() : reachBottom()
+  }
+
   return {
     list: pager.list,
     inputValue,
@@ -186,10 +199,13 @@ export function createSearch(deps: SearchDeps, defaultTeachMode = ''): Search {
     noPosition,
     isEnd: pager.finished,
     loadingMore,
+    loading: pager.loading,
+    error: pager.error,
     load,
     refresh,
     confirm,
     choose,
-    reachBottom
+    reachBottom,
+    retry
   }
 }
