@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { storeDemoPicture } from '../../services/pictures.js'
 import { localDateTime } from '../catalogue/time.js'
+import { seedReviews } from './reviews.js'
 
 /** The demo user whose notices the seed writes (an account of the account domain). */
 export const DEMO_USER_TEL = '13800138000'
@@ -21,6 +22,7 @@ const MESSAGES = [
 ]
 
 export function seedCommunity(db: Database): void {
+  seedReviews(db)
   const insert = db.prepare(`
     INSERT INTO message (type, user_id, title, main_pic, content, notice_type, about_user_id, school_id, course_id, teacher_id, diary_id, create_time)
     VALUES (@type, @userId, @title, @mainPic, @content, @noticeType, @aboutUserId, @schoolId, @courseId, @teacherId, @diaryId, @createTime)`)

@@ -1,8 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { registerMessageRoutes } from './messages.js'
 import { registerPersonalRoutes } from './personal.js'
+import { registerFocusRoutes } from './focus.js'
+import { registerDiaryRoutes } from './diary.js'
+import { registerCommentRoutes } from './comment.js'
 
 export function registerCommunityRoutes(app: FastifyInstance): void {
   registerMessageRoutes(app)
   registerPersonalRoutes(app)
+  registerFocusRoutes(app)
+  registerDiaryRoutes(app)
+  registerCommentRoutes(app)
 }

@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { CODES, endpoint, f, fail, ok, text } from '../../http.js'
+import { findCourse } from '../../db/catalogue/queries.js'
+import { maskTel } from '../../db/community/focus.js'
+import { sessionUserId } from '../../services/sessions.js'
+
+const DIARY_COLUMNS = `d.id, d.user_id AS userId, u.nick_name AS nickName, u.tel_num AS telNum, u.avatar_url AS avatarUrl,
+  d.title, d.content, d.pictures, d.course_id AS courseId, d.school_id AS schoolId, d.pv, d.thumb_num AS thumbNum,
+  d.comment_count AS commentCount, d.create_time AS createTime, d.is_cream AS isCream`
+
+const masked = <T extends { telNum?: string | null }>(row: T): T => ({ ...row, telNum: maskTel(row.telNum ?? '') })
+
+type Selector = { column: 'user_id' | 'course_id' | 'school_id'; id: number; cream: boolean }
+
+/** Diaries newest first: approved ones, and the asking user's own ones of any state. */
+function diaries(db: Database, s: Selector, viewer: number | null): unknown[] {
+  const cream = s.cream ? `AND d.is_cream = '0'` : ''
+  return (
+    db
+      .prepare(
+        `SELECT ${DIARY_COLUMNS} FROM diary d JOIN user u ON u.user_id = d.user_id
+         WHERE d.${s.column} = ? ${cream} AND (d.pass_audit = '0' OR d.user_id = ?) ORDER BY d.id DESC`
+      )
+      .all(s.id, viewer ?? -1) as { telNum: string }[]
+  ).map(masked)
+}
+
+/** Reading learning diaries: by author, course or institution, a diary's course and its comments. */
+export function registerDiaryRoutes(app: FastifyInstance): void {
+  endpoint(
+    app,
+    '/diary/queryDiaryUser',
+    { userId: f.id(), courseIds: f.id(), schoolIds: f.id(), isCream: f.enum(['0', '1']) },
+    (fields, { db, req }) => {
+      const pick = (name: string) => text(fields, name).trim()
+      const selectors: Selector[] = []
+      if (pick('userId')) selectors.push({ column: 'user_id', id: Number(pick('userId')), cream: false })
+      if (pick('courseIds')) selectors.push({ column: 'course_id', id: Number(pick('courseIds')), cream: false })
+      if (pick('schoolIds')) selectors.push({ column: 'school_id', id: Number(pick('schoolIds')), cream: pick('isCream') === '0' })
+      if (selectors.length !== 1) return fail(CODES.badField, 'one of userId, courseIds or schoolIds')
+      return ok(diaries(db, selectors[0], sessionUserId(req)))
+    }
+  )
+
+  endpoint(app, '/diary/queryDiaryCourse', { id: f.id({ required: true }) }, (fields, { db }) => {
+    const courseId = db.prepare('SELECT course_id FROM diary WHERE id = ?').pluck().get(Number(text(fields, 'id'))) as number | undefined
+    const course = courseId === undefined ? undefined : findCourse(db, courseId)
+    return ok(course ? [{ course }] : [])
+  })
+
+  endpoint(app, '/diary/queryDiaryCommentUser', { id: f.id({ required: true }) }, (fields, { db }) =>
+    ok(
+      (
+        db
+          .prepare(
+            `SELECT c.id, c.user_id AS userId, u.nick_name AS nickName, u.tel_num AS telNum, u.avatar_url AS avatarUrl,
+                    c.content, c.create_time AS createTime
+             FROM diary_comment c JOIN user u ON u.user_id = c.user_id WHERE c.diary_id = ? ORDER BY c.id`
+          )
+          .all(Number(text(fields, 'id'))) as { telNum: string }[]
+      ).map(masked)
+    )
+  )
+}
