@@ -1,6 +1,9 @@
 /** The one server channel: a POST to the API base that completes with the reply envelope untouched. */
 import { baseUrl } from '@/config'
+import { channel } from '@/platform/channel'
+import { getStorage, removeStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
+import { SET_USER_INFO, useAppStore } from '@/store'
 import type { ApiResponse } from '@/types'
 
 /** Request time-out of the whole application, in ms. */
@@ -16,6 +19,34 @@ export class TransportError extends Error {
 }
 
 export type Fields = Record<string, unknown>
+
+/** `resCode` of an endpoint that needs a user when no live session stands behind the request. */
+export const SESSION_ENDED = 401
+/** Published on the channel once the stored user has been cleared because the session ended. */
+export const SESSION_ENDED_EVENT = 'session-ended'
+export const SESSION_ENDED_TEXT = '登录已失效，请重新登录'
+
+function storedUserId(): string | undefined {
+  const user = getStorage<{ userId?: unknown }>('user_info')
+  return user && typeof user === 'object' && user.userId != null ? String(user.userId) : undefined
+}
+
+/**
+ * The server ended the session (expired, cleared, signed out elsewhere): the device forgets the
+ * user, so every page shows the signed-out state and every login gate opens the login page.
+ * Only the user who sent the request is forgotten: one who signed in meanwhile stays.
+ */
+function sessionEnded(sentBy: string | undefined): void {
+  if (sentBy === undefined || storedUserId() !== sentBy) return
+  removeStorage('user_info')
+  try {
+    useAppStore().commit(SET_USER_INFO, {})
+  } catch {
+    /* no store yet (before start-up): the stored copy is gone, which is what start-up reads */
+  }
+  showToast({ title: SESSION_ENDED_TEXT, duration: 1500, icon: 'none' })
+  channel.emit(SESSION_ENDED_EVENT)
+}
 
 /** True for resCode 0, compared loosely so the text "0" counts too. */
 export function isSuccess(code: unknown): boolean {
@@ -68,6 +99,7 @@ function parseEnvelope(text: string): ApiResponse {
 /**
  * Posts `fields` to `baseUrl + path` and completes with the parsed reply on any HTTP status.
  * On a transport failure it shows the failure toast and rejects with a TransportError.
+ * A reply with the session-ended code clears the stored user first (see `sessionEnded`).
  */
 export async function postFn<T = any>(
   path: string,
@@ -80,6 +112,8 @@ export async function postFn<T = any>(
     : formEncode(fields)
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT)
+  const sentBy = storedUserId()
+  let reply: ApiResponse<T>
   try {
     const response = await fetch(baseUrl + path, {
       method: 'POST',
@@ -88,7 +122,7 @@ export async function postFn<T = any>(
       credentials: 'include',
       signal: controller.signal
     })
-    return parseEnvelope(await response.text()) as ApiResponse<T>
+    reply = parseEnvelope(await response.text()) as ApiResponse<T>
   } catch (err) {
     showToast({ title: TRANSPORT_FAILURE_TEXT, duration: 1500, icon: 'none' })
     const aborted = controller.signal.aborted
@@ -97,4 +131,6 @@ export async function postFn<T = any>(
   } finally {
     clearTimeout(timer)
   }
+  if (Number(reply.resCode) === SESSION_ENDED) sessionEnded(sentBy)
+  return reply
 }
