@@ -3,6 +3,7 @@ import { registerAccountRoutes } from './account/index.js'
 import { registerCatalogueRoutes } from './catalogue.js'
 import { registerCommunityRoutes } from './community/index.js'
 import { registerImageRoutes } from './images.js'
+import { registerShareRoutes } from './share.js'
 import { registerTradeRoutes } from './trade/index.js'
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -11,4 +12,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   registerCatalogueRoutes(app)
   registerCommunityRoutes(app)
   registerTradeRoutes(app)
+  registerShareRoutes(app)
 }

@@ -1,0 +1,306 @@
+import { randomInt } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { localDateTime } from '../catalogue/time.js'
+
+/**
+ * Bargains and groups. Times travel as local date-time texts; a bargain's or group's time runs
+ * `duration` hours from its starter's `create_time`. Bargain amounts are fen (whole numbers), so
+ * no sum ever drifts.
+ */
+
+export const HOUR_MS = 3600 * 1000
+
+/** Reads a local date-time text ("2024-05-01 08:00:00"); NaN when unreadable. */
+export function parseLocalTime(text: string | null | undefined): number {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?/.exec(String(text ?? '').trim())
+  if (!m) return NaN
+  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)).getTime()
+}
+
+/** Whole seconds left of something started at `createTime` that runs `duration` hours; negative once over. */
+export function secondsLeft(createTime: string, duration: number, now = Date.now()): number {
+  return Math.floor((parseLocalTime(createTime) + duration * HOUR_MS - now) / 1000)
+}
+
+export interface BargainRecord {
+  bargainNum: string
+  courseId: number
+  schoolId: number
+  isCreator: number
+  bargainAmt: number
+  duration: number
+  createTime: string
+}
+
+interface BargainRow {
+  bargain_num: string
+  course_id: number
+  school_id: number
+  user_id: number | null
+  is_creator: number
+  bargain_amt: number
+  duration: number
+  create_time: string
+}
+
+const toRecord = (r: BargainRow): BargainRecord => ({
+  bargainNum: r.bargain_num,
+  courseId: r.course_id,
+  schoolId: r.school_id,
+  isCreator: r.is_creator,
+  bargainAmt: r.bargain_amt,
+  duration: r.duration,
+  createTime: r.create_time
+})
+
+/** The records of one bargain: the starter's first, then the cuts in the order they were made. No phones. */
+export function bargainRecords(db: Database, bargainNum: string): BargainRecord[] {
+  const rows = db
+    .prepare('SELECT * FROM bargain_trade WHERE bargain_num = ? ORDER BY is_creator, create_time, bargain_id')
+    .all(bargainNum) as BargainRow[]
+  return rows.map(toRecord)
+}
+
+interface BargainCourse {
+  course_id: number
+  school_id: number
+  course_name: string
+  main_pic: string
+  curr_price: number
+  join_bargain: string
+  status: string
+  bargain_floor: number | null
+  bargain_start: string | null
+  bargain_end: string | null
+  bargain_duration: number | null
+}
+
+function bargainCourse(db: Database, courseId: number): BargainCourse | undefined {
+  return db
+    .prepare(
+      `SELECT c.course_id, c.school_id, c.course_name, c.main_pic, c.curr_price, c.join_bargain, c.status,
+              p.bargain_floor, p.bargain_start, p.bargain_end, p.bargain_duration
+       FROM course c LEFT JOIN course_promotion p ON p.course_id = c.course_id
+       WHERE c.course_id = ?`
+    )
+    .get(courseId) as BargainCourse | undefined
+}
+
+/** Fen that may still be cut from a course's price: from the current price down to the floor. */
+function room(course: Pick<BargainCourse, 'curr_price' | 'bargain_floor'>, cutSoFar: number): number {
+  const floor = Math.max(0, course.bargain_floor ?? 0)
+  return Math.max(0, Math.round((course.curr_price - floor) * 100) - cutSoFar)
+}
+
+/**
+ * The size of one cut, in fen, out of `left` fen still to cut: a tenth to three tenths of it,
+ * at least 1 fen; the last yuan goes in one cut. Never more than `left`.
+ */
+export function cutSize(left: number, pick: (min: number, max: number) => number = randomInt): number {
+  if (left <= 0) return 0
+  if (left <= 100) return left
+  const min = Math.max(1, Math.floor(left / 10))
+  const max = Math.max(min + 1, Math.floor((left * 3) / 10))
+  return Math.min(left, pick(min, max))
+}
+
+export type StartResult = { ok: true; record: BargainRecord } | { ok: false; reason: 'no-course' | 'not-bargain' | 'not-started' | 'ended' | 'running' }
+
+function newBargainNum(now: Date): string {
+  const stamp = localDateTime(now).replace(/\D/g, '')
+  return `BG${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+/**
+ * Starts a bargain of `userId` on a course: refused before the course's bargain start (and
+ * after its end) and while the user's last bargain on the course still runs. The starter makes
+ * the first cut. Checks and insert are one transaction, so two starts at once make one bargain.
+ */
+export function startBargain(
+  db: Database,
+  input: { userId: number; courseId: number },
+  options: { now?: Date; pick?: (min: number, max: number) => number } = {}
+): StartResult {
+  const now = options.now ?? new Date()
+  return db
+    .transaction((): StartResult => {
+      const course = bargainCourse(db, input.courseId)
+      if (!course) return { ok: false, reason: 'no-course' }
+      if (course.join_bargain !== '0' || course.status !== '0' || course.bargain_start === null) return { ok: false, reason: 'not-bargain' }
+      const at = now.getTime()
+      if (!(parseLocalTime(course.bargain_start) <= at)) return { ok: false, reason: 'not-started' }
+      if (course.bargain_end && parseLocalTime(course.bargain_end) < at) return { ok: false, reason: 'ended' }
+      const last = db
+        .prepare('SELECT create_time, duration FROM bargain_trade WHERE user_id = ? AND course_id = ? AND is_creator = 0 ORDER BY create_time DESC, bargain_id DESC LIMIT 1')
+        .get(input.userId, input.courseId) as { create_time: string; duration: number } | undefined
+      if (last && secondsLeft(last.create_time, last.duration, at) > 0) return { ok: false, reason: 'running' }
+      const row: BargainRow = {
+        bargain_num: newBargainNum(now),
+        course_id: course.course_id,
+        school_id: course.school_id,
+        user_id: input.userId,
+        is_creator: 0,
+        bargain_amt: cutSize(room(course, 0), options.pick),
+        duration: course.bargain_duration ?? 24,
+        create_time: localDateTime(now)
+      }
+      db.prepare(
+        `INSERT INTO bargain_trade (bargain_num, course_id, school_id, user_id, is_creator, bargain_amt, duration, create_time)
+         VALUES (@bargain_num, @course_id, @school_id, @user_id, @is_creator, @bargain_amt, @duration, @create_time)`
+      ).run(row)
+      return { ok: true, record: toRecord(row) }
+    })
+    .immediate()
+}
+
+export type CutRefusal = 'unknown' | 'own' | 'over' | 'again' | 'floor'
+export type CutResult = { ok: true; amount: number; record: BargainRecord } | { ok: false; reason: CutRefusal }
+
+/**
+ * One friend's cut of a bargain by a proven phone. Refused for an unknown bargain, for the
+ * starter's own phone, after the bargain's time, for a phone that cut this bargain before and
+ * once the price stands at the floor; a cut never passes the floor. The checks and the insert
+ * are one immediate transaction: cuts that arrive together are applied one after the other.
+ */
+export function cutBargain(
+  db: Database,
+  input: { bargainNum: string; phone: string },
+  options: { now?: Date; pick?: (min: number, max: number) => number } = {}
+): CutResult {
+  const now = options.now ?? new Date()
+  return db
+    .transaction((): CutResult => {
+      const starter = db.prepare('SELECT * FROM bargain_trade WHERE bargain_num = ? AND is_creator = 0').get(input.bargainNum) as BargainRow | undefined
+      if (!starter) return { ok: false, reason: 'unknown' }
+      const starterPhone = starter.user_id === null ? undefined : (db.prepare('SELECT tel_num FROM user WHERE user_id = ?').pluck().get(starter.user_id) as string | undefined)
+      if (starterPhone === input.phone) return { ok: false, reason: 'own' }
+      if (secondsLeft(starter.create_time, starter.duration, now.getTime()) <= 0) return { ok: false, reason: 'over' }
+      if (db.prepare('SELECT 1 FROM bargain_trade WHERE bargain_num = ? AND cutter_phone = ?').get(input.bargainNum, input.phone)) return { ok: false, reason: 'again' }
+      const course = bargainCourse(db, starter.course_id)
+      const cut = db.prepare('SELECT COALESCE(SUM(bargain_amt), 0) FROM bargain_trade WHERE bargain_num = ?').pluck().get(input.bargainNum) as number
+      const left = course ? room(course, cut) : 0
+      if (left <= 0) return { ok: false, reason: 'floor' }
+      const row: BargainRow = {
+        bargain_num: starter.bargain_num,
+        course_id: starter.course_id,
+        school_id: starter.school_id,
+        user_id: null,
+        is_creator: 1,
+        bargain_amt: cutSize(left, options.pick),
+        duration: starter.duration,
+        create_time: localDateTime(now)
+      }
+      db.prepare(
+        `INSERT INTO bargain_trade (bargain_num, course_id, school_id, user_id, is_creator, bargain_amt, duration, create_time, cutter_phone)
+         VALUES (@bargain_num, @course_id, @school_id, @user_id, @is_creator, @bargain_amt, @duration, @create_time, @cutter_phone)`
+      ).run({ ...row, cutter_phone: input.phone })
+      return { ok: true, amount: row.bargain_amt, record: toRecord(row) }
+    })
+    .immediate()
+}
+
+export interface BargainView {
+  bargainNum: string
+  courseId: number
+  courseName: string
+  mainPic: string
+  currPrice: number
+  floorPrice: number
+  /** Fen cut so far, the starter's first cut included. */
+  cutFen: number
+  cuts: number
+  secondsLeft: number
+}
+
+/** What the shared bargain page shows; undefined for an unknown bargain. */
+export function bargainView(db: Database, bargainNum: string, now = Date.now()): BargainView | undefined {
+  const starter = db.prepare('SELECT * FROM bargain_trade WHERE bargain_num = ? AND is_creator = 0').get(bargainNum) as BargainRow | undefined
+  if (!starter) return undefined
+  const course = bargainCourse(db, starter.course_id)
+  if (!course) return undefined
+  const totals = db
+    .prepare('SELECT COALESCE(SUM(bargain_amt), 0) AS fen, COUNT(*) - 1 AS cuts FROM bargain_trade WHERE bargain_num = ?')
+    .get(bargainNum) as { fen: number; cuts: number }
+  return {
+    bargainNum,
+    courseId: course.course_id,
+    courseName: course.course_name,
+    mainPic: course.main_pic,
+    currPrice: course.curr_price,
+    floorPrice: Math.max(0, course.bargain_floor ?? 0),
+    cutFen: totals.fen,
+    cuts: totals.cuts,
+    secondsLeft: secondsLeft(starter.create_time, starter.duration, now)
+  }
+}
+
+/** Fen cut from a bargain's course price so far (every record's amount). */
+export function bargainCutFen(db: Database, bargainNum: string): number {
+  return db.prepare('SELECT COALESCE(SUM(bargain_amt), 0) FROM bargain_trade WHERE bargain_num = ?').pluck().get(bargainNum) as number
+}
+
+export interface GroupRecord {
+  id: number
+  groupNum: string
+  userId: number
+  tradeId?: number
+  courseId: number
+  isCreator: number
+  duration: number
+  createTime: string
+}
+
+/** The members of one group, the starter first. */
+export function groupRecords(db: Database, groupNum: string): GroupRecord[] {
+  const rows = db
+    .prepare('SELECT * FROM group_trade WHERE group_num = ? ORDER BY is_creator, create_time, id')
+    .all(groupNum) as { id: number; group_num: string; user_id: number; trade_id: number | null; course_id: number; is_creator: number; duration: number; create_time: string }[]
+  return rows.map((r) => ({
+    id: r.id,
+    groupNum: r.group_num,
+    userId: r.user_id,
+    ...(r.trade_id === null ? {} : { tradeId: r.trade_id }),
+    courseId: r.course_id,
+    isCreator: r.is_creator,
+    duration: r.duration,
+    createTime: r.create_time
+  }))
+}
+
+export interface GroupView {
+  groupNum: string
+  courseId: number
+  courseName: string
+  mainPic: string
+  currPrice: number
+  groupPrice: number | null
+  needed: number
+  members: number
+  secondsLeft: number
+}
+
+/** What the shared group page shows; undefined for an unknown group. */
+export function groupView(db: Database, groupNum: string, now = Date.now()): GroupView | undefined {
+  const row = db
+    .prepare(
+      `SELECT g.create_time, g.duration, c.course_id, c.course_name, c.main_pic, c.curr_price, c.group_price, c.group_num,
+              (SELECT COUNT(*) FROM group_trade m WHERE m.group_num = g.group_num) AS members
+       FROM group_trade g JOIN course c ON c.course_id = g.course_id
+       WHERE g.group_num = ? AND g.is_creator = 0`
+    )
+    .get(groupNum) as
+    | { create_time: string; duration: number; course_id: number; course_name: string; main_pic: string; curr_price: number; group_price: number | null; group_num: number | null; members: number }
+    | undefined
+  if (!row) return undefined
+  return {
+    groupNum,
+    courseId: row.course_id,
+    courseName: row.course_name,
+    mainPic: row.main_pic,
+    currPrice: row.curr_price,
+    groupPrice: row.group_price,
+    needed: row.group_num ?? 0,
+    members: row.members,
+    secondsLeft: secondsLeft(row.create_time, row.duration, now)
+  }
+}

@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testServer } from '../testing.js'
+import { esc } from '../services/sharePages.js'
+import { SMS_COOKIE } from './share.js'
+
+let t: Awaited<ReturnType<typeof testServer>>
+
+beforeEach(async () => {
+  t = await testServer({ smsDemoCode: '246810' })
+})
+afterEach(async () => {
+  await t.app.close()
+})
+
+const get = (url: string, cookie?: string) => t.app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} })
+const form = (url: string, fields: Record<string, string>, cookie?: string) =>
+  t.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    payload: new URLSearchParams(fields).toString()
+  })
+
+/** The demo user's running bargain. */
+function runningBargain(): string {
+  return t.db
+    .prepare(
+      `SELECT b.bargain_num FROM bargain_trade b JOIN user u ON u.user_id = b.user_id
+       WHERE u.tel_num = '13800138000' AND b.is_creator = 0 ORDER BY b.create_time DESC LIMIT 1`
+    )
+    .pluck()
+    .get() as string
+}
+const cutFen = (num: string) => t.db.prepare('SELECT SUM(bargain_amt) FROM bargain_trade WHERE bargain_num = ?').pluck().get(num) as number
+
+describe('the shared bargain page', () => {
+  it('a visitor proves a phone with a code and cuts once; the page then shows the cut', async () => {
+    const num = runningBargain()
+    const before = cutFen(num)
+    const page = await get(`/net_mall_front/share/bargain/${num}`)
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toContain('text/html')
+    expect(page.body).toContain('剩余时间')
+    expect(page.body).toContain('获取验证码')
+
+    const sent = await form(`/net_mall_front/share/bargain/${num}/sms`, { phone: '13755550001' })
+    expect(sent.statusCode).toBe(303)
+    expect(sent.headers.location).toContain('note=sent')
+    const cookie = sent.cookies.find((c) => c.name === SMS_COOKIE)!
+    expect(cookie).toMatchObject({ httpOnly: true, path: '/net_mall_front/share/' })
+    const jar = `${SMS_COOKIE}=${cookie.value}`
+    expect((await get(`/net_mall_front/share/bargain/${num}?note=sent`, jar)).body).toContain('137****0001')
+
+    const wrong = await form(`/net_mall_front/share/bargain/${num}/cut`, { code: '000000' }, jar)
+    expect(wrong.headers.location).toContain('note=wrong-code')
+    expect(cutFen(num)).toBe(before)
+
+    const cut = await form(`/net_mall_front/share/bargain/${num}/cut`, { code: '246810' }, jar)
+    expect(cut.headers.location).toMatch(/note=cut&fen=\d+/)
+    const fen = Number(new URL(cut.headers.location as string, 'http://x').searchParams.get('fen'))
+    expect(cutFen(num)).toBe(before + fen)
+    expect((await get(cut.headers.location as string)).body).toContain(`帮TA砍掉了￥${(fen / 100).toFixed(2).replace(/\.00$/, '')}`)
+
+    // the same phone again, with a fresh code
+    t.db.prepare('UPDATE sms_code SET created_at = created_at - 120000').run()
+    const again = await form(`/net_mall_front/share/bargain/${num}/sms`, { phone: '13755550001' })
+    const jar2 = `${SMS_COOKIE}=${again.cookies.find((c) => c.name === SMS_COOKIE)!.value}`
+    expect((await form(`/net_mall_front/share/bargain/${num}/cut`, { code: '246810' }, jar2)).headers.location).toContain('note=again')
+    expect(cutFen(num)).toBe(before + fen)
+  })
+
+  it('a cut without a code, and codes for bad phones, are refused', async () => {
+    const num = runningBargain()
+    expect((await form(`/net_mall_front/share/bargain/${num}/cut`, { code: '246810' })).headers.location).toContain('note=no-code')
+    expect((await form(`/net_mall_front/share/bargain/${num}/sms`, { phone: '1234' })).headers.location).toContain('note=bad-phone')
+    expect((await get('/net_mall_front/share/bargain/BGnone')).statusCode).toBe(404)
+    expect((await get('/net_mall_front/share/bargain/%3Cscript%3E')).statusCode).toBe(404)
+  })
+
+  it('a timed-out bargain shows that it ended and offers no form', async () => {
+    const num = runningBargain()
+    t.db.prepare(`UPDATE bargain_trade SET create_time = '2020-01-01 00:00:00' WHERE bargain_num = ?`).run(num)
+    const page = await get(`/net_mall_front/share/bargain/${num}`)
+    expect(page.body).toContain('砍价已结束')
+    expect(page.body).not.toContain('<form')
+  })
+})
+
+describe('the shared pages of courses, institutions, teachers and groups', () => {
+  it('show the thing, escaped, with a way into the app at its page', async () => {
+    const course = t.db.prepare(`SELECT course_id FROM course WHERE join_group = '0' LIMIT 1`).pluck().get() as number
+    t.db.prepare('UPDATE course SET course_name = ? WHERE course_id = ?').run('<img src=x onerror=alert(1)>"课程"', course)
+    const page = await get(`/net_mall_front/share/course/${course}?type=group`)
+    expect(page.statusCode).toBe(200)
+    expect(page.body).not.toContain('<img src=x')
+    expect(page.body).toContain(esc('<img src=x onerror=alert(1)>"课程"'))
+    expect(page.body).toContain(`href="/net_mall_front/#/pages/course-detail/index?id=${course}&amp;type=group"`)
+
+    expect((await get('/net_mall_front/share/org/1')).body).toContain('/net_mall_front/#/pages/org-detail/index?id=1')
+    const teacher = t.db.prepare('SELECT teacher_id FROM teacher LIMIT 1').pluck().get() as number
+    expect((await get(`/net_mall_front/share/teacher/${teacher}`)).body).toContain(`/pages/teacher-detail/index?id=${teacher}`)
+    const group = t.db.prepare('SELECT group_num FROM group_trade WHERE is_creator = 0 LIMIT 1').pluck().get() as string
+    expect((await get(`/net_mall_front/share/group/${group}`)).body).toContain(`groupNum=${group}`)
+    expect((await get('/net_mall_front/share/course/abc')).statusCode).toBe(404)
+  })
+})
