@@ -4,6 +4,8 @@ import { registerCatalogueRoutes } from './catalogue.js'
 import { registerCommunityRoutes } from './community/index.js'
 import { registerImageRoutes } from './images.js'
 import { registerShareRoutes } from './share.js'
+import { registerBargainRoutes } from './trade/bargain.js'
+import { registerGroupRoutes } from './trade/group.js'
 import { registerTradeRoutes } from './trade/index.js'
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -12,5 +14,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   registerCatalogueRoutes(app)
   registerCommunityRoutes(app)
   registerTradeRoutes(app)
+  registerBargainRoutes(app)
+  registerGroupRoutes(app)
   registerShareRoutes(app)
 }
