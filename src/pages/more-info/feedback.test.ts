@@ -77,6 +77,26 @@ describe('the feedback page', () => {
     expect(where()).toBe('pages/list/course')
   })
 
+  it('keeps typed spaces and line breaks, key by key, and trims only the two ends of what it sends', async () => {
+    useAppStore().commit(SET_USER_INFO, { userId: 5, telNum: '13912345678' })
+    server = scriptServer({ '/feedback/saveOrUpdateFb': () => ({ resCode: 0 }) })
+    await open('/pages/more-info/feedback')
+    const title = 'App crash on login '
+    // one keystroke at a time: a space typed at the end must survive until the next word
+    for (let i = 1; i <= title.length; i++) await fill('请输入标题', title.slice(0, i))
+    const content = '  Steps:\n1. open the app\n\n2. tap  login  \n'
+    await fill('请输入联系方式', ' 139 0000 ')
+    await fill('请输入内容', content)
+    const value = (placeholder: string) => (top().find(`[placeholder="${placeholder}"]`).element as HTMLInputElement).value
+    expect([value('请输入标题'), value('请输入联系方式'), value('请输入内容')]).toEqual([title, ' 139 0000 ', content])
+    await tap('.feedback__submit .b-button')
+    expect(server.calls('/feedback/saveOrUpdateFb')[0]).toMatchObject({
+      title: 'App crash on login',
+      contact: '139 0000',
+      content: 'Steps:\n1. open the app\n\n2. tap  login'
+    })
+  })
+
   it('uploads up to three pictures, hides the add tile at three, and sends them joined by commas', async () => {
     useAppStore().commit(SET_USER_INFO, { userId: 5, telNum: '13912345678' })
     server = scriptServer({ '/feedback/saveOrUpdateFb': () => ({ resCode: 1 }) })

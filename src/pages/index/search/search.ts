@@ -138,7 +138,8 @@ export function createSearch(deps: SearchDeps, defaultTeachMode = ''): Search {
     return {
       longitudeGPS: lon.value,
       latitudeGPS: lat.value,
-      schoolName: inputValue.value,
+      // the name is kept as typed in the bar; only the value sent loses its outer spaces
+      schoolName: inputValue.value.trim(),
       ...filterFields(tabCondition.value, defaultTeachMode),
       status: OPEN
     }
