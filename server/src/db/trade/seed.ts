@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { DEMO_USER_PHONE } from '../account/seed.js'
 import { DEFAULT_WHITELIST_PHONE } from '../../settings.js'
 import { localDateTime } from '../catalogue/time.js'
+import { parseLocal } from './queries.js'
 
 const DAY = 24 * 3600_000
 const HOUR = 3600_000
@@ -134,5 +135,22 @@ export function seedTrade(db: Database): void {
       ).lastInsertRowid
     )
     if (p.coupon !== undefined) db.prepare('UPDATE coupon_received SET trade_id = ? WHERE receive_id = ?').run(id, p.coupon)
+    if (p.type === 'GROUP') seedGroup(db, id, p.course, at(-p.ago))
   })
 }
+
+/** The demo user's group order starts a group that one friend has joined (the group tables are the promotion domain's). */
+function seedGroup(db: Database, tradeId: number, course: { course_id: number; school_id: number }, createTime: string): void {
+  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'group_trade'").get()
+  if (!exists) return
+  const trade = db.prepare('SELECT user_id, trade_num FROM trade WHERE trade_id = ?').get(tradeId) as { user_id: number; trade_num: string }
+  const friend = db.prepare("SELECT user_id FROM user WHERE tel_num = '13700001002'").pluck().get() as number | undefined
+  const groupNum = `GP${String(course.course_id).padStart(6, '0')}${String(tradeId).padStart(8, '0')}`
+  const insert = db.prepare(
+    `INSERT INTO group_trade (group_num, user_id, trade_id, trade_num, course_id, school_id, is_creator, duration, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 24, ?)`
+  )
+  insert.run(groupNum, trade.user_id, tradeId, trade.trade_num, course.course_id, course.school_id, 0, createTime)
+  if (friend !== undefined) insert.run(groupNum, friend, null, null, course.course_id, course.school_id, 1, localDateTime(new Date(parseLocal(createTime) + 20 * 60_000)))
+}
+

@@ -1,0 +1,273 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Database } from 'better-sqlite3'
+import { testServer } from '../../testing.js'
+import { localDateTime } from '../../db/trade/queries.js'
+
+type Server = Awaited<ReturnType<typeof testServer>>
+let t: Server
+let phone = 13900000000
+
+/** A fresh user with a live session. */
+const newUser = () => t.signIn(String(++phone))
+
+/** A course on sale without group, bargain or first-order rules, with `free` places left. */
+function plainCourse(db: Database, free = 10, price = 300): number {
+  const id = db.prepare("SELECT course_id FROM course WHERE status = '0' ORDER BY course_id LIMIT 1 OFFSET 7").pluck().get() as number
+  db.prepare("UPDATE course SET curr_price = ?, join_sale = '', join_group = '1' WHERE course_id = ?").run(price, id)
+  db.prepare('INSERT OR REPLACE INTO course_seat (course_id, capacity, taken) VALUES (?, 30, ?)').run(id, 30 - free)
+  return id
+}
+
+function holdCoupon(db: Database, userId: number, c: { type?: number; amount?: number; full?: number; start?: number; end?: number } = {}): number {
+  const at = (days: number) => localDateTime(new Date(Date.now() + days * 86400_000))
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO coupon_received (user_id, title, type, amount, full_amount, status, use_start_time, use_end_time, expire_time, create_time)
+         VALUES (?, '测试券', ?, ?, ?, 0, ?, ?, ?, ?)`
+      )
+      .run(userId, c.type ?? 0, c.amount ?? 30, c.full ?? 0, at(c.start ?? -1), at(c.end ?? 10), at(c.end ?? 10), at(-1)).lastInsertRowid
+  )
+}
+
+function order(user: { userId: number }, courseId: number, extra: Record<string, string | number> = {}) {
+  return {
+    userId: user.userId,
+    courseId,
+    tradeType: 'NORMAL',
+    studentName: '小明',
+    parentName: '',
+    buyerTel: '13912345678',
+    isPremium: 0,
+    isAgreement: 0,
+    coursePrice: 300,
+    totalAmt: 300,
+    saleAmt: 0,
+    couponAmt: 0,
+    payAmt: 300,
+    ...extra
+  }
+}
+
+const payForm = async (cookie: string, tradeId: number) =>
+  t.app.inject({
+    method: 'POST',
+    url: '/net_mall_api/tradehtml/pay',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    payload: `tradeId=${tradeId}&method=wechat`
+  })
+
+const couponState = (receiveId: number) =>
+  t.db.prepare('SELECT status, trade_id AS tradeId FROM coupon_received WHERE receive_id = ?').get(receiveId) as { status: number; tradeId: number | null }
+
+beforeEach(async () => {
+  t = await testServer()
+})
+
+describe('createOrder amounts', () => {
+  it('accepts the server figures and refuses any tampered amount', async () => {
+    const u = newUser()
+    const course = plainCourse(t.db)
+    for (const tampered of [{ payAmt: 1 }, { coursePrice: 299 }, { totalAmt: 200, payAmt: 200 }, { couponAmt: 30, payAmt: 270 }, { saleAmt: 20, payAmt: 280 }]) {
+      const res = await t.post('/trade/createOrder', order(u, course, tampered), u.cookie)
+      expect(res.resCode, JSON.stringify(tampered)).toBe(1017)
+    }
+    const res = await t.post('/trade/createOrder', order(u, course), u.cookie)
+    expect(res.resCode).toBe(0)
+    expect(res.root).toMatchObject({ status: 'CREATE', payAmt: 300, tradeType: 'NORMAL', courseId: course })
+  })
+
+  it('gives first-order discounts of the rules the course joins, only while no order was paid', async () => {
+    const u = newUser()
+    const course = plainCourse(t.db, 10, 600)
+    t.db.prepare("UPDATE course SET join_sale = '0,1,2' WHERE course_id = ?").run(course)
+    const sale = await t.post('/trade/querySaleData', { userId: u.userId }, u.cookie)
+    expect(sale.root.isFirst).toBe(true)
+    // NEWCUT 20 + FULLCUT 50 (600 > 500) + NEWPCTCUT 600 × 0.1
+    const first = order(u, course, { coursePrice: 600, totalAmt: 600, saleAmt: 130, payAmt: 470 })
+    const res = await t.post('/trade/createOrder', first, u.cookie)
+    expect(res.resCode).toBe(0)
+    expect((await payForm(u.cookie, res.root.tradeId)).body).toContain('pay-result')
+    expect((await t.post('/trade/querySaleData', { userId: u.userId }, u.cookie)).root.isFirst).toBe(false)
+    const again = await t.post('/trade/createOrder', { ...first, studentName: '小红' }, u.cookie)
+    expect(again.resCode).toBe(1017)
+  })
+
+  it('prices group orders at the group price', async () => {
+    const u = newUser()
+    const course = plainCourse(t.db)
+    t.db.prepare("UPDATE course SET join_group = '0', group_price = 240, group_num = 3 WHERE course_id = ?").run(course)
+    const normalPrice = await t.post('/trade/createOrder', order(u, course, { tradeType: 'GROUP' }), u.cookie)
+    expect(normalPrice.resCode).toBe(1017)
+    const res = await t.post('/trade/createOrder', order(u, course, { tradeType: 'GROUP', coursePrice: 240, totalAmt: 240, payAmt: 240 }), u.cookie)
+    expect(res.root).toMatchObject({ tradeType: 'GROUP', coursePrice: 240, payAmt: 240 })
+  })
+
+  it('checks the coupon: the buyer’s, valid, over its threshold, not held elsewhere', async () => {
+    const u = newUser()
+    const other = newUser()
+    const course = plainCourse(t.db)
+    const withCoupon = (receiveId: number, amount = 30) => order(u, course, { couponReceiveId: receiveId, couponAmt: amount, payAmt: 300 - amount })
+    expect((await t.post('/trade/createOrder', withCoupon(holdCoupon(t.db, other.userId)), u.cookie)).resCode).toBe(1019)
+    expect((await t.post('/trade/createOrder', withCoupon(holdCoupon(t.db, u.userId, { start: 1 })), u.cookie)).resCode).toBe(1019)
+    expect((await t.post('/trade/createOrder', withCoupon(holdCoupon(t.db, u.userId, { type: 1, full: 300 })), u.cookie)).resCode).toBe(1019)
+    expect((await t.post('/trade/createOrder', withCoupon(holdCoupon(t.db, u.userId, { amount: 300 }), 300), u.cookie)).resCode).toBe(1019)
+    const good = holdCoupon(t.db, u.userId, { type: 1, full: 299 })
+    expect((await t.post('/trade/createOrder', withCoupon(good), u.cookie)).resCode).toBe(0)
+    expect((await t.post('/trade/createOrder', { ...withCoupon(good), studentName: '小红' }, u.cookie)).resCode).toBe(1019)
+  })
+})
+
+describe('places', () => {
+  it('answers 1016 for a full course', async () => {
+    const u = newUser()
+    const course = plainCourse(t.db, 0)
+    expect((await t.post('/trade/createOrder', order(u, course), u.cookie)).resCode).toBe(1016)
+  })
+
+  it('gives the last place to exactly one of 50 simultaneous orders', async () => {
+    const course = plainCourse(t.db, 1)
+    const users = Array.from({ length: 50 }, newUser)
+    const replies = await Promise.all(users.map((u) => t.post('/trade/createOrder', order(u, course), u.cookie)))
+    const codes = replies.map((r) => r.resCode)
+    expect(codes.filter((c) => c === 0)).toHaveLength(1)
+    expect(codes.filter((c) => c === 1016)).toHaveLength(49)
+    expect(t.db.prepare('SELECT taken, capacity FROM course_seat WHERE course_id = ?').get(course)).toEqual({ taken: 30, capacity: 30 })
+  })
+
+  it('a place held by a waiting order comes back when it is cancelled', async () => {
+    const u = newUser()
+    const v = newUser()
+    const course = plainCourse(t.db, 1)
+    const first = await t.post('/trade/createOrder', order(u, course), u.cookie)
+    expect((await t.post('/trade/createOrder', order(v, course), v.cookie)).resCode).toBe(1016)
+    expect((await t.post('/trade/cancelOrder', { tradeId: first.root.tradeId }, u.cookie)).resCode).toBe(0)
+    expect((await t.post('/trade/createOrder', order(v, course), v.cookie)).resCode).toBe(0)
+  })
+})
+
+describe('double submit', () => {
+  it('answers the waiting order for the same course and learner instead of a second one', async () => {
+    const u = newUser()
+    const course = plainCourse(t.db)
+    const receiveId = holdCoupon(t.db, u.userId)
+    const fields = order(u, course, { couponReceiveId: receiveId, couponAmt: 30, payAmt: 270 })
+    const [a, b] = await Promise.all([t.post('/trade/createOrder', fields, u.cookie), t.post('/trade/createOrder', fields, u.cookie)])
+    expect(a.resCode).toBe(0)
+    expect(b.resCode).toBe(0)
+    expect(b.root.tradeId).toBe(a.root.tradeId)
+    expect(t.db.prepare('SELECT COUNT(*) FROM trade WHERE user_id = ?').pluck().get(u.userId)).toBe(1)
+    const other = await t.post('/trade/createOrder', order(u, course, { studentName: '小红' }), u.cookie)
+    expect(other.root.tradeId).not.toBe(a.root.tradeId)
+  })
+})
+
+describe('coupons and the pay window', () => {
+  it('holds the coupon while waiting, marks it used when paid, releases it when cancelled', async () => {
+    const u = newUser()
+    const course = plainCourse(t.db)
+    const c1 = holdCoupon(t.db, u.userId)
+    const a = await t.post('/trade/createOrder', order(u, course, { couponReceiveId: c1, couponAmt: 30, payAmt: 270 }), u.cookie)
+    expect(couponState(c1)).toEqual({ status: 0, tradeId: a.root.tradeId })
+    const listed = await t.post('/coupon/queryCouponReceived', { userId: u.userId, expireFlag: '1' }, u.cookie)
+    expect(listed.root.find((c: { receiveId: number }) => c.receiveId === c1).status).toBe(1)
+    expect((await t.post('/trade/cancelOrder', { tradeId: a.root.tradeId }, u.cookie)).resCode).toBe(0)
+    expect(couponState(c1)).toEqual({ status: 0, tradeId: null })
+
+    const b = await t.post('/trade/createOrder', order(u, course, { studentName: '小红', couponReceiveId: c1, couponAmt: 30, payAmt: 270 }), u.cookie)
+    await payForm(u.cookie, b.root.tradeId)
+    expect(couponState(c1)).toEqual({ status: 1, tradeId: b.root.tradeId })
+  })
+
+  it('closes a waiting order once the pay window is over: continuePay and the cashier refuse it, its coupon comes back', async () => {
+    t.db.prepare("UPDATE setting SET setting_value = '0.5' WHERE text_key = 'CONTINUEPAYDURATION'").run()
+    const u = newUser()
+    const course = plainCourse(t.db, 1)
+    const c1 = holdCoupon(t.db, u.userId)
+    const a = await t.post('/trade/createOrder', order(u, course, { couponReceiveId: c1, couponAmt: 30, payAmt: 270 }), u.cookie)
+    const cont = { tradeId: a.root.tradeId, totalAmt: 300, payAmt: 300 }
+    expect((await t.post('/trade/continuePay', cont, u.cookie)).root).toMatchObject({ payAmt: 300 })
+    expect(couponState(c1).tradeId).toBeNull()
+    t.db.prepare('UPDATE trade SET create_time = ? WHERE trade_id = ?').run(localDateTime(new Date(Date.now() - 31 * 60_000)), a.root.tradeId)
+    expect((await t.post('/trade/continuePay', cont, u.cookie)).resCode).toBe(1020)
+    const listed = await t.post('/trade/queryTradeVO', { userIds: u.userId, status: '' }, u.cookie)
+    expect(listed.root[0].status).toBe('CLOSE')
+    expect((await payForm(u.cookie, a.root.tradeId)).body).toContain('订单已关闭')
+    expect(t.db.prepare('SELECT taken FROM course_seat WHERE course_id = ?').pluck().get(course)).toBe(29)
+  })
+})
+
+describe('the cashier', () => {
+  it('answers the cashier address, pays in one transaction and ends at the payment result', async () => {
+    const u = newUser()
+    const course = plainCourse(t.db)
+    const line = await t.post('/cart/addCart', { userId: u.userId, courseId: course, buyCount: 1 }, u.cookie)
+    expect(line.resCode).toBe(0)
+    const cartId = (await t.post('/cart/query', { userId: u.userId }, u.cookie)).root[0].cartId
+    const a = await t.post('/trade/createOrder', order(u, course, { cartId }), u.cookie)
+    const unify = await t.post('/trade/createUnifyTrade', { tradeId: a.root.tradeId }, u.cookie)
+    const address = new URL(JSON.parse(unify.data).data)
+    expect(address.pathname + address.search).toBe(`/net_mall_api/tradehtml/createUnifyTrade?tradeId=${a.root.tradeId}`)
+
+    const page = await t.app.inject({ method: 'GET', url: address.pathname + address.search, headers: { cookie: u.cookie } })
+    expect(page.body).toContain('确认支付')
+    expect(page.body).toContain('￥300.00')
+    const sales = t.db.prepare('SELECT sales_count FROM course WHERE course_id = ?').pluck().get(course) as number
+    const paid = await payForm(u.cookie, a.root.tradeId)
+    expect(paid.body).toContain('/#/pages/buy/pay-result/index')
+    const after = (await t.post('/trade/queryTradeVO', { tradeId: a.root.tradeId }, u.cookie)).root[0]
+    expect(after.status).toBe('SUCCESS')
+    expect(after.paidTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect((await t.post('/cart/query', { userId: u.userId }, u.cookie)).root).toEqual([])
+    expect(t.db.prepare('SELECT sales_count FROM course WHERE course_id = ?').pluck().get(course)).toBe(sales + 1)
+
+    // paying twice
+    expect((await payForm(u.cookie, a.root.tradeId)).body).toContain('该订单已支付')
+    expect((await t.post('/trade/createUnifyTrade', { tradeId: a.root.tradeId }, u.cookie)).data).toBeUndefined()
+  })
+
+  it('refuses another user’s order everywhere and needs a session', async () => {
+    const u = newUser()
+    const stranger = newUser()
+    const course = plainCourse(t.db)
+    const a = await t.post('/trade/createOrder', order(u, course), u.cookie)
+    const tradeId = a.root.tradeId
+    for (const path of ['/trade/createUnifyTrade', '/trade/cancelOrder', '/trade/queryTrade', '/trade/queryTradeVO', '/trade/querySingleTradeVO']) {
+      expect((await t.post(path, { tradeId }, stranger.cookie)).resCode, path).toBe(403)
+      expect((await t.post(path, { tradeId })).resCode, path).toBe(401)
+    }
+    expect((await t.post('/trade/continuePay', { tradeId, totalAmt: 300, payAmt: 300 }, stranger.cookie)).resCode).toBe(403)
+    expect((await t.post('/trade/queryTradeVO', { userIds: u.userId, status: '' }, stranger.cookie)).resCode).toBe(403)
+    expect((await t.post('/trade/createOrder', order(u, course), stranger.cookie)).resCode).toBe(403)
+    const page = await t.app.inject({ method: 'GET', url: `/net_mall_api/tradehtml/createUnifyTrade?tradeId=${tradeId}`, headers: { cookie: stranger.cookie } })
+    expect(page.body).toContain('这不是您的订单')
+    expect((await payForm(stranger.cookie, tradeId)).body).toContain('这不是您的订单')
+    expect(t.db.prepare('SELECT status FROM trade WHERE trade_id = ?').pluck().get(tradeId)).toBe('CREATE')
+  })
+})
+
+describe('group registration', () => {
+  it('registers a starter with a new group and a joiner with the starter’s group, once each', async () => {
+    const course = plainCourse(t.db)
+    t.db.prepare("UPDATE course SET join_group = '0', group_price = 240, group_num = 2 WHERE course_id = ?").run(course)
+    const groupOrder = (u: { userId: number }) => order(u, course, { tradeType: 'GROUP', coursePrice: 240, totalAmt: 240, payAmt: 240 })
+    const starter = newUser()
+    const a = (await t.post('/trade/createOrder', groupOrder(starter), starter.cookie)).root
+    const save = { userId: starter.userId, tradeId: a.tradeId, tradeNum: a.tradeNum, courseId: course, schoolId: a.schoolId, isCreator: '0' }
+    const started = await t.post('/groupTrade/saveGroupTrade', save, starter.cookie)
+    expect(started.root).toMatchObject({ isCreator: 0, userId: starter.userId, tradeId: a.tradeId })
+    expect((await t.post('/groupTrade/saveGroupTrade', save, starter.cookie)).root.groupNum).toBe(started.root.groupNum)
+
+    const joiner = newUser()
+    const b = (await t.post('/trade/createOrder', groupOrder(joiner), joiner.cookie)).root
+    const join = { userId: joiner.userId, tradeId: b.tradeId, tradeNum: b.tradeNum, courseId: course, schoolId: b.schoolId, isCreator: '1', fromShareUserId: starter.userId, groupNum: started.root.groupNum, duration: 24 }
+    const joined = await t.post('/groupTrade/saveGroupTrade', join, joiner.cookie)
+    expect(joined.root).toMatchObject({ isCreator: 1, groupNum: started.root.groupNum })
+    const detail = await t.post('/trade/querySingleTradeVO', { tradeId: a.tradeId, tradeType: 'GROUP' }, starter.cookie)
+    expect(detail.root.groupTrades.map((m: { userId: number }) => m.userId)).toEqual([starter.userId, joiner.userId])
+
+    const late = newUser()
+    const c = (await t.post('/trade/createOrder', groupOrder(late), late.cookie)).root
+    expect((await t.post('/groupTrade/saveGroupTrade', { ...join, userId: late.userId, tradeId: c.tradeId }, late.cookie)).resCode).toBe(1031)
+  })
+})

@@ -1,0 +1,165 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { CODES, endpoint, f, fail, num, ok, text, type Envelope, type Fields } from '../../http.js'
+import { requireSessionUser } from '../account/user.js'
+import { isPhone } from '../../services/sms.js'
+import {
+  closeExpired,
+  isFirstOrder,
+  saleActives,
+  singleTrade,
+  tradeById,
+  tradeRecord,
+  tradeWithCourse,
+  userTrades,
+  TRADE_TYPES,
+  type TradeType
+} from '../../db/trade/queries.js'
+import { cancelOrder, continuePay, createOrder, TRADE_ERRORS, type Refusal } from '../../db/trade/orders.js'
+import { cashierAddress } from '../../services/cashier.js'
+import { sessionUser } from './session.js'
+
+const money = (o: { required?: boolean } = {}) => f.number({ min: 0, max: 1e7, ...o })
+const refusal = (r: Refusal): Envelope => fail(r.refused, r.reason)
+const idOf = (fields: Fields, name: string): number | undefined => {
+  const raw = text(fields, name).trim()
+  return raw === '' ? undefined : Number(raw)
+}
+
+/** The order named by `tradeId` when it is the session user's; another user's order is refused. */
+function ownTrade(req: FastifyRequest, fields: Fields): { userId: number; tradeId: number } | { refused: Envelope } {
+  const who = sessionUser(req)
+  if ('refused' in who) return who
+  const tradeId = Number(text(fields, 'tradeId').trim())
+  const row = tradeById(req.server.db, tradeId)
+  if (!row) return { refused: fail(CODES.notFound, 'no such order') }
+  if (row.user_id !== who.userId) return { refused: fail(CODES.otherUser, 'not your order') }
+  return { userId: who.userId, tradeId }
+}
+
+export function registerOrderRoutes(app: FastifyInstance): void {
+  endpoint(app, '/trade/querySaleData', { userId: f.id({ required: true }) }, (fields, { db, req }) => {
+    const who = requireSessionUser(req, fields)
+    if ('refused' in who) return who.refused
+    return ok({ isFirst: isFirstOrder(db, who.userId), actives: saleActives(db) })
+  })
+
+  endpoint(
+    app,
+    '/trade/createOrder',
+    {
+      userId: f.id({ required: true }),
+      courseId: f.id({ required: true }),
+      schoolId: f.id(),
+      companyId: f.id(),
+      tradeType: f.enum(TRADE_TYPES, { required: true }),
+      studentName: f.text(30, { required: true }),
+      parentName: f.text(30),
+      buyerTel: f.text(11, { required: true }),
+      teacherTags: f.text(2000),
+      isPremium: f.int({ min: 0, max: 1 }),
+      isAgreement: f.int({ min: 0, max: 1 }),
+      coursePrice: money({ required: true }),
+      totalAmt: money({ required: true }),
+      saleAmt: money(),
+      couponAmt: money(),
+      payAmt: money({ required: true }),
+      couponReceiveId: f.id(),
+      cartId: f.id()
+    },
+    (fields, { db, req }) => {
+      const who = requireSessionUser(req, fields)
+      if ('refused' in who) return who.refused
+      const studentName = text(fields, 'studentName').trim()
+      const buyerTel = text(fields, 'buyerTel').trim()
+      if (!studentName) return fail(CODES.badField, 'studentName is required')
+      if (!isPhone(buyerTel)) return fail(CODES.badField, 'buyerTel is no mobile number')
+      const result = createOrder(db, who.userId, {
+        courseId: Number(text(fields, 'courseId')),
+        tradeType: text(fields, 'tradeType').trim() as TradeType,
+        studentName,
+        parentName: text(fields, 'parentName').trim(),
+        buyerTel,
+        companyId: idOf(fields, 'companyId'),
+        couponReceiveId: idOf(fields, 'couponReceiveId'),
+        cartId: idOf(fields, 'cartId'),
+        coursePrice: num(fields, 'coursePrice', 0)!,
+        totalAmt: num(fields, 'totalAmt', 0)!,
+        saleAmt: num(fields, 'saleAmt', 0)!,
+        couponAmt: num(fields, 'couponAmt', 0)!,
+        payAmt: num(fields, 'payAmt', 0)!
+      })
+      return 'refused' in result ? refusal(result) : ok(result.trade)
+    }
+  )
+
+  endpoint(
+    app,
+    '/trade/continuePay',
+    { tradeId: f.id({ required: true }), totalAmt: money({ required: true }), payAmt: money({ required: true }), couponReceiveId: f.id(), couponAmt: money(), saleAmt: money() },
+    (fields, { db, req }) => {
+      const who = sessionUser(req)
+      if ('refused' in who) return who.refused
+      const result = continuePay(db, who.userId, {
+        tradeId: Number(text(fields, 'tradeId')),
+        totalAmt: num(fields, 'totalAmt', 0)!,
+        payAmt: num(fields, 'payAmt', 0)!,
+        couponReceiveId: idOf(fields, 'couponReceiveId'),
+        couponAmt: num(fields, 'couponAmt'),
+        saleAmt: num(fields, 'saleAmt')
+      })
+      return 'refused' in result ? refusal(result) : ok(result)
+    }
+  )
+
+  // Not an envelope: `data` is the JSON text of a record whose `data` is the cashier's address.
+  // No `data` means no cashier for this order (not the user's, no longer waiting).
+  endpoint(app, '/trade/createUnifyTrade', { tradeId: f.id({ required: true }) }, (fields, { db, req }) => {
+    const own = ownTrade(req, fields)
+    if ('refused' in own) return own.refused
+    closeExpired(db)
+    const row = tradeById(db, own.tradeId)!
+    if (row.status !== 'CREATE') return fail(row.status === 'SUCCESS' ? TRADE_ERRORS.alreadyPaid : TRADE_ERRORS.notWaiting, 'order not waiting')
+    return { resCode: 0, data: JSON.stringify({ data: cashierAddress(req, own.tradeId) }) } as Envelope
+  })
+
+  endpoint(app, '/trade/cancelOrder', { tradeId: f.id({ required: true }) }, (fields, { db, req }) => {
+    const who = sessionUser(req)
+    if ('refused' in who) return who.refused
+    const result = cancelOrder(db, who.userId, Number(text(fields, 'tradeId')))
+    return result === true ? ok() : refusal(result)
+  })
+
+  endpoint(app, '/trade/queryTrade', { tradeId: f.id({ required: true }) }, (fields, { db, req }) => {
+    const own = ownTrade(req, fields)
+    if ('refused' in own) return own.refused
+    closeExpired(db)
+    return ok([tradeRecord(tradeById(db, own.tradeId)!)])
+  })
+
+  endpoint(
+    app,
+    '/trade/queryTradeVO',
+    { tradeId: f.id(), userIds: f.id(), status: f.enum(['', 'CREATE', 'REPAYMENT', 'SUCCESS', 'CLOSE']), commented: f.enum(['', '0', '1']) },
+    (fields, { db, req }) => {
+      const who = sessionUser(req)
+      if ('refused' in who) return who.refused
+      closeExpired(db)
+      if (text(fields, 'tradeId').trim()) {
+        const own = ownTrade(req, fields)
+        if ('refused' in own) return own.refused
+        return ok([tradeWithCourse(db, own.tradeId)])
+      }
+      const userIds = text(fields, 'userIds').trim()
+      if (!userIds) return fail(CODES.badField, 'userIds or tradeId is required')
+      if (Number(userIds) !== who.userId) return fail(CODES.otherUser, 'not your orders')
+      return ok(userTrades(db, who.userId, text(fields, 'status').trim(), text(fields, 'commented').trim()))
+    }
+  )
+
+  endpoint(app, '/trade/querySingleTradeVO', { tradeId: f.id({ required: true }), tradeType: f.enum(['', ...TRADE_TYPES]) }, (fields, { db, req }) => {
+    const own = ownTrade(req, fields)
+    if ('refused' in own) return own.refused
+    closeExpired(db)
+    return ok(singleTrade(db, own.tradeId))
+  })
+}

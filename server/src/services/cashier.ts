@@ -1,0 +1,140 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { API_BASE } from '../http.js'
+import { sessionUserId } from './sessions.js'
+import { markPaid, TRADE_ERRORS, waitingTrade } from '../db/trade/orders.js'
+import { tradeWithCourse } from '../db/trade/queries.js'
+
+/**
+ * The demo cashier: a server page that shows a waiting order with its amount, offers payment
+ * methods and, on "确认支付", marks the order paid and then loads the client's payment result
+ * page. It runs inside the client's web page viewer, signed in by the same session cookie.
+ */
+
+export const CASHIER_PATH = '/tradehtml/createUnifyTrade'
+export const CASHIER_PAY_PATH = '/tradehtml/pay'
+/** Where the cashier ends: the client's payment result page, which the viewer takes over. */
+export const PAY_RESULT_ADDRESS = '/#/pages/buy/pay-result/index'
+
+export const PAY_METHODS = [
+  { id: 'wechat', label: '微信支付' },
+  { id: 'alipay', label: '支付宝支付' },
+  { id: 'unionpay', label: '银联支付' }
+] as const
+type PayMethod = (typeof PAY_METHODS)[number]['id']
+
+/** The cashier address of an order, on the host the client reached. */
+export function cashierAddress(req: FastifyRequest, tradeId: number): string {
+  return `${req.protocol}://${req.host}${API_BASE}${CASHIER_PATH}?tradeId=${encodeURIComponent(String(tradeId))}`
+}
+
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+}
+
+/**
+ * Where a real payment provider is asked to take the money. The demo takes none and always
+ * succeeds; a provider integration replaces this one function (and reports failures as `ok: false`).
+ */
+export async function requestProviderPayment(order: { tradeId: number; tradeNum: string; payAmt: number }, method: PayMethod): Promise<{ ok: boolean }> {
+  void order
+  void method
+  return { ok: true }
+}
+
+const yuan = (n: unknown) => `￥${Number(n ?? 0).toFixed(2)}`
+
+function page(title: string, body: string, script = ''): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+  body { margin: 0; font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; background: #f5f6f7; color: #323233; }
+  main { max-width: 480px; margin: 0 auto; padding: 16px; }
+  .card { background: #fff; border-radius: 8px; padding: 16px; margin-bottom: 12px; }
+  .amount { font-size: 32px; font-weight: 600; color: #d9362f; margin: 8px 0 4px; }
+  .muted { color: #6b6d70; font-size: 14px; margin: 4px 0; }
+  h1 { font-size: 18px; margin: 0 0 4px; }
+  label.method { display: flex; align-items: center; justify-content: space-between; padding: 14px 0; border-bottom: 1px solid #ebedf0; font-size: 16px; }
+  label.method:last-child { border-bottom: 0; }
+  input[type=radio] { width: 20px; height: 20px; accent-color: #d9362f; }
+  button { width: 100%; height: 48px; border: 0; border-radius: 24px; background: #d9362f; color: #fff; font-size: 17px; }
+  button[disabled] { opacity: .6; }
+  a.back { display: block; text-align: center; color: #1a66cc; margin-top: 16px; }
+</style></head>
+<body><main>${body}</main>${script ? `<script>${script}</script>` : ''}</body></html>`
+}
+
+function refusedPage(text: string): string {
+  return page('收银台', `<div class="card"><h1>无法支付</h1><p class="muted">${escapeHtml(text)}</p></div>`)
+}
+
+const REFUSAL_TEXT: Record<number, string> = {
+  [TRADE_ERRORS.alreadyPaid]: '该订单已支付',
+  [TRADE_ERRORS.notWaiting]: '订单已关闭或已超过支付时限',
+  [TRADE_ERRORS.otherUser]: '这不是您的订单',
+  [TRADE_ERRORS.notFound]: '订单不存在',
+  [TRADE_ERRORS.badCoupon]: '订单所用的优惠券已不可用，请重新下单',
+  [TRADE_ERRORS.amountMismatch]: '订单金额已变化，请重新下单'
+}
+
+function cashierPage(order: NonNullable<ReturnType<typeof tradeWithCourse>>): string {
+  const methods = PAY_METHODS.map(
+    (m, i) => `<label class="method"><span>${escapeHtml(m.label)}</span><input type="radio" name="method" value="${m.id}"${i === 0 ? ' checked' : ''}></label>`
+  ).join('')
+  const body = `
+  <div class="card">
+    <p class="muted">支付金额</p>
+    <p class="amount" data-testid="cashier-amount">${escapeHtml(yuan(order.payAmt))}</p>
+    <h1>${escapeHtml(order.course.courseName)}</h1>
+    <p class="muted">${escapeHtml(order.school.schoolName)}</p>
+    <p class="muted">订单号：${escapeHtml(order.tradeNum)}</p>
+  </div>
+  <form class="card" method="post" action="${API_BASE}${CASHIER_PAY_PATH}" id="pay">
+    <input type="hidden" name="tradeId" value="${escapeHtml(order.tradeId)}">
+    <div role="radiogroup" aria-label="支付方式">${methods}</div>
+  </form>
+  <button type="submit" form="pay" id="confirm">确认支付</button>`
+  // One submit: the button stays busy once tapped.
+  const script = `document.getElementById('pay').addEventListener('submit',function(){var b=document.getElementById('confirm');b.disabled=true;b.textContent='支付中...'})`
+  return page('收银台', body, script)
+}
+
+function paidPage(): string {
+  const target = JSON.stringify(PAY_RESULT_ADDRESS)
+  return page(
+    '支付成功',
+    `<div class="card"><h1>支付成功</h1><p class="muted">正在返回订单结果…</p><a class="back" href="${PAY_RESULT_ADDRESS}">查看订单结果</a></div>`,
+    `location.replace(${target})`
+  )
+}
+
+export function registerCashierRoutes(app: FastifyInstance): void {
+  app.get(API_BASE + CASHIER_PATH, async (req, reply) => {
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
+    const userId = sessionUserId(req)
+    if (userId === null) return refusedPage('请先登录后再支付')
+    const tradeId = Number((req.query as Record<string, unknown>)?.tradeId)
+    if (!Number.isInteger(tradeId) || tradeId <= 0) return refusedPage('订单不存在')
+    const waiting = waitingTrade(app.db, userId, tradeId)
+    if ('refused' in waiting) return refusedPage(REFUSAL_TEXT[waiting.refused] ?? '无法支付该订单')
+    return cashierPage(tradeWithCourse(app.db, tradeId)!)
+  })
+
+  app.post(API_BASE + CASHIER_PAY_PATH, async (req, reply) => {
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
+    const userId = sessionUserId(req)
+    if (userId === null) return refusedPage('请先登录后再支付')
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const tradeId = Number(body.tradeId)
+    const method = PAY_METHODS.find((m) => m.id === body.method)?.id ?? 'wechat'
+    if (!Number.isInteger(tradeId) || tradeId <= 0) return refusedPage('订单不存在')
+    const waiting = waitingTrade(app.db, userId, tradeId)
+    if ('refused' in waiting) return refusedPage(REFUSAL_TEXT[waiting.refused] ?? '无法支付该订单')
+    const provider = await requestProviderPayment({ tradeId, tradeNum: waiting.trade_num, payAmt: waiting.pay_amt }, method)
+    if (!provider.ok) return refusedPage('支付未完成，请稍后再试')
+    const paid = markPaid(app.db, userId, tradeId)
+    if ('refused' in paid) return refusedPage(REFUSAL_TEXT[paid.refused] ?? '无法支付该订单')
+    return paidPage()
+  })
+}
