@@ -68,7 +68,8 @@ describe('createOrder amounts', () => {
   it('accepts the server figures and refuses any tampered amount', async () => {
     const u = newUser()
     const course = plainCourse(t.db)
-    for (const tampered of [{ payAmt: 1 }, { coursePrice: 299 }, { totalAmt: 200, payAmt: 200 }, { couponAmt: 30, payAmt: 270 }, { saleAmt: 20, payAmt: 280 }]) {
+    const tamperings: Record<string, number>[] = [{ payAmt: 1 }, { coursePrice: 299 }, { totalAmt: 200, payAmt: 200 }, { couponAmt: 30, payAmt: 270 }, { saleAmt: 20, payAmt: 280 }]
+    for (const tampered of tamperings) {
       const res = await t.post('/trade/createOrder', order(u, course, tampered), u.cookie)
       expect(res.resCode, JSON.stringify(tampered)).toBe(1017)
     }
