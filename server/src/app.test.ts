@@ -5,6 +5,9 @@ import { describe, it, expect, afterAll } from 'vitest'
 import { buildApp } from './app.js'
 import { openDb } from './db/index.js'
 import { readSettings } from './settings.js'
+import { CODES } from './http.js'
+import { startupProblem } from './startup.js'
+import { testServer } from './testing.js'
 
 describe('server base', async () => {
   const app = await buildApp({ db: openDb(':memory:'), settings: { clientDir: '/nonexistent' } })
@@ -106,12 +109,192 @@ describe('settings from the environment', () => {
     [{ WHITELIST_PASSWORD: 's3cret' }, { whitelistPassword: 's3cret' }],
     // the static file server needs absolute folders
     [{ CLIENT_DIR: 'tmp/x/dist', DB_FILE: 'tmp/x/db.sqlite' }, { clientDir: path.resolve('tmp/x/dist'), dbFile: path.resolve('tmp/x/db.sqlite') }],
-    [{ DB_FILE: ':memory:' }, { dbFile: ':memory:' }]
+    [{ DB_FILE: ':memory:' }, { dbFile: ':memory:' }],
+    [{}, { trustProxy: false, allowedOrigins: [], whitelistEnabled: true, smsPerAddressHour: 20, uploadsPerHour: 30 }],
+    [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { trustProxy: ['127.0.0.1', '10.0.0.0/8'] }],
+    [{ ALLOWED_ORIGINS: 'https://a.example.test/, javascript:x, http://b.example.test:81' }, { allowedOrigins: ['https://a.example.test', 'http://b.example.test:81'] }],
+    [{ NODE_ENV: 'production' }, { whitelistEnabled: false, production: true }],
+    [{ NODE_ENV: 'production', WHITELIST_ENABLED: '1' }, { whitelistEnabled: true }],
+    [{ SMS_PER_ADDRESS_HOUR: '0', UPLOADS_PER_HOUR: 'x' }, { smsPerAddressHour: 20, uploadsPerHour: 30 }]
   ])('reads %j', (env, expected) => {
     expect(readSettings(env as NodeJS.ProcessEnv)).toMatchObject(expected)
   })
 
   it('refuses a white-list password with a comma, which would split the white-list row', () => {
     expect(() => readSettings({ WHITELIST_PASSWORD: 'a,b' } as NodeJS.ProcessEnv)).toThrow(/comma/)
+  })
+})
+
+describe('requests from other sites', async () => {
+  const t = await testServer({ allowedOrigins: ['https://partner.example.test'] })
+  afterAll(() => t.app.close())
+  const me = t.signIn('13900007001')
+
+  const rename = (headers: Record<string, string>, nickName: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/net_mall_api/user/update',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'app.example.test:8080', cookie: me.cookie, ...headers },
+      payload: new URLSearchParams({ userId: String(me.userId), nickName }).toString()
+    })
+  const nick = () => t.db.prepare('SELECT nick_name FROM user WHERE user_id = ?').pluck().get(me.userId)
+
+  it.each([
+    ['its own origin', { origin: 'http://app.example.test:8080' }, true],
+    ['its own origin over TLS', { origin: 'https://app.example.test:8080' }, true],
+    ['a configured origin', { origin: 'https://partner.example.test' }, true],
+    ['no Origin and no Referer (no browser page)', {}, true],
+    ['its own page as Referer', { referer: 'http://app.example.test:8080/#/pages/more-info/index' }, true],
+    ['another port of the same host', { origin: 'http://app.example.test:9999' }, false],
+    ['another host', { origin: 'https://evil.example.test' }, false],
+    ['the configured host over plain http', { origin: 'http://partner.example.test' }, false],
+    ['an opaque origin', { origin: 'null' }, false],
+    ['a foreign Referer', { referer: 'https://evil.example.test/form.html' }, false],
+    ['a cross-site fetch without either header', { 'sec-fetch-site': 'cross-site' }, false]
+  ])('from %s: allowed = %s', async (_name, headers, allowed) => {
+    const name = `n${Math.random().toString(36).slice(2, 8)}`
+    const res = await rename(headers as Record<string, string>, name)
+    if (allowed) {
+      expect(res.json().resCode).toBe(0)
+      expect(nick()).toBe(name)
+    } else {
+      expect(res.statusCode).toBe(403)
+      expect(res.json().resCode).toBe(CODES.crossSite)
+      expect(nick()).not.toBe(name)
+    }
+  })
+
+  it('refuses an upload form posted from another site, and lets reads through', async () => {
+    const upload = await t.app.inject({
+      method: 'POST',
+      url: '/net_mall_api/cache/uploadImage',
+      headers: { origin: 'https://evil.example.test', 'content-type': 'multipart/form-data; boundary=x' },
+      payload: '--x--\r\n'
+    })
+    expect(upload.statusCode).toBe(403)
+    const picture = await t.app.inject({ method: 'GET', url: '/image_mgr/image/download/avatar_default.svg', headers: { origin: 'https://evil.example.test' } })
+    expect(picture.statusCode).toBe(200)
+  })
+})
+
+describe('response headers', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-client-'))
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Zelvora</title>')
+  const t = await testServer({ clientDir: dir, imageDomain: 'https://img.example.test', frameOrigins: ['https://pay.example.test'] })
+  afterAll(async () => {
+    await t.app.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['the app', 'GET', '/'],
+    ['an API answer', 'POST', '/net_mall_api/popTip/queryPopTip'],
+    ['a picture', 'GET', '/image_mgr/image/download/avatar_default.svg'],
+    ['an unknown path', 'GET', '/nothing']
+  ] as const)('sends nosniff and no framing by other sites on %s', async (_name, method, url) => {
+    const res = await t.app.inject({ method, url })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+  })
+
+  it('gives the app a CSP for its own scripts, Vant inline styles, its pictures and its frames', async () => {
+    const csp = String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(name + ' ')) ?? ''
+    expect(directive('script-src')).not.toContain('unsafe-inline')
+    expect(directive('style-src')).toContain("'unsafe-inline'")
+    expect(directive('img-src')).toContain('https://img.example.test')
+    expect(directive('frame-src')).toBe("frame-src 'self' https://pay.example.test")
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'self'")
+    expect(directive('object-src')).toBe("object-src 'none'")
+  })
+
+  it('marks API JSON no-store, and the start page only no-cache', async () => {
+    expect((await t.post('/popTip/queryPopTip')).resCode).toBe(0)
+    const api = await t.app.inject({ method: 'POST', url: '/net_mall_api/popTip/queryPopTip' })
+    expect(api.headers['cache-control']).toBe('no-store')
+    expect((await t.app.inject({ method: 'GET', url: '/' })).headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each([
+    [false, 'https', false],
+    [true, 'https', true],
+    [true, 'http', false]
+  ])('with trustProxy %s and X-Forwarded-Proto %s, the session cookie is Secure: %s', async (trustProxy, proto, secure) => {
+    const s = await testServer({ trustProxy, smsDemoCode: '246810' })
+    const send = await s.post('/sms/sendVeriCodeSMS', { phone: '13900007002' })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/net_mall_api/user/login',
+      headers: { 'x-forwarded-proto': proto },
+      payload: { telNum: '13900007002', smsCode: '246810', token: send.root }
+    })
+    expect(res.json().resCode).toBe(0)
+    const cookie = String(res.headers['set-cookie'])
+    expect(/;\s*Secure/i.test(cookie)).toBe(secure)
+    await s.app.close()
+  })
+})
+
+describe('field declarations', async () => {
+  const t = await testServer()
+  afterAll(() => t.app.close())
+  const me = t.signIn('13900007003')
+  const nested = (depth: number): string => (depth === 0 ? '"1"' : `[${nested(depth - 1)}]`)
+
+  it.each([
+    ['a wrong type', '/user/update', { userId: 'abc', nickName: 'x' }],
+    ['a text over its length', '/user/update', { userId: me.userId, nickName: 'x'.repeat(101) }],
+    ['a list over its size', '/feedback/saveOrUpdateFb', { userId: me.userId, title: 't', contact: 'c', content: 'c', pictures: 'a.png,b.png,c.png,d.png' }],
+    ['JSON nested too deep', '/collect/save', { userId: me.userId, interest: nested(50) }],
+    ['JSON over its length', '/collect/save', { userId: me.userId, interest: JSON.stringify([['1'.repeat(3000)]]) }],
+    ['invalid JSON', '/collect/save', { userId: me.userId, interest: '[["1"' }],
+    ['a text over its length, cut by nothing', '/collect/save', { userId: me.userId, location: '3'.repeat(41), interest: '[]' }],
+    ['a missing required field', '/user/querySingleUserInfo', {}],
+    ['a number out of range', '/help/queryHelpAQ', { type: 9 }]
+  ])('refuses %s with 400 before the endpoint runs', async (_name, path, fields) => {
+    const before = t.db.prepare('SELECT COUNT(*) FROM user_collect').pluck().get()
+    const form = await t.post(path, fields as Record<string, string | number>, me.cookie)
+    expect(form.resCode).toBe(CODES.badField)
+    // a JSON body goes through the same declaration
+    const json = await t.app.inject({ method: 'POST', url: '/net_mall_api' + path, headers: { cookie: me.cookie }, payload: fields })
+    expect(json.json().resCode).toBe(CODES.badField)
+    expect(t.db.prepare('SELECT COUNT(*) FROM user_collect').pluck().get()).toBe(before)
+  })
+
+  it('takes a JSON body with a structured interest as a form with its JSON text', async () => {
+    const json = await t.app.inject({ method: 'POST', url: '/net_mall_api/collect/save', headers: { cookie: me.cookie }, payload: { userId: me.userId, interest: [['1', '11']] } })
+    expect(json.json().resCode).toBe(0)
+    expect(t.db.prepare('SELECT interest FROM user_collect WHERE user_id = ? ORDER BY id DESC').pluck().get(me.userId)).toBe('[["1","11"]]')
+  })
+
+  it('serves an OpenAPI document of the declared endpoints', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/net_mall_api/api-doc.json' })
+    const doc = res.json()
+    expect(doc.openapi).toMatch(/^3\./)
+    const update = doc.paths['/net_mall_api/user/update'].post.requestBody.content['application/x-www-form-urlencoded'].schema
+    expect(update.required).toEqual(['userId'])
+    expect(update.properties.nickName).toEqual({ type: 'string', maxLength: 100 })
+    expect(doc.paths['/net_mall_api/collect/save'].post.requestBody.content['application/json'].schema.properties.interest.maxLength).toBe(2000)
+    expect(doc.paths['/net_mall_api/user/logout']).toBeDefined()
+    expect(doc.paths['/net_mall_api/cache/uploadImage'].post.requestBody.content['multipart/form-data']).toBeDefined()
+  })
+})
+
+describe('start-up problems', () => {
+  const settings = { dbFile: '/data/z.db', host: '127.0.0.1', port: 8080 }
+  it.each([
+    ['SQLITE_READONLY', /database \/data\/z\.db cannot be written/],
+    ['SQLITE_CANTOPEN', /cannot be written/],
+    ['EADDRINUSE', /127\.0\.0\.1:8080 is already in use/]
+  ])('%s gives one clear line', (code, line) => {
+    const problem = startupProblem(Object.assign(new Error('x'), { code }), settings)
+    expect(problem).toMatch(line)
+    expect(problem).not.toContain('\n')
+  })
+
+  it('leaves a program fault to its stack', () => {
+    expect(startupProblem(new TypeError('boom'), settings)).toBeNull()
   })
 })

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
@@ -10,7 +10,8 @@ import type { Database } from 'better-sqlite3'
 import { openDb } from './db/index.js'
 import { applyDeploymentSettings } from './db/reference/seed.js'
 import { readSettings, type ServerSettings } from './settings.js'
-import { API_BASE, fail } from './http.js'
+import { API_BASE, fail, registerApiDocument, registerRequestLog } from './http.js'
+import { registerOriginCheck, registerSecurityHeaders } from './security.js'
 import { registerRoutes } from './routes/index.js'
 import { MAX_UPLOAD_BYTES } from './services/images.js'
 
@@ -39,7 +40,14 @@ function clientCacheHeaders(reply: FastifyReply, filePath: string): void {
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...readSettings(), ...options.settings }
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    // One short line per request (registerRequestLog) instead of Fastify's two long ones.
+    logger: options.logger ? { base: null } : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    // a hop count works too, though Fastify's types name only the other forms
+    trustProxy: settings.trustProxy as boolean | string[],
+    bodyLimit: 1024 * 1024
+  })
   const db = options.db ?? openDb(settings.dbFile)
   applyDeploymentSettings(db, settings)
   app.decorate('db', db)
@@ -47,6 +55,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onClose', async () => {
     if (!options.db) db.close()
   })
+  registerRequestLog(app)
+  await registerSecurityHeaders(app, settings)
+  registerOriginCheck(app, settings)
 
   // Answers are compressed as the client accepts (brotli, else gzip); the built client's files
   // come precompressed from the build and are served as they are.
@@ -69,6 +80,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   await registerRoutes(app)
+  registerApiDocument(app)
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(API_BASE)) return reply.status(200).send(fail(404, 'unknown endpoint'))

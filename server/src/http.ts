@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import type { ServerSettings } from './settings.js'
+import { isStorageFull } from './services/images.js'
 
 /** The reply envelope every endpoint answers with. */
 export interface Envelope {
@@ -40,6 +41,8 @@ export const CODES = {
   sessionEnded: 401,
   /** The session belongs to another user than the one named. */
   otherUser: 403,
+  /** A state-changing request sent by a page of another site (HTTP status 403 as well). */
+  crossSite: 403,
   notFound: 404,
   /** Too many requests from this user or address; try later. */
   rateLimited: 429,
@@ -166,6 +169,89 @@ export function checkFields(decl: FieldDecl, fields: Fields, prefix = ''): strin
 /** Every declared endpoint, for the API document. */
 export const declaredEndpoints = new Map<string, FieldDecl>()
 
+/** Endpoints that take another body than fields (multipart uploads), described for the API document. */
+export const otherEndpoints = new Map<string, { summary: string; requestBody: object }>()
+
+type Schema = Record<string, unknown>
+
+/** The JSON schema of one declared field, as the API document shows it. */
+function fieldSchema(spec: Field): Schema {
+  const doc = spec.doc ? { description: spec.doc } : {}
+  switch (spec.type) {
+    case 'id':
+      return { type: 'string', pattern: '^\\d{1,15}$', description: spec.doc ?? 'a positive whole number' }
+    case 'int':
+    case 'number':
+      return { type: spec.type === 'int' ? 'integer' : 'number', ...(spec.min !== undefined && { minimum: spec.min }), ...(spec.max !== undefined && { maximum: spec.max }), ...doc }
+    case 'text':
+      return { type: 'string', maxLength: spec.max, ...(spec.pattern && { pattern: spec.pattern.source }), ...doc }
+    case 'enum':
+      return { type: 'string', enum: [...spec.values], ...doc }
+    case 'list':
+      return {
+        type: 'string',
+        description: `${spec.doc ? spec.doc + '; ' : ''}comma-separated ${spec.of === 'id' ? 'ids' : `texts of at most ${spec.itemMax ?? 100} characters`}, at most ${spec.maxItems} distinct items`
+      }
+    case 'json':
+      return { type: 'string', maxLength: spec.max, description: `${spec.doc ? spec.doc + '; ' : ''}JSON text (or value), nested at most ${spec.depth} deep` }
+    case 'object':
+      return objectSchema(spec.fields, spec.doc)
+  }
+}
+
+function objectSchema(decl: FieldDecl, description?: string): Schema {
+  const required = Object.entries(decl).filter(([, s]) => s.required).map(([n]) => n)
+  return {
+    type: 'object',
+    ...(description && { description }),
+    properties: Object.fromEntries(Object.entries(decl).map(([n, s]) => [n, fieldSchema(s)])),
+    ...(required.length && { required })
+  }
+}
+
+/** An OpenAPI 3 document of every endpoint, built from the declarations. */
+export function apiDocument(): object {
+  const envelope = {
+    type: 'object',
+    required: ['resCode'],
+    properties: {
+      resCode: { type: 'integer', description: `0 success; ${Object.entries(CODES).map(([k, v]) => `${v} ${k}`).join(', ')}; other codes are the endpoint's own` },
+      root: { description: 'the payload' },
+      totalCount: { type: 'integer', description: 'paged lists: the number of matching records' },
+      msg: { type: 'string' }
+    }
+  }
+  const answer = { '200': { description: 'the envelope (HTTP 200 whatever the outcome)', content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } } } }
+  const paths: Record<string, object> = {}
+  for (const [path, decl] of [...declaredEndpoints].sort(([a], [b]) => a.localeCompare(b))) {
+    const schema = objectSchema(decl)
+    paths[API_BASE + path] = {
+      post: {
+        requestBody: { content: { 'application/x-www-form-urlencoded': { schema }, 'application/json': { schema } } },
+        responses: answer
+      }
+    }
+  }
+  for (const [path, other] of otherEndpoints) paths[API_BASE + path] = { post: { summary: other.summary, requestBody: other.requestBody, responses: answer } }
+  return {
+    openapi: '3.0.3',
+    info: {
+      title: 'Zelvora reference server',
+      version: '1',
+      description: 'Every endpoint takes a POST with form-encoded or JSON fields. A field that breaks its declaration answers resCode 400 before the endpoint runs.'
+    },
+    paths,
+    components: { schemas: { Envelope: envelope } }
+  }
+}
+
+/** Where the API document is served. */
+export const API_DOC_PATH = API_BASE + '/api-doc.json'
+
+export function registerApiDocument(app: FastifyInstance): void {
+  app.get(API_DOC_PATH, async (_req, reply) => reply.header('cache-control', 'no-cache').send(apiDocument()))
+}
+
 
 /**
  * Registers POST {API_BASE}{path} with its declared fields. A body that breaks the declaration
@@ -190,6 +276,7 @@ export function endpoint(app: FastifyInstance, path: string, a: FieldDecl | Endp
       return await handler(fields, { db: app.db, settings: app.settings, req, reply })
     } catch (err) {
       req.log.warn({ err, path }, 'endpoint failed')
+      if (isStorageFull(err)) return fail(CODES.storageFull, 'storage full')
       return fail(CODES.serverError, 'server error')
     }
   })
@@ -230,4 +317,12 @@ declare module 'fastify' {
     db: Database
     settings: ServerSettings
   }
+}
+
+/** Logs each answered request as one short line: method, path without query, status, time. */
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (req, reply) => {
+    const path = (req.url ?? '').split('?')[0].slice(0, 200)
+    req.log.info(`${req.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+  })
 }

@@ -15,7 +15,25 @@ export interface ServerSettings {
   whitelistPhone: string
   /** Password of the white-list account; the client receives it with the launch data. */
   whitelistPassword: string
+  /** The white-list login works at all; off by default on a production start. */
+  whitelistEnabled: boolean
   production: boolean
+  /**
+   * Proxies whose forwarded headers are believed (Fastify's `trustProxy`): `true`, a hop count or
+   * a list of addresses. Behind a TLS proxy this makes the session cookie Secure.
+   */
+  trustProxy: boolean | number | string[]
+  /** Origins besides the app's own whose pages may send state-changing requests. */
+  allowedOrigins: string[]
+  /** Origins the app may show in its web page frame (besides its own). */
+  frameOrigins: string[]
+  /** SMS codes one address may request per hour and per day, and all addresses together per hour. */
+  smsPerAddressHour: number
+  smsPerAddressDay: number
+  smsGlobalHour: number
+  /** Picture uploads one user or address may make per hour, and the megabytes per day. */
+  uploadsPerHour: number
+  uploadMbPerDay: number
 }
 
 export const DEFAULT_WHITELIST_PHONE = '15962473951'
@@ -39,6 +57,36 @@ export function imageDomainOf(raw: string | undefined): string {
   }
 }
 
+/** A whole number of at least `min`, or the fallback. */
+function count(raw: string | undefined, fallback: number, min = 1): number {
+  const n = Number(raw)
+  return raw !== undefined && raw.trim() !== '' && Number.isInteger(n) && n >= min ? n : fallback
+}
+
+function flag(raw: string | undefined, fallback: boolean): boolean {
+  const v = (raw ?? '').trim().toLowerCase()
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true
+  if (['0', 'false', 'no', 'off'].includes(v)) return false
+  return fallback
+}
+
+/** Web origins from a comma-separated list; anything that is not a plain http(s) origin is dropped. */
+export function originsOf(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((s) => imageDomainOf(s))
+    .filter(Boolean)
+}
+
+/** "true"/"1" trusts every proxy, digits a hop count, anything else a list of addresses or ranges. */
+export function trustProxyOf(raw: string | undefined): boolean | number | string[] {
+  const v = (raw ?? '').trim()
+  if (v === '' || /^(0|false|no|off)$/i.test(v)) return false
+  if (/^(true|yes|on)$/i.test(v)) return true
+  if (/^\d+$/.test(v)) return Number(v)
+  return v.split(',').map((s) => s.trim()).filter(Boolean)
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const production = env.NODE_ENV === 'production'
   // The white-list row joins phone and password with a comma, so neither may hold one.
@@ -54,6 +102,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     smsDemoCode: env.SMS_DEMO_CODE ?? '',
     whitelistPhone: env.WHITELIST_PHONE || DEFAULT_WHITELIST_PHONE,
     whitelistPassword: env.WHITELIST_PASSWORD || DEFAULT_WHITELIST_PASSWORD,
-    production
+    // Its password travels with the launch data: a production server turns it on only on purpose.
+    whitelistEnabled: flag(env.WHITELIST_ENABLED, !production),
+    production,
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    allowedOrigins: originsOf(env.ALLOWED_ORIGINS),
+    frameOrigins: originsOf(env.FRAME_ORIGINS),
+    smsPerAddressHour: count(env.SMS_PER_ADDRESS_HOUR, 20),
+    smsPerAddressDay: count(env.SMS_PER_ADDRESS_DAY, 50),
+    smsGlobalHour: count(env.SMS_GLOBAL_HOUR, 1000),
+    uploadsPerHour: count(env.UPLOADS_PER_HOUR, 30),
+    uploadMbPerDay: count(env.UPLOAD_MB_PER_DAY, 100)
   }
 }

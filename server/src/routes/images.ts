@@ -1,13 +1,25 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { API_BASE, fail, ok } from '../http.js'
-import { readImage, reducedImage, storeUpload, type StoredImage } from '../services/images.js'
+import { API_BASE, CODES, fail, ok, otherEndpoints } from '../http.js'
+import { readImage, reducedImage, storeUpload, sweepUnreferencedUploads, type StoredImage } from '../services/images.js'
+import { sessionUserId } from '../services/sessions.js'
 
 /** Name of the multipart part that carries the picture. */
 export const UPLOAD_PART = 'uploadFile'
 
-/** Upload failure codes: no picture, too large, not an accepted type. */
-export const UPLOAD_ERRORS = { missing: 4001, empty: 4001, 'too-large': 4002, type: 4003 } as const
+/** Upload failure codes: no picture, too large, not an accepted type, too many, over the quota, disk full. */
+export const UPLOAD_ERRORS = {
+  missing: 4001,
+  empty: 4001,
+  'too-large': 4002,
+  type: 4003,
+  rate: CODES.rateLimited,
+  quota: CODES.storageFull,
+  'storage-full': CODES.storageFull
+} as const
+
+/** How often pictures that nothing refers to are looked for (besides once at start). */
+export const SWEEP_EVERY_MS = 3600 * 1000
 
 function sendImage(req: FastifyRequest, reply: FastifyReply, image: StoredImage): FastifyReply {
   const svg = image.mime === 'image/svg+xml'
@@ -23,7 +35,35 @@ function sendImage(req: FastifyRequest, reply: FastifyReply, image: StoredImage)
   return reply.type(image.mime).send(image.data)
 }
 
+/** Removes old uploads that no record refers to, now and then every `SWEEP_EVERY_MS`. */
+function scheduleUploadSweep(app: FastifyInstance): void {
+  const sweep = () => {
+    try {
+      const removed = sweepUnreferencedUploads(app.db)
+      if (removed > 0) app.log.info(`removed ${removed} pictures that nothing refers to`)
+    } catch (err) {
+      app.log.warn({ err }, 'picture sweep failed')
+    }
+  }
+  app.addHook('onReady', async () => sweep())
+  const timer = setInterval(sweep, SWEEP_EVERY_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}
+
 export function registerImageRoutes(app: FastifyInstance): void {
+  scheduleUploadSweep(app)
+  otherEndpoints.set('/cache/uploadImage', {
+    summary: 'Stores one picture (PNG, JPEG, GIF or WebP, at most 5 MB) under a new name; signed in or not, within the hourly and daily limits of the user and the address.',
+    requestBody: {
+      content: {
+        'multipart/form-data': {
+          schema: { type: 'object', required: ['uploadFile'], properties: { uploadFile: { type: 'string', format: 'binary' } } }
+        }
+      }
+    }
+  })
+
   app.get<{ Params: { name: string } }>('/image_mgr/image/download/:name', async (req, reply) => {
     const image = readImage(app.db, req.params.name)
     if (!image) return reply.status(404).type('text/plain').send('Not found')
@@ -52,7 +92,13 @@ export function registerImageRoutes(app: FastifyInstance): void {
       return fail(UPLOAD_ERRORS.missing, 'unreadable upload')
     }
     if (!data) return fail(UPLOAD_ERRORS.missing, 'multipart part "uploadFile" required')
-    const result = storeUpload(app.db, data)
+    const settings = app.settings
+    const result = storeUpload(
+      app.db,
+      data,
+      { userId: sessionUserId(req), address: req.ip },
+      { perHour: settings.uploadsPerHour, bytesPerDay: settings.uploadMbPerDay * 1024 * 1024 }
+    )
     if (!result.ok) return fail(UPLOAD_ERRORS[result.reason], result.reason === 'type' ? 'only PNG, JPEG, GIF and WebP pictures' : result.reason)
     return ok({ fileName: result.fileName })
   })

@@ -52,17 +52,124 @@ export function newImageName(ext: string, now = new Date()): string {
   return `u${day}_${randomBytes(12).toString('hex')}.${ext}`
 }
 
-export type UploadResult = { ok: true; fileName: string } | { ok: false; reason: 'empty' | 'too-large' | 'type' }
+export type UploadResult =
+  | { ok: true; fileName: string }
+  | { ok: false; reason: 'empty' | 'too-large' | 'type' | 'rate' | 'quota' | 'storage-full' }
+
+/** Who is uploading: the signed-in user (none when signed out) and the client's address. */
+export interface Uploader {
+  userId: number | null
+  address: string
+}
+
+export interface UploadLimits {
+  /** Uploads per user and per address in any hour. */
+  perHour: number
+  /** Bytes per user and per address in any 24 hours. */
+  bytesPerDay: number
+}
+
+const HOUR_MS = 3600 * 1000
+const DAY_MS = 24 * HOUR_MS
+
+/** True for SQLite's "the disk (or the database's size limit) is full". */
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: string } | null)?.code ?? ''
+  return code === 'SQLITE_FULL' || code === 'ENOSPC'
+}
+
+/** Why `who` may not upload `bytes` more now, or null. Users and addresses are counted apart. */
+function overLimit(db: Database, who: Uploader, bytes: number, limits: UploadLimits, now: number): 'rate' | 'quota' | null {
+  const scopes: [column: string, value: unknown][] = [['address', who.address]]
+  if (who.userId !== null) scopes.push(['user_id', who.userId])
+  for (const [column, value] of scopes) {
+    // Column names come from the list above, never from the request.
+    const hour = db.prepare(`SELECT COUNT(*) FROM upload WHERE ${column} = ? AND created_at > ?`).pluck().get(value, now - HOUR_MS) as number
+    if (hour >= limits.perHour) return 'rate'
+    const day = db.prepare(`SELECT COALESCE(SUM(bytes), 0) FROM upload WHERE ${column} = ? AND created_at > ?`).pluck().get(value, now - DAY_MS) as number
+    if (day + bytes > limits.bytesPerDay) return 'quota'
+  }
+  return null
+}
 
 /** Checks an uploaded picture and stores it under a new server-made name. */
-export function storeUpload(db: Database, data: Buffer): UploadResult {
+export function storeUpload(db: Database, data: Buffer, who?: Uploader, limits?: UploadLimits, now = Date.now()): UploadResult {
   if (data.length === 0) return { ok: false, reason: 'empty' }
   if (data.length > MAX_UPLOAD_BYTES) return { ok: false, reason: 'too-large' }
   const type = sniffImageType(data)
   if (!type) return { ok: false, reason: 'type' }
-  const fileName = newImageName(type.ext)
-  db.prepare('INSERT INTO image (name, mime, data) VALUES (?, ?, ?)').run(fileName, type.mime, data)
-  return { ok: true, fileName }
+  const fileName = newImageName(type.ext, new Date(now))
+  try {
+    return db.transaction((): UploadResult => {
+      if (who && limits) {
+        const over = overLimit(db, who, data.length, limits, now)
+        if (over) return { ok: false, reason: over }
+      }
+      db.prepare('INSERT INTO image (name, mime, data) VALUES (?, ?, ?)').run(fileName, type.mime, data)
+      db.prepare('INSERT INTO upload (name, user_id, address, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        fileName,
+        who?.userId ?? null,
+        who?.address ?? '',
+        data.length,
+        now
+      )
+      return { ok: true, fileName }
+    })()
+  } catch (err) {
+    if (isStorageFull(err)) return { ok: false, reason: 'storage-full' }
+    throw err
+  }
+}
+
+// ---- pictures that no record refers to ----
+
+/**
+ * A column that holds picture names: one name (`list: false`) or names joined by "," (`list: true`).
+ * Every table that stores uploaded pictures registers its columns here, so the sweep keeps them.
+ */
+export interface PictureColumn {
+  table: string
+  column: string
+  list?: boolean
+}
+
+const IDENT = /^[a-z_][a-z0-9_]*$/
+
+/** The columns that refer to pictures. Domains add theirs with `registerPictureColumn`. */
+export const pictureColumns: PictureColumn[] = [
+  { table: 'user', column: 'avatar_url' },
+  { table: 'feedback', column: 'pictures', list: true }
+]
+
+/** Adds a column that refers to pictures (idempotent). Names are identifiers of this code, never input. */
+export function registerPictureColumn(ref: PictureColumn): void {
+  if (!IDENT.test(ref.table) || !IDENT.test(ref.column)) throw new Error(`not a column name: ${ref.table}.${ref.column}`)
+  if (!pictureColumns.some((c) => c.table === ref.table && c.column === ref.column)) pictureColumns.push(ref)
+}
+
+/** Uploads are kept this long before the sweep may remove one that nothing refers to. */
+export const UNREFERENCED_KEEP_MS = DAY_MS
+
+/** Removes uploads older than a day that no registered column refers to; answers how many went. */
+export function sweepUnreferencedUploads(db: Database, now = Date.now()): number {
+  const tables = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[])
+  const refs = pictureColumns.filter((c) => tables.has(c.table))
+  const conditions = refs.map((c) =>
+    c.list
+      ? `EXISTS (SELECT 1 FROM "${c.table}" t WHERE instr(',' || t."${c.column}" || ',', ',' || u.name || ',') > 0)`
+      : `EXISTS (SELECT 1 FROM "${c.table}" t WHERE t."${c.column}" = u.name)`
+  )
+  const referred = conditions.length ? conditions.join(' OR ') : '0'
+  return db.transaction(() => {
+    const names = db.prepare(`SELECT u.name FROM upload u WHERE u.created_at <= ? AND NOT (${referred})`).pluck().all(now - UNREFERENCED_KEEP_MS) as string[]
+    const removeImage = db.prepare('DELETE FROM image WHERE name = ?')
+    const removeUpload = db.prepare('DELETE FROM upload WHERE name = ?')
+    for (const name of names) {
+      removeImage.run(name)
+      removeUpload.run(name)
+    }
+    return names.length
+  })()
 }
 
 /**

@@ -15,18 +15,45 @@ const COOKIE_MAX_AGE_S = 400 * 24 * 3600
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 
-/** Creates a session for `userId` and sets its cookie on the reply. */
-export function startSession(db: Database, req: FastifyRequest, reply: FastifyReply, userId: number, now = Date.now()): void {
+/**
+ * Cookie options. Strict: no page of another site makes the browser send it. Every flow of the app
+ * runs inside its own pages (the cashier and the shared pages included), so nothing needs a
+ * cross-site navigation to arrive signed in. Secure whenever the client reached us over TLS, also
+ * through a trusted proxy (`trustProxy` makes `req.protocol` follow X-Forwarded-Proto).
+ */
+function cookieOptions(req: FastifyRequest) {
+  return { path: '/', httpOnly: true, sameSite: 'strict' as const, secure: req.protocol === 'https' }
+}
+
+/**
+ * Creates a session for `userId` and sets its cookie on the reply. With `maxSessions`, the user's
+ * oldest sessions beyond that number end (the shared review account keeps a few only).
+ */
+export function startSession(
+  db: Database,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+  now = Date.now(),
+  maxSessions?: number
+): void {
   const token = randomBytes(32).toString('base64url')
   db.prepare('DELETE FROM session WHERE expires_at <= ?').run(now)
   db.prepare('INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hash(token), userId, now, now + SESSION_MS)
-  reply.setCookie(SESSION_COOKIE, token, {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'lax',
-    secure: req.protocol === 'https',
-    maxAge: COOKIE_MAX_AGE_S
-  })
+  if (maxSessions !== undefined) {
+    db.prepare(
+      `DELETE FROM session WHERE user_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM session WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`
+    ).run(userId, userId, maxSessions)
+  }
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req), maxAge: COOKIE_MAX_AGE_S })
+}
+
+/** Ends the request's session, if any: its row goes and the cookie is cleared. */
+export function endSession(db: Database, req: FastifyRequest, reply: FastifyReply): void {
+  const token = req.cookies?.[SESSION_COOKIE]
+  if (token && token.length <= 100) db.prepare('DELETE FROM session WHERE token_hash = ?').run(hash(token))
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(req))
 }
 
 /** The signed-in user of a request, from its session cookie; null when there is none. */

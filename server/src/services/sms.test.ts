@@ -85,8 +85,11 @@ describe('checking codes', () => {
     expect(consumeCode(db, PHONE, token, code, { now: T0 + 1 })).toBe('ok')
 
     const next = issue(PHONE, T0 + MIN)
-    for (let i = 0; i < 5; i++) consumeCode(db, PHONE, next.token, wrong === next.code ? '999999' : wrong, { now: T0 + MIN })
-    expect(consumeCode(db, PHONE, next.token, next.code, { now: T0 + MIN })).toBe('unknown')
+    const bad = wrong === next.code ? '999999' : wrong
+    const answers = Array.from({ length: 5 }, () => consumeCode(db, PHONE, next.token, bad, { now: T0 + MIN }))
+    // the fifth wrong try says the code is used up, and so does every try after it
+    expect(answers).toEqual(['wrong', 'wrong', 'wrong', 'wrong', 'used-up'])
+    expect(consumeCode(db, PHONE, next.token, next.code, { now: T0 + MIN })).toBe('used-up')
   })
 
   it('takes the demo code in place of the code, under the same rules', () => {

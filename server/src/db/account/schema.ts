@@ -104,6 +104,36 @@ export const accountSchema: DomainSchema = {
           enabled   INTEGER NOT NULL DEFAULT 1
         );
       `
+    },
+    {
+      id: 'account-002',
+      sql: `
+        -- The address that asked for a code, for the per-address and global limits.
+        ALTER TABLE sms_code ADD COLUMN address TEXT NOT NULL DEFAULT '';
+        CREATE INDEX sms_code_address ON sms_code(address, created_at);
+        CREATE INDEX sms_code_created ON sms_code(created_at);
+
+        -- Who uploaded which picture, for upload quotas and for removing pictures no record refers to.
+        -- user_id is NULL for uploads made signed out. Times are milliseconds since the epoch.
+        CREATE TABLE upload (
+          name       TEXT PRIMARY KEY,
+          user_id    INTEGER,
+          address    TEXT NOT NULL,
+          bytes      INTEGER NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX upload_user ON upload(user_id, created_at);
+        CREATE INDEX upload_address ON upload(address, created_at);
+        CREATE INDEX upload_created ON upload(created_at);
+
+        -- Counted events for rate limits without a table of their own (e.g. wrong review-account passwords).
+        CREATE TABLE rate_event (
+          kind TEXT NOT NULL,
+          key  TEXT NOT NULL,
+          at   INTEGER NOT NULL
+        );
+        CREATE INDEX rate_event_key ON rate_event(kind, key, at);
+      `
     }
   ],
   seed: seedAccount

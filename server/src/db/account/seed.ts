@@ -66,7 +66,8 @@ export const USER_OPTIONS: [textKey: string, label: string, glyph: GlyphName, hu
 ]
 
 export const optionIcon = (textKey: string) => `option_${textKey.toLowerCase()}.svg`
-const avatarFile = (tel: string) => `avatar_${tel}.svg`
+/** Demo avatars are named by the user's place in the list: file names never carry a phone number. */
+const avatarFile = (index: number) => `avatar_demo_${index + 1}.svg`
 
 export function seedAccount(db: Database): void {
   const rule = db.prepare('INSERT INTO point_rule (point_type, amount, rules_desc, sort) VALUES (?, ?, ?, ?)')
@@ -77,8 +78,8 @@ export function seedAccount(db: Database): void {
   )
   const detail = db.prepare("INSERT INTO point_detail (user_id, point_type, income_type, amount) VALUES (?, ?, 'PLUS', ?)")
   const ids = new Map<string, number>()
-  for (const u of USERS) {
-    const avatar = u.avatarHue === undefined ? '' : storeDemoPicture(db, avatarFile(u.tel), { kind: 'avatar', w: 200, h: 200, hue: u.avatarHue, title: u.nick })
+  for (const [index, u] of USERS.entries()) {
+    const avatar = u.avatarHue === undefined ? '' : storeDemoPicture(db, avatarFile(index), { kind: 'avatar', w: 200, h: 200, hue: u.avatarHue, title: u.nick })
     const id = Number(user.run(u.tel, u.nick, avatar, u.points, u.signDays ?? 0).lastInsertRowid)
     ids.set(u.tel, id)
     detail.run(id, 'REGIST', 50)

@@ -236,12 +236,17 @@ export function seedReference(db: Database): void {
  * Deployment values live in the environment; each start writes them into their settings rows so
  * that the launch data always carries the values in force.
  */
-export function applyDeploymentSettings(db: Database, settings: Pick<ServerSettings, 'imageDomain' | 'whitelistPhone' | 'whitelistPassword'>): void {
+export function applyDeploymentSettings(
+  db: Database,
+  settings: Pick<ServerSettings, 'imageDomain' | 'whitelistPhone' | 'whitelistPassword'> & { whitelistEnabled?: boolean }
+): void {
   const upsert = db.prepare(
     'INSERT INTO setting (text_key, setting_value) VALUES (?, ?) ON CONFLICT(text_key) DO UPDATE SET setting_value = excluded.setting_value'
   )
+  // A switched-off review account hands out no password (its number still marks the account).
+  const password = settings.whitelistEnabled === false ? '' : settings.whitelistPassword
   db.transaction(() => {
-    upsert.run(WHITE_ACCOUNT_KEY, `${settings.whitelistPhone},${settings.whitelistPassword}`)
+    upsert.run(WHITE_ACCOUNT_KEY, `${settings.whitelistPhone},${password}`)
     upsert.run(IMAGE_DOMAIN_KEY, settings.imageDomain)
   })()
 }

@@ -87,7 +87,7 @@ h2{font-size:16px;margin:0 0 6px;color:#ff7a45}p{margin:0}
 </body></html>`
 
 export function registerIndexPageRoutes(app: FastifyInstance): void {
-  endpoint(app, '/indexPage/indexPageQuery', (_fields, { db, req }) => {
+  endpoint(app, '/indexPage/indexPageQuery', {}, (_fields, { db, req }) => {
     const root: IndexPageData = {
       imgCatelist: imageCateSets(db, HOME_IMAGE_SETS),
       indexCategorylist: indexCategories(db, req),
@@ -98,8 +98,8 @@ export function registerIndexPageRoutes(app: FastifyInstance): void {
   })
 
   // no page calls these two; they answer the same entries as the home query
-  endpoint(app, '/indexCategory/query', (_fields, { db, req }) => ok(indexCategories(db, req)))
-  endpoint(app, '/indexRecommend/queryIndexRecommend', (_fields, { db }) => ok(indexRecommends(db)))
+  endpoint(app, '/indexCategory/query', {}, (_fields, { db, req }) => ok(indexCategories(db, req)))
+  endpoint(app, '/indexRecommend/queryIndexRecommend', {}, (_fields, { db }) => ok(indexRecommends(db)))
 
   app.get(API_BASE + PARENT_ARTICLE_PATH, async (_req, reply) => reply.type('text/html; charset=utf-8').send(ARTICLE))
 }

@@ -2,6 +2,7 @@ import { describe, it, expect, afterAll } from 'vitest'
 import { buildApp } from '../../app.js'
 import { openDb } from '../../db/index.js'
 import { SESSION_COOKIE } from '../../services/sessions.js'
+import { CODES } from '../../http.js'
 import { ACCOUNT_ERRORS, setSmsGateway } from './user.js'
 import { USER_OPTIONS } from '../../db/account/seed.js'
 
@@ -51,12 +52,12 @@ describe('login', () => {
     expect(db.prepare("SELECT COUNT(*) FROM point_detail WHERE user_id = ? AND point_type = 'REGIST'").pluck().get(user.userId)).toBe(1)
   })
 
-  it('sets an HttpOnly, SameSite session cookie whose token is stored only as a hash', async () => {
+  it('sets an HttpOnly, SameSite=Strict session cookie whose token is stored only as a hash', async () => {
     const phone = freshPhone()
     const { root: token } = await post('/sms/sendVeriCodeSMS', { phone })
     const reply = await post('/user/login', { telNum: phone, smsCode: sent.get(phone)!, token })
     expect(reply.setCookie).toMatch(/HttpOnly/i)
-    expect(reply.setCookie).toMatch(/SameSite=Lax/i)
+    expect(reply.setCookie).toMatch(/SameSite=Strict/i)
     expect(JSON.stringify(db.prepare('SELECT * FROM session').all())).not.toContain(reply.cookie)
   })
 
@@ -177,7 +178,7 @@ describe('feedback and interests', () => {
       location: '320100',
       interest: '[["c1","c11","c12"]]'
     })
-    expect((await post('/collect/save', { userId: a.user.userId, interest: 'not json' }, a.session)).resCode).toBe(ACCOUNT_ERRORS.badField)
+    expect((await post('/collect/save', { userId: a.user.userId, interest: 'not json' }, a.session)).resCode).toBe(CODES.badField)
   })
 })
 

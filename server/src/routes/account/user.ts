@@ -1,25 +1,35 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { endpoint, fail, ok, text, type Envelope, type Fields } from '../../http.js'
+import { CODES, endpoint, f, fail, ok, text, type Envelope, type Fields } from '../../http.js'
 import { findOrRegister, focusTotals, userById, type UserRecord } from '../../db/account/queries.js'
 import { settingValue } from '../../db/reference/queries.js'
 import { WHITE_ACCOUNT_KEY } from '../../db/reference/seed.js'
 import { isValidImageName } from '../../services/images.js'
-import { isSessionUser, sessionUserId, startSession } from '../../services/sessions.js'
+import { endSession, isSessionUser, sessionUserId, startSession } from '../../services/sessions.js'
 import { consumeCode, isPhone, issueCode, logGateway, maskPhone, secretMatches, type SmsGateway } from '../../services/sms.js'
 
 /** Failure codes of the account endpoints. 2000 is the client's "nickname taken". */
 export const ACCOUNT_ERRORS = {
-  notSignedIn: 401,
-  otherUser: 403,
+  notSignedIn: CODES.sessionEnded,
+  otherUser: CODES.otherUser,
+  rateLimited: CODES.rateLimited,
   badPhone: 3001,
   tooSoon: 3002,
   dailyLimit: 3003,
   wrongCode: 3004,
   expiredCode: 3005,
   badField: 3006,
+  /** The code took its fifth wrong try: it is used up, a new one must be requested. */
+  codeUsedUp: 3007,
   nickTaken: 2000
 } as const
+
+/** The review account: tries per address in 15 minutes and over all addresses in an hour; live sessions kept. */
+export const WHITE_TRIES_PER_ADDRESS = 10
+export const WHITE_TRIES_GLOBAL_HOUR = 100
+export const WHITE_MAX_SESSIONS = 5
+const QUARTER_MS = 15 * 60 * 1000
+const HOUR_MS = 3600 * 1000
 
 export const NICKNAME_MAX = 20
 export const FEEDBACK_PICTURES_MAX = 3
@@ -37,9 +47,31 @@ export function setSmsGateway(app: FastifyInstance, gateway: SmsGateway): void {
  */
 export function requireSessionUser(req: FastifyRequest, fields: Fields): { userId: number } | { refused: Envelope } {
   const userId = text(fields, 'userId').trim()
-  if (sessionUserId(req) === null) return { refused: fail(ACCOUNT_ERRORS.notSignedIn, 'not signed in') }
-  if (!isSessionUser(req, userId)) return { refused: fail(ACCOUNT_ERRORS.otherUser, 'not your account') }
-  return { userId: Number(userId) }
+  const sessionUser = sessionUserId(req)
+  if (sessionUser === null) return { refused: fail(CODES.sessionEnded, 'session ended') }
+  if (String(sessionUser) !== userId) return { refused: fail(CODES.otherUser, 'not your account') }
+  return { userId: sessionUser }
+}
+
+/** Control characters and the characters that turn text direction, which have no place in a name. */
+const NAME_JUNK = /[\p{Cc}\u061C\u200B\u200E\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/gu
+
+/** A nickname as stored: without control and direction characters, trimmed. */
+export function cleanNickname(raw: string): string {
+  return raw.replace(NAME_JUNK, '').trim()
+}
+
+/** Counts one try of the review account; answers whether the limits still allow it. */
+function whiteTryAllowed(db: Database, address: string, now: number): boolean {
+  return db.transaction(() => {
+    db.prepare("DELETE FROM rate_event WHERE kind = 'white-login' AND at <= ?").run(now - HOUR_MS)
+    const byAddress = db.prepare("SELECT COUNT(*) FROM rate_event WHERE kind = 'white-login' AND key = ? AND at > ?").pluck()
+    const all = db.prepare("SELECT COUNT(*) FROM rate_event WHERE kind = 'white-login' AND at > ?").pluck()
+    if ((byAddress.get(address, now - QUARTER_MS) as number) >= WHITE_TRIES_PER_ADDRESS) return false
+    if ((all.get(now - HOUR_MS) as number) >= WHITE_TRIES_GLOBAL_HOUR) return false
+    db.prepare("INSERT INTO rate_event (kind, key, at) VALUES ('white-login', ?, ?)").run(address, now)
+    return true
+  })()
 }
 
 /** The white-list account from its settings row, "phone,password". */
@@ -57,118 +89,184 @@ function publicUser(user: UserRecord) {
   return { userId: user.userId, telNum: maskPhone(user.telNum), nickName: user.nickName, avatarUrl: user.avatarUrl }
 }
 
+/** Picture names as the upload answers them (and the demo pictures). */
+const pictureName = () => f.text(128)
+/** The signed-in user's id, which every personal endpoint names. */
+const ownUserId = () => f.id({ required: true, doc: 'the signed-in user; must match the session' })
+
 export function registerUserRoutes(app: FastifyInstance): void {
   const gateway = () => gateways.get(app) ?? logGateway(app.log)
 
-  endpoint(app, '/sms/sendVeriCodeSMS', async (fields, { db }) => {
+  // The picture code the login page asks for is drawn and checked on the device and never sent,
+  // so the server cannot check it; the per-phone, per-address and global limits stand in for it.
+  endpoint(app, '/sms/sendVeriCodeSMS', { phone: f.text(20, { required: true, doc: '11-digit mobile number' }) }, async (fields, { db, settings, req }) => {
     const phone = text(fields, 'phone').trim()
-    const issued = issueCode(db, phone)
+    const issued = issueCode(db, phone, Date.now(), {
+      address: req.ip,
+      perAddressHour: settings.smsPerAddressHour,
+      perAddressDay: settings.smsPerAddressDay,
+      globalHour: settings.smsGlobalHour
+    })
     if (!issued.ok) {
-      const code = { phone: ACCOUNT_ERRORS.badPhone, 'too-soon': ACCOUNT_ERRORS.tooSoon, 'daily-limit': ACCOUNT_ERRORS.dailyLimit }[issued.reason]
+      const code = {
+        phone: ACCOUNT_ERRORS.badPhone,
+        'too-soon': ACCOUNT_ERRORS.tooSoon,
+        'daily-limit': ACCOUNT_ERRORS.dailyLimit,
+        'address-limit': CODES.rateLimited,
+        busy: CODES.rateLimited
+      }[issued.reason]
       return fail(code, issued.reason)
     }
     await gateway().send(phone, issued.code)
     return ok(issued.token)
   })
 
-  endpoint(app, '/user/login', (fields, { db, settings, req, reply }) => {
-    const telNum = text(fields, 'telNum').trim()
-    const smsCode = text(fields, 'smsCode').trim()
-    const token = text(fields, 'token').trim()
-    if (!isPhone(telNum)) return fail(ACCOUNT_ERRORS.badPhone, 'bad phone number')
+  endpoint(
+    app,
+    '/user/login',
+    {
+      telNum: f.text(20, { required: true }),
+      smsCode: f.text(64, { doc: 'the SMS code, or the review account\'s password' }),
+      token: f.text(100, { doc: 'the token of the code request; absent for the review account' }),
+      loginType: f.text(4)
+    },
+    (fields, { db, settings, req, reply }) => {
+      const telNum = text(fields, 'telNum').trim()
+      const smsCode = text(fields, 'smsCode').trim()
+      const token = text(fields, 'token').trim()
+      if (!isPhone(telNum)) return fail(ACCOUNT_ERRORS.badPhone, 'bad phone number')
 
-    const white = whiteAccount(db)
-    const isWhite = white.phone !== '' && telNum === white.phone && !token
-    if (isWhite) {
-      if (!secretMatches(smsCode, white.password)) return fail(ACCOUNT_ERRORS.wrongCode, 'wrong password')
-    } else {
-      const checked = consumeCode(db, telNum, token, smsCode, { demoCode: settings.smsDemoCode || undefined })
-      if (checked === 'expired') return fail(ACCOUNT_ERRORS.expiredCode, 'code expired')
-      if (checked !== 'ok') return fail(ACCOUNT_ERRORS.wrongCode, 'wrong code')
+      const white = whiteAccount(db)
+      const isWhite = settings.whitelistEnabled && white.phone !== '' && telNum === white.phone && !token
+      if (isWhite) {
+        if (!whiteTryAllowed(db, req.ip, Date.now())) return fail(CODES.rateLimited, 'too many tries')
+        if (!secretMatches(smsCode, white.password)) return fail(ACCOUNT_ERRORS.wrongCode, 'wrong password')
+      } else {
+        const checked = consumeCode(db, telNum, token, smsCode, { demoCode: settings.smsDemoCode || undefined })
+        if (checked === 'expired') return fail(ACCOUNT_ERRORS.expiredCode, 'code expired')
+        if (checked === 'used-up') return fail(ACCOUNT_ERRORS.codeUsedUp, 'code used up: request a new one')
+        if (checked !== 'ok') return fail(ACCOUNT_ERRORS.wrongCode, 'wrong code')
+      }
+      const { user } = findOrRegister(db, telNum)
+      // The review account is shared: it keeps only its newest few sessions.
+      startSession(db, req, reply, user.userId, Date.now(), isWhite ? WHITE_MAX_SESSIONS : undefined)
+      return ok(user)
     }
-    const { user } = findOrRegister(db, telNum)
-    startSession(db, req, reply, user.userId)
-    return ok(user)
+  )
+
+  // Signing out ends the session on the server too; without a session it has nothing to do.
+  endpoint(app, '/user/logout', { userId: f.id() }, (_fields, { db, req, reply }) => {
+    endSession(db, req, reply)
+    return ok()
   })
 
-  endpoint(app, '/user/querySingleUserInfo', (fields, { db, req }) => {
+  endpoint(app, '/user/querySingleUserInfo', { userId: f.id({ required: true }) }, (fields, { db, req }) => {
     const userId = Number(text(fields, 'userId').trim())
-    const user = Number.isInteger(userId) ? userById(db, userId) : undefined
-    if (!user) return fail(404, 'no such user')
+    const user = userById(db, userId)
+    if (!user) return fail(CODES.notFound, 'no such user')
     // Homepages show other users too; only the owner sees the number and the points.
     const own = isSessionUser(req, userId)
     return ok({ user: own ? user : publicUser(user), ...focusTotals(db, userId) })
   })
 
-  endpoint(app, '/user/update', (fields, { db, req }) => {
-    const who = requireSessionUser(req, fields)
-    if ('refused' in who) return who.refused
-    // Points and sign-in days are the server's own: the copies the client sends along are ignored.
-    const changes: [column: string, value: string][] = []
-    if (fields.nickName !== undefined) {
-      const nickName = text(fields, 'nickName').trim()
-      if ([...nickName].length > NICKNAME_MAX) return fail(ACCOUNT_ERRORS.badField, 'nickname too long')
-      if (nickName && db.prepare('SELECT 1 FROM user WHERE nick_name = ? AND user_id <> ?').get(nickName, who.userId)) {
-        return fail(ACCOUNT_ERRORS.nickTaken, 'nickname taken')
-      }
-      changes.push(['nick_name', nickName])
-    }
-    if (fields.avatarUrl !== undefined) {
-      const avatarUrl = text(fields, 'avatarUrl').trim()
-      if (avatarUrl && !imageExists(db, avatarUrl)) return fail(ACCOUNT_ERRORS.badField, 'no such picture')
-      changes.push(['avatar_url', avatarUrl])
-    }
-    try {
-      db.transaction(() => {
-        for (const [column, value] of changes) {
-          // Column names come from the list above, never from the request.
-          db.prepare(`UPDATE user SET ${column} = ? WHERE user_id = ?`).run(value, who.userId)
+  endpoint(
+    app,
+    '/user/update',
+    {
+      userId: ownUserId(),
+      nickName: f.text(100),
+      avatarUrl: pictureName(),
+      // copies of the server's own values, sent along and ignored
+      userPoint: f.number(),
+      continueSignDays: f.number()
+    },
+    (fields, { db, req }) => {
+      const who = requireSessionUser(req, fields)
+      if ('refused' in who) return who.refused
+      // Points and sign-in days are the server's own: the copies the client sends along are ignored.
+      const changes: [column: string, value: string][] = []
+      if (fields.nickName !== undefined) {
+        const nickName = cleanNickname(text(fields, 'nickName'))
+        if ([...nickName].length > NICKNAME_MAX) return fail(ACCOUNT_ERRORS.badField, 'nickname too long')
+        if (nickName && db.prepare('SELECT 1 FROM user WHERE nick_name = ? AND user_id <> ?').get(nickName, who.userId)) {
+          return fail(ACCOUNT_ERRORS.nickTaken, 'nickname taken')
         }
-      })()
-    } catch (err) {
-      // Two users taking the same nickname at once: the unique index decides.
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail(ACCOUNT_ERRORS.nickTaken, 'nickname taken')
-      throw err
+        changes.push(['nick_name', nickName])
+      }
+      if (fields.avatarUrl !== undefined) {
+        const avatarUrl = text(fields, 'avatarUrl').trim()
+        if (avatarUrl && !imageExists(db, avatarUrl)) return fail(ACCOUNT_ERRORS.badField, 'no such picture')
+        changes.push(['avatar_url', avatarUrl])
+      }
+      try {
+        db.transaction(() => {
+          for (const [column, value] of changes) {
+            // Column names come from the list above, never from the request.
+            db.prepare(`UPDATE user SET ${column} = ? WHERE user_id = ?`).run(value, who.userId)
+          }
+        })()
+      } catch (err) {
+        // Two users taking the same nickname at once: the unique index decides.
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail(ACCOUNT_ERRORS.nickTaken, 'nickname taken')
+        throw err
+      }
+      return ok(userById(db, who.userId))
     }
-    return ok(userById(db, who.userId))
-  })
+  )
 
-  endpoint(app, '/collect/save', (fields, { db, req }) => {
-    const who = requireSessionUser(req, fields)
-    if ('refused' in who) return who.refused
-    const type = text(fields, 'type').trim()
-    let interest: unknown
-    try {
-      interest = JSON.parse(text(fields, 'interest', '[]') || '[]')
-    } catch {
-      return fail(ACCOUNT_ERRORS.badField, 'interest must be JSON')
+  endpoint(
+    app,
+    '/collect/save',
+    {
+      userId: ownUserId(),
+      type: f.text(20, { doc: '"student", "parent" or empty' }),
+      location: f.text(40, { doc: 'id of the chosen city' }),
+      interest: f.json(2000, 3, { doc: 'a list holding one list of category ids' })
+    },
+    (fields, { db, req }) => {
+      const who = requireSessionUser(req, fields)
+      if ('refused' in who) return who.refused
+      const type = text(fields, 'type').trim()
+      // The declaration has checked that it is JSON of bounded size and depth.
+      const raw = fields.interest
+      const interest: unknown = raw === undefined || raw === null || raw === '' ? [] : typeof raw === 'string' ? JSON.parse(raw) : raw
+      if (!Array.isArray(interest)) return fail(ACCOUNT_ERRORS.badField, 'interest must be a list')
+      db.prepare('INSERT INTO user_collect (user_id, type, location, interest) VALUES (?, ?, ?, ?)').run(
+        who.userId,
+        type === 'student' || type === 'parent' ? type : '',
+        text(fields, 'location').trim(),
+        JSON.stringify(interest)
+      )
+      return ok()
     }
-    if (!Array.isArray(interest)) return fail(ACCOUNT_ERRORS.badField, 'interest must be a list')
-    db.prepare('INSERT INTO user_collect (user_id, type, location, interest) VALUES (?, ?, ?, ?)').run(
-      who.userId,
-      type === 'student' || type === 'parent' ? type : '',
-      text(fields, 'location').trim().slice(0, 40),
-      JSON.stringify(interest).slice(0, 2000)
-    )
-    return ok()
-  })
+  )
 
-  endpoint(app, '/feedback/saveOrUpdateFb', (fields, { db, req }) => {
-    const who = requireSessionUser(req, fields)
-    if ('refused' in who) return who.refused
-    const title = text(fields, 'title').trim()
-    const contact = text(fields, 'contact').trim()
-    const content = text(fields, 'content').trim()
-    if (!title || !contact || !content) return fail(ACCOUNT_ERRORS.badField, 'title, contact and content are required')
-    if (title.length > 100 || contact.length > 100 || content.length > 2000) return fail(ACCOUNT_ERRORS.badField, 'too long')
-    const pictures = text(fields, 'pictures')
-      .split(',')
-      .map((p) => p.trim())
-      .filter(Boolean)
-    if (pictures.length > FEEDBACK_PICTURES_MAX || !pictures.every((p) => imageExists(db, p))) return fail(ACCOUNT_ERRORS.badField, 'bad pictures')
-    const id = db
-      .prepare('INSERT INTO feedback (user_id, title, contact, content, pictures) VALUES (?, ?, ?, ?, ?)')
-      .run(who.userId, title, contact, content, pictures.join(',')).lastInsertRowid
-    return ok({ id: Number(id) })
-  })
+  endpoint(
+    app,
+    '/feedback/saveOrUpdateFb',
+    {
+      userId: ownUserId(),
+      title: f.text(100, { required: true }),
+      contact: f.text(100, { required: true }),
+      content: f.text(2000, { required: true }),
+      pictures: f.texts(FEEDBACK_PICTURES_MAX, 128, { doc: 'picture names joined by ","' })
+    },
+    (fields, { db, req }) => {
+      const who = requireSessionUser(req, fields)
+      if ('refused' in who) return who.refused
+      const title = text(fields, 'title').trim()
+      const contact = text(fields, 'contact').trim()
+      const content = text(fields, 'content').trim()
+      if (!title || !contact || !content) return fail(ACCOUNT_ERRORS.badField, 'title, contact and content are required')
+      const pictures = text(fields, 'pictures')
+        .split(',')
+        .map((p) => p.trim())
+        .filter(Boolean)
+      if (pictures.length > FEEDBACK_PICTURES_MAX || !pictures.every((p) => imageExists(db, p))) return fail(ACCOUNT_ERRORS.badField, 'bad pictures')
+      const id = db
+        .prepare('INSERT INTO feedback (user_id, title, contact, content, pictures) VALUES (?, ?, ?, ?, ?)')
+        .run(who.userId, title, contact, content, pictures.join(',')).lastInsertRowid
+      return ok({ id: Number(id) })
+    }
+  )
 }

@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { endpoint, fail, ok, text } from '../../http.js'
-import { isSessionUser } from '../../services/sessions.js'
+import { CODES, endpoint, f, fail, ok, text } from '../../http.js'
+import { sessionUserId } from '../../services/sessions.js'
 import type { MessageMaxId } from '../../../../src/types/index.js'
-
-export const NOT_YOUR_USER = 401
 
 /** The greatest message id per stream; "NOTICE" only for a user (notices without an addressee are everybody's). */
 export function maxMessageIds(db: Database, userId?: number): MessageMaxId {
@@ -22,10 +20,13 @@ export function maxMessageIds(db: Database, userId?: number): MessageMaxId {
 }
 
 export function registerMessageRoutes(app: FastifyInstance): void {
-  endpoint(app, '/message/queryMaxIdMessage', (fields, { db, req }) => {
+  // Public without a userId; with one, the user's own notices too, for that user's session only.
+  endpoint(app, '/message/queryMaxIdMessage', { userId: f.id() }, (fields, { db, req }) => {
     const raw = text(fields, 'userId').trim()
     if (raw === '') return ok(maxMessageIds(db))
-    if (!/^\d+$/.test(raw) || !isSessionUser(req, raw)) return fail(NOT_YOUR_USER, 'not signed in as this user')
-    return ok(maxMessageIds(db, Number(raw)))
+    const sessionUser = sessionUserId(req)
+    if (sessionUser === null) return fail(CODES.sessionEnded, 'session ended')
+    if (String(sessionUser) !== raw) return fail(CODES.otherUser, 'not your account')
+    return ok(maxMessageIds(db, sessionUser))
   })
 }

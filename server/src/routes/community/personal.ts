@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, ok } from '../../http.js'
+import { endpoint, f, ok } from '../../http.js'
 import { focusCounts, userOptions } from '../../db/account/queries.js'
 import { requireSessionUser } from '../account/user.js'
 
 export function registerPersonalRoutes(app: FastifyInstance): void {
-  endpoint(app, '/focus/queryFocusCount', (fields, { db, req }) => {
+  endpoint(app, '/focus/queryFocusCount', { userId: f.id({ required: true }) }, (fields, { db, req }) => {
     const who = requireSessionUser(req, fields)
     if ('refused' in who) return who.refused
     return ok(focusCounts(db, who.userId))
   })
 
-  endpoint(app, '/userOption/queryUserCenterOption', (_fields, { db }) => ok(userOptions(db)))
+  endpoint(app, '/userOption/queryUserCenterOption', {}, (_fields, { db }) => ok(userOptions(db)))
 }
