@@ -54,16 +54,45 @@ export function wgs84ToGcj02(pos: Position): Position {
   return { longitude: lon + dLon, latitude: lat + dLat }
 }
 
-/** The city (a province's child) whose centre is nearest to `pos`; undefined when no city has a centre. */
-function nearestCity(pos: Position, regions: RegionNode[]): string | undefined {
+/**
+ * How near a position must be to count as lying in a city of the region tree: within this many
+ * metres of the city's centre, or within `DISTRICT_RADIUS` of one of its districts' centres. The
+ * tree's cities (Nanjing, Suzhou, Wuxi, Hangzhou, Ningbo) keep their urban districts within about
+ * 25 km of their centres, and neighbouring cities lie 40 km and more apart, so a user in one city is
+ * never placed in the next, and one far from all of them (Beijing, Urumqi) matches none.
+ */
+export const CITY_RADIUS = 30_000
+export const DISTRICT_RADIUS = 15_000
+
+const centreOf = (node: RegionNode): Position | undefined => {
+  const lon = Number(node.longitude)
+  const lat = Number(node.latitude)
+  if (node.longitude == null || node.latitude == null || !Number.isFinite(lon) || !Number.isFinite(lat)) return undefined
+  return { longitude: lon, latitude: lat }
+}
+
+/**
+ * The city (a province's child) that `pos` lies in: the nearest one among those within reach
+ * (`CITY_RADIUS` of its centre, or `DISTRICT_RADIUS` of a district's centre); undefined when the
+ * position is near no city of the tree.
+ */
+function nearestCity(pos: Position, regions: RegionNode[], radius = { city: CITY_RADIUS, district: DISTRICT_RADIUS }): string | undefined {
   let best: { name: string; d: number } | undefined
   for (const province of regions ?? []) {
     for (const city of province.children ?? []) {
-      const lon = Number(city.longitude)
-      const lat = Number(city.latitude)
-      if (city.longitude == null || city.latitude == null || !Number.isFinite(lon) || !Number.isFinite(lat)) continue
-      const d = distance(pos, { longitude: lon, latitude: lat })
-      if (!best || d < best.d) best = { name: city.regionName, d }
+      let d = Infinity
+      const centre = centreOf(city)
+      if (centre) {
+        const toCentre = distance(pos, centre)
+        if (toCentre <= radius.city) d = toCentre
+      }
+      for (const district of city.children ?? []) {
+        const c = centreOf(district)
+        if (!c) continue
+        const toDistrict = distance(pos, c)
+        if (toDistrict <= radius.district) d = Math.min(d, toDistrict)
+      }
+      if (d < (best?.d ?? Infinity)) best = { name: city.regionName, d }
     }
   }
   return best?.name
@@ -91,7 +120,8 @@ export const locationSeam = seam({ getLocation: currentPosition, reverseGeocode:
 /** Current position; GCJ-02 converted from WGS-84 when `type` is "gcj02". Rejects when not granted. */
 export const getLocation = locationSeam.fns.getLocation
 /**
- * Name of the city whose centre is nearest to `pos` in the region tree (provinces → cities).
- * Another geocoder can be put in place with `locationSeam.replace({ reverseGeocode })`.
+ * Name of the city of the region tree (provinces → cities) that `pos` lies in, or undefined when
+ * it is near none (see `CITY_RADIUS`). Another geocoder can be put in place with
+ * `locationSeam.replace({ reverseGeocode })`.
  */
 export const reverseGeocode = locationSeam.fns.reverseGeocode

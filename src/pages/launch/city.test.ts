@@ -80,6 +80,19 @@ describe('first-launch city page', () => {
     expect(useAppStore().selectedCity).toEqual({ name: '苏州市', id: '320500' })
   })
 
+  it.each([
+    ['Beijing', { longitude: 116.407, latitude: 39.904 }],
+    ['Urumqi', { longitude: 87.617, latitude: 43.826 }]
+  ])('a position in %s, far from every city of the tree, proposes none: the user picks one', async (_, position) => {
+    platform = fakePlatform({ position })
+    useAppStore().commit(SET_REGION_ALL, regions)
+    await open()
+    expect(currentCity().text()).toBe('未获得当前城市')
+    await tapButton('进入首页')
+    expect(platform.toasts).toEqual(['请选择城市！'])
+    expect(platform.storage.size).toBe(0)
+  })
+
   it('stays when the device cannot store the choice', async () => {
     platform = fakePlatform()
     useAppStore().commit(SET_REGION_ALL, regions)
