@@ -9,6 +9,8 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 
 const BUDGETS = { entryJs: 60, entryCss: 12, route: 30 } // KB of gzip
+// Routes that carry a library of their own, allowed its (minified, gzip) size above the route budget.
+const LIBRARY_ROUTES = { 'pages/course-by-map/index': 'node_modules/leaflet/dist/leaflet.js' }
 
 const args = process.argv.slice(2)
 const verbose = args.includes('--verbose')
@@ -64,7 +66,12 @@ const routes = Object.entries(manifest)
   .filter(([key, c]) => c.isDynamicEntry && /^src\/pages\/.+\.vue$/.test(c.src ?? key))
   .map(([key, c]) => ({ route: (c.src ?? key).replace(/^src\//, '').replace(/\.vue$/, ''), bytes: gzip(c.file) }))
   .sort((a, b) => b.bytes - a.bytes)
-const largest = routes[0]
+const allowance = (route) => {
+  const lib = LIBRARY_ROUTES[route]
+  return lib && fs.existsSync(lib) ? zlib.gzipSync(fs.readFileSync(lib), { level: 9 }).length : 0
+}
+for (const r of routes) r.budget = BUDGETS.route * 1024 + allowance(r.route)
+const largest = routes.filter((r) => !LIBRARY_ROUTES[r.route])[0]
 
 let failed = false
 function report(label, bytes, budget, detail = '') {
@@ -76,7 +83,9 @@ report('entry JavaScript', entryJs, BUDGETS.entryJs, ` — ${jsFiles.size} files
 report('entry CSS', entryCss, BUDGETS.entryCss, ` — ${cssFiles.size} files`)
 report('largest route chunk', largest?.bytes ?? 0, BUDGETS.route, largest ? ` — ${largest.route} (${routes.length} routes)` : ' — no routes')
 for (const r of routes) {
-  const over = r.bytes > BUDGETS.route * 1024
-  if (over || verbose) console.log(`     ${over ? 'over' : '    '} ${r.route.padEnd(44)} ${kb(r.bytes).padStart(6)} KB`)
+  const over = r.bytes > r.budget
+  failed ||= over
+  const lib = LIBRARY_ROUTES[r.route] ? ` (budget ${kb(r.budget)} KB with ${path.basename(LIBRARY_ROUTES[r.route])})` : ''
+  if (over || verbose || lib) console.log(`     ${over ? 'over' : '    '} ${r.route.padEnd(44)} ${kb(r.bytes).padStart(6)} KB${lib}`)
 }
 process.exit(failed ? 1 : 0)
