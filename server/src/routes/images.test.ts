@@ -1,6 +1,9 @@
 import { describe, it, expect, afterAll } from 'vitest'
-import { MAX_UPLOAD_BYTES } from '../services/images.js'
+import type { Database } from 'better-sqlite3'
+import { CODES } from '../http.js'
+import { MAX_UPLOAD_BYTES, UNREFERENCED_KEEP_MS, registerPictureColumn, sweepUnreferencedUploads } from '../services/images.js'
 import { testServer } from '../testing.js'
+import { UPLOAD_ERRORS } from './images.js'
 
 const { app, db } = await testServer()
 afterAll(() => app.close())
@@ -31,6 +34,7 @@ const upload = async (parts: Parameters<typeof multipart>[0]) => {
   return res.json()
 }
 
+const imageCountOf = (d: Database) => d.prepare('SELECT COUNT(*) FROM image').pluck().get() as number
 const imageCount = () => (db.prepare('SELECT count(*) AS n FROM image').get() as { n: number }).n
 
 describe('picture download', () => {
@@ -134,5 +138,76 @@ describe('picture upload', () => {
     })
     expect(res.statusCode).toBe(200)
     expect(res.json().resCode).not.toBe(0)
+  })
+})
+
+describe('upload limits', () => {
+  const send = (t: Awaited<ReturnType<typeof testServer>>, remoteAddress: string, cookie?: string, data: Buffer = PNG) =>
+    t.app
+      .inject({ method: 'POST', url: '/net_mall_api/cache/uploadImage', remoteAddress, ...multipart([{ name: 'uploadFile', filename: 'a.png', data }]), ...(cookie ? { cookies: { zelvora_session: cookie.split('=')[1] } } : {}) })
+      .then((r) => r.json().resCode)
+
+  it('counts uploads per address and per user, signed out as well', async () => {
+    const t = await testServer({ uploadsPerHour: 2 })
+    expect([await send(t, '10.0.0.1'), await send(t, '10.0.0.1'), await send(t, '10.0.0.1')]).toEqual([0, 0, UPLOAD_ERRORS.rate])
+    const me = t.signIn('13900008001')
+    expect(await send(t, '10.0.0.2', me.cookie)).toBe(0)
+    expect(await send(t, '10.0.0.3', me.cookie)).toBe(0)
+    // a new address does not help a user over the limit
+    expect(await send(t, '10.0.0.4', me.cookie)).toBe(UPLOAD_ERRORS.rate)
+    // the hour passes
+    t.db.prepare('UPDATE upload SET created_at = created_at - 3600001').run()
+    expect(await send(t, '10.0.0.1')).toBe(0)
+    await t.app.close()
+  })
+
+  it('caps the bytes per day with the storage-full code', async () => {
+    const t = await testServer({ uploadsPerHour: 100, uploadMbPerDay: 1 })
+    const big = Buffer.concat([PNG, Buffer.alloc(400 * 1024)])
+    expect([await send(t, '10.0.1.1', undefined, big), await send(t, '10.0.1.1', undefined, big), await send(t, '10.0.1.1', undefined, big)]).toEqual([
+      0,
+      0,
+      CODES.storageFull
+    ])
+    expect(await send(t, '10.0.1.1')).toBe(0)
+    await t.app.close()
+  })
+
+  it('answers a full disk with the storage-full code and stores nothing', async () => {
+    const t = await testServer()
+    const pages = t.db.pragma('page_count', { simple: true }) as number
+    t.db.pragma(`max_page_count = ${pages + 2}`)
+    expect(await send(t, '10.0.2.1', undefined, Buffer.concat([PNG, Buffer.alloc(64 * 1024)]))).toBe(CODES.storageFull)
+    expect(t.db.prepare('SELECT COUNT(*) FROM upload').pluck().get()).toBe(0)
+    await t.app.close()
+  })
+})
+
+describe('pictures no record refers to', () => {
+  it('are removed after a day; referred, recent and demo pictures stay', async () => {
+    const t = await testServer()
+    const me = t.signIn('13900008002')
+    const names: string[] = []
+    for (let i = 0; i < 5; i++) {
+      const res = await t.app.inject({ method: 'POST', url: '/net_mall_api/cache/uploadImage', ...multipart([{ name: 'uploadFile', filename: 'a.png', data: PNG }]) })
+      names.push(res.json().root.fileName)
+    }
+    const [avatar, inFeedback, recent, lonely, otherTable] = names
+    expect((await t.post('/user/update', { userId: me.userId, avatarUrl: avatar }, me.cookie)).resCode).toBe(0)
+    const fb = { userId: me.userId, title: 't', contact: 'c', content: 'c', pictures: `avatar_default.svg,${inFeedback}` }
+    expect((await t.post('/feedback/saveOrUpdateFb', fb, me.cookie)).resCode).toBe(0)
+    // a table of another domain registers its column
+    t.db.exec('CREATE TABLE extra_pictures (pics TEXT NOT NULL)')
+    t.db.prepare('INSERT INTO extra_pictures (pics) VALUES (?)').run(`x.png,${otherTable}`)
+    registerPictureColumn({ table: 'extra_pictures', column: 'pics', list: true })
+    t.db.prepare('UPDATE upload SET created_at = created_at - ? WHERE name <> ?').run(UNREFERENCED_KEEP_MS + 1, recent)
+    const demoBefore = imageCountOf(t.db) - names.length
+
+    expect(sweepUnreferencedUploads(t.db)).toBe(1)
+    const left = t.db.prepare('SELECT name FROM image WHERE name IN (SELECT value FROM json_each(?))').pluck().all(JSON.stringify(names))
+    expect(left.sort()).toEqual([avatar, inFeedback, recent, otherTable].sort())
+    expect(imageCountOf(t.db)).toBe(demoBefore + 4)
+    expect(t.db.prepare('SELECT COUNT(*) FROM upload WHERE name = ?').pluck().get(lonely)).toBe(0)
+    await t.app.close()
   })
 })

@@ -3,11 +3,13 @@ import { buildApp } from '../../app.js'
 import { openDb } from '../../db/index.js'
 import { SESSION_COOKIE } from '../../services/sessions.js'
 import { CODES } from '../../http.js'
-import { ACCOUNT_ERRORS, setSmsGateway } from './user.js'
+import { ACCOUNT_ERRORS, WHITE_MAX_SESSIONS, WHITE_TRIES_PER_ADDRESS, setSmsGateway } from './user.js'
+import { testServer } from '../../testing.js'
 import { USER_OPTIONS } from '../../db/account/seed.js'
 
 const db = openDb(':memory:')
-const app = await buildApp({ db, settings: { clientDir: '/nonexistent', smsDemoCode: '', whitelistPassword: 'review-pass' } })
+// Every sign-in here asks for a code from the same address: lift the per-address limits.
+const app = await buildApp({ db, settings: { clientDir: '/nonexistent', smsDemoCode: '', whitelistPassword: 'review-pass', smsPerAddressHour: 1000, smsPerAddressDay: 1000 } })
 const sent = new Map<string, string>()
 setSmsGateway(app, { send: (phone, code) => void sent.set(phone, code) })
 afterAll(() => app.close())
@@ -226,5 +228,118 @@ describe('sessions', () => {
     expect(expiry()).toBeGreaterThan(Date.now() + 29 * day)
     db.prepare('UPDATE session SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, a.user.userId)
     expect(await post('/focus/queryFocusCount', { userId: a.user.userId }, a.session)).toMatchObject({ resCode: ACCOUNT_ERRORS.notSignedIn })
+  })
+})
+
+describe('sign-out', () => {
+  it('deletes the session row and clears the cookie: the old cookie no longer works', async () => {
+    const a = await signIn()
+    const rows = () => db.prepare('SELECT COUNT(*) FROM session WHERE user_id = ?').pluck().get(a.user.userId)
+    expect(rows()).toBe(1)
+    const out = await post('/user/logout', { userId: a.user.userId }, a.session)
+    expect(out.resCode).toBe(0)
+    expect(out.setCookie).toMatch(new RegExp(`${SESSION_COOKIE}=;`))
+    expect(out.setCookie).toMatch(/Expires=Thu, 01 Jan 1970|Max-Age=0/i)
+    expect(rows()).toBe(0)
+    expect(await post('/user/update', { userId: a.user.userId, nickName: 'after' }, a.session)).toMatchObject({ resCode: ACCOUNT_ERRORS.notSignedIn })
+    // signed out already, or never signed in: nothing to do, still fine
+    expect((await post('/user/logout', {}, a.session)).resCode).toBe(0)
+    expect((await post('/user/logout')).resCode).toBe(0)
+  })
+
+  it('ends only the session it is sent with', async () => {
+    const a = await signIn()
+    db.prepare('UPDATE sms_code SET created_at = created_at - 60000 WHERE phone = ?').run(a.phone)
+    const second = await signIn(a.phone)
+    await post('/user/logout', {}, a.session)
+    expect((await post('/focus/queryFocusCount', { userId: a.user.userId }, second.session)).resCode).toBe(0)
+  })
+})
+
+describe('codes and names', () => {
+  it('answers the fifth wrong code, and every try after it, with "used up"', async () => {
+    const phone = freshPhone()
+    const { root: token } = await post('/sms/sendVeriCodeSMS', { phone })
+    const code = sent.get(phone)!
+    const wrong = code === '111111' ? '222222' : '111111'
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push((await post('/user/login', { telNum: phone, smsCode: wrong, token })).resCode)
+    expect(answers).toEqual([3004, 3004, 3004, 3004, ACCOUNT_ERRORS.codeUsedUp])
+    expect((await post('/user/login', { telNum: phone, smsCode: code, token })).resCode).toBe(ACCOUNT_ERRORS.codeUsedUp)
+  })
+
+  it.each([
+    ['a NUL', '测\u0000试名', '测试名'],
+    ['a right-to-left override', '\u202Egnp.exe', 'gnp.exe'],
+    ['isolates and marks', '\u2066A\u2069\u200FB\u200E', 'AB'],
+    ['a line break and a tab', 'a\nb\tc', 'abc'],
+    ['an emoji sequence, kept', '👩‍👧 妈妈', '👩‍👧 妈妈']
+  ])('strips %s from a nickname', async (_name, typed, stored) => {
+    const a = await signIn()
+    const reply = await post('/user/update', { userId: a.user.userId, nickName: typed }, a.session)
+    expect(reply.resCode).toBe(0)
+    expect(reply.root.nickName).toBe(stored)
+  })
+
+  it('names the demo avatars without phone numbers', () => {
+    const names = db.prepare("SELECT avatar_url FROM user WHERE avatar_url <> ''").pluck().all() as string[]
+    expect(names.length).toBeGreaterThan(0)
+    for (const name of names) expect(name).not.toMatch(/1[3-9]\d{9}/)
+  })
+})
+
+describe('limits of code requests', () => {
+  it('limits codes per address and overall, whichever numbers are asked for', async () => {
+    const t = await testServer({ smsPerAddressHour: 3, smsPerAddressDay: 100, smsGlobalHour: 5 })
+    setSmsGateway(t.app, { send: () => {} })
+    const send = async (phone: string, remoteAddress: string) =>
+      (await t.app.inject({ method: 'POST', url: '/net_mall_api/sms/sendVeriCodeSMS', payload: { phone }, remoteAddress })).json().resCode
+    const fromA = []
+    for (let i = 0; i < 4; i++) fromA.push(await send(`1390002000${i}`, '10.1.1.1'))
+    expect(fromA).toEqual([0, 0, 0, ACCOUNT_ERRORS.rateLimited])
+    // another address has its own count, until all addresses together reach theirs
+    expect(await send('13900020010', '10.1.1.2')).toBe(0)
+    expect(await send('13900020011', '10.1.1.2')).toBe(0)
+    expect(await send('13900020012', '10.1.1.3')).toBe(ACCOUNT_ERRORS.rateLimited)
+    // an hour later the address may ask again
+    t.db.prepare('UPDATE sms_code SET created_at = created_at - 3600001').run()
+    expect(await send('13900020004', '10.1.1.1')).toBe(0)
+    await t.app.close()
+  })
+
+  it('limits codes per address over a day as well', async () => {
+    const t = await testServer({ smsPerAddressHour: 100, smsPerAddressDay: 2 })
+    setSmsGateway(t.app, { send: () => {} })
+    const send = async (phone: string) => (await t.app.inject({ method: 'POST', url: '/net_mall_api/sms/sendVeriCodeSMS', payload: { phone }, remoteAddress: '10.2.2.2' })).json().resCode
+    expect(await send('13900021001')).toBe(0)
+    t.db.prepare('UPDATE sms_code SET created_at = created_at - 7200000').run()
+    expect(await send('13900021002')).toBe(0)
+    expect(await send('13900021003')).toBe(ACCOUNT_ERRORS.rateLimited)
+    await t.app.close()
+  })
+})
+
+describe('the review account', () => {
+  const white = { telNum: '15962473951', smsCode: 'review-pass' }
+
+  it('is off when switched off: no login, and the launch data carries no password', async () => {
+    const t = await testServer({ whitelistEnabled: false, whitelistPassword: 'review-pass' })
+    expect((await t.post('/user/login', white)).resCode).toBe(ACCOUNT_ERRORS.wrongCode)
+    expect((await t.post('/indexPage/launchPageQuery')).root.whiteAccountList[0].settingValue).toBe('15962473951,')
+    await t.app.close()
+  })
+
+  it('limits its tries per address and keeps only its newest sessions', async () => {
+    const t = await testServer({ whitelistPassword: 'review-pass' })
+    const login = async (fields: Record<string, string>, remoteAddress: string) =>
+      (await t.app.inject({ method: 'POST', url: '/net_mall_api/user/login', payload: fields, remoteAddress })).json().resCode
+    const answers = []
+    for (let i = 0; i < WHITE_TRIES_PER_ADDRESS; i++) answers.push(await login(i % 2 ? white : { ...white, smsCode: 'guess' }, '10.3.3.3'))
+    expect(answers.filter((c) => c === 0)).toHaveLength(WHITE_TRIES_PER_ADDRESS / 2)
+    expect(await login(white, '10.3.3.3')).toBe(ACCOUNT_ERRORS.rateLimited)
+    expect(await login(white, '10.3.3.4')).toBe(0)
+    const id = t.db.prepare('SELECT user_id FROM user WHERE tel_num = ?').pluck().get(white.telNum)
+    expect(t.db.prepare('SELECT COUNT(*) FROM session WHERE user_id = ?').pluck().get(id)).toBe(WHITE_MAX_SESSIONS)
+    await t.app.close()
   })
 })
