@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountHost, testRegistry, host, type MountedHost } from '@/host/testing'
-import { fakePlatform, scriptServer, type FakePlatform, type ScriptedServer } from '@/platform/testing'
+import { fakePlatform, scriptServer, TRANSPORT_FAILURE, type FakePlatform, type ScriptedServer } from '@/platform/testing'
 import { SET_DEFAULT_AVATAR, SET_WHITELISTACCOUNT, useAppStore } from '@/store'
 import Login from './index.vue'
 import { TEXTS } from './limits'
@@ -117,19 +117,38 @@ describe('the login page', () => {
     expect(routes()).toEqual(['pages/list/course'])
   })
 
-  it('lets nothing through the code button while it counts down, and a failed send still counts down', async () => {
-    server = scriptServer({ '/sms/sendVeriCodeSMS': () => ({ resCode: 3002 }) })
+  it.each([
+    ['refused', { resCode: 3002 }, TEXTS.sendFailed],
+    ['unanswered (server down)', TRANSPORT_FAILURE, '请求失败,请稍后再试']
+  ])('starts no count-down when the send is %s, so the user may ask again at once', async (_, failure, toast) => {
+    server = scriptServer({ '/sms/sendVeriCodeSMS': () => failure })
     await openLogin()
     await type('请输入手机号', '12912345678')
     await tap('.login__code')
     expect(platform.toasts).toEqual([TEXTS.badPhone])
     await type('请输入手机号', '13912345678')
     await tap('.login__code')
+    expect(platform.toasts.at(-1)).toBe(toast)
+    expect(platform.storage.has('code_times')).toBe(false)
+    expect(app.wrapper.find('.z-page--top .login__code').text()).toBe('验证码')
+    await tap('.login__code')
+    expect(server.calls('/sms/sendVeriCodeSMS')).toHaveLength(2)
+  })
+
+  it('counts down once the code was sent, and lets nothing through the button meanwhile', async () => {
+    let release: (r: unknown) => void = () => {}
+    server = scriptServer({ '/sms/sendVeriCodeSMS': () => new Promise((r) => (release = r)) })
+    await openLogin()
+    await type('请输入手机号', '13912345678')
+    await tap('.login__code')
+    await tap('.login__code') // while the first request is on its way
+    expect(app.wrapper.find('.z-page--top .login__code').text()).toBe('验证码')
+    release({ resCode: 0, root: 'tok' })
+    await app.settle()
+    expect(app.wrapper.find('.z-page--top .login__code').text()).toBe('59s')
     await tap('.login__code')
     expect(server.calls('/sms/sendVeriCodeSMS')).toHaveLength(1)
-    expect(platform.toasts.at(-1)).toBe(TEXTS.sendFailed)
-    expect(platform.storage.has('code_times')).toBe(false)
-    expect(app.wrapper.find('.z-page--top .login__code').text()).toBe('59s')
+    expect(platform.toasts).toEqual([TEXTS.sent])
   })
 
   it('shows and hides the referrer input, and opens the registration agreement', async () => {
