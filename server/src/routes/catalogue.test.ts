@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testServer } from '../testing.js'
 import { haversineMetres } from '../db/catalogue/queries.js'
 
@@ -281,7 +281,7 @@ describe('course lists', () => {
     const ids = rows.map((c) => c.courseId)
     expect(ids).toEqual(linked.filter((id) => ids.includes(id)))
     expect(rows.every((c) => underRegion(c.location, NANJING))).toBe(true)
-    expect((await courseSale({ recommendId: 'x', ...ON_SALE })).root).toEqual([])
+    expect((await courseSale({ recommendId: 'x', ...ON_SALE })).resCode).toBe(400)
 
     const nearest = (await courseSale({ recommendId: 1, location: NANJING, ...GPS, ...ON_SALE, page: 1, limit: 20 })).root as any[]
     expect(nearest.map((c) => c.courseId).sort()).toEqual([...ids].sort())
@@ -325,25 +325,31 @@ describe('course lists', () => {
     expect(all.root.every((c: any) => inCategory(cateOf(c.courseId), '2'))).toBe(true)
   })
 
-  it('lists bargain courses with the signed-in user’s latest bargain, and refuses another user’s id', async () => {
+  it('lists bargain courses with the signed-in user’s latest bargain; without a live session the public list; another user’s id refused', async () => {
     const me = t.signIn('13900001111')
     const rows = (await post('/bargainTrade/queryCourseForBargain', { joinBargain: '0', ...ON_SALE, sortWeight: '0', page: 1, limit: 20 })).root as any[]
     const open = t.db.prepare(`SELECT course_id FROM course WHERE join_bargain = '0'`).pluck().all() as number[]
     expect(rows.length).toBe(20)
     expect(rows.every((c) => open.includes(c.courseId) && c.bargainTrade === undefined)).toBe(true)
 
-    t.db.exec('CREATE TABLE IF NOT EXISTS bargain_trade (bargain_num TEXT, user_id INTEGER, course_id INTEGER, create_time TEXT, duration INTEGER)')
-    const insert = t.db.prepare('INSERT INTO bargain_trade VALUES (?, ?, ?, ?, 24)')
-    insert.run('B-old', me.userId, rows[0].courseId, '2024-01-01 10:00:00')
-    insert.run('B-new', me.userId, rows[0].courseId, '2024-02-01 10:00:00')
-    insert.run('B-other', me.userId + 1000, rows[1].courseId, '2024-02-01 10:00:00')
+    const school = (id: number) => t.db.prepare('SELECT school_id FROM course WHERE course_id = ?').pluck().get(id)
+    const insert = t.db.prepare(
+      'INSERT INTO bargain_trade (bargain_num, course_id, school_id, user_id, is_creator, duration, create_time) VALUES (?, ?, ?, ?, 0, 24, ?)'
+    )
+    insert.run('B-old', rows[0].courseId, school(rows[0].courseId), me.userId, '2024-01-01 10:00:00')
+    insert.run('B-new', rows[0].courseId, school(rows[0].courseId), me.userId, '2024-02-01 10:00:00')
+    const other = t.signIn('13900001112')
+    insert.run('B-other', rows[1].courseId, school(rows[1].courseId), other.userId, '2024-02-01 10:00:00')
     const mine = (await post('/bargainTrade/queryCourseForBargain', { joinBargain: '0', ...ON_SALE, userId: me.userId, page: 1, limit: 20 }, me.cookie)).root as any[]
     expect(mine[0].bargainTrade).toMatchObject({ bargainNum: 'B-new', createTime: '2024-02-01 10:00:00', duration: 24 })
     expect(mine.slice(1).every((c) => c.bargainTrade === undefined)).toBe(true)
 
-    const refused = await post('/bargainTrade/queryCourseForBargain', { joinBargain: '0', userId: me.userId + 1 }, me.cookie)
-    expect(refused.resCode).not.toBe(0)
-    expect((await post('/bargainTrade/queryCourseForBargain', { joinBargain: '0', userId: me.userId })).resCode).not.toBe(0)
+    expect((await post('/bargainTrade/queryCourseForBargain', { joinBargain: '0', userId: me.userId + 1 }, me.cookie)).resCode).toBe(403)
+    // a session that ended: the public part, without anybody's bargains
+    const signedOut = await post('/bargainTrade/queryCourseForBargain', { joinBargain: '0', ...ON_SALE, userId: me.userId, page: 1, limit: 20 })
+    expect(signedOut.resCode).toBe(0)
+    expect(signedOut.root.map((c: any) => c.courseId)).toEqual(rows.map((c) => c.courseId))
+    expect(signedOut.root.every((c: any) => c.bargainTrade === undefined)).toBe(true)
   })
 
   it('answers a list over the demo catalogue in a few milliseconds', async () => {
@@ -437,13 +443,43 @@ describe('map counts', () => {
 describe('counting endpoints', () => {
   const detail = async (schoolId: number) => (await post('/school/querySingleSchoolInfoVO', { schoolId })).root
 
-  it('counts shares of an institution', async () => {
-    const before = (await detail(5)).countShare
-    expect((await post('/school/updateSchoolShareCount', { schoolId: 5 })).resCode).toBe(0)
-    await post('/school/updateSchoolShareCount', { schoolId: 5 })
-    expect((await detail(5)).countShare).toBe(before + 2)
-    expect((await post('/school/updateSchoolShareCount', { schoolId: 999999 })).resCode).not.toBe(0)
-    expect((await post('/school/updateSchoolShareCount', {})).resCode).not.toBe(0)
+  /** Posts from a given address. */
+  const postFrom = async (remoteAddress: string, path: string, fields: Record<string, string | number>, cookie?: string) =>
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: '/net_mall_api' + path,
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+        payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+      })
+    ).json()
+
+  it.each([
+    ['shares', '/school/updateSchoolShareCount', 'countShare'],
+    ['consultations', '/consulting/saveConsultCount', 'countConsult']
+  ])('counts %s once per address or user and hour', async (_name, path, field) => {
+    const schoolId = path.includes('Share') ? 7 : 8
+    const before = (await detail(schoolId))[field]
+    const flood = await Promise.all(Array.from({ length: 200 }, () => postFrom('10.0.0.1', path, { schoolId })))
+    expect(flood.every((r) => r.resCode === 0)).toBe(true)
+    expect((await detail(schoolId))[field]).toBe(before + 1)
+    await postFrom('10.0.0.2', path, { schoolId })
+    const me = t.signIn(path.includes('Share') ? '13900004441' : '13900004442')
+    await postFrom('10.0.0.1', path, { schoolId, userId: me.userId }, me.cookie)
+    await postFrom('10.0.0.3', path, { schoolId, userId: me.userId }, me.cookie)
+    expect((await detail(schoolId))[field]).toBe(before + 3)
+    // the next hour counts again
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 3600_000)
+    try {
+      await postFrom('10.0.0.1', path, { schoolId })
+    } finally {
+      vi.useRealTimers()
+    }
+    expect((await detail(schoolId))[field]).toBe(before + 4)
+    expect((await post(path, { schoolId: 999999 })).resCode).toBe(404)
+    expect((await post(path, {})).resCode).toBe(400)
   })
 
   it('counts consultations, ignoring a course id that is not a number and refusing another user', async () => {

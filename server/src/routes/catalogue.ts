@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, fail, num, ok, text, type EndpointHandler, type Fields } from '../http.js'
-import { isSessionUser } from '../services/sessions.js'
+import { CODES, endpoint, f, fail, num, ok, pagingFields, text, type FieldDecl, type Fields } from '../http.js'
+import { sessionUserId } from '../services/sessions.js'
+import { countOnce, counterSubject } from '../services/counters.js'
 import {
   countSchoolsByRegion,
   ensureCatalogueFunctions,
@@ -19,48 +20,71 @@ import {
 import { localDateTime } from '../db/catalogue/time.js'
 
 /** Failure codes of the catalogue endpoints (never 1000, which some list readers take as success). */
-export const BAD_INPUT = 1
-export const NOT_FOUND = 404
-export const NOT_YOUR_USER = 401
+export const BAD_INPUT = CODES.badField
+export const NOT_FOUND = CODES.notFound
+export const SESSION_ENDED = CODES.sessionEnded
+export const NOT_YOUR_USER = CODES.otherUser
 
-class BadInput extends Error {}
+/** Ids of lists (regions, categories, institutions, tags) are deduplicated and at most this many. */
+export const LIST_MAX = 50
+/** The map counts every region of one level of a city at once. */
+export const MAP_REGIONS_MAX = 500
 
-// ---- reading request fields ----
+// ---- declared fields ----
 
-/** A comma-separated list of non-empty texts; undefined when the field is absent or empty. */
+const flag = f.enum(['0', '1'])
+/** Region and category ids are texts (digits in practice). */
+const textIds = (max = LIST_MAX) => f.texts(max, 32)
+/** Degrees as the client sends them; an unreadable value reads as no position. */
+const degrees = f.text(32)
+
+const positionFields: FieldDecl = { longitudeGPS: degrees, latitudeGPS: degrees }
+const orderFields: FieldDecl = {
+  sortWeight: flag,
+  sortProp: f.enum(['distance', 'score', 'salesCount', 'weight']),
+  sortType: f.enum(['ASC', 'DESC', 'asc', 'desc'])
+}
+const courseListFields: FieldDecl = {
+  ...pagingFields,
+  ...positionFields,
+  ...orderFields,
+  status: flag,
+  dateRangeFlag: flag,
+  location: textIds(),
+  courseCates: textIds(),
+  courseCate: textIds(),
+  teachMode: flag,
+  protection: f.text(32)
+}
+
+// ---- reading request fields (after the declaration has been checked) ----
+
+/** A comma-separated list, deduplicated; undefined when the field is absent or empty. */
 function list(fields: Fields, name: string): string[] | undefined {
-  const items = text(fields, name)
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)
+  const items = [
+    ...new Set(
+      text(fields, name)
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
+    )
+  ]
   return items.length ? items : undefined
 }
 
-/** A comma-separated list of ids; present but without a single valid id gives []. */
-function idList(fields: Fields, name: string): number[] | undefined {
-  const items = list(fields, name)
-  if (!items) return undefined
-  return items.filter((s) => /^\d+$/.test(s)).map(Number)
-}
+const idList = (fields: Fields, name: string): number[] | undefined => list(fields, name)?.map(Number)
 
-/** A required positive whole id. */
-function requiredId(fields: Fields, name: string): number {
+/** An id that the declaration has checked. */
+const idOf = (fields: Fields, name: string): number | undefined => {
   const raw = text(fields, name).trim()
-  if (!/^\d+$/.test(raw) || Number(raw) <= 0) throw new BadInput(`${name} required`)
-  return Number(raw)
+  return raw === '' ? undefined : Number(raw)
 }
 
-/** An optional id: absent, empty or not a number (the client may send "NaN") reads as none. */
-function optionalId(fields: Fields, name: string): number | undefined {
-  const raw = text(fields, name).trim()
-  return /^\d+$/.test(raw) && Number(raw) > 0 ? Number(raw) : undefined
-}
+const flagOf = (fields: Fields, name: string) => text(fields, name).trim() || undefined
 
-function teachMode(fields: Fields): number | undefined {
+const teachMode = (fields: Fields): number | undefined => {
   const raw = text(fields, 'teachMode').trim()
-  if (raw === '') return undefined
-  if (raw !== '0' && raw !== '1') throw new BadInput('teachMode')
-  return Number(raw)
+  return raw === '' ? undefined : Number(raw)
 }
 
 /** The user's position; none when absent, unreadable or 0/0 (what the client sends when it has none). */
@@ -81,20 +105,14 @@ function order(fields: Fields): Order | null {
   return { prop, dir }
 }
 
-/** `page` from 1 and `limit`; without either the first `unpaged` rows. Unreadable values are bad input. */
+/** `page` from 1 and `limit`; without either the first `unpaged` rows (Infinity: all of them). */
 function pageOf(fields: Fields, unpaged: number): Page {
   const rawPage = text(fields, 'page').trim()
   const rawLimit = text(fields, 'limit').trim()
-  if (rawPage !== '' && !/^\d+$/.test(rawPage)) throw new BadInput('page')
-  if (rawLimit !== '' && !/^\d+$/.test(rawLimit)) throw new BadInput('limit')
   const page = rawPage === '' ? 1 : Number(rawPage)
   const limit = rawLimit === '' ? (rawPage === '' ? unpaged : 10) : Number(rawLimit)
-  if (page < 1 || limit < 1) throw new BadInput('paging')
-  const capped = Math.min(limit, 999)
-  return { limit: capped, offset: (page - 1) * capped }
+  return { limit, offset: Number.isFinite(limit) ? (page - 1) * limit : 0 }
 }
-
-const flag = (fields: Fields, name: string) => text(fields, name).trim() || undefined
 
 /**
  * Tags that name whose records to list (a course's teacher tags, say): a field that is sent but
@@ -102,31 +120,31 @@ const flag = (fields: Fields, name: string) => text(fields, name).trim() || unde
  */
 const tagList = (fields: Fields, name: string): string[] | undefined => (name in fields ? (list(fields, name) ?? []) : undefined)
 
-/** Answers BadInput as a failure; everything else is the endpoint's own reply. */
-function guarded(handler: EndpointHandler): EndpointHandler {
-  return (fields, ctx) => {
-    try {
-      return handler(fields, ctx)
-    } catch (err) {
-      if (err instanceof BadInput) return fail(BAD_INPUT, `bad field: ${err.message}`)
-      throw err
-    }
-  }
-}
-
 /** The course list filters that several endpoints share. */
 function courseFilters(fields: Fields, unpaged: number): CourseQuery {
   return {
-    status: flag(fields, 'status'),
+    status: flagOf(fields, 'status'),
     inSalePeriod: text(fields, 'dateRangeFlag').trim() === '0',
     regionIds: list(fields, 'location'),
     cateIds: list(fields, 'courseCates') ?? list(fields, 'courseCate'),
     teachMode: teachMode(fields),
-    protection: flag(fields, 'protection'),
+    protection: flagOf(fields, 'protection'),
     position: position(fields),
     order: order(fields),
     page: pageOf(fields, unpaged)
   }
+}
+
+/**
+ * The user a request may act for when it names `userId`: none named is a visitor; a named user
+ * needs that user's live session (`refused` says why not).
+ */
+function namedUser(fields: Fields, req: Parameters<typeof sessionUserId>[0]): { userId: number | null; signedIn: number | null; refused?: number } {
+  const userId = idOf(fields, 'userId') ?? null
+  const signedIn = sessionUserId(req)
+  if (userId === null) return { userId, signedIn }
+  if (signedIn === null) return { userId, signedIn, refused: SESSION_ENDED }
+  return signedIn === userId ? { userId, signedIn } : { userId, signedIn, refused: NOT_YOUR_USER }
 }
 
 export function registerCatalogueRoutes(app: FastifyInstance): void {
@@ -135,162 +153,168 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
   endpoint(
     app,
     '/school/countSchoolWithRegionScope',
-    guarded((f, { db }) =>
+    { locations: textIds(MAP_REGIONS_MAX), courseCates: textIds(), scaleLevel: f.int({ min: 1, max: 5 }), cooperate: flag, status: flag },
+    (fl, { db }) =>
       ok(
         countSchoolsByRegion(db, {
-          regionIds: list(f, 'locations') ?? [],
-          cateIds: list(f, 'courseCates'),
-          cooperate: flag(f, 'cooperate'),
-          status: flag(f, 'status')
+          regionIds: list(fl, 'locations') ?? [],
+          cateIds: list(fl, 'courseCates'),
+          cooperate: flagOf(fl, 'cooperate'),
+          status: flagOf(fl, 'status')
         })
       )
-    )
   )
 
   endpoint(
     app,
     '/school/queryReginScopeSchoolInfoList',
-    guarded((f, { db }) => {
+    {
+      ...pagingFields,
+      ...positionFields,
+      ...orderFields,
+      locations: textIds(),
+      courseCates: textIds(),
+      teachMode: flag,
+      protection: f.text(32),
+      schoolName: f.text(50),
+      popId: f.text(32),
+      popName: f.text(100),
+      status: flag,
+      cooperate: flag
+    },
+    (fl, { db }) => {
       const { rows, total } = querySchools(db, {
-        regionIds: list(f, 'locations'),
-        cateIds: list(f, 'courseCates'),
-        teachMode: teachMode(f),
-        protection: flag(f, 'protection'),
-        name: text(f, 'schoolName').trim() || undefined,
-        popId: flag(f, 'popId'),
-        status: flag(f, 'status'),
-        cooperate: flag(f, 'cooperate'),
-        position: position(f),
-        order: order(f),
-        page: pageOf(f, 20)
+        regionIds: list(fl, 'locations'),
+        cateIds: list(fl, 'courseCates'),
+        teachMode: teachMode(fl),
+        protection: flagOf(fl, 'protection'),
+        name: text(fl, 'schoolName').trim() || undefined,
+        popId: flagOf(fl, 'popId'),
+        status: flagOf(fl, 'status'),
+        cooperate: flagOf(fl, 'cooperate'),
+        position: position(fl),
+        order: order(fl),
+        page: pageOf(fl, 20)
       })
       return ok(rows, total)
-    })
+    }
   )
 
-  endpoint(
-    app,
-    '/school/querySingleSchoolInfoVO',
-    guarded((f, { db }) => {
-      const school = findSchool(db, requiredId(f, 'schoolId'), position(f))
-      return school ? ok(school) : fail(NOT_FOUND, 'no such school')
-    })
-  )
+  endpoint(app, '/school/querySingleSchoolInfoVO', { schoolId: f.id({ required: true }), ...positionFields }, (fl, { db }) => {
+    const school = findSchool(db, idOf(fl, 'schoolId')!, position(fl))
+    return school ? ok(school) : fail(NOT_FOUND, 'no such school')
+  })
 
-  endpoint(
-    app,
-    '/school/updateSchoolShareCount',
-    guarded((f, { db }) => {
-      const id = requiredId(f, 'schoolId')
-      const changed = db.prepare('UPDATE school SET count_share = count_share + 1 WHERE school_id = ?').run(id).changes
-      if (!changed) return fail(NOT_FOUND, 'no such school')
-      return ok({ countShare: db.prepare('SELECT count_share FROM school WHERE school_id = ?').pluck().get(id) })
-    })
-  )
+  // A share counts once per user (or address) and hour.
+  endpoint(app, '/school/updateSchoolShareCount', { schoolId: f.id({ required: true }), userId: f.id() }, (fl, { db, req }) => {
+    const schoolId = idOf(fl, 'schoolId')!
+    const who = namedUser(fl, req)
+    if (who.refused === NOT_YOUR_USER) return fail(NOT_YOUR_USER, 'not signed in as this user')
+    if (!db.prepare('SELECT 1 FROM school WHERE school_id = ?').get(schoolId)) return fail(NOT_FOUND, 'no such school')
+    db.transaction(() => {
+      if (countOnce(db, 'school-share', schoolId, counterSubject(req, who.refused ? null : who.signedIn))) {
+        db.prepare('UPDATE school SET count_share = count_share + 1 WHERE school_id = ?').run(schoolId)
+      }
+    })()
+    return ok({ countShare: db.prepare('SELECT count_share FROM school WHERE school_id = ?').pluck().get(schoolId) })
+  })
 
   endpoint(
     app,
     '/teacher/queryTeacherInfo',
-    guarded((f, { db }) => {
+    {
+      ...pagingFields,
+      ...orderFields,
+      schoolTag: f.texts(LIST_MAX, 64),
+      uniqueTags: f.texts(LIST_MAX, 64),
+      starTeacher: flag,
+      holdPost: flag,
+      location: textIds(),
+      schoolId: f.id()
+    },
+    (fl, { db }) => {
       const { rows, total } = queryTeachers(db, {
-        schoolTags: tagList(f, 'schoolTag'),
-        uniqueTags: tagList(f, 'uniqueTags'),
-        starTeacher: flag(f, 'starTeacher'),
-        holdPost: flag(f, 'holdPost'),
-        regionIds: list(f, 'location'),
-        schoolId: optionalId(f, 'schoolId'),
-        order: order(f),
-        page: pageOf(f, 100)
+        schoolTags: tagList(fl, 'schoolTag'),
+        uniqueTags: tagList(fl, 'uniqueTags'),
+        starTeacher: flagOf(fl, 'starTeacher'),
+        holdPost: flagOf(fl, 'holdPost'),
+        regionIds: list(fl, 'location'),
+        schoolId: idOf(fl, 'schoolId'),
+        order: order(fl),
+        page: pageOf(fl, 100)
       })
       return ok(rows, total)
-    })
+    }
   )
 
-  endpoint(
-    app,
-    '/teacher/querySingleTeacher',
-    guarded((f, { db }) => {
-      const teacher = findTeacher(db, requiredId(f, 'teacherId'))
-      return teacher ? ok(teacher) : fail(NOT_FOUND, 'no such teacher')
-    })
-  )
+  endpoint(app, '/teacher/querySingleTeacher', { teacherId: f.id({ required: true }) }, (fl, { db }) => {
+    const teacher = findTeacher(db, idOf(fl, 'teacherId')!)
+    return teacher ? ok(teacher) : fail(NOT_FOUND, 'no such teacher')
+  })
 
-  endpoint(
-    app,
-    '/course/queryCourseSchoolVO',
-    guarded((f, { db }) => {
-      const course = findCourse(db, requiredId(f, 'courseId'))
-      return ok(course ? [course] : [])
-    })
-  )
+  endpoint(app, '/course/queryCourseSchoolVO', { courseId: f.id({ required: true }) }, (fl, { db }) => {
+    const course = findCourse(db, idOf(fl, 'courseId')!)
+    return ok(course ? [course] : [])
+  })
 
   endpoint(
     app,
     '/course/queryCourse',
-    guarded((f, { db }) => {
+    { ...courseListFields, schoolIds: f.ids(LIST_MAX), courseTag: f.text(32), teacherTags: f.texts(LIST_MAX, 64) },
+    (fl, { db }) => {
       const { rows, total } = queryCourses(db, {
-        ...courseFilters(f, 999),
-        schoolIds: 'schoolIds' in f ? (idList(f, 'schoolIds') ?? []) : undefined,
-        courseTag: flag(f, 'courseTag'),
-        teacherTags: tagList(f, 'teacherTags')
+        ...courseFilters(fl, 999),
+        schoolIds: 'schoolIds' in fl ? (idList(fl, 'schoolIds') ?? []) : undefined,
+        courseTag: flagOf(fl, 'courseTag'),
+        teacherTags: tagList(fl, 'teacherTags')
       })
       return ok(rows, total)
-    })
+    }
   )
 
   // the recommended courses: those of the "good courses" tiles
-  endpoint(
-    app,
-    '/recommendCourse/queryWithRegionScope',
-    guarded((f, { db }) => {
-      const { rows, total } = queryCourses(db, { ...courseFilters(f, 20), recommendType: '2' })
-      return ok(rows, total)
-    })
-  )
+  endpoint(app, '/recommendCourse/queryWithRegionScope', courseListFields, (fl, { db }) => {
+    const { rows, total } = queryCourses(db, { ...courseFilters(fl, 20), recommendType: '2' })
+    return ok(rows, total)
+  })
 
   endpoint(
     app,
     '/indexRecommend/queryCourseSaleWithRegionScope',
-    guarded((f, { db }) => {
-      const raw = text(f, 'recommendId').trim()
-      if (raw !== '' && !/^\d+$/.test(raw)) return ok([], 0)
+    { ...courseListFields, recommendId: f.id(), setTopSchool: flag },
+    (fl, { db }) => {
       const { rows, total } = queryCourses(db, {
-        ...courseFilters(f, 20),
-        recommendId: raw === '' ? undefined : Number(raw),
-        topSchoolsFirst: text(f, 'setTopSchool').trim() === '0'
+        ...courseFilters(fl, 20),
+        recommendId: idOf(fl, 'recommendId'),
+        topSchoolsFirst: text(fl, 'setTopSchool').trim() === '0'
       })
       return ok(rows, total)
-    })
+    }
   )
 
-  endpoint(
-    app,
-    '/course/queryCourseInfo',
-    guarded((f, { db }) => {
-      const { rows, total } = queryCourses(db, { ...courseFilters(f, 100), joinGroup: flag(f, 'joinGroup') })
-      return ok(rows, total)
-    })
-  )
+  // the group-buy list has no paging: every row
+  endpoint(app, '/course/queryCourseInfo', { ...courseListFields, joinGroup: flag }, (fl, { db }) => {
+    const { rows, total } = queryCourses(db, { ...courseFilters(fl, Infinity), joinGroup: flagOf(fl, 'joinGroup') })
+    return ok(rows, total)
+  })
 
-  endpoint(
-    app,
-    '/bargainTrade/queryCourseForBargain',
-    guarded((f, { db, req }) => {
-      const rawUser = text(f, 'userId').trim()
-      if (rawUser !== '' && !isSessionUser(req, rawUser)) return fail(NOT_YOUR_USER, 'not signed in as this user')
-      const { rows, total } = queryCourses(db, { ...courseFilters(f, 20), joinBargain: flag(f, 'joinBargain') })
-      if (rawUser !== '') {
-        const bargains = latestBargains(db, Number(rawUser), rows.map((r) => r.courseId))
-        for (const row of rows) {
-          const b = bargains.get(row.courseId)
-          if (b) row.bargainTrade = b
-        }
+  // Public, with a per-user part: the user's own bargains need the user's session; without a
+  // live one the list is answered without them.
+  endpoint(app, '/bargainTrade/queryCourseForBargain', { ...courseListFields, joinBargain: flag, userId: f.id() }, (fl, { db, req }) => {
+    const who = namedUser(fl, req)
+    if (who.refused === NOT_YOUR_USER) return fail(NOT_YOUR_USER, 'not signed in as this user')
+    const { rows, total } = queryCourses(db, { ...courseFilters(fl, 20), joinBargain: flagOf(fl, 'joinBargain') })
+    if (who.userId !== null && !who.refused) {
+      const bargains = latestBargains(db, who.userId, rows.map((r) => r.courseId))
+      for (const row of rows) {
+        const b = bargains.get(row.courseId)
+        if (b) row.bargainTrade = b
       }
-      return ok(rows, total)
-    })
-  )
+    }
+    return ok(rows, total)
+  })
 
-  endpoint(app, '/poplist/queryPopularList', (_f, { db }) =>
+  endpoint(app, '/poplist/queryPopularList', {}, (_f, { db }) =>
     ok(
       db
         .prepare(
@@ -302,79 +326,95 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
     )
   )
 
-  endpoint(
-    app,
-    '/consulting/saveConsultCount',
-    guarded((f, { db, req }) => {
-      const schoolId = requiredId(f, 'schoolId')
-      const userId = optionalId(f, 'userId')
-      if (userId !== undefined && !isSessionUser(req, userId)) return fail(NOT_YOUR_USER, 'not signed in as this user')
-      let courseId = optionalId(f, 'courseId')
-      if (!db.prepare('SELECT 1 FROM school WHERE school_id = ?').get(schoolId)) return fail(NOT_FOUND, 'no such school')
-      // a course of another institution is not this consultation's course
-      if (courseId !== undefined && !db.prepare('SELECT 1 FROM course WHERE course_id = ? AND school_id = ?').get(courseId, schoolId)) courseId = undefined
-      db.transaction(() => {
-        db.prepare('INSERT INTO consult_record (user_id, school_id, course_id, create_time) VALUES (?, ?, ?, ?)').run(userId ?? null, schoolId, courseId ?? null, localDateTime())
-        db.prepare('UPDATE school SET count_consult = count_consult + 1 WHERE school_id = ?').run(schoolId)
-      })()
-      return ok({ countConsult: db.prepare('SELECT count_consult FROM school WHERE school_id = ?').pluck().get(schoolId) })
-    })
-  )
+  // A consultation counts once per user (or address), institution and hour. The course is kept only
+  // when it is one of the institution's; the client may send "NaN" for a page opened without one.
+  endpoint(app, '/consulting/saveConsultCount', { schoolId: f.id({ required: true }), userId: f.id(), courseId: f.text(20) }, (fl, { db, req }) => {
+    const schoolId = idOf(fl, 'schoolId')!
+    const who = namedUser(fl, req)
+    if (who.refused === NOT_YOUR_USER) return fail(NOT_YOUR_USER, 'not signed in as this user')
+    const userId = who.refused ? null : who.userId
+    const rawCourse = text(fl, 'courseId').trim()
+    let courseId = /^\d{1,15}$/.test(rawCourse) && Number(rawCourse) > 0 ? Number(rawCourse) : undefined
+    if (!db.prepare('SELECT 1 FROM school WHERE school_id = ?').get(schoolId)) return fail(NOT_FOUND, 'no such school')
+    if (courseId !== undefined && !db.prepare('SELECT 1 FROM course WHERE course_id = ? AND school_id = ?').get(courseId, schoolId)) courseId = undefined
+    db.transaction(() => {
+      if (!countOnce(db, 'school-consult', schoolId, counterSubject(req, userId ?? (who.refused ? null : who.signedIn)))) return
+      db.prepare('INSERT INTO consult_record (user_id, school_id, course_id, create_time) VALUES (?, ?, ?, ?)').run(userId, schoolId, courseId ?? null, localDateTime())
+      db.prepare('UPDATE school SET count_consult = count_consult + 1 WHERE school_id = ?').run(schoolId)
+    })()
+    return ok({ countConsult: db.prepare('SELECT count_consult FROM school WHERE school_id = ?').pluck().get(schoolId) })
+  })
 
-  endpoint(app, '/consulting/queryConsiltingVO', (_f, { db }) =>
-    ok({ consultings: db.prepare('SELECT id, content FROM consulting ORDER BY sort, id').all() })
-  )
+  endpoint(app, '/consulting/queryConsiltingVO', {}, (_f, { db }) => ok({ consultings: db.prepare('SELECT id, content FROM consulting ORDER BY sort, id').all() }))
 
+  /**
+   * An appointment belongs to whoever made it. A signed-in user has one per teacher and changes
+   * only that one; the phone is just what they gave. A visitor (no user named) leaves a name and
+   * phone once per teacher and phone; nobody can rename a visitor's record afterwards, and one
+   * address leaves at most one new visitor appointment per teacher and hour. The teacher's count
+   * is the number of records.
+   */
   endpoint(
     app,
     '/appointment/saveOrUpdateAppointmentRecord',
-    guarded((f, { db, req }) => {
-      const teacherId = requiredId(f, 'teacherId')
-      const name = text(f, 'name').trim()
-      const telNum = text(f, 'telNum').trim()
-      const userId = optionalId(f, 'userId')
-      if (!name || name.length > 30) return fail(BAD_INPUT, 'name')
-      if (!/^1[3-9]\d{9}$/.test(telNum)) return fail(BAD_INPUT, 'telNum')
-      if (userId !== undefined && !isSessionUser(req, userId)) return fail(NOT_YOUR_USER, 'not signed in as this user')
+    {
+      teacherId: f.id({ required: true }),
+      schoolId: f.id(),
+      name: f.text(30, { required: true }),
+      telNum: f.text(11, { required: true, pattern: /^1[3-9]\d{9}$/ }),
+      userId: f.id()
+    },
+    (fl, { db, req }) => {
+      const teacherId = idOf(fl, 'teacherId')!
+      const name = text(fl, 'name').trim()
+      const telNum = text(fl, 'telNum')
+      if (!name) return fail(BAD_INPUT, 'name is required')
+      const who = namedUser(fl, req)
+      if (who.refused) return fail(who.refused, who.refused === SESSION_ENDED ? 'session ended' : 'not signed in as this user')
       const teacher = db.prepare('SELECT school_id FROM teacher WHERE teacher_id = ?').get(teacherId) as { school_id: number } | undefined
       if (!teacher) return fail(NOT_FOUND, 'no such teacher')
       const now = localDateTime()
-      // one appointment per teacher and phone number; asking again updates it
-      const id = db.transaction(() => {
-        const existing = db.prepare('SELECT id FROM appointment_record WHERE teacher_id = ? AND tel_num = ?').pluck().get(teacherId, telNum) as number | undefined
-        if (existing !== undefined) {
-          db.prepare('UPDATE appointment_record SET name = ?, user_id = COALESCE(?, user_id), update_time = ? WHERE id = ?').run(name, userId ?? null, now, existing)
-          return existing
-        }
+      const count = () => db.prepare('SELECT appoint_count FROM teacher WHERE teacher_id = ?').pluck().get(teacherId)
+      const insert = (userId: number | null) => {
         const info = db
           .prepare('INSERT INTO appointment_record (teacher_id, school_id, name, tel_num, user_id, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(teacherId, teacher.school_id, name, telNum, userId ?? null, now, now)
+          .run(teacherId, teacher.school_id, name, telNum, userId, now, now)
         db.prepare('UPDATE teacher SET appoint_count = appoint_count + 1 WHERE teacher_id = ?').run(teacherId)
         return Number(info.lastInsertRowid)
+      }
+      const userId = who.userId
+      if (userId !== null) {
+        const id = db.transaction(() => {
+          const own = db.prepare('SELECT id FROM appointment_record WHERE teacher_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1').pluck().get(teacherId, userId) as number | undefined
+          if (own === undefined) return insert(userId)
+          db.prepare('UPDATE appointment_record SET name = ?, tel_num = ?, update_time = ? WHERE id = ?').run(name, telNum, now, own)
+          return own
+        })()
+        return ok({ id, appointCount: count() })
+      }
+      const answer = db.transaction((): number | null => {
+        if (db.prepare('SELECT 1 FROM appointment_record WHERE teacher_id = ? AND tel_num = ? AND user_id IS NULL').get(teacherId, telNum)) return 0
+        if (!countOnce(db, 'visitor-appointment', teacherId, counterSubject(req, null))) return null
+        return insert(null)
       })()
-      return ok({ id, appointCount: db.prepare('SELECT appoint_count FROM teacher WHERE teacher_id = ?').pluck().get(teacherId) })
-    })
+      if (answer === null) return fail(CODES.rateLimited, 'too many appointments from this address')
+      return ok(answer ? { id: answer, appointCount: count() } : { appointCount: count() })
+    }
   )
 
   // a user's own appointments; other people's phone numbers are never listed
-  endpoint(
-    app,
-    '/appointment/queryAppointmentRecordVO',
-    guarded((f, { db, req }) => {
-      const userId = requiredId(f, 'userId')
-      if (!isSessionUser(req, userId)) return fail(NOT_YOUR_USER, 'not signed in as this user')
-      const rows = db
-        .prepare(
-          `SELECT a.id, a.teacher_id AS teacherId, a.school_id AS schoolId, a.name, a.tel_num AS telNum,
-                  a.create_time AS createTime, a.update_time AS updateTime,
-                  t.teacher_name AS teacherName, t.main_pic AS mainPic
-           FROM appointment_record a JOIN teacher t ON t.teacher_id = a.teacher_id
-           WHERE a.user_id = ? ORDER BY a.update_time DESC, a.id DESC`
-        )
-        .all(userId) as ({ teacherName: string; mainPic: string; teacherId: number } & Record<string, unknown>)[]
-      return ok(
-        rows.map(({ teacherName, mainPic, ...r }) => ({ ...r, teacher: { teacherId: r.teacherId, teacherName, mainPic } }))
+  endpoint(app, '/appointment/queryAppointmentRecordVO', { userId: f.id({ required: true }) }, (fl, { db, req }) => {
+    const who = namedUser(fl, req)
+    if (who.refused) return fail(who.refused, who.refused === SESSION_ENDED ? 'session ended' : 'not signed in as this user')
+    const rows = db
+      .prepare(
+        `SELECT a.id, a.teacher_id AS teacherId, a.school_id AS schoolId, a.name, a.tel_num AS telNum,
+                a.create_time AS createTime, a.update_time AS updateTime,
+                t.teacher_name AS teacherName, t.main_pic AS mainPic
+         FROM appointment_record a JOIN teacher t ON t.teacher_id = a.teacher_id
+         WHERE a.user_id = ? ORDER BY a.update_time DESC, a.id DESC`
       )
-    })
-  )
+      .all(who.userId) as ({ teacherName: string; mainPic: string; teacherId: number } & Record<string, unknown>)[]
+    return ok(rows.map(({ teacherName, mainPic, ...r }) => ({ ...r, teacher: { teacherId: r.teacherId, teacherName, mainPic } })))
+  })
 }

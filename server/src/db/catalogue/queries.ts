@@ -19,9 +19,13 @@ export interface Order {
 }
 
 export interface Page {
+  /** Rows of the page; Infinity for every row. */
   limit: number
   offset: number
 }
+
+/** LIMIT of a page in SQL (-1: no limit). */
+const sqlLimit = (page: Page) => (Number.isFinite(page.limit) ? page.limit : -1)
 
 // ---- set-up ----
 
@@ -47,16 +51,178 @@ export function ensureCatalogueFunctions(db: Database): void {
   registered.add(db)
 }
 
+/** Prepared statements by SQL text. Texts never depend on input sizes, so the set is small; the cap keeps it so. */
+const STATEMENT_CACHE_MAX = 256
 const statements = new WeakMap<Database, Map<string, Statement>>()
 function stmt(db: Database, sql: string): Statement {
   let cache = statements.get(db)
   if (!cache) statements.set(db, (cache = new Map()))
   let s = cache.get(sql)
-  if (!s) {
+  if (s) {
+    // most recently used last
+    cache.delete(sql)
+  } else {
     s = db.prepare(sql)
-    cache.set(sql, s)
+    if (cache.size >= STATEMENT_CACHE_MAX) cache.delete(cache.keys().next().value as string)
   }
+  cache.set(sql, s)
   return s
+}
+
+/** Number of prepared statements kept for a database (tests watch it stay bounded). */
+export function cachedStatementCount(db: Database): number {
+  return statements.get(db)?.size ?? 0
+}
+
+// ---- totals and orders: computed once per filter and order, not once per page ----
+
+const TOTALS_MAX = 500
+/** Ids kept over all cached orders and rows (4 bytes each). */
+const ORDER_IDS_BUDGET = 1_000_000
+/** Longer orders are paged in SQL every time. */
+const ORDER_MAX_IDS = 60_000
+
+interface CachedOrder {
+  ids: Int32Array
+  /** Valid while the clock is before `before` (exclusive) and not after `through` (inclusive). */
+  before: string | null
+  through: string | null
+}
+interface ListCache {
+  version: string
+  totals: Map<string, { n: number; before: string | null; through: string | null }>
+  orders: Map<string, CachedOrder>
+  rows: Map<string, Candidates & { before: string | null; through: string | null }>
+  /** Budget units in use: one per kept id of an order, ROW_COST per kept row. */
+  orderIds: number
+}
+/** A kept row (id and position) costs five ids' room. */
+const ROW_COST = 5
+const listCaches = new WeakMap<Database, ListCache>()
+
+/** Changes whenever this connection or another one has written to the database. */
+function dataVersion(db: Database): string {
+  return `${db.pragma('data_version', { simple: true })}:${stmt(db, 'SELECT total_changes()').pluck().get()}`
+}
+
+function listCache(db: Database): ListCache {
+  const version = dataVersion(db)
+  let c = listCaches.get(db)
+  if (!c || c.version !== version) listCaches.set(db, (c = { version, totals: new Map(), orders: new Map(), rows: new Map(), orderIds: 0 }))
+  return c
+}
+
+const keyOf = (sql: string, params: unknown[]) => sql + '\u0000' + JSON.stringify(params)
+
+/** A list's count; `keyParams` and `now` as for `cachedOrder`. */
+function cachedTotal(db: Database, sql: string, params: unknown[], keyParams = params, now: string | null = null): number {
+  const c = listCache(db)
+  const key = keyOf(sql, keyParams)
+  const hit = c.totals.get(key)
+  const clock = now ?? ''
+  if (hit && (hit.before === null || clock < hit.before) && (hit.through === null || clock <= hit.through)) {
+    c.totals.delete(key)
+    c.totals.set(key, hit)
+    return hit.n
+  }
+  const n = stmt(db, sql).pluck().get(...params) as number
+  c.totals.delete(key)
+  if (c.totals.size >= TOTALS_MAX) c.totals.delete(c.totals.keys().next().value as string)
+  c.totals.set(key, { n, ...(now ? salePeriodBounds(db, now) : { before: null, through: null }) })
+  return n
+}
+
+/** The time texts at which a sale-period filter of `now` starts to answer differently. */
+function salePeriodBounds(db: Database, now: string): { before: string | null; through: string | null } {
+  return {
+    before: stmt(db, 'SELECT MIN(sale_start) FROM course WHERE sale_start > ?').pluck().get(now) as string | null,
+    through: stmt(db, 'SELECT MIN(sale_end) FROM course WHERE sale_end >= ?').pluck().get(now) as string | null
+  }
+}
+
+/**
+ * The whole ordered id list of a query, kept until the data change (or the clock passes a sale
+ * bound, for lists filtered by sale period); null when the list is too long to keep.
+ * `keyParams` are the parameters without the clock.
+ */
+function cachedOrder(db: Database, sql: string, params: unknown[], keyParams: unknown[], now: string | null): Int32Array | null {
+  const c = listCache(db)
+  const key = keyOf(sql, keyParams)
+  const hit = c.orders.get(key)
+  const clock = now ?? ''
+  if (hit && (hit.before === null || clock < hit.before) && (hit.through === null || clock <= hit.through)) {
+    c.orders.delete(key)
+    c.orders.set(key, hit)
+    return hit.ids
+  }
+  if (hit) {
+    c.orders.delete(key)
+    c.orderIds -= hit.ids.length
+  }
+  const found = stmt(db, `${sql} LIMIT ${ORDER_MAX_IDS + 1}`).pluck().all(...params) as number[]
+  if (found.length > ORDER_MAX_IDS) return null
+  const ids = Int32Array.from(found)
+  const bounds = now ? salePeriodBounds(db, now) : { before: null, through: null }
+  makeRoom(c, ids.length)
+  c.orders.set(key, { ids, ...bounds })
+  c.orderIds += ids.length
+  return ids
+}
+
+/** The rows of a query (id, lat, lon), kept as `cachedOrder` keeps an order; null when too many. */
+function cachedRows(db: Database, sql: string, params: unknown[], keyParams: unknown[], now: string | null): Candidates | null {
+  const c = listCache(db)
+  const key = keyOf(sql, keyParams)
+  const hit = c.rows.get(key)
+  const clock = now ?? ''
+  if (hit && (hit.before === null || clock < hit.before) && (hit.through === null || clock <= hit.through)) {
+    c.rows.delete(key)
+    c.rows.set(key, hit)
+    return hit
+  }
+  if (hit) {
+    c.rows.delete(key)
+    c.orderIds -= hit.ids.length * ROW_COST
+  }
+  const found = stmt(db, `${sql} LIMIT ${ORDER_MAX_IDS + 1}`).raw().all(...params) as [number, number | null, number | null][]
+  if (found.length > ORDER_MAX_IDS) return null
+  const entry = {
+    ids: Int32Array.from(found, (r) => r[0]),
+    lat: Float64Array.from(found, (r) => (r[1] === null ? NaN : r[1])),
+    lon: Float64Array.from(found, (r) => (r[2] === null ? NaN : r[2])),
+    ...(now ? salePeriodBounds(db, now) : { before: null, through: null })
+  }
+  makeRoom(c, found.length * ROW_COST)
+  c.rows.set(key, entry)
+  c.orderIds += found.length * ROW_COST
+  return entry
+}
+
+/** Drops the least recently used orders and rows until `units` more fit the budget. */
+function makeRoom(c: ListCache, units: number): void {
+  while (c.orderIds + units > ORDER_IDS_BUDGET && (c.orders.size || c.rows.size)) {
+    const from = c.rows.size && (!c.orders.size || c.rows.size > c.orders.size) ? c.rows : c.orders
+    const [oldest, entry] = from.entries().next().value as [string, { ids: Int32Array }]
+    from.delete(oldest)
+    c.orderIds -= entry.ids.length * (from === c.rows ? ROW_COST : 1)
+  }
+}
+
+/**
+ * One page of ids in a given order, and the total: a slice of the cached order when it can be
+ * kept, else the page and the count in SQL.
+ */
+function orderedPage(
+  db: Database,
+  a: { idSql: string; from: string; where: Where; terms: string[]; termParams: unknown[]; page: Page; clockAt?: number[]; now?: string }
+): { ids: number[]; total: number } {
+  const sql = `SELECT ${a.idSql} ${a.from} ${a.where} ${orderBy(a.terms)}`
+  const params = [...a.where.params, ...a.termParams]
+  const keyParams = a.clockAt?.length ? params.map((p, i) => (a.clockAt!.includes(i) ? null : p)) : params
+  const order = cachedOrder(db, sql, params, keyParams, a.now ?? null)
+  if (order) return { ids: Array.from(order.subarray(a.page.offset, a.page.offset + a.page.limit)), total: order.length }
+  const ids = stmt(db, `${sql} LIMIT ? OFFSET ?`).pluck().all(...params, sqlLimit(a.page), a.page.offset) as number[]
+  return { ids, total: cachedTotal(db, `SELECT COUNT(*) ${a.from} ${a.where}`, a.where.params, keyParams.slice(0, a.where.params.length), a.now ?? null) }
 }
 
 // ---- ranges ----
@@ -67,23 +233,22 @@ export function nextPrefix(prefix: string): string {
   return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)
 }
 
+type Range = [string, string]
+
 /** [lower, upper) of the texts that start with a node's `path`; null for a root (no restriction). */
-function rangeOf(path: string | undefined): [string, string] | null {
+function rangeOf(path: string): Range | null {
   if (!path) return null
   const p = path.endsWith('/') ? path : path + '/'
   return [p, nextPrefix(p)]
 }
 
-type Lookup = { found: false } | { found: true; range: [string, string] | null }
-
-function regionRange(db: Database, regionId: string): Lookup {
-  const path = stmt(db, 'SELECT path FROM region WHERE region_id = ?').pluck().get(regionId) as string | undefined
-  return path === undefined ? { found: false } : { found: true, range: rangeOf(path) }
-}
-
-function categoryRange(db: Database, categoryId: string): Lookup {
-  const path = stmt(db, 'SELECT path FROM category WHERE category_id = ?').pluck().get(categoryId) as string | undefined
-  return path === undefined ? { found: false } : { found: true, range: rangeOf(path) }
+/** The paths of the known ids among `ids` (one lookup, whatever the number of ids). */
+function pathsOf(db: Database, table: 'region' | 'category', ids: string[]): string[] {
+  const sql =
+    table === 'region'
+      ? 'SELECT path FROM region WHERE region_id IN (SELECT value FROM json_each(?))'
+      : 'SELECT path FROM category WHERE category_id IN (SELECT value FROM json_each(?))'
+  return stmt(db, sql).pluck().all(JSON.stringify(ids)) as string[]
 }
 
 /** Conditions joined by AND; `never` marks a filter no row can pass (an unknown region, say). */
@@ -101,35 +266,62 @@ class Where {
   }
 }
 
-/** Rows whose `column` (a loc_key) lies below any of the regions. */
+/**
+ * Rows whose `column` (a loc_key) lies below any of the regions. The regions' ranges are merged
+ * (a district inside a chosen city adds nothing) and bound as one JSON list; a single range,
+ * the usual case, is a plain index range.
+ */
 function addRegions(db: Database, where: Where, column: string, regionIds: string[] | undefined): void {
   if (!regionIds?.length) return
-  const ors: string[] = []
-  const params: unknown[] = []
-  for (const id of regionIds) {
-    const r = regionRange(db, id)
-    if (!r.found) continue
-    if (!r.range) return // the root: every row
-    ors.push(`(${column} >= ? AND ${column} < ?)`)
-    params.push(...r.range)
+  const paths = pathsOf(db, 'region', regionIds)
+  if (!paths.length) {
+    where.never = true
+    return
   }
-  if (!ors.length) where.never = true
-  else where.add(`(${ors.join(' OR ')})`, ...params)
+  const ranges: Range[] = []
+  for (const path of paths) {
+    const r = rangeOf(path)
+    if (!r) return // the root: every row
+    ranges.push(r)
+  }
+  ranges.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
+  const merged: Range[] = []
+  for (const r of ranges) {
+    const last = merged[merged.length - 1]
+    if (last && r[0] < last[1]) {
+      if (r[1] > last[1]) last[1] = r[1]
+    } else merged.push([r[0], r[1]])
+  }
+  if (merged.length === 1) where.add(`${column} >= ? AND ${column} < ?`, merged[0][0], merged[0][1])
+  else where.add(`EXISTS (SELECT 1 FROM json_each(?) j WHERE ${column} >= j.value ->> 0 AND ${column} < j.value ->> 1)`, JSON.stringify(merged))
 }
 
-/** Each category (the chosen levels of one branch) must hold the row's course category. */
-function categoryCondition(db: Database, where: Where, cateIds: string[] | undefined, build: (range: [string, string]) => string): void {
-  for (const id of cateIds ?? []) {
-    const r = categoryRange(db, id)
-    if (!r.found) {
+/**
+ * The categories (the chosen levels of one branch) that must all hold the row's course category:
+ * their ranges nest, so together they are the deepest one; branches that do not nest hold nothing.
+ * Answers the one range, null for no restriction, or marks `never`.
+ */
+function categoryRange(db: Database, where: Where, cateIds: string[] | undefined): Range | null {
+  if (!cateIds?.length) return null
+  const unique = [...new Set(cateIds)]
+  const paths = pathsOf(db, 'category', unique)
+  if (paths.length < unique.length) {
+    where.never = true
+    return null
+  }
+  let range: Range | null = null
+  for (const path of paths) {
+    const r = rangeOf(path)
+    if (!r) continue
+    if (!range || (r[0] >= range[0] && r[0] < range[1])) range = r
+    else if (!(range[0] >= r[0] && range[0] < r[1])) {
       where.never = true
-      return
+      return null
     }
-    if (r.range) where.add(build(r.range), ...r.range)
   }
+  return range
 }
 
-const CATE_IN = `IN (SELECT category_id FROM category WHERE path >= ? AND path < ?)`
 
 /** `list` (comma-separated) holds `value`. */
 const listHas = (column: string) => `instr(',' || ${column} || ',', ',' || ? || ',') > 0`
@@ -143,6 +335,69 @@ const distanceExpr = (alias: string) => `geo_distance(${alias}.latitude, ${alias
 
 function orderBy(terms: string[]): string {
   return `ORDER BY ${terms.join(', ')}`
+}
+
+// ---- nearest first ----
+
+const METRES_PER_DEGREE = 111320
+/** Radii tried in turn for a nearest-first page; beyond the last one every row is measured. */
+const SEARCH_RADII_M = [1000, 3000, 10000, 30000, 100000, 300000]
+
+/** The rows a filter passes, with their positions (NaN without one), in id order. */
+interface Candidates {
+  ids: Int32Array
+  lat: Float64Array
+  lon: Float64Array
+}
+
+/**
+ * One page of ids ordered nearest first (ties by id; rows without a position last), and the total.
+ * The rows the filter passes are kept with their positions (until the data change); each request
+ * measures exactly only those inside a bounding box of a radius, growing until the page fills:
+ * every row outside the circle is farther than every row inside it, so a full page inside is the
+ * right page.
+ */
+function nearestPage(
+  db: Database,
+  a: { alias: string; idColumn: string; from: string; where: Where; pos: Position; page: Page; keyParams?: unknown[]; now?: string | null }
+): { ids: number[]; total: number } {
+  const { alias, pos, page } = a
+  const sql = `SELECT ${alias}.${a.idColumn} AS id, ${alias}.latitude AS lat, ${alias}.longitude AS lon ${a.from} ${a.where} ORDER BY ${alias}.${a.idColumn}`
+  const c = cachedRows(db, sql, a.where.params, a.keyParams ?? a.where.params, a.now ?? null)
+  if (!c) {
+    // too many rows to keep: measure in SQL
+    const dist = distanceExpr(alias)
+    const ids = stmt(db, `SELECT id FROM (SELECT ${alias}.${a.idColumn} AS id, ${dist} AS d ${a.from} ${a.where}) ORDER BY d IS NULL, d ASC, id ASC LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(pos.lat, pos.lon, ...a.where.params, sqlLimit(page), page.offset) as number[]
+    return { ids, total: cachedTotal(db, `SELECT COUNT(*) ${a.from} ${a.where}`, a.where.params, a.keyParams, a.now ?? null) }
+  }
+  const n = c.ids.length
+  const need = page.offset + page.limit
+  const cosLat = Math.max(0.01, Math.cos((pos.lat * Math.PI) / 180))
+  let picked: { id: number; d: number }[] = []
+  for (const radius of [...SEARCH_RADII_M, Infinity]) {
+    const dLat = radius / METRES_PER_DEGREE
+    const dLon = radius / (METRES_PER_DEGREE * cosLat)
+    picked = []
+    for (let i = 0; i < n; i++) {
+      const lat = c.lat[i]
+      const lon = c.lon[i]
+      if (!(Math.abs(lat - pos.lat) <= dLat && Math.abs(lon - pos.lon) <= dLon)) continue
+      const d = Math.round(haversineMetres(lat, lon, pos.lat, pos.lon))
+      if (d <= radius) picked.push({ id: c.ids[i], d })
+    }
+    if (picked.length >= need) break
+  }
+  picked.sort((x, y) => x.d - y.d || x.id - y.id)
+  const ordered = picked.map((p) => p.id)
+  if (ordered.length < need && ordered.length < n) {
+    // every row with a position is placed: those without one follow, by id
+    const placed = new Set(ordered)
+    for (let i = 0; i < n; i++) if (!placed.has(c.ids[i])) ordered.push(c.ids[i])
+  }
+  const ids = ordered.slice(page.offset, need)
+  return { ids, total: n }
 }
 
 // ---- records ----
@@ -214,8 +469,6 @@ function schoolListRecord(r: SchoolRow): SchoolListRecord {
   }
 }
 
-const MIN_PRICE = `(SELECT MIN(c.curr_price) FROM course c WHERE c.school_id = s.school_id AND c.status = '0') AS min_curr_price`
-
 export interface SchoolQuery {
   regionIds?: string[]
   cateIds?: string[]
@@ -230,11 +483,15 @@ export interface SchoolQuery {
   page: Page
 }
 
+/** Institutions with a course in the category range (the courses' category index finds them). */
+const SCHOOL_IN_CATE = `EXISTS (SELECT 1 FROM course c WHERE c.school_id = s.school_id AND c.cate_key >= ? AND c.cate_key < ?)`
+
 export function querySchools(db: Database, q: SchoolQuery): { rows: SchoolListRecord[]; total: number } {
   ensureCatalogueFunctions(db)
   const where = new Where()
   addRegions(db, where, 's.loc_key', q.regionIds)
-  categoryCondition(db, where, q.cateIds, () => `EXISTS (SELECT 1 FROM course c WHERE c.school_id = s.school_id AND c.course_cate ${CATE_IN})`)
+  const cate = categoryRange(db, where, q.cateIds)
+  if (cate) where.add(SCHOOL_IN_CATE, ...cate)
   if (q.teachMode !== undefined) where.add('s.teach_mode = ?', q.teachMode)
   if (q.protection) where.add(listHas('s.protection'), q.protection)
   if (q.name) where.add(`s.school_name LIKE ? ESCAPE '\\'`, containsPattern(q.name))
@@ -244,31 +501,39 @@ export function querySchools(db: Database, q: SchoolQuery): { rows: SchoolListRe
   if (where.never) return { rows: [], total: 0 }
 
   const pos = q.position
-  const select = [`s.*`, MIN_PRICE]
-  const selectParams: unknown[] = []
-  if (pos) {
-    select.push(`${distanceExpr('s')} AS distance`)
-    selectParams.push(pos.lat, pos.lon)
-  }
-  const terms: string[] = []
+  const from = 'FROM school s'
   const o = q.order
-  if (o?.prop === 'distance' && pos) terms.push(`distance ${o.dir}`)
-  else if (o?.prop === 'score') terms.push(`s.score ${o.dir}`, `s.count_comment ${o.dir}`)
-  else if (o?.prop === 'salesCount') terms.push(`s.count_trade ${o.dir}`)
-  else if (o?.prop === 'weight') terms.push(`s.weight ${o.dir}`)
-  else if (q.popId) terms.push('s.pop_position ASC')
-  else if (pos) terms.push('distance ASC')
-  else terms.push('s.weight ASC')
-  terms.push('s.school_id ASC')
-
-  const rows = stmt(db, `SELECT ${select.join(', ')} FROM school s ${where} ${orderBy(terms)} LIMIT ? OFFSET ?`).all(
-    ...selectParams,
-    ...where.params,
-    q.page.limit,
-    q.page.offset
-  ) as SchoolRow[]
-  const total = stmt(db, `SELECT COUNT(*) FROM school s ${where}`).pluck().get(...where.params) as number
+  const nearest = pos && ((o?.prop === 'distance' && o.dir === 'ASC') || (!o && !q.popId))
+  let ids: number[]
+  let total: number
+  if (nearest && pos) {
+    ;({ ids, total } = nearestPage(db, { alias: 's', idColumn: 'school_id', from, where, pos, page: q.page }))
+  } else {
+    const terms: string[] = []
+    const termParams: unknown[] = []
+    if (o?.prop === 'distance' && pos) {
+      terms.push(`${distanceExpr('s')} ${o.dir}`)
+      termParams.push(pos.lat, pos.lon)
+    } else if (o?.prop === 'score') terms.push(`s.score ${o.dir}`, `s.count_comment ${o.dir}`)
+    else if (o?.prop === 'salesCount') terms.push(`s.count_trade ${o.dir}`)
+    else if (o?.prop === 'weight') terms.push(`s.weight ${o.dir}`)
+    else if (q.popId) terms.push('s.pop_position ASC')
+    else terms.push('s.weight ASC')
+    terms.push('s.school_id ASC')
+    ;({ ids, total } = orderedPage(db, { idSql: 's.school_id', from, where, terms, termParams, page: q.page }))
+  }
+  const rows = schoolsByIds(db, ids, pos)
   return { rows: rows.map(schoolListRecord), total }
+}
+
+/** Whole rows of the institutions, in the order of `ids`, with `distance` from a position. */
+function schoolsByIds(db: Database, ids: number[], pos: Position | null | undefined): SchoolRow[] {
+  if (!ids.length) return []
+  return (
+    pos
+      ? stmt(db, `SELECT s.*, ${distanceExpr('s')} AS distance FROM json_each(?) j JOIN school s ON s.school_id = j.value ORDER BY j.key`).all(pos.lat, pos.lon, JSON.stringify(ids))
+      : stmt(db, `SELECT s.* FROM json_each(?) j JOIN school s ON s.school_id = j.value ORDER BY j.key`).all(JSON.stringify(ids))
+  ) as SchoolRow[]
 }
 
 /** Institutions per region: one entry for each given region that holds at least one. */
@@ -278,7 +543,8 @@ export function countSchoolsByRegion(
 ): RegionCount[] {
   if (!q.regionIds.length) return []
   const where = new Where().add('r.region_id IN (SELECT value FROM json_each(?))', JSON.stringify(q.regionIds)).add(`r.path <> ''`)
-  categoryCondition(db, where, q.cateIds, () => `EXISTS (SELECT 1 FROM course c WHERE c.school_id = s.school_id AND c.course_cate ${CATE_IN})`)
+  const cate = categoryRange(db, where, q.cateIds)
+  if (cate) where.add(SCHOOL_IN_CATE, ...cate)
   if (q.cooperate) where.add('s.cooperate = ?', q.cooperate)
   where.add('s.status = ?', q.status || '1')
   if (where.never) return []
@@ -370,8 +636,8 @@ export function queryTeachers(db: Database, q: TeacherQuery): { rows: TeacherRec
   // teachers have one order: their weight (ascending unless asked otherwise)
   const terms = [`t.weight ${q.order?.prop === 'weight' ? q.order.dir : 'ASC'}`, 't.teacher_id ASC']
   const from = `FROM teacher t JOIN school s ON s.school_id = t.school_id ${where}`
-  const rows = stmt(db, `SELECT t.* ${from} ${orderBy(terms)} LIMIT ? OFFSET ?`).all(...where.params, q.page.limit, q.page.offset) as TeacherRow[]
-  const total = stmt(db, `SELECT COUNT(*) ${from}`).pluck().get(...where.params) as number
+  const rows = stmt(db, `SELECT t.* ${from} ${orderBy(terms)} LIMIT ? OFFSET ?`).all(...where.params, sqlLimit(q.page), q.page.offset) as TeacherRow[]
+  const total = cachedTotal(db, `SELECT COUNT(*) ${from}`, where.params)
   return { rows: teacherRecords(db, rows), total }
 }
 
@@ -408,8 +674,8 @@ export function findSchool(db: Database, schoolId: number, position?: Position |
   ensureCatalogueFunctions(db)
   const row = (
     position
-      ? stmt(db, `SELECT s.*, ${MIN_PRICE}, ${distanceExpr('s')} AS distance FROM school s WHERE s.school_id = ?`).get(position.lat, position.lon, schoolId)
-      : stmt(db, `SELECT s.*, ${MIN_PRICE} FROM school s WHERE s.school_id = ?`).get(schoolId)
+      ? stmt(db, `SELECT s.*, ${distanceExpr('s')} AS distance FROM school s WHERE s.school_id = ?`).get(position.lat, position.lon, schoolId)
+      : stmt(db, `SELECT s.* FROM school s WHERE s.school_id = ?`).get(schoolId)
   ) as SchoolRow | undefined
   if (!row) return undefined
   const pop = row.pop_id
@@ -567,12 +833,17 @@ export function queryCourses(db: Database, q: CourseQuery): { rows: CourseListRe
       )
   }
   if (q.status) where.add('c.status = ?', q.status).add(`s.status = '1'`)
+  // the clock's positions among the parameters: cached answers are kept by the other ones
+  const clockAt: number[] = []
+  let now: string | null = null
   if (q.inSalePeriod) {
-    const now = localDateTime()
+    now = localDateTime()
+    clockAt.push(where.params.length, where.params.length + 1)
     where.add('(c.sale_start IS NULL OR c.sale_start <= ?) AND (c.sale_end IS NULL OR c.sale_end >= ?)', now, now)
   }
   addRegions(db, where, 'c.loc_key', q.regionIds)
-  categoryCondition(db, where, q.cateIds, () => `c.course_cate ${CATE_IN}`)
+  const cate = categoryRange(db, where, q.cateIds)
+  if (cate) where.add('c.cate_key >= ? AND c.cate_key < ?', ...cate)
   if (q.teachMode !== undefined) where.add('c.teach_mode = ?', q.teachMode)
   if (q.protection) where.add(listHas('c.protection'), q.protection)
   if (q.recommendId !== undefined) where.add('c.course_id IN (SELECT course_id FROM recommend_course WHERE recommend_id = ?)', q.recommendId)
@@ -586,40 +857,52 @@ export function queryCourses(db: Database, q: CourseQuery): { rows: CourseListRe
   if (where.never) return { rows: [], total: 0 }
 
   const pos = q.position
-  const select = ['c.*']
-  const selectParams: unknown[] = []
-  if (pos) {
-    select.push(`${distanceExpr('c')} AS distance`)
-    selectParams.push(pos.lat, pos.lon)
-  }
-  const terms: string[] = []
-  const orderParams: unknown[] = []
+  // the institution is read only where a condition or the order needs it
+  const needsSchool = Boolean(q.status) || (!q.order && Boolean(q.topSchoolsFirst))
+  // the course drives the join: its filters are the narrow ones
+  const from = needsSchool ? 'FROM course c CROSS JOIN school s ON s.school_id = c.school_id' : 'FROM course c'
   const o = q.order
-  if (o?.prop === 'distance' && pos) terms.push(`distance ${o.dir}`)
-  else if (o?.prop === 'score') terms.push(`c.score ${o.dir}`, `c.sales_count ${o.dir}`)
-  else if (o?.prop === 'salesCount') terms.push(`c.sales_count ${o.dir}`)
-  else if (o?.prop === 'weight') terms.push(`c.weight ${o.dir}`)
-  else {
-    // a position sent without an order asks for the nearest first
-    if (q.topSchoolsFirst) terms.push('s.set_top DESC')
-    if (pos) terms.push('distance ASC')
-    else if (q.recommendId !== undefined) {
-      terms.push('(SELECT position FROM recommend_course WHERE recommend_id = ? AND course_id = c.course_id) ASC')
-      orderParams.push(q.recommendId)
-    } else terms.push('c.weight ASC', 'c.sales_count DESC')
+  // a position sent without an order asks for the nearest first
+  const nearest = pos && ((o?.prop === 'distance' && o.dir === 'ASC') || (!o && !q.topSchoolsFirst))
+  const keyParams = clockAt.length ? where.params.map((p, i) => (clockAt.includes(i) ? null : p)) : where.params
+  let ids: number[]
+  let total: number
+  if (nearest && pos) {
+    ;({ ids, total } = nearestPage(db, { alias: 'c', idColumn: 'course_id', from, where, pos, page: q.page, keyParams, now }))
+  } else {
+    const terms: string[] = []
+    const termParams: unknown[] = []
+    if (o?.prop === 'distance' && pos) {
+      terms.push(`${distanceExpr('c')} ${o.dir}`)
+      termParams.push(pos.lat, pos.lon)
+    } else if (o?.prop === 'score') terms.push(`c.score ${o.dir}`, `c.sales_count ${o.dir}`)
+    else if (o?.prop === 'salesCount') terms.push(`c.sales_count ${o.dir}`)
+    else if (o?.prop === 'weight') terms.push(`c.weight ${o.dir}`)
+    else {
+      if (q.topSchoolsFirst) terms.push('s.set_top DESC')
+      if (pos) {
+        terms.push(`${distanceExpr('c')} ASC`)
+        termParams.push(pos.lat, pos.lon)
+      } else if (q.recommendId !== undefined) {
+        terms.push('(SELECT position FROM recommend_course WHERE recommend_id = ? AND course_id = c.course_id) ASC')
+        termParams.push(q.recommendId)
+      } else terms.push('c.weight ASC', 'c.sales_count DESC')
+    }
+    terms.push('c.course_id ASC')
+    ;({ ids, total } = orderedPage(db, { idSql: 'c.course_id', from, where, terms, termParams, page: q.page, clockAt, now: now ?? undefined }))
   }
-  terms.push('c.course_id ASC')
-
-  const from = `FROM course c JOIN school s ON s.school_id = c.school_id ${where}`
-  const rows = stmt(db, `SELECT ${select.join(', ')} ${from} ${orderBy(terms)} LIMIT ? OFFSET ?`).all(
-    ...selectParams,
-    ...where.params,
-    ...orderParams,
-    q.page.limit,
-    q.page.offset
-  ) as CourseRow[]
-  const total = stmt(db, `SELECT COUNT(*) ${from}`).pluck().get(...where.params) as number
+  const rows = coursesByIds(db, ids, pos)
   return { rows: rows.map(courseListRecord), total }
+}
+
+/** Whole rows of the courses, in the order of `ids`, with `distance` from a position. */
+function coursesByIds(db: Database, ids: number[], pos: Position | null | undefined): CourseRow[] {
+  if (!ids.length) return []
+  return (
+    pos
+      ? stmt(db, `SELECT c.*, ${distanceExpr('c')} AS distance FROM json_each(?) j JOIN course c ON c.course_id = j.value ORDER BY j.key`).all(pos.lat, pos.lon, JSON.stringify(ids))
+      : stmt(db, `SELECT c.* FROM json_each(?) j JOIN course c ON c.course_id = j.value ORDER BY j.key`).all(JSON.stringify(ids))
+  ) as CourseRow[]
 }
 
 export type CourseRecord = CourseListRecord & {

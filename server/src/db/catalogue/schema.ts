@@ -224,6 +224,74 @@ export const catalogueSchema: DomainSchema = {
         );
         CREATE INDEX appointment_record_user ON appointment_record(user_id);
       `
+    },
+    {
+      // The lowest price of an institution's courses on sale, kept on the institution by triggers
+      // so that lists read it instead of computing it per row.
+      id: 'catalogue-002',
+      sql: `
+        ALTER TABLE school ADD COLUMN min_curr_price REAL;
+        UPDATE school SET min_curr_price = (SELECT MIN(c.curr_price) FROM course c WHERE c.school_id = school.school_id AND c.status = '0');
+
+        CREATE TRIGGER course_min_price_insert AFTER INSERT ON course BEGIN
+          UPDATE school SET min_curr_price = (SELECT MIN(curr_price) FROM course WHERE school_id = NEW.school_id AND status = '0') WHERE school_id = NEW.school_id;
+        END;
+        CREATE TRIGGER course_min_price_update AFTER UPDATE OF curr_price, status, school_id ON course BEGIN
+          UPDATE school SET min_curr_price = (SELECT MIN(curr_price) FROM course WHERE school_id = NEW.school_id AND status = '0') WHERE school_id = NEW.school_id;
+          UPDATE school SET min_curr_price = (SELECT MIN(curr_price) FROM course WHERE school_id = OLD.school_id AND status = '0')
+            WHERE school_id = OLD.school_id AND OLD.school_id <> NEW.school_id;
+        END;
+        CREATE TRIGGER course_min_price_delete AFTER DELETE ON course BEGIN
+          UPDATE school SET min_curr_price = (SELECT MIN(curr_price) FROM course WHERE school_id = OLD.school_id AND status = '0') WHERE school_id = OLD.school_id;
+        END;
+
+        -- The path of a course's category beside its id, so that a category subtree is one index range.
+        ALTER TABLE course ADD COLUMN cate_key TEXT;
+        UPDATE course SET cate_key = (SELECT path FROM category WHERE category_id = course.course_cate);
+        CREATE TRIGGER course_cate_key_insert AFTER INSERT ON course BEGIN
+          UPDATE course SET cate_key = (SELECT path FROM category WHERE category_id = NEW.course_cate) WHERE course_id = NEW.course_id;
+        END;
+        CREATE TRIGGER course_cate_key_update AFTER UPDATE OF course_cate ON course BEGIN
+          UPDATE course SET cate_key = (SELECT path FROM category WHERE category_id = NEW.course_cate) WHERE course_id = NEW.course_id;
+        END;
+        CREATE INDEX course_cate_loc ON course(cate_key, loc_key);
+        CREATE INDEX course_school_cate ON course(school_id, cate_key);
+        CREATE INDEX course_geo ON course(latitude, longitude);
+        CREATE INDEX course_sale_start ON course(sale_start);
+        CREATE INDEX course_sale_end ON course(sale_end);
+        CREATE INDEX school_geo ON school(latitude, longitude);
+
+        -- counters counted at most once per user or address, thing and hour
+        CREATE TABLE count_once (
+          kind     TEXT NOT NULL,
+          thing_id INTEGER NOT NULL,
+          who      TEXT NOT NULL,
+          hour     INTEGER NOT NULL,
+          PRIMARY KEY (kind, thing_id, who, hour)
+        ) WITHOUT ROWID;
+        CREATE INDEX count_once_hour ON count_once(hour);
+
+        -- An appointment belongs to the user who made it; the phone is only what they gave. The table
+        -- is rebuilt without its (teacher, phone) key: a visitor's record stays unique by phone, and
+        -- a signed-in user's record is found by its owner.
+        CREATE TABLE appointment_record_next (
+          id          INTEGER PRIMARY KEY,
+          teacher_id  INTEGER NOT NULL REFERENCES teacher(teacher_id),
+          school_id   INTEGER NOT NULL REFERENCES school(school_id),
+          name        TEXT NOT NULL,
+          tel_num     TEXT NOT NULL,
+          user_id     INTEGER,
+          create_time TEXT NOT NULL,
+          update_time TEXT NOT NULL
+        );
+        INSERT INTO appointment_record_next (id, teacher_id, school_id, name, tel_num, user_id, create_time, update_time)
+          SELECT id, teacher_id, school_id, name, tel_num, user_id, create_time, update_time FROM appointment_record;
+        DROP TABLE appointment_record;
+        ALTER TABLE appointment_record_next RENAME TO appointment_record;
+        CREATE INDEX appointment_record_user ON appointment_record(user_id);
+        CREATE INDEX appointment_record_owner ON appointment_record(teacher_id, user_id);
+        CREATE UNIQUE INDEX appointment_record_visitor ON appointment_record(teacher_id, tel_num) WHERE user_id IS NULL;
+      `
     }
   ],
   seed: seedCatalogue
