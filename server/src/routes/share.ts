@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { consumeCode, isPhone, issueCode, logGateway, maskPhone } from '../services/sms.js'
+import { consumeCode, isPhone, issueCode, logGateway, maskPhone, smsLimitsFor } from '../services/sms.js'
 import { BARGAIN_NOTES, SHARE_PAGES, bargainPage, notFoundPage, thingPage } from '../services/sharePages.js'
 import { bargainView, cutBargain, groupView } from '../db/promotion/queries.js'
 import { findCourse, findSchool, findTeacher } from '../db/catalogue/queries.js'
@@ -140,7 +140,7 @@ export function registerShareRoutes(app: FastifyInstance): void {
     const num = param(req, 'num', NUM)
     if (!num || !bargainView(app.db, num)) return notFound(reply)
     const phone = field(req, 'phone')
-    const issued = issueCode(app.db, phone)
+    const issued = issueCode(app.db, phone, Date.now(), smsLimitsFor(req.ip, app.settings))
     if (!issued.ok) {
       const note = issued.reason === 'phone' ? 'bad-phone' : issued.reason === 'too-soon' ? 'too-soon' : issued.reason === 'daily-limit' ? 'daily-limit' : 'busy'
       return back(reply, num, { note })

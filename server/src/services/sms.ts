@@ -54,6 +54,14 @@ export interface SmsLimits {
 
 const HOUR_MS = 3600 * 1000
 
+/** The limits in force for a request from `address`, from the server's settings. */
+export function smsLimitsFor(
+  address: string,
+  settings: { smsPerAddressHour: number; smsPerAddressDay: number; smsGlobalHour: number }
+): SmsLimits {
+  return { address, perAddressHour: settings.smsPerAddressHour, perAddressDay: settings.smsPerAddressDay, globalHour: settings.smsGlobalHour }
+}
+
 /** Makes a new code for `phone` unless its rate limits forbid it. The caller delivers the code. */
 export function issueCode(db: Database, phone: string, now = Date.now(), limits?: SmsLimits): IssueResult {
   if (!isPhone(phone)) return { ok: false, reason: 'phone' }

@@ -6,7 +6,7 @@ import { settingValue } from '../../db/reference/queries.js'
 import { WHITE_ACCOUNT_KEY } from '../../db/reference/seed.js'
 import { isValidImageName } from '../../services/images.js'
 import { endSession, isSessionUser, sessionUserId, startSession } from '../../services/sessions.js'
-import { consumeCode, isPhone, issueCode, logGateway, maskPhone, secretMatches, type SmsGateway } from '../../services/sms.js'
+import { consumeCode, isPhone, issueCode, logGateway, maskPhone, secretMatches, smsLimitsFor, type SmsGateway } from '../../services/sms.js'
 
 /** Failure codes of the account endpoints. 2000 is the client's "nickname taken". */
 export const ACCOUNT_ERRORS = {
@@ -101,12 +101,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
   // so the server cannot check it; the per-phone, per-address and global limits stand in for it.
   endpoint(app, '/sms/sendVeriCodeSMS', { phone: f.text(20, { required: true, doc: '11-digit mobile number' }) }, async (fields, { db, settings, req }) => {
     const phone = text(fields, 'phone').trim()
-    const issued = issueCode(db, phone, Date.now(), {
-      address: req.ip,
-      perAddressHour: settings.smsPerAddressHour,
-      perAddressDay: settings.smsPerAddressDay,
-      globalHour: settings.smsGlobalHour
-    })
+    const issued = issueCode(db, phone, Date.now(), smsLimitsFor(req.ip, settings))
     if (!issued.ok) {
       const code = {
         phone: ACCOUNT_ERRORS.badPhone,
