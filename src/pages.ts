@@ -51,7 +51,7 @@ export const rows: PageRow[] = [
   { route: 'pages/sign-in/index', title: '签到' },
   { route: 'pages/buy/index', title: '提交订单' },
   { route: 'pages/buy/useCoupon', title: '选择优惠券' },
-  { route: 'pages/popular/index', title: '热门榜单', barColor: '#ff7550', barText: 'white' },
+  { route: 'pages/popular/index', title: '热门榜单', barColor: '#c9482a', barText: 'white' },
   { route: 'pages/buy/pay/index', title: '订单支付' },
   { route: 'pages/buy/pay-result/index', title: '订单结果' },
   { route: 'pages/my-wallet/index', title: '我的钱包', buttons: [{ text: '提现' }] },

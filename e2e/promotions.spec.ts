@@ -1,0 +1,189 @@
+import { test, expect, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
+
+const NANJING = { name: '南京市', id: '320100' }
+// Versions high enough that no seeded notice of the home tab opens.
+const NOTICES_SEEN = { privacy_ver: 9999, update_ver: 9999, protocol_ver: 9999, message_ver: 9999, active_ver: 9999 }
+
+async function open(page: Page, hash: string, storage: Record<string, unknown> = {}) {
+  await page.addInitScript(
+    (s) => {
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
+    },
+    { ...NOTICES_SEEN, launch_flag: 'true', selected_city: NANJING, ...storage }
+  )
+  await page.goto(hash)
+}
+
+const top = (page: Page) => page.locator('.z-page--top')
+
+/** Request bodies sent to an endpoint path, as they go. */
+function requests(page: Page, path: string) {
+  const seen: URLSearchParams[] = []
+  page.on('request', (req) => {
+    if (req.url().endsWith(path)) seen.push(new URLSearchParams(req.postData() ?? ''))
+  })
+  return seen
+}
+
+async function scrollToEnd(page: Page) {
+  const body = top(page).locator('.z-page__body')
+  await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 300 }))
+  await page.waitForTimeout(50)
+  await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+}
+
+async function noSeriousViolations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).include('.z-page--top').analyze()
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`)).toEqual([])
+}
+
+test('the promotion lists load their courses under a banner and end with the footer', async ({ page }) => {
+  const special = requests(page, '/indexRecommend/queryCourseSaleWithRegionScope')
+  await open(page, '/#/pages/recommend/tejia?id=1')
+  const cards = top(page).locator('.course-card')
+  await expect(cards.first()).toBeVisible()
+  await expect(top(page).locator('.b-head__banner img')).toBeVisible()
+  expect(await cards.count()).toBeGreaterThan(3)
+  await expect(top(page).getByText('更多信息敬请期待...')).toBeAttached()
+  await noSeriousViolations(page)
+
+  // nearest first sends the position and no order field
+  await top(page).getByText('智能排序').click()
+  await top(page).getByRole('menuitem', { name: '离我最近' }).click()
+  await expect.poll(() => special.length).toBe(2)
+  expect(special[1].get('sortProp')).toBeNull()
+  expect(Number(special[1].get('longitudeGPS'))).toBeCloseTo(118.8, 0)
+  expect(special[1].get('recommendId')).toBe('1')
+  expect(special[1].get('location')).toBe('320100')
+
+  // a course card opens the course page with its id
+  const first = await cards.first().locator('.course-card__name').textContent()
+  expect(first).toBeTruthy()
+  await cards.first().locator('.course-card__main').click()
+  await expect(page).toHaveURL(/#\/pages\/course-detail\/index\?id=\d+$/)
+})
+
+test('recommended courses and the group-buy list with its order', async ({ page }) => {
+  await open(page, '/#/pages/recommend/course')
+  await expect(top(page).locator('.course-card').first()).toBeVisible()
+  await noSeriousViolations(page)
+
+  const group = requests(page, '/course/queryCourseInfo')
+  await page.goto('/#/pages/recommend/group')
+  const items = top(page).locator('.course-item')
+  await expect(items.first()).toBeVisible()
+  await expect(items.first().getByRole('button', { name: '去拼团' })).toBeVisible()
+  expect(group[0].get('page')).toBeNull()
+  expect(group[0].get('location')).toBe('320100')
+  await noSeriousViolations(page)
+
+  await top(page).getByText('智能排序').click()
+  await top(page).getByRole('menuitem', { name: '离我最近' }).click()
+  await expect.poll(() => group.length).toBe(2)
+  expect([group[1].get('sortProp'), group[1].get('sortType'), group[1].get('longitudeGPS')]).toEqual(['distance', 'ASC', null])
+  await top(page).locator('.van-dropdown-menu__item').nth(1).click()
+  await top(page).getByRole('menuitem', { name: '全部' }).click()
+  await expect.poll(() => group.length).toBe(3)
+  expect([group[2].get('sortProp'), group[2].get('sortType')]).toEqual(['', 'DESC'])
+
+  await items.first().locator('.course-item__name').click()
+  await expect(page).toHaveURL(/#\/pages\/course-detail\/index\?type=group&id=\d+$/)
+})
+
+test('the bargain list asks a signed-out visitor to sign in from its bargain bar', async ({ page }) => {
+  const asked = requests(page, '/bargainTrade/queryCourseForBargain')
+  await open(page, '/#/pages/recommend/kanjia')
+  const bars = top(page).locator('.course-card__bargain')
+  await expect(bars.first()).toHaveText('呼唤朋友来砍价')
+  expect(asked[0].get('userId')).toBeNull()
+  expect(asked[0].get('joinBargain')).toBe('0')
+  await noSeriousViolations(page)
+  await bars.first().click()
+  await expect(page.locator('.z-page--top[data-route="pages/login/index"]')).toBeVisible()
+})
+
+test('the teacher recommendation pages on reach-bottom and starts again for a district', async ({ page }) => {
+  const asked = requests(page, '/teacher/queryTeacherInfo')
+  await open(page, '/#/pages/recommend/teacher')
+  const rows = top(page).locator('.teacher-item')
+  await expect(rows).toHaveCount(10)
+  await scrollToEnd(page)
+  await expect(rows).toHaveCount(20)
+  expect(asked.map((b) => [b.get('page'), b.get('limit'), b.get('location')])).toEqual([
+    ['1', '10', ''],
+    ['2', '10', '']
+  ])
+  await noSeriousViolations(page)
+
+  await top(page).locator('.teacher__district').click()
+  await top(page).getByRole('option', { name: '玄武区' }).click()
+  await expect.poll(() => asked.length).toBe(3)
+  expect([asked[2].get('page'), asked[2].get('location')]).toEqual(['1', '320102'])
+  await expect(top(page).locator('.teacher__district')).toHaveText('玄武区')
+  await expect(rows.first()).toBeVisible()
+  // the replaced list starts at the top
+  await expect.poll(() => top(page).locator('.z-page__body').evaluate((el) => el.scrollTop)).toBeLessThan(400)
+
+  // the teacher page, or the host's note while that page is not there yet
+  await rows.first().click()
+  await expect(
+    page.locator('.z-page--top[data-route="pages/teacher-detail/index"]').or(page.getByText('新功能开发中，敬请期待'))
+  ).toBeVisible()
+})
+
+test('a popular list by city and category', async ({ page }) => {
+  const asked = requests(page, '/school/queryReginScopeSchoolInfoList')
+  await open(page, '/#/pages/popular/index?id=1&name=学科辅导')
+  await expect(top(page).getByRole('heading', { name: '学科辅导热门榜' })).toBeVisible()
+  await expect(top(page).getByText('按过去30天综合派邦，每天06:00更新')).toBeVisible()
+  const items = top(page).locator('.org-item')
+  await expect(items.first()).toBeVisible()
+  expect([asked[0].get('popId'), asked[0].get('popName'), asked[0].get('locations')]).toEqual(['1', '学科辅导', null])
+  await noSeriousViolations(page)
+
+  await top(page).getByText('全城').click()
+  await top(page).getByRole('menuitem', { name: '杭州市' }).click()
+  await expect.poll(() => asked.length).toBe(2)
+  expect([asked[1].get('locations'), asked[1].get('courseCates')]).toEqual(['330100', ''])
+  await expect(top(page).locator('.van-dropdown-menu__title').first()).toHaveText('杭州市')
+
+  await items.first().click()
+  await expect(page).toHaveURL(/#\/pages\/org-detail\/index\?id=\d+&lon=[\d.]+&lat=[\d.]+$/)
+})
+
+test('the map shows labelled markers, and a marker its institutions', async ({ page }) => {
+  const counts = requests(page, '/school/countSchoolWithRegionScope')
+  const outside: string[] = []
+  page.on('request', (req) => {
+    if (!req.url().startsWith('http://127.0.0.1')) outside.push(req.url())
+  })
+  await open(page, '/#/pages/course-by-map/index')
+  const markers = top(page).locator('.map-marker__label')
+  await expect(markers.first()).toBeVisible()
+  await expect(markers.first()).toHaveText(/^\S+ \d+家$/)
+  expect(counts[0].get('scaleLevel')).toBe('4')
+  await expect(top(page).locator('.leaflet-tile-loaded').first()).toBeAttached()
+  await noSeriousViolations(page)
+
+  const label = (await markers.filter({ hasText: '玄武门街道' }).first().textContent())!
+  const n = Number(label.match(/(\d+)家$/)![1])
+  await markers.filter({ hasText: '玄武门街道' }).first().click()
+  const panel = top(page).locator('.course-map__panel')
+  await expect(panel.getByText(`玄武门街道 ${n}家机构`)).toBeVisible()
+  await expect(panel.locator('.course-map__org')).toHaveCount(n)
+
+  // a subject narrows the counts; its second row shows
+  await top(page).getByRole('button', { name: '艺术培训' }).click()
+  await expect.poll(() => counts.length).toBe(2)
+  expect(counts[1].get('courseCates')).not.toBe('')
+  await expect(panel).toBeHidden()
+  await expect(top(page).locator('.course-map__chip').first()).toBeVisible()
+
+  await markers.first().click()
+  await expect(panel).toBeVisible()
+  await panel.locator('.course-map__org').first().click()
+  await expect(page).toHaveURL(/#\/pages\/org-detail\/index\?id=\d+&lon=[\d.]+&lat=[\d.]+$/)
+  expect(outside).toEqual([])
+})
