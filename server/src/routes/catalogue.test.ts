@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testServer } from '../testing.js'
-import { haversineMetres } from '../db/catalogue/queries.js'
+import { cachedStatementCount, haversineMetres } from '../db/catalogue/queries.js'
+import { multiplyCatalogue } from '../db/catalogue/scale.js'
+import { localDateTime as localNow } from '../db/catalogue/time.js'
 
 const NANJING = '320100'
 const XUANWU = '320102'
@@ -524,5 +526,176 @@ describe('counting endpoints', () => {
     const reply = await post('/poplist/queryPopularList')
     expect(reply.root.length).toBeGreaterThan(2)
     expect(reply.root[0]).toMatchObject({ popId: expect.any(String), popName: expect.any(String), popTotal: expect.any(Number) })
+  })
+})
+
+describe('appointments', () => {
+  const ask = (fields: Record<string, string | number>, cookie?: string) =>
+    post('/appointment/saveOrUpdateAppointmentRecord', { teacherId: 9, name: '访客', telNum: '13911112222', ...fields }, cookie)
+  const records = () => t.db.prepare('SELECT name, tel_num AS telNum, user_id AS userId FROM appointment_record WHERE teacher_id = 9 ORDER BY id').all()
+  const count = () => t.db.prepare('SELECT appoint_count FROM teacher WHERE teacher_id = 9').pluck().get() as number
+
+  it('binds an appointment to its maker: another user with the same phone, a visitor or a lapsed session changes nothing of it', async () => {
+    const a = t.signIn('13900005551')
+    const b = t.signIn('13900005552')
+    const start = count()
+    expect((await ask({ name: '甲', telNum: '13955556666', userId: a.userId }, a.cookie)).resCode).toBe(0)
+    expect((await ask({ name: '甲改', telNum: '13955557777', userId: a.userId }, a.cookie)).resCode).toBe(0) // the owner updates it
+    expect((await ask({ name: '乙', telNum: '13955557777', userId: b.userId }, b.cookie)).resCode).toBe(0) // B's own record
+    expect((await ask({ name: '冒名', telNum: '13955557777' })).resCode).toBe(0) // a visitor's own record
+    expect((await ask({ name: '改名', telNum: '13955557777' })).resCode).toBe(0) // nobody renames a visitor's record
+    expect((await ask({ name: '冒名', telNum: '13955557777', userId: a.userId }, b.cookie)).resCode).toBe(403)
+    expect((await ask({ name: '冒名', telNum: '13955557777', userId: a.userId })).resCode).toBe(401)
+    expect(records()).toEqual([
+      { name: '甲改', telNum: '13955557777', userId: a.userId },
+      { name: '乙', telNum: '13955557777', userId: b.userId },
+      { name: '冒名', telNum: '13955557777', userId: null }
+    ])
+    expect(count()).toBe(start + 3)
+    const mine = await post('/appointment/queryAppointmentRecordVO', { userId: a.userId }, a.cookie)
+    expect(mine.root.map((r: any) => r.name)).toEqual(['甲改'])
+    expect((await post('/appointment/queryAppointmentRecordVO', { userId: a.userId }, b.cookie)).resCode).toBe(403)
+    expect((await post('/appointment/queryAppointmentRecordVO', { userId: a.userId })).resCode).toBe(401)
+  })
+
+  it('lets one address leave one new visitor appointment per teacher and hour', async () => {
+    const from = (remoteAddress: string, telNum: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/net_mall_api/appointment/saveOrUpdateAppointmentRecord',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ teacherId: '10', name: '访客', telNum }).toString()
+      })
+    const before = t.db.prepare('SELECT appoint_count FROM teacher WHERE teacher_id = 10').pluck().get() as number
+    expect((await from('10.1.0.1', '13966660001')).json().resCode).toBe(0)
+    expect((await from('10.1.0.1', '13966660002')).json().resCode).toBe(429)
+    expect((await from('10.1.0.2', '13966660002')).json().resCode).toBe(0)
+    expect(t.db.prepare('SELECT appoint_count FROM teacher WHERE teacher_id = 10').pluck().get()).toBe(before + 2)
+  })
+})
+
+describe('declared fields', () => {
+  it.each([
+    ['/course/queryCourse', { schoolIds: 'abc' }],
+    ['/course/queryCourse', { schoolIds: Array.from({ length: 51 }, (_, i) => i + 1).join(',') }],
+    ['/indexRecommend/queryCourseSaleWithRegionScope', { courseCates: Array.from({ length: 520_000 }, (_, i) => i).join(',') }],
+    ['/indexRecommend/queryCourseSaleWithRegionScope', { location: '320100,'.repeat(100_000) }],
+    ['/school/queryReginScopeSchoolInfoList', { schoolName: '编'.repeat(51) }],
+    ['/school/queryReginScopeSchoolInfoList', { locations: 'x'.repeat(33) }],
+    ['/school/queryReginScopeSchoolInfoList', { page: '1.5' }],
+    ['/school/queryReginScopeSchoolInfoList', { limit: 1000 }],
+    ['/school/queryReginScopeSchoolInfoList', { sortProp: 'school_name' }],
+    ['/course/queryCourseInfo', { joinGroup: '2' }],
+    ['/school/countSchoolWithRegionScope', { locations: Array.from({ length: 501 }, (_, i) => 100000 + i).join(',') }],
+    ['/appointment/saveOrUpdateAppointmentRecord', { teacherId: 1, name: '王'.repeat(31), telNum: '13912345678' }],
+    ['/consulting/saveConsultCount', { schoolId: '1e3' }]
+  ])('%s refuses %o with 400 before any work', async (path, fields) => {
+    const start = performance.now()
+    const reply = await post(path, fields)
+    expect(reply.resCode).toBe(400)
+    expect(performance.now() - start).toBeLessThan(300)
+  })
+
+  it('answers repeated ids as the single id, with the same SQL, and keeps the statement cache and memory flat', async () => {
+    const fields = (n: number, extra = {}) => ({ courseCates: Array.from({ length: n }, () => '501').join(','), location: '320100,320102', ...ON_SALE, page: 1, limit: 20, ...extra })
+    const once = await post('/indexRecommend/queryCourseSaleWithRegionScope', fields(1))
+    const repeated = await post('/indexRecommend/queryCourseSaleWithRegionScope', fields(300))
+    expect(repeated).toEqual(once)
+    const regionIds = t.db.prepare('SELECT region_id FROM region WHERE level >= 3 ORDER BY region_id LIMIT 50').pluck().all() as string[]
+    const vary = (i: number) =>
+      post(i % 2 ? '/indexRecommend/queryCourseSaleWithRegionScope' : '/school/queryReginScopeSchoolInfoList', {
+        [i % 2 ? 'location' : 'locations']: regionIds.slice(0, 2 + (i % 48)).join(','),
+        courseCates: Array.from({ length: 1 + (i % 40) }, () => (i % 3 ? '5' : '501')).join(','),
+        page: 1 + (i % 3),
+        limit: 20
+      })
+    for (let i = 0; i < 30; i++) await vary(i)
+    const statements = cachedStatementCount(t.db)
+    const rss = process.memoryUsage().rss
+    for (let i = 30; i < 330; i++) expect((await vary(i)).resCode).toBe(0)
+    expect(cachedStatementCount(t.db)).toBe(statements)
+    // a statement per variant cost megabytes each; 300 variants would add hundreds
+    expect(process.memoryUsage().rss - rss).toBeLessThan(64 * 1024 * 1024)
+  })
+})
+
+describe('scores', () => {
+  it('rates an institution the same in its list row and its detail, and a course by the floor of its evaluation', async () => {
+    const rows = await allSchools({ locations: NANJING })
+    for (const row of rows.slice(0, 15)) {
+      const detail = (await post('/school/querySingleSchoolInfoVO', { schoolId: row.schoolId })).root
+      expect(detail.scoreJson).toBe(row.scoreJson)
+      expect(detail.score).toBe(rating(row.scoreJson))
+    }
+    const rated = t.db.prepare(`SELECT course_id, evaluation, score FROM course WHERE evaluation IS NOT NULL LIMIT 30`).all() as { evaluation: string; score: number }[]
+    for (const c of rated) {
+      const e = JSON.parse(c.evaluation)
+      expect(c.score).toBe(Math.floor(e.score / e.count))
+    }
+  })
+})
+
+describe('lists over a multiplied catalogue', () => {
+  let big: Awaited<ReturnType<typeof testServer>>
+  beforeAll(async () => {
+    big = await testServer()
+    multiplyCatalogue(big.db, 3)
+  })
+  afterAll(() => big.app.close())
+
+  it('answers every group-buy course, beyond a hundred', async () => {
+    const expected = big.db.prepare(`SELECT COUNT(*) FROM course c JOIN school s USING (school_id) WHERE c.join_group = '0' AND c.status = '0' AND s.status = '1'
+      AND (c.sale_start IS NULL OR c.sale_start <= ?) AND (c.sale_end IS NULL OR c.sale_end >= ?)`).pluck().get(localNow(), localNow()) as number
+    expect(expected).toBeGreaterThan(100)
+    const reply = await big.post('/course/queryCourseInfo', { joinGroup: '0', location: '', ...ON_SALE })
+    expect(reply.root.length).toBe(expected)
+    expect(reply.totalCount).toBe(expected)
+    expect(reply.root.every((c: any) => typeof c.groupPrice === 'number')).toBe(true)
+  })
+
+  it.each([
+    ['institutions', '/school/queryReginScopeSchoolInfoList', { locations: NANJING }, 'school'],
+    ['institutions everywhere', '/school/queryReginScopeSchoolInfoList', { sortProp: 'distance', sortType: 'ASC' }, 'school'],
+    ['courses', '/indexRecommend/queryCourseSaleWithRegionScope', { courseCates: '5', location: NANJING, ...ON_SALE }, 'course'],
+    ['far from every row', '/indexRecommend/queryCourseSaleWithRegionScope', { courseCates: '2', ...ON_SALE, longitudeGPS: '87.6', latitudeGPS: '43.8' }, 'course']
+  ])('pages %s nearest first exactly as measuring every row would', async (_name, path, fields, table) => {
+    const everything = (await big.post(path, { ...GPS, ...fields, page: 1, limit: 999 })).root as any[]
+    const lat = Number((fields as any).latitudeGPS ?? GPS.latitudeGPS)
+    const lon = Number((fields as any).longitudeGPS ?? GPS.longitudeGPS)
+    const id = (r: any) => (table === 'school' ? r.schoolId : r.courseId)
+    const expected = [...everything]
+      .map((r) => ({ id: id(r), d: Math.round(haversineMetres(r.latitude, r.longitude, lat, lon)) }))
+      .sort((a, b) => a.d - b.d || a.id - b.id)
+      .map((r) => r.id)
+    expect(everything.map(id)).toEqual(expected)
+    const pages: number[] = []
+    for (let page = 1; page <= 12; page++) pages.push(...((await big.post(path, { ...GPS, ...fields, page, limit: 20 })).root as any[]).map(id))
+    expect(pages).toEqual(expected.slice(0, 240))
+  })
+
+  it('follows changes of the data at once: cached orders and totals are dropped on any write', async () => {
+    const fields = { courseCates: '501', location: NANJING, ...ON_SALE, sortProp: 'salesCount', sortType: 'DESC', page: 1, limit: 5 }
+    const before = await big.post('/indexRecommend/queryCourseSaleWithRegionScope', fields)
+    const last = before.root[4].courseId
+    big.db.prepare('UPDATE course SET sales_count = 999999 WHERE course_id = ?').run(last)
+    const after = await big.post('/indexRecommend/queryCourseSaleWithRegionScope', fields)
+    expect(after.root[0].courseId).toBe(last)
+    big.db.prepare(`UPDATE course SET status = '1' WHERE course_id = ?`).run(last)
+    const fewer = await big.post('/indexRecommend/queryCourseSaleWithRegionScope', fields)
+    expect(fewer.totalCount).toBe(before.totalCount - 1)
+    expect(fewer.root.map((c: any) => c.courseId)).not.toContain(last)
+  })
+
+  it('keeps the lowest price of an institution with its courses', async () => {
+    const schoolId = 2
+    const price = () => big.post('/school/querySingleSchoolInfoVO', { schoolId }).then((r) => r.root.minCurrPrice)
+    const lowest = () => big.db.prepare(`SELECT MIN(curr_price) FROM course WHERE school_id = ? AND status = '0'`).pluck().get(schoolId)
+    expect(await price()).toBe(lowest())
+    const cheapest = big.db.prepare(`SELECT course_id FROM course WHERE school_id = ? AND status = '0' ORDER BY curr_price LIMIT 1`).pluck().get(schoolId)
+    big.db.prepare('UPDATE course SET curr_price = 1 WHERE course_id = ?').run(cheapest)
+    expect(await price()).toBe(1)
+    big.db.prepare(`UPDATE course SET status = '1' WHERE course_id = ?`).run(cheapest)
+    expect(await price()).toBe(lowest())
   })
 })
