@@ -26,8 +26,8 @@ export const imgBaseUrl = '/image_mgr/image/download/'
 export const shareBaseUrl = origin(env.VITE_SHARE_ORIGIN, pageOrigin()) + '/net_mall_front'
 /** Most pictures one feedback may carry. */
 export const uploadImageCount = 3
-/** Distribution variant: "store" lets only the white-list account buy; "local" reads the purchase switch. */
-export const appType: 'store' | 'local' = 'store'
+/** Distribution variant: "store" lets only the white-list account buy; "local" reads the purchase switch. Build setting VITE_APP_TYPE. */
+export const appType: 'store' | 'local' = env.VITE_APP_TYPE === 'local' ? 'local' : 'store'
 
 /** Address of a reduced copy of a stored picture; the name is appended unescaped. */
 export function zipImg(name: string): string {

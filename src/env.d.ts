@@ -13,4 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_IMAGE_ORIGIN?: string
   /** Phone number that opens the white-list login on the login page. */
   readonly VITE_WHITELIST_TRIGGER?: string
+  /** Hosts besides the app's own whose pages the web page viewer frames (comma-separated; "*.example.com" for subdomains). */
+  readonly VITE_WEBVIEW_HOSTS?: string
+  /** Distribution variant: "local" lets every signed-in user buy; anything else is "store". */
+  readonly VITE_APP_TYPE?: string
 }

@@ -1,0 +1,194 @@
+/**
+ * The order confirmation's rules: prices by order kind, first-order discounts, the coupon rule,
+ * the learner checks and the requests sent. Plain functions, no page state.
+ */
+import type { BargainTrade, CouponReceived, CourseInfo, CreateOrderRequest, ContinuePayRequest, SaleActive, TradeInfo, UnifyTradeReply } from '@/types'
+
+export type OrderKind = 'NORMAL' | 'GROUP' | 'BARGAIN'
+
+const num = (v: unknown): number => {
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** Rounded to two decimals, as a number. */
+export const round2 = (n: number): number => Math.round((n + Number.EPSILON) * 100) / 100
+
+/** Reads a local date-and-time text ("2024-05-01 08:00:00") as a local instant; NaN when unreadable. */
+export function parseLocalTime(text: string | null | undefined): number {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?/.exec(String(text ?? '').trim())
+  if (!m) return NaN
+  return new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0)).getTime()
+}
+
+/** The price the discounts are measured on: the group price for group orders, else the current price. */
+export function basePrice(course: Partial<CourseInfo>, kind: string): number {
+  return kind === 'GROUP' ? num(course.courseSale?.groupPrice) : num(course.currPrice)
+}
+
+/**
+ * The price shown: the group price for group orders, the current price less the friends' cuts
+ * (fen) for bargain orders, with two decimals, else the current price.
+ */
+export function shownPrice(course: Partial<CourseInfo>, kind: string, bargain: BargainTrade[] = []): number {
+  if (kind === 'GROUP') return num(course.courseSale?.groupPrice)
+  if (kind === 'BARGAIN') {
+    const cut = bargain.reduce((sum, b) => sum + num(b.bargainAmt), 0)
+    return round2(num(course.currPrice) - cut / 100)
+  }
+  return num(course.currPrice)
+}
+
+/** What one rule takes off price `price`. */
+export function ruleDiscount(rule: SaleActive, price: number): number {
+  switch (rule.activeType) {
+    case 'NEWCUT':
+      return num(rule.amount)
+    case 'FULLCUT':
+      return price > num(rule.fullAmount) ? num(rule.amount) : 0
+    case 'NEWPCTCUT':
+      return price * (1 - num(rule.percent))
+    default:
+      return 0
+  }
+}
+
+/** The institution discount of a first order: the rules the course joins (`joinSale`) on the base price, two decimals. */
+export function saleDiscount(isFirst: boolean, joinSale: string | undefined, rules: SaleActive[], price: number): number {
+  if (!isFirst) return 0
+  let sum = 0
+  for (const id of String(joinSale ?? '').split(',')) {
+    if (!id.trim()) continue
+    const rule = rules.find((r) => String(r.id) === id.trim())
+    if (rule) sum += ruleDiscount(rule, price)
+  }
+  return round2(sum)
+}
+
+/** The order total: shown price less both discounts, not rounded. */
+export const orderTotal = (shown: number, sale: number, coupon: number): number => shown - sale - coupon
+
+/** A held coupon is valid when useStartTime < now < useEndTime and now < expireTime, all strict. */
+export function isExpired(c: Partial<CouponReceived>, now: number): boolean {
+  const start = parseLocalTime(c.useStartTime)
+  const end = parseLocalTime(c.useEndTime)
+  const expire = parseLocalTime(c.expireTime)
+  return !(start < now && now < end && now < expire)
+}
+
+/** Usable on price `price`: not expired, and over its threshold (the amount itself for type 0). */
+export function isUsable(c: Partial<CouponReceived>, price: number, now: number): boolean {
+  if (isExpired(c, now)) return false
+  return Number(c.type) === 1 ? price > num(c.fullAmount) : price > num(c.amount)
+}
+
+export interface CouponRow extends CouponReceived {
+  expired: boolean
+  usable: boolean
+  checked: boolean
+}
+
+/** The coupon choice rows with their flags; a row is enabled when `enabled(row)`. */
+export function couponRows(list: CouponReceived[], price: number, selectedId: unknown, now: number): CouponRow[] {
+  return list.map((c) => ({
+    ...c,
+    expired: isExpired(c, now),
+    usable: isUsable(c, price, now),
+    checked: selectedId !== undefined && selectedId !== null && selectedId !== '' && String(c.receiveId) === String(selectedId)
+  }))
+}
+
+export const couponEnabled = (c: CouponRow): boolean => !c.expired && Number(c.status) === 0 && c.usable
+
+export const MOBILE = /^[1]([3-9])[0-9]{9}$/
+
+/** The first learner-form problem, as its message, or null. The name is refused only when empty. */
+export function formProblem(form: { studentName: string; buyerTel: string; agreed: boolean }): string | null {
+  if (form.studentName === '') return '请填写学生姓名'
+  if (!MOBILE.test(form.buyerTel)) return '请输入正确手机号码'
+  if (!form.agreed) return '请勾选同意协议'
+  return null
+}
+
+export interface Figures {
+  base: number
+  shown: number
+  sale: number
+  coupon: number
+  total: number
+}
+
+export function figures(o: {
+  course: Partial<CourseInfo>
+  kind: string
+  bargain?: BargainTrade[]
+  isFirst: boolean
+  rules: SaleActive[]
+  coupon?: Partial<CouponReceived>
+  /** A continued order keeps the price it was made at. */
+  order?: Partial<TradeInfo>
+}): Figures {
+  const base = o.order?.coursePrice !== undefined ? num(o.order.coursePrice) : basePrice(o.course, o.kind)
+  const shown = o.order?.totalAmt !== undefined ? num(o.order.totalAmt) : shownPrice(o.course, o.kind, o.bargain)
+  const sale = saleDiscount(o.isFirst, o.course.courseSale?.joinSale, o.rules, base)
+  const coupon = num(o.coupon?.amount)
+  return { base, shown, sale, coupon, total: orderTotal(shown, sale, coupon) }
+}
+
+/** The fields of `createOrder`; only values sent are trimmed. */
+export function createOrderFields(o: {
+  userId: CreateOrderRequest['userId']
+  telNum: string
+  course: Partial<CourseInfo>
+  kind: string
+  form: { studentName: string; parentName: string; buyerTel: string }
+  f: Figures
+  coupon?: Partial<CouponReceived>
+  cartId?: string
+}): CreateOrderRequest {
+  const fields: CreateOrderRequest = {
+    userId: o.userId,
+    courseId: o.course.courseId!,
+    coursePrice: o.f.base,
+    schoolId: o.course.schoolId!,
+    companyId: (o.course.school as { companyId?: CreateOrderRequest['companyId'] } | undefined)?.companyId,
+    tradeType: o.kind,
+    parentName: o.form.parentName.trim(),
+    studentName: o.form.studentName.trim(),
+    buyerTel: o.form.buyerTel.trim() || o.telNum,
+    teacherTags: o.course.teacherTags,
+    isPremium: 0,
+    isAgreement: 0,
+    saleAmt: o.f.sale,
+    totalAmt: o.f.shown,
+    couponAmt: o.f.coupon,
+    payAmt: o.f.total
+  }
+  if (o.coupon?.receiveId !== undefined && o.coupon.receiveId !== '') fields.couponReceiveId = o.coupon.receiveId
+  if (o.cartId) fields.cartId = o.cartId
+  return fields
+}
+
+export function continuePayFields(tradeId: ContinuePayRequest['tradeId'], f: Figures, isFirst: boolean, coupon?: Partial<CouponReceived>): ContinuePayRequest {
+  const fields: ContinuePayRequest = { tradeId, totalAmt: f.shown, payAmt: f.total }
+  if (coupon?.receiveId !== undefined && coupon.receiveId !== '') {
+    fields.couponReceiveId = coupon.receiveId
+    fields.couponAmt = f.coupon
+  }
+  if (isFirst) fields.saleAmt = f.sale
+  return fields
+}
+
+/** The cashier address inside a `createUnifyTrade` reply (`data`: JSON text of a record with `data`), or undefined. */
+export function cashierAddress(reply: UnifyTradeReply | null | undefined): string | undefined {
+  if (!reply || typeof reply.data !== 'string' || !reply.data) return undefined
+  try {
+    const inner = JSON.parse(reply.data) as { data?: unknown }
+    return typeof inner?.data === 'string' && inner.data ? inner.data : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Two decimals for display ("￥" is the page's). */
+export const money = (n: unknown): string => num(n).toFixed(2)
