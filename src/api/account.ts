@@ -75,6 +75,14 @@ export function querySingleUserInfo(fields: QuerySingleUserInfoRequest): Promise
   return postFn('/user/querySingleUserInfo', fields)
 }
 
+/**
+ * Ends the session on the server (its row and the cookie); takes no fields. Not one of the
+ * catalogue of endpoints the pages share: only the sign-out calls it.
+ */
+export function logout(): Promise<ApiResponse<unknown>> {
+  return postFn('/user/logout')
+}
+
 /** resCode 2000: the nickname is taken. */
 export function update(fields: UpdateUserRequest): Promise<ApiResponse<unknown>> {
   return postFn('/user/update', fields)

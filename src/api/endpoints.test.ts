@@ -144,7 +144,8 @@ describe('endpoint table', () => {
     expect(Object.values(api).every((f) => typeof f === 'function')).toBe(true)
     expect(exported).toEqual([...table.map(([n]) => n), ...special.map(([n]) => n)].sort())
 
-    const domains = [account, catalogue, trade, community].map((m) => Object.keys(m))
+    // the sign-out's logout lives in the account file only, beside the 98
+    const domains = [account, catalogue, trade, community].map((m) => Object.keys(m).filter((n) => n !== 'logout'))
     expect(domains.map((d) => d.length)).toEqual([25, 17, 26, 30])
     expect(domains.flat().sort()).toEqual(exported)
   })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { host, mountHost, testRegistry, type MountedHost } from '@/host/testing'
-import { fakePlatform, scriptServer, type FakePlatform, type ScriptedServer } from '@/platform/testing'
+import { fakePlatform, scriptServer, TRANSPORT_FAILURE, type FakePlatform, type ScriptedServer } from '@/platform/testing'
 import { SET_USER_INFO, useAppStore } from '@/store'
 import Feedback from './feedback.vue'
 import MoreInfo from './index.vue'
@@ -160,6 +160,23 @@ describe('the more-info page', () => {
     expect(platform.storage.has('user_info')).toBe(false)
     expect(platform.storage.has('code_times')).toBe(true)
     expect(host.stack).toEqual([])
+    expect(host.activeTab).toBe('pages/index/index')
+    // the server is asked to end the session
+    expect(server.calls('/user/logout')).toEqual([{}])
+  })
+
+  it.each([
+    ['unanswered', TRANSPORT_FAILURE],
+    ['refused', { resCode: 500 }]
+  ])('signs out on the device even when the server’s sign-out is %s', async (_, failure) => {
+    useAppStore().commit(SET_USER_INFO, { userId: 5, telNum: '13912345678' })
+    platform.storage.set('user_info', JSON.stringify({ userId: 5 }))
+    server = scriptServer({ '/commonSetting/queryCommonSetting': settings, '/user/logout': () => failure })
+    await open('/pages/more-info/index')
+    await tap('.more-info__logout-btn')
+    expect(server.calls('/user/logout')).toHaveLength(1)
+    expect(useAppStore().userInfoState).toEqual({})
+    expect(platform.storage.has('user_info')).toBe(false)
     expect(host.activeTab).toBe('pages/index/index')
   })
 })

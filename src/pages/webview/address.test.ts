@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { parseUrl } from '@/host/url'
-import { isPayResult, webUrl } from './address'
+import { isPayResult, settingHosts, viewerAction, webUrl } from './address'
 
 /** What the viewer loads when opened with this address, as the host hands the query to the page. */
 const load = (opened: string) => webUrl(parseUrl(opened).query)
@@ -41,5 +41,39 @@ describe('web page viewer address', () => {
     ['http://127.0.0.1:8080/net_mall_api/tradehtml/createUnifyTrade?tradeId=3', false]
   ])('%s is the payment result: %s', (url, expected) => {
     expect(isPayResult(url)).toBe(expected)
+  })
+})
+
+describe('web page viewer allow-list', () => {
+  const allow = {
+    own: ['http://app.test'],
+    server: ['https://api.test', 'https://share.test'],
+    hosts: settingHosts('pay.partner.test, *.bank.test  https://docs.test:8443/x')
+  }
+  it.each([
+    ['a page of the app itself', 'http://app.test/#/pages/login/index'],
+    ['the server’s cashier', 'https://api.test/net_mall_api/tradehtml/createUnifyTrade?tradeId=3'],
+    ['a share page', 'https://share.test/net_mall_front/#/pages/course-detail/index?id=3'],
+    ['a set host', 'https://pay.partner.test/checkout'],
+    ['a subdomain of a set wildcard', 'https://m.bank.test/pay'],
+    ['a set host with its port', 'https://docs.test:8443/a']
+  ])('frames %s', (_, url) => {
+    expect(viewerAction(url, allow)).toEqual({ kind: 'frame', url })
+  })
+
+  it.each([
+    ['another site', 'https://evil.test/'],
+    ['another path of the server (its API)', 'https://api.test/net_mall_api/user/update'],
+    ['a look-alike host', 'https://api.test.evil.test/net_mall_api/tradehtml/x'],
+    ['the wildcard’s bare domain', 'https://bank.test/'],
+    ['a set host on another port', 'https://docs.test:9000/a'],
+    ['an address with credentials before the host', 'http://app.test@evil.test/'],
+    ['the app’s host over another scheme', 'https://app.test/']
+  ])('opens %s outside the app', (_, url) => {
+    expect(viewerAction(url, allow)).toEqual({ kind: 'outside', url: new URL(url).href })
+  })
+
+  it.each([undefined, 'javascript:alert(1)', 'data:text/html,x', '/pages/login/index', 'ftp://app.test/'])('refuses %s', (url) => {
+    expect(viewerAction(url, allow)).toEqual({ kind: 'refused' })
   })
 })

@@ -1,4 +1,5 @@
 import type { Query } from '@/host'
+import { serverOrigin, shareBaseUrl } from '@/config'
 
 /** The client page that the end of a web payment turns into. */
 export const PAY_RESULT_ROUTE = '/pages/buy/pay-result/index'
@@ -45,4 +46,66 @@ function decode(text: string): string {
   } catch {
     return text
   }
+}
+
+/** Paths of the server that the viewer frames: the cashier pages and the shareable web pages. */
+const SERVER_PATHS = ['/net_mall_api/tradehtml/', '/net_mall_front/']
+
+export interface AllowList {
+  /** Origins whose every page is the app's own (the origin that serves the client). */
+  own: string[]
+  /** Origins whose cashier and share pages are framed. */
+  server: string[]
+  /** Further hosts framed whole: "pay.example.com", "pay.example.com:8443", or "*.example.com" for its subdomains. */
+  hosts: string[]
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin
+  } catch {
+    return undefined
+  }
+}
+
+/** The hosts of the build setting `VITE_WEBVIEW_HOSTS`, comma- or space-separated. */
+export function settingHosts(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(/[\s,]+/)
+    .map((h) => h.trim().toLowerCase().replace(/^https?:\/\//, '').replace(/\/.*$/, ''))
+    .filter(Boolean)
+}
+
+/** The allow-list of this build: the page's own origin, the server's and the share pages' origins, the set hosts. */
+export function defaultAllowList(): AllowList {
+  const page = typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? [location.origin] : []
+  const server = [serverOrigin, originOf(shareBaseUrl)].filter((o): o is string => !!o)
+  return { own: page, server, hosts: settingHosts(import.meta.env.VITE_WEBVIEW_HOSTS) }
+}
+
+function hostAllowed(url: URL, hosts: string[]): boolean {
+  const name = url.hostname.toLowerCase()
+  return hosts.some((h) => {
+    if (h.startsWith('*.')) return name.endsWith(h.slice(1))
+    return h.includes(':') ? h === url.host.toLowerCase() : h === name
+  })
+}
+
+export type ViewerAction = { kind: 'frame'; url: string } | { kind: 'outside'; url: string } | { kind: 'refused' }
+
+/**
+ * What the viewer does with an address: frame it when the allow-list names it; open any other
+ * http(s) address outside the app (the user leaves for the browser, the app's frame shows no
+ * stranger's page under its own title); refuse everything else.
+ */
+export function viewerAction(text: string | undefined, allow: AllowList = defaultAllowList()): ViewerAction {
+  const address = text === undefined ? undefined : httpAddress(text)
+  if (!address) return { kind: 'refused' }
+  const url = new URL(address)
+  // credentials in an address are a classic disguise ("https://app.test@evil.test/")
+  if (url.username || url.password) return { kind: 'outside', url: address }
+  if (allow.own.includes(url.origin)) return { kind: 'frame', url: address }
+  if (allow.server.includes(url.origin) && SERVER_PATHS.some((p) => url.pathname.startsWith(p))) return { kind: 'frame', url: address }
+  if (hostAllowed(url, allow.hosts)) return { kind: 'frame', url: address }
+  return { kind: 'outside', url: address }
 }
