@@ -5,7 +5,7 @@ import { describe, it, expect, afterAll } from 'vitest'
 import { buildApp } from './app.js'
 import { openDb } from './db/index.js'
 import { readSettings } from './settings.js'
-import { CODES } from './http.js'
+import { CODES, declaredEndpoints, undeclaredEndpoints } from './http.js'
 import { startupProblem } from './startup.js'
 import { testServer } from './testing.js'
 
@@ -208,6 +208,9 @@ describe('response headers', async () => {
     expect(directive('frame-src')).toBe("frame-src 'self' https://pay.example.test")
     expect(directive('frame-ancestors')).toBe("frame-ancestors 'self'")
     expect(directive('object-src')).toBe("object-src 'none'")
+    // the cashier page, drawn by the server, carries its own small script
+    const cashier = String((await t.app.inject({ method: 'GET', url: '/net_mall_api/tradehtml/createUnifyTrade?tradeId=1' })).headers['content-security-policy'])
+    expect(cashier).toContain("script-src 'self' 'unsafe-inline'")
   })
 
   it('marks API JSON no-store, and the start page only no-cache', async () => {
@@ -267,6 +270,11 @@ describe('field declarations', async () => {
     const json = await t.app.inject({ method: 'POST', url: '/net_mall_api/collect/save', headers: { cookie: me.cookie }, payload: { userId: me.userId, interest: [['1', '11']] } })
     expect(json.json().resCode).toBe(0)
     expect(t.db.prepare('SELECT interest FROM user_collect WHERE user_id = ? ORDER BY id DESC').pluck().get(me.userId)).toBe('[["1","11"]]')
+  })
+
+  it('has a declaration for every endpoint', () => {
+    expect([...undeclaredEndpoints]).toEqual([])
+    expect(declaredEndpoints.size).toBeGreaterThan(40)
   })
 
   it('serves an OpenAPI document of the declared endpoints', async () => {

@@ -169,6 +169,9 @@ export function checkFields(decl: FieldDecl, fields: Fields, prefix = ''): strin
 /** Every declared endpoint, for the API document. */
 export const declaredEndpoints = new Map<string, FieldDecl>()
 
+/** Endpoints registered without a declaration (the retired form); none should remain. */
+export const undeclaredEndpoints = new Set<string>()
+
 /** Endpoints that take another body than fields (multipart uploads), described for the API document. */
 export const otherEndpoints = new Map<string, { summary: string; requestBody: object }>()
 
@@ -265,6 +268,7 @@ export function endpoint(app: FastifyInstance, path: string, a: FieldDecl | Endp
   const decl: FieldDecl | null = typeof a === 'function' ? null : a
   const handler = (typeof a === 'function' ? a : b) as EndpointHandler
   if (decl) declaredEndpoints.set(path, decl)
+  else undeclaredEndpoints.add(path)
   app.post(API_BASE + path, async (req, reply) => {
     const body = req.body
     const fields: Fields = body && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {}

@@ -24,7 +24,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
       useDefaults: false,
       directives: {
         defaultSrc: [self],
-        scriptSrc: [self, (req) => (inlinePage(req as unknown as FastifyRequest) ? "'unsafe-inline'" : self)],
+        scriptSrc: [(req) => (inlinePage(req as unknown as FastifyRequest) ? `${self} 'unsafe-inline'` : self)],
         styleSrc: [self, "'unsafe-inline'"],
         imgSrc: [self, 'data:', 'blob:', 'https:', ...(settings.imageDomain ? [settings.imageDomain] : [])],
         fontSrc: [self, 'data:'],
