@@ -104,6 +104,51 @@ test('the bargain list asks a signed-out visitor to sign in from its bargain bar
   await expect(page.locator('.z-page--top[data-route="pages/login/index"]')).toBeVisible()
 })
 
+/** A new user signed in through the server (its session cookie) and stored on the device. */
+async function signIn(page: Page, testIndex: number) {
+  const phone = `13917${String((Math.floor(Date.now() / 1000) + testIndex * 7919) % 1_000_000).padStart(6, '0')}`
+  const sent = await (await page.request.post('/net_mall_api/sms/sendVeriCodeSMS', { form: { phone } })).json()
+  const login = await (
+    await page.request.post('/net_mall_api/user/login', { form: { telNum: phone, smsCode: '246810', token: sent.root, loginType: '1' } })
+  ).json()
+  expect(login.resCode).toBe(0)
+  return login.root as { userId: number }
+}
+
+test('a signed-in user starts a bargain from the list, sees it in the pop-up and shares it', async ({ page, context }, info) => {
+  await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'])
+  const user = await signIn(page, info.workerIndex)
+  const saves = requests(page, '/bargainTrade/saveBargainTrade')
+  const lists = requests(page, '/bargainTrade/queryCourseForBargain')
+  await open(page, '/#/pages/recommend/kanjia', { user_info: user })
+  const bar = top(page).locator('.course-card__bargain').first()
+  await expect(bar).toHaveText('呼唤朋友来砍价')
+  expect(lists[0].get('userId')).toBe(String(user.userId))
+
+  await bar.click()
+  const modal = page.locator('.bargain-modal')
+  await expect(modal.getByText('恭喜您！')).toBeVisible()
+  await expect(modal.getByText('后结束')).toBeVisible()
+  expect(saves.map((b) => [b.get('userId'), b.get('isCreator')])).toEqual([[String(user.userId), '0']])
+  const courseId = saves[0].get('courseId')
+
+  // sharing copies the course page link of the bargain
+  await modal.getByRole('button', { name: '微信好友' }).click()
+  await expect(page.getByText('链接已复制，快去分享吧')).toBeVisible()
+  const link = await page.evaluate(() => navigator.clipboard.readText())
+  expect(link).toMatch(new RegExp(`/net_mall_front/#/pages/course-detail/index\\?type=bargain&id=${courseId}&bargainNum=BG\\w+$`))
+
+  // closed, the row shows its running bargain; a second tap shows it without starting another
+  await modal.getByRole('button', { name: '关闭' }).click()
+  await expect(modal).toBeHidden()
+  await expect(bar).toContainText('继续砍价')
+  await expect(bar).toContainText('后结束')
+  await bar.click()
+  await expect(modal.getByText('恭喜您！')).toBeVisible()
+  expect(saves).toHaveLength(1)
+  expect(lists).toHaveLength(1)
+})
+
 test('the teacher recommendation pages on reach-bottom and starts again for a district', async ({ page }) => {
   const asked = requests(page, '/teacher/queryTeacherInfo')
   await open(page, '/#/pages/recommend/teacher')
