@@ -52,7 +52,11 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DB_FILE: path.join(work, 'zelvora.db'),
       CLIENT_DIR: path.join(work, 'dist'),
-      SMS_DEMO_CODE: '246810'
+      SMS_DEMO_CODE: '246810',
+      // every journey signs in and uploads from this one address
+      SMS_PER_ADDRESS_HOUR: '10000',
+      SMS_PER_ADDRESS_DAY: '10000',
+      UPLOADS_PER_HOUR: '10000'
     }
   }
 })
