@@ -18,7 +18,9 @@ export async function testServer(settings: Partial<ServerSettings> = {}): Promis
   signIn: (telNum: string) => { userId: number; cookie: string }
 }> {
   const db = openDb(':memory:')
-  const app = await buildApp({ db, settings: { clientDir: '/nonexistent', ...settings } })
+  // app.inject comes from one address: tests of the per-address limits set them themselves
+  const lifted = { smsPerAddressHour: 10000, smsPerAddressDay: 10000, uploadsPerHour: 10000 }
+  const app = await buildApp({ db, settings: { clientDir: '/nonexistent', ...lifted, ...settings } })
   const post = async (path: string, fields: Record<string, string | number> = {}, cookie?: string) => {
     const res = await app.inject({
       method: 'POST',
