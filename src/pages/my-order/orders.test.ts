@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest'
+import { actionsOf, groupProgress, payWindowHours, protectionLabels, statusText, tabIndexOf } from './orders'
+
+const NOW = new Date(2025, 4, 10, 12, 0, 0).getTime()
+const hoursAgo = (h: number) => {
+  const d = new Date(NOW - h * 3600_000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+describe('order actions by status', () => {
+  it.each([
+    ['waiting 23 h, setting absent', { status: 'CREATE', createTime: hoursAgo(23) }, undefined, ['cancel', 'pay']],
+    ['waiting 25 h, setting absent', { status: 'CREATE', createTime: hoursAgo(25) }, undefined, ['cancel', 'timeout']],
+    ['waiting exactly 24 h', { status: 'CREATE', createTime: hoursAgo(24) }, '', ['cancel', 'timeout']],
+    ['waiting 3 h with a 2 h window', { status: 'CREATE', createTime: hoursAgo(3) }, '2', ['cancel', 'timeout']],
+    ['completed, not evaluated', { status: 'SUCCESS', commented: '1' }, undefined, ['comment', 'diary']],
+    ['completed and evaluated', { status: 'SUCCESS', commented: '0' }, undefined, ['diary']],
+    ['completed, evaluated flag as a number', { status: 'SUCCESS', commented: 0 }, undefined, ['diary']],
+    ['closed', { status: 'CLOSE' }, undefined, []],
+    ['waiting for repayment', { status: 'REPAYMENT' }, undefined, []]
+  ])('%s', (_, order, setting, actions) => {
+    expect(actionsOf(order, payWindowHours(setting), NOW)).toEqual(actions)
+  })
+})
+
+describe('tabs and texts', () => {
+  it.each([
+    ['', 0],
+    ['CREATE', 1],
+    ['SUCCESS', 2],
+    ['CLOSE', 3],
+    ['WHATEVER', 0],
+    [undefined, 0]
+  ])('status %j opens tab %i', (status, index) => {
+    expect(tabIndexOf(status)).toBe(index)
+  })
+
+  it('names every status the same way', () => {
+    expect(['CREATE', 'REPAYMENT', 'SUCCESS', 'CLOSE', 'X'].map(statusText)).toEqual(['待付款', '待还款', '已完成', '已关闭', ''])
+  })
+
+  it('shows the guarantee labels of the store, unknown ids left out', () => {
+    expect(protectionLabels('2, 9,1', [{ protectId: '1', label: '随时退' }, { protectId: 2, label: '过期退' }] as never)).toEqual(['过期退', '随时退'])
+  })
+})
+
+describe('the group block', () => {
+  const starter = { id: 1, groupNum: 'G', userId: 1, isCreator: '0', duration: 24, createTime: hoursAgo(2) }
+  const joiner = { id: 2, groupNum: 'G', userId: 2, isCreator: 1, duration: 24, createTime: hoursAgo(1) }
+  it.each([
+    ['running with members missing', [starter], 3, { secondsLeft: 22 * 3600, running: true, missing: 2 }],
+    ['full', [starter, joiner], 2, { secondsLeft: 22 * 3600, running: false, missing: 0 }],
+    ['over before it filled', [{ ...starter, createTime: hoursAgo(25) }], 3, { secondsLeft: 0, running: false, missing: 2 }],
+    ['without a starter', [joiner], 3, { secondsLeft: 0, running: false, missing: 2 }]
+  ])('%s', (_, people, num, progress) => {
+    expect(groupProgress(people, num, NOW)).toEqual(progress)
+  })
+})

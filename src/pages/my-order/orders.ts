@@ -1,0 +1,85 @@
+/** Orders: status texts, tabs, the actions an order offers, the pay window and the group's progress. */
+import type { GroupTrade, ProtectionLabel, TradeInfo } from '@/types'
+import { TRADE_STATUS_TEXT } from '@/types'
+import { parseLocalTime } from '../buy/prices'
+
+export const ORDER_TABS = [
+  { text: '全部', status: '' },
+  { text: '待付款', status: 'CREATE' },
+  { text: '已完成', status: 'SUCCESS' },
+  { text: '已取消', status: 'CLOSE' }
+] as const
+
+export const statusText = (status: unknown): string => TRADE_STATUS_TEXT[String(status) as keyof typeof TRADE_STATUS_TEXT] ?? ''
+
+/** The tab a status opens on; an unknown status opens "全部". */
+export const tabIndexOf = (status: unknown): number => Math.max(0, ORDER_TABS.findIndex((t) => t.status === String(status ?? '')))
+
+export const DEFAULT_PAY_HOURS = 24
+
+/** Hours of the pay window from the setting's value; 24 while it is not loaded or has no value. */
+export function payWindowHours(value: unknown): number {
+  if (value === undefined || value === null || String(value).trim() === '') return DEFAULT_PAY_HOURS
+  const n = Number(value)
+  return Number.isFinite(n) ? n : DEFAULT_PAY_HOURS
+}
+
+/** Seconds left of something started at `createTime` that runs `hours`: floor(…/1000), negative once over. */
+export function secondsLeft(createTime: string | undefined, hours: number, now: number): number {
+  return Math.floor((parseLocalTime(createTime) + hours * 3600_000 - now) / 1000)
+}
+
+export type OrderAction = 'cancel' | 'pay' | 'timeout' | 'comment' | 'diary'
+
+export const ACTION_TEXT: Record<OrderAction, string> = {
+  cancel: '取消订单',
+  pay: '去付款',
+  timeout: '已超时',
+  comment: '去评价',
+  diary: '去写日记'
+}
+
+/** What an order offers by its status; a waiting order past its pay window shows the inactive "已超时". */
+export function actionsOf(order: Partial<TradeInfo>, hours: number, now: number): OrderAction[] {
+  switch (order.status) {
+    case 'CREATE': {
+      const left = secondsLeft(order.createTime, hours, now)
+      return ['cancel', left > 0 ? 'pay' : 'timeout']
+    }
+    case 'SUCCESS':
+      return String(order.commented) === '0' ? ['diary'] : ['comment', 'diary']
+    default:
+      return []
+  }
+}
+
+/** The guarantee labels of a course: its `protection` ids as the store's labels, unknown ids left out. */
+export function protectionLabels(protection: string | undefined, list: ProtectionLabel[]): string[] {
+  return String(protection ?? '')
+    .split(',')
+    .map((id) => id.trim())
+    .filter(Boolean)
+    .map((id) => list.find((p) => String(p.protectId) === id)?.label)
+    .filter((label): label is string => !!label)
+}
+
+export interface GroupProgress {
+  secondsLeft: number
+  running: boolean
+  missing: number
+}
+
+/** A group runs while time is left and members are missing; a group over before it filled shows as done. */
+export function groupProgress(people: GroupTrade[], num: number, now: number): GroupProgress {
+  const starter = people.find((p) => p.isCreator !== undefined && p.isCreator !== null && p.isCreator !== '' && Number(p.isCreator) === 0)
+  const left = starter ? Math.max(0, secondsLeft(starter.createTime, Number(starter.duration) || 0, now)) : 0
+  return { secondsLeft: left, running: left > 0 && people.length < num, missing: Math.max(0, num - people.length) }
+}
+
+export const orderLink = (o: Partial<TradeInfo>) =>
+  `/pages/my-order/order-detail/index?id=${encodeURIComponent(String(o.tradeId ?? ''))}&type=${encodeURIComponent(String(o.tradeType ?? ''))}`
+
+export const continueLink = (o: Partial<TradeInfo>) =>
+  `/pages/buy/index?from=continue&id=${encodeURIComponent(String(o.tradeId ?? ''))}&courseId=${encodeURIComponent(String(o.courseId ?? ''))}&type=${encodeURIComponent(String(o.tradeType ?? ''))}`
+
+export const diaryLink = (o: Partial<TradeInfo>) => `/pages/my-diary/write-diary/index?type=add&courseId=${encodeURIComponent(String(o.courseId ?? ''))}`
