@@ -1,7 +1,7 @@
 import { describe, it, expect, afterAll } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import { CODES } from '../http.js'
-import { MAX_UPLOAD_BYTES, UNREFERENCED_KEEP_MS, registerPictureColumn, sweepUnreferencedUploads } from '../services/images.js'
+import { MAX_UPLOAD_BYTES, UNREFERENCED_KEEP_MS, referringColumns, registerPictureColumn, sweepUnreferencedUploads } from '../services/images.js'
 import { testServer } from '../testing.js'
 import { UPLOAD_ERRORS } from './images.js'
 
@@ -184,30 +184,42 @@ describe('upload limits', () => {
 })
 
 describe('pictures no record refers to', () => {
-  it('are removed after a day; referred, recent and demo pictures stay', async () => {
+  it('are removed after a day; referred (diaries and evaluations included), recent and demo pictures stay', async () => {
     const t = await testServer()
     const me = t.signIn('13900008002')
     const names: string[] = []
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 7; i++) {
       const res = await t.app.inject({ method: 'POST', url: '/net_mall_api/cache/uploadImage', ...multipart([{ name: 'uploadFile', filename: 'a.png', data: PNG }]) })
       names.push(res.json().root.fileName)
     }
-    const [avatar, inFeedback, recent, lonely, otherTable] = names
+    const [avatar, inFeedback, recent, lonely, registered, namedLikeOne, inJson] = names
     expect((await t.post('/user/update', { userId: me.userId, avatarUrl: avatar }, me.cookie)).resCode).toBe(0)
     const fb = { userId: me.userId, title: 't', contact: 'c', content: 'c', pictures: `avatar_default.svg,${inFeedback}` }
     expect((await t.post('/feedback/saveOrUpdateFb', fb, me.cookie)).resCode).toBe(0)
-    // a table of another domain registers its column
-    t.db.exec('CREATE TABLE extra_pictures (pics TEXT NOT NULL)')
-    t.db.prepare('INSERT INTO extra_pictures (pics) VALUES (?)').run(`x.png,${otherTable}`)
-    registerPictureColumn({ table: 'extra_pictures', column: 'pics', list: true })
+    // tables of other domains: a registered column, a column named like pictures, JSON
+    t.db.exec('CREATE TABLE extra (things TEXT NOT NULL, cover_pics TEXT NOT NULL, note TEXT NOT NULL)')
+    t.db.prepare('INSERT INTO extra VALUES (?, ?, ?)').run(`x.png,${registered}`, namedLikeOne, '')
+    t.db.exec('CREATE TABLE extra_json (photos TEXT NOT NULL)')
+    t.db.prepare('INSERT INTO extra_json VALUES (?)').run(JSON.stringify([{ src: inJson }]))
+    registerPictureColumn({ table: 'extra', column: 'things' })
+    // a mention in a column that is neither registered nor named like pictures keeps nothing
+    t.db.prepare('UPDATE extra SET note = ?').run(lonely)
     t.db.prepare('UPDATE upload SET created_at = created_at - ? WHERE name <> ?').run(UNREFERENCED_KEEP_MS + 1, recent)
     const demoBefore = imageCountOf(t.db) - names.length
 
     expect(sweepUnreferencedUploads(t.db)).toBe(1)
     const left = t.db.prepare('SELECT name FROM image WHERE name IN (SELECT value FROM json_each(?))').pluck().all(JSON.stringify(names))
-    expect(left.sort()).toEqual([avatar, inFeedback, recent, otherTable].sort())
-    expect(imageCountOf(t.db)).toBe(demoBefore + 4)
+    expect(left.sort()).toEqual([avatar, inFeedback, recent, registered, namedLikeOne, inJson].sort())
+    expect(imageCountOf(t.db)).toBe(demoBefore + 6)
     expect(t.db.prepare('SELECT COUNT(*) FROM upload WHERE name = ?').pluck().get(lonely)).toBe(0)
+    await t.app.close()
+  })
+
+  it('count the picture columns of the other domains without registration', async () => {
+    const t = await testServer()
+    const columns = referringColumns(t.db).map((c) => `${c.table}.${c.column}`)
+    expect(columns).toEqual(expect.arrayContaining(['user.avatar_url', 'feedback.pictures', 'diary.pictures', 'comment.pictures', 'image_set.file_name']))
+    expect(columns.some((c) => c.startsWith('image.') || c.startsWith('upload.'))).toBe(false)
     await t.app.close()
   })
 })

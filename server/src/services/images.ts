@@ -123,23 +123,24 @@ export function storeUpload(db: Database, data: Buffer, who?: Uploader, limits?:
 
 // ---- pictures that no record refers to ----
 
-/**
- * A column that holds picture names: one name (`list: false`) or names joined by "," (`list: true`).
- * Every table that stores uploaded pictures registers its columns here, so the sweep keeps them.
- */
+/** A text column that holds picture names: one, several joined by ",", or inside JSON. */
 export interface PictureColumn {
   table: string
   column: string
-  list?: boolean
 }
 
-const IDENT = /^[a-z_][a-z0-9_]*$/
+const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/
+/** Text columns with such names are taken to refer to pictures without being registered. */
+const PICTURE_LIKE = /pic|image|img|avatar|photo|icon|cover|file/i
+/** The store itself, not a reference to it. */
+const STORE_TABLES = new Set(['image', 'upload'])
 
-/** The columns that refer to pictures. Domains add theirs with `registerPictureColumn`. */
-export const pictureColumns: PictureColumn[] = [
-  { table: 'user', column: 'avatar_url' },
-  { table: 'feedback', column: 'pictures', list: true }
-]
+/**
+ * Columns that refer to pictures although their names do not say so. Domains add theirs with
+ * `registerPictureColumn`; columns named like pictures (main_pic, pictures, avatar_url, …) count
+ * without it.
+ */
+export const pictureColumns: PictureColumn[] = []
 
 /** Adds a column that refers to pictures (idempotent). Names are identifiers of this code, never input. */
 export function registerPictureColumn(ref: PictureColumn): void {
@@ -147,21 +148,51 @@ export function registerPictureColumn(ref: PictureColumn): void {
   if (!pictureColumns.some((c) => c.table === ref.table && c.column === ref.column)) pictureColumns.push(ref)
 }
 
+/** Every column of the database that may hold a picture name: the registered ones and those named like one. */
+export function referringColumns(db: Database): PictureColumn[] {
+  const found = db
+    .prepare(
+      `SELECT m.name AS "table", p.name AS "column", p.type AS type
+       FROM sqlite_master m JOIN pragma_table_info(m.name) p
+       WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`
+    )
+    .all() as { table: string; column: string; type: string }[]
+  const existing = new Set(found.map((c) => `${c.table}.${c.column}`))
+  const named = found.filter((c) => !STORE_TABLES.has(c.table) && PICTURE_LIKE.test(c.column) && /TEXT|CHAR|^$/i.test(c.type))
+  const registered = pictureColumns.filter((c) => existing.has(`${c.table}.${c.column}`))
+  const all = new Map<string, PictureColumn>()
+  for (const c of [...named, ...registered]) if (IDENT.test(c.table) && IDENT.test(c.column)) all.set(`${c.table}.${c.column}`, { table: c.table, column: c.column })
+  return [...all.values()]
+}
+
 /** Uploads are kept this long before the sweep may remove one that nothing refers to. */
 export const UNREFERENCED_KEEP_MS = DAY_MS
 
-/** Removes uploads older than a day that no registered column refers to; answers how many went. */
+/** Upload names as `newImageName` makes them, wherever they stand in a text. */
+const UPLOAD_NAME = /u\d{8}_[0-9a-f]{24}\.[a-z]+/g
+const UPLOAD_GLOB = '*u[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]_*'
+
+/** Every upload name that some referring column mentions (a single name, a list, JSON). */
+export function referencedUploads(db: Database): Set<string> {
+  const names = new Set<string>()
+  for (const c of referringColumns(db)) {
+    // GLOB picks the few rows that can hold an upload name; the pattern then finds each name.
+    const values = db.prepare(`SELECT "${c.column}" FROM "${c.table}" WHERE "${c.column}" GLOB ?`).pluck().all(UPLOAD_GLOB) as unknown[]
+    for (const v of values) for (const m of String(v).matchAll(UPLOAD_NAME)) names.add(m[0])
+  }
+  return names
+}
+
+/**
+ * Removes uploads older than a day that no column refers to; answers how many went. One pass
+ * over the referring columns, whatever the number of uploads.
+ */
 export function sweepUnreferencedUploads(db: Database, now = Date.now()): number {
-  const tables = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[])
-  const refs = pictureColumns.filter((c) => tables.has(c.table))
-  const conditions = refs.map((c) =>
-    c.list
-      ? `EXISTS (SELECT 1 FROM "${c.table}" t WHERE instr(',' || t."${c.column}" || ',', ',' || u.name || ',') > 0)`
-      : `EXISTS (SELECT 1 FROM "${c.table}" t WHERE t."${c.column}" = u.name)`
-  )
-  const referred = conditions.length ? conditions.join(' OR ') : '0'
   return db.transaction(() => {
-    const names = db.prepare(`SELECT u.name FROM upload u WHERE u.created_at <= ? AND NOT (${referred})`).pluck().all(now - UNREFERENCED_KEEP_MS) as string[]
+    const old = db.prepare('SELECT name FROM upload WHERE created_at <= ?').pluck().all(now - UNREFERENCED_KEEP_MS) as string[]
+    if (old.length === 0) return 0
+    const referenced = referencedUploads(db)
+    const names = old.filter((n) => !referenced.has(n))
     const removeImage = db.prepare('DELETE FROM image WHERE name = ?')
     const removeUpload = db.prepare('DELETE FROM upload WHERE name = ?')
     for (const name of names) {
