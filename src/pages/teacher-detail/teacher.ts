@@ -15,9 +15,9 @@ export function ageAndSubjects(t: Partial<TeacherInfo>, categoryAll: readonly Ca
   return `${t.teachingAge ?? 0}年教龄 | ${subjectText(t.subjectCate, categoryAll)}`
 }
 
-/** Every qualification's picture address, in order; the viewer opens at the tapped place. */
+/** The qualifications' picture addresses, in order (entries without a picture have none to show). */
 export function qualiPictures(t: Partial<TeacherInfo>): string[] {
-  return (t.teacherQualis ?? []).map((q) => imgSrc(q.mainPic))
+  return (t.teacherQualis ?? []).filter((q) => !!q.mainPic).map((q) => imgSrc(q.mainPic))
 }
 
 /** Checks of the appointment form, in order; the first failing one's text, or "" when all pass. */
