@@ -61,6 +61,12 @@ class FakeBrowser implements HistoryWindow {
     this.sync()
     for (const fn of this.listeners) fn({ state: null } as PopStateEvent)
   }
+  /** A fragment navigation to the very address shown (a link to it, `location.href = location.href`): the browser replaces the entry. */
+  renavigate() {
+    this.entries[this.index] = { state: null, hash: this.entries[this.index].hash }
+    this.sync()
+    for (const fn of this.listeners) fn({ state: null } as PopStateEvent)
+  }
   addEventListener(_: 'popstate', fn: (e: PopStateEvent) => void) {
     this.listeners.add(fn)
   }
@@ -127,6 +133,31 @@ describe('browser history', () => {
     await wait()
     expect(browser.trail[0]).toBe('[#/pages/mine/index]')
     expect(currentPagesForTest()).toEqual(['pages/mine/index'])
+  })
+
+  it.each([
+    ['the same address (the browser replaces its entry)', (b: FakeBrowser) => b.renavigate()],
+    ['the same page written otherwise (the browser pushes an entry)', (b: FakeBrowser) => b.follow('#/pages/a/index?id=3&')]
+  ])('a hash change to the top page’s own address keeps the page and one entry per page: %s', async (_, change) => {
+    const { browser } = await start('#/pages/index/index')
+    navigateTo('/pages/a/index?id=3')
+    await wait()
+    change(browser)
+    await wait()
+    expect(currentPagesForTest()).toEqual(['pages/index/index', 'pages/a/index'])
+    // an overlay opened and closed afterwards (a filter menu, the picture viewer) leaves the page where it is
+    const withdraw = addBackLayer(() => {})
+    await wait()
+    withdraw()
+    await wait()
+    expect(currentPagesForTest()).toEqual(['pages/index/index', 'pages/a/index'])
+    expect(browser.trail.filter((t) => t.startsWith('[')).length).toBe(1)
+    expect(browser.trail.indexOf('[#/pages/a/index?id=3]')).toBe(1)
+    // one back returns to home, as it should
+    browser.back()
+    await wait()
+    expect(currentPagesForTest()).toEqual(['pages/index/index'])
+    expect(browser.left).toBe(false)
   })
 
   it('a page that keeps itself on back gets its entry back', async () => {

@@ -5,8 +5,8 @@
  * While an overlay (a back layer) is open, one more entry with the top page's address sits above
  * the pages, so that back closes the overlay on every page, the bottom one included.
  */
-import { hasBackLayer, navigateTo, onStackChange, openAt, pageUrls, pressBack } from './stack'
-import { parseHash } from './url'
+import { hasBackLayer, navigateTo, onStackChange, openAt, pageUrl, pageUrls, pressBack, topPage } from './stack'
+import { formatUrl, parseHash } from './url'
 
 interface EntryState {
   /** Which load of the app wrote the entry. */
@@ -130,6 +130,17 @@ export function installHistory(win: HistoryWindow = window, options: { onLeave?:
       return
     }
     const target = parseHash(win.location.hash)
+    const top = topPage()
+    if (!s && target && top && formatUrl(target.route, target.query) === pageUrl(top)) {
+      // A fragment change to the top page's own address (a link to it, a reload of the hash): the
+      // page stays. The browser replaced the current entry when the text was the same, else pushed
+      // one; either way the entry is ours again and the history keeps one entry per page.
+      const pushed = win.location.hash !== entries[index]
+      win.history.replaceState(state(pushed ? index + 1 : index), '', entries[index] ?? win.location.hash)
+      if (pushed) await go(-1)
+      void sync()
+      return
+    }
     if (!s && target) {
       // A fragment the user typed or a plain link followed: the browser pushed one entry.
       index += 1
