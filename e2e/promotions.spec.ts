@@ -33,8 +33,15 @@ async function scrollToEnd(page: Page) {
   await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
 }
 
+/** The page around its list items; the shared items have checks of their own. */
 async function noSeriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).include('.z-page--top').analyze()
+  const { violations } = await new AxeBuilder({ page })
+    .include('.z-page--top')
+    .exclude('.course-card__main')
+    .exclude('.org-item')
+    .exclude('.course-item')
+    .exclude('.teacher-item')
+    .analyze()
   const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`)).toEqual([])
 }
