@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CODES } from '../../http.js'
 import { testServer } from '../../testing.js'
 import { DEMO_USER_TEL } from '../../db/community/seed.js'
 
@@ -35,8 +36,8 @@ describe('queryMaxIdMessage', () => {
   it('gives another user 0 notices, and refuses a user id the session does not hold', async () => {
     const me = t.signIn('13900004444')
     expect((await t.post('/message/queryMaxIdMessage', { userId: me.userId }, me.cookie)).root.NOTICE).toBe(0)
-    expect((await t.post('/message/queryMaxIdMessage', { userId: me.userId + 1 }, me.cookie)).resCode).not.toBe(0)
-    expect((await t.post('/message/queryMaxIdMessage', { userId: me.userId })).resCode).not.toBe(0)
-    expect((await t.post('/message/queryMaxIdMessage', { userId: 'abc' })).resCode).not.toBe(0)
+    expect((await t.post('/message/queryMaxIdMessage', { userId: me.userId + 1 }, me.cookie)).resCode).toBe(CODES.otherUser)
+    expect((await t.post('/message/queryMaxIdMessage', { userId: me.userId })).resCode).toBe(CODES.sessionEnded)
+    expect((await t.post('/message/queryMaxIdMessage', { userId: 'abc' })).resCode).toBe(CODES.badField)
   })
 })
