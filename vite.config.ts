@@ -39,6 +39,70 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * Home is shown at every start (a page opened by its address opens above the home tab), so
+ * everything it needs beyond the entry travels as one chunk and one stylesheet, named in
+ * index.html and fetched beside the entry: a handful of requests before the first paint instead
+ * of a cascade of small files. Modules the entry already holds stay in the entry.
+ */
+const firstPage = path.resolve('src/pages/index/index.vue')
+const entryModule = path.resolve('src/main.ts')
+// Vant comes in through its index, which names every component: from there, only the components
+// home draws are followed (with everything they need in turn).
+const VANT_INDEX = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+const HOME_VANT = /node_modules[\\/]vant[\\/]es[\\/](popup|swipe|swipe-item)[\\/]/
+let homeModules: Set<string> | undefined
+let entryModules: Set<string> | undefined
+type ModuleGraph = (id: string) => { importedIds: readonly string[] } | null
+function staticClosure(start: string, info: ModuleGraph, follow: (from: string, to: string) => boolean = () => true): Set<string> {
+  const seen = new Set<string>()
+  const todo = [start]
+  while (todo.length) {
+    const id = todo.pop()!
+    if (seen.has(id)) continue
+    seen.add(id)
+    for (const next of info(id)?.importedIds ?? []) if (follow(id, next)) todo.push(next)
+  }
+  return seen
+}
+function homeGroup(id: string, ctx: { getModuleInfo: ModuleGraph }): string | null {
+  if (!homeModules) {
+    const info: ModuleGraph = (m) => ctx.getModuleInfo(m)
+    const entry = staticClosure(entryModule, info)
+    entryModules = entry
+    const home = staticClosure(firstPage, info, (from, to) => !VANT_INDEX.test(from) || HOME_VANT.test(to))
+    homeModules = new Set([...home].filter((m) => !entry.has(m) && !VANT_INDEX.test(m)))
+  }
+  if (homeModules.has(id)) return 'home'
+  return entryModules!.has(id) ? 'app' : null
+}
+
+function preloadHome(): Plugin {
+  return {
+    name: 'zelvora:preload-home',
+    apply: 'build',
+    buildStart() {
+      homeModules = undefined
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'home')
+        if (!chunk || chunk.type !== 'chunk') return html
+        const tags = [
+          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: './' + href },
+            injectTo: 'head' as const
+          })),
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + chunk.fileName }, injectTo: 'head' as const }
+        ]
+        return { html, tags }
+      }
+    }
+  }
+}
+
 /** Brotli and gzip copies of every text file of the build, served as they are by the server. */
 function precompress(): Plugin {
   let outDir = 'dist'
@@ -76,6 +140,7 @@ export default defineConfig({
     // Vant controls are imported on demand; our own components are imported explicitly.
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     iconFontAsFile(),
+    preloadHome(),
     precompress()
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -85,7 +150,11 @@ export default defineConfig({
       '/image_mgr': `http://127.0.0.1:${serverPort}`
     }
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: homeGroup, debugName: 'home', includeDependenciesRecursively: false }] } } }
+  },
   test: {
     projects: [
       {

@@ -52,10 +52,28 @@ const walk = (key) => {
   for (const next of chunk.imports ?? []) walk(next)
 }
 walk(entryKey)
-// Whatever else index.html links or preloads belongs to the first paint as well.
-for (const [, href] of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)) {
+// Whatever else index.html links belongs to the first paint as well; a script it preloads beside
+// the entry (the home tab's chunk, which every start shows) is measured on its own, as a route.
+const preloaded = new Set()
+const byFile = new Map(Object.entries(manifest).map(([key, c]) => [c.file, key]))
+for (const [tag, href] of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)) {
   if (href.endsWith('.css')) cssFiles.add(href)
+  else if (/rel="modulepreload"/.test(tag) && !jsFiles.has(href)) preloaded.add(href)
   else jsFiles.add(href)
+}
+for (const file of [...preloaded]) {
+  const follow = (key) => {
+    const chunk = manifest[key]
+    if (!chunk) return
+    for (const next of chunk.imports ?? []) {
+      const f = manifest[next]?.file
+      if (f && !jsFiles.has(f) && !preloaded.has(f)) {
+        preloaded.add(f)
+        follow(next)
+      }
+    }
+  }
+  follow(byFile.get(file))
 }
 
 const entryJs = [...jsFiles].reduce((sum, f) => sum + gzip(f), 0)
@@ -81,6 +99,10 @@ function report(label, bytes, budget, detail = '') {
 }
 report('entry JavaScript', entryJs, BUDGETS.entryJs, ` — ${jsFiles.size} files`)
 report('entry CSS', entryCss, BUDGETS.entryCss, ` — ${cssFiles.size} files`)
+if (preloaded.size) {
+  const bytes = [...preloaded].reduce((sum, f) => sum + gzip(f), 0)
+  report('home, preloaded', bytes, BUDGETS.route, ` — ${preloaded.size} files beside the entry`)
+}
 report('largest route chunk', largest?.bytes ?? 0, BUDGETS.route, largest ? ` — ${largest.route} (${routes.length} routes)` : ' — no routes')
 for (const r of routes) {
   const over = r.bytes > r.budget

@@ -59,7 +59,8 @@ describe('institution item', () => {
     await flushPromises()
     expect(w.find('.org-item__region').text()).toBe('江苏省')
     expect(w.find('.org-item__tail').text()).toBe('1.11km')
-    expect(w.findAll('.van-rate__item--full, .van-rate__icon--full').length).toBeGreaterThan(0)
+    // (9/2 + 4/1) / 2 = 4.25: the whole stars the server's floor gives
+    expect(w.find('.score-stars').attributes('aria-label')).toBe('4分')
   })
 
   it.each([
@@ -157,6 +158,39 @@ describe('course card', () => {
     await w.find('.course-card__main').trigger('click')
     expect(w.emitted('click')).toEqual([[5]])
     expect(mount(courseCard, { props: { item: base } }).find('.course-card__bargain').exists()).toBe(false)
+  })
+})
+
+describe('every item in a long list', () => {
+  const cases: [string, any, Record<string, unknown>, string][] = [
+    ['institution', orgItem, { schoolName: '星辰艺术', mainPic: 'a.png', protection: '1,2', scoreJson: '[{"score":19,"count":5}]' }, '星辰艺术'],
+    ['course card', courseCard, { courseName: '编程入门', mainPic: 'c.png', protection: '1', evaluation: '{"score":19,"count":5}' }, '编程入门'],
+    ['course', courseItem, { courseName: '钢琴启蒙', mainPic: 'd.png' }, '钢琴启蒙'],
+    ['teacher', teacherItem, { teacherName: '王老师', mainPic: 't.png' }, '王老师']
+  ]
+  it.each(cases)('%s: a lazy picture of reserved size named by its record, no form control, under 40 nodes', (_n, component, item, alt) => {
+    const w = mount(component, { props: { item } })
+    const img = w.find('img')
+    expect(img.attributes('alt')).toBe(alt)
+    expect(img.attributes('loading')).toBe('lazy')
+    expect(Number(img.attributes('width'))).toBeGreaterThan(0)
+    expect(Number(img.attributes('height'))).toBeGreaterThan(0)
+    expect(w.findAll('input, [role="radio"], [role="radiogroup"]')).toHaveLength(0)
+    expect(w.element.querySelectorAll('*').length + 1).toBeLessThan(40)
+    // a 3.8 average shows 3 stars, as the server's floor says
+    if (w.find('.score-stars').exists()) expect(w.find('.score-stars').attributes('aria-label')).toBe('3分')
+  })
+
+  it('shows an empty frame, not a broken picture, when the record names none', () => {
+    expect(mount(orgItem, { props: { item: { schoolName: 'x' } } }).find('img').exists()).toBe(false)
+  })
+
+  it('has no button inside the tap area of a course row in group-buy mode', () => {
+    const store = useAppStore()
+    store.commit(SET_BUY_SWITCH, 'on')
+    const w = mount(courseItem, { props: { item: { courseId: 1, courseName: 'x' }, group: true } })
+    expect(w.find('.course-item__join').exists()).toBe(true)
+    expect(w.find('[role="button"] button').exists()).toBe(false)
   })
 })
 

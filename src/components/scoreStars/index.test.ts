@@ -5,6 +5,7 @@ import ScoreStars from './index.vue'
 describe('scoreStars', () => {
   it.each([
     [4, '4分', 'calc(var(--score-stars-step) * 4)'],
+    [3.8, '3分', 'calc(var(--score-stars-step) * 3)'],
     [0, '0分', 'calc(var(--score-stars-step) * 0)'],
     [7, '5分', 'calc(var(--score-stars-step) * 5)'],
     [Number.NaN, '0分', 'calc(var(--score-stars-step) * 0)']

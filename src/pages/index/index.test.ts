@@ -120,6 +120,9 @@ describe('home page', () => {
   it('opens the notices in order, hides the tab bar until the last one is closed and stores their versions', async () => {
     api.queryPopTip.mockImplementation(() => ok([tip(3, 2), tip(0, 4), tip(7, 1)]))
     await open()
+    // the HTML view of the notices arrives with the first notice
+    await vi.dynamicImportSettled()
+    await mounted!.settle()
     expect(host.tabBarVisible).toBe(false)
     expect($('.home__privacy')?.textContent).toContain('notice 0')
     expect(document.body.textContent).toContain('body 3')
