@@ -52,10 +52,12 @@ test('the home tab shows every section and the institutions nearest first', asyn
     .toBeGreaterThan(10)
   await expect(page.getByText('没有更多了')).toBeAttached()
 
-  // the institution page is not there yet: the host says so and the tab stays
+  // a card opens its institution page, with the position the list measured from
+  const name = (await page.locator('.org-item__name').first().textContent())?.trim() ?? ''
   await cards(page).first().click()
-  await expect(page.getByText('新功能开发中，敬请期待')).toBeVisible()
-  await expect(page.locator('.home__bar')).toBeVisible()
+  const detail = page.locator('.z-page--top[data-route="pages/org-detail/index"]')
+  await expect(detail.locator('.main-info__name')).toHaveText(name)
+  expect(await page.evaluate(() => location.hash)).toMatch(/org-detail\/index\?id=\d+&lon=[\d.]+&lat=[\d.]+$/)
 })
 
 test('the online filter shows only online institutions', async ({ page }) => {

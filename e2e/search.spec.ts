@@ -55,10 +55,9 @@ test('search for an institution by part of its name', async ({ page }) => {
   await expect(names(page)).toHaveText(['颐和韩语培训学校'])
   await expect(searchPage(page).getByText('没有搜索结果~')).toBeHidden()
 
-  // the institution page is not there yet: the host says so and the search stays
+  // the result opens its institution page
   await cards(page).first().click()
-  await expect(page.getByText('新功能开发中，敬请期待')).toBeVisible()
-  await expect(names(page)).toHaveText(['颐和韩语培训学校'])
+  await expect(page.locator('.z-page--top[data-route="pages/org-detail/index"] .main-info__name')).toHaveText('颐和韩语培训学校')
 })
 
 test('choose a district and "离我最近" in the filter menus', async ({ page }) => {

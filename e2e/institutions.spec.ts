@@ -1,0 +1,152 @@
+import { test, expect, type Page } from '@playwright/test'
+
+// The journeys' server accepts this code in place of the one it would send.
+const DEMO_CODE = '246810'
+const HERE = { longitude: 118.7979, latitude: 32.0487 }
+const SETTLED = {
+  launch_flag: 'true',
+  selected_city: { name: '南京市', id: '320100' },
+  privacy_ver: 9999,
+  update_ver: 9999,
+  protocol_ver: 9999,
+  message_ver: 9999,
+  active_ver: 9999
+}
+
+/** A fresh number per test and run, in a range of its own (139 25…). */
+function freshPhone(testIndex: number): string {
+  return `13925${String((Math.floor(Date.now() / 1000) + testIndex * 7919) % 1_000_000).padStart(6, '0')}`
+}
+
+async function api(page: Page, path: string, form: Record<string, string | number>) {
+  const res = await page.request.post('/net_mall_api' + path, { form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])) })
+  return res.json()
+}
+
+/** Signs in through the server (the session cookie lands in the browser) and stores the user as the login page does. */
+async function signIn(page: Page, phone: string): Promise<Record<string, unknown>> {
+  const token = (await api(page, '/sms/sendVeriCodeSMS', { phone })).root
+  const login = await api(page, '/user/login', { telNum: phone, smsCode: DEMO_CODE, token, loginType: '1' })
+  expect(login.resCode).toBe(0)
+  return login.root
+}
+
+async function open(page: Page, hash: string, storage: Record<string, unknown> = {}) {
+  await page.addInitScript((s) => {
+    if (sessionStorage.getItem('__seeded')) return
+    sessionStorage.setItem('__seeded', '1')
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
+  }, { ...SETTLED, ...storage })
+  await page.goto(hash)
+}
+
+/** The first institution of the home list that is ranked in the top fifth and has star teachers. */
+async function rankedHomeSchool(page: Page): Promise<{ schoolId: number; schoolName: string; popName: string; popPosition: number; teacherName: string }> {
+  const list = await api(page, '/school/queryReginScopeSchoolInfoList', { longitudeGPS: HERE.longitude, latitudeGPS: HERE.latitude, sortWeight: '0', status: '1', cooperate: '0', page: 1, limit: 10 })
+  for (const s of list.root) {
+    const d = (await api(page, '/school/querySingleSchoolInfoVO', { schoolId: s.schoolId })).root
+    if (d.popTotal && d.popPosition / d.popTotal < 0.2 && d.teacherList?.length) return { ...d, teacherName: d.teacherList[0].teacherName }
+  }
+  throw new Error('no ranked institution among the first ten of the home list')
+}
+
+const top = (page: Page) => page.locator('.z-page--top')
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
+
+test('from the home list: the institution page, follow signed in, back to the same place of the list', async ({ page }) => {
+  const user = await signIn(page, freshPhone(1))
+  const school = await rankedHomeSchool(page)
+  await open(page, '/#/pages/index/index', { user_info: user })
+
+  // find the card, remember where the list stands, open it
+  const card = page.locator('.org-item', { has: page.locator('.org-item__name', { hasText: school.schoolName }) }).first()
+  await card.scrollIntoViewIfNeeded()
+  await page.waitForTimeout(300)
+  const scroller = page.locator('.z-page--tab.z-page--top .z-page__body')
+  const listTop = await scroller.evaluate((el) => el.scrollTop)
+  await card.click()
+
+  const detail = page.locator('.z-page--top[data-route="pages/org-detail/index"]')
+  await expect(detail.locator('.main-info__name')).toHaveText(school.schoolName)
+  await expect(detail.locator('.b-rank__name')).toHaveText(`${school.popName}第${school.popPosition}名`)
+  const followers = Number(await detail.locator('.b-rank__figure').nth(1).locator('b').textContent())
+  await expect(detail.getByRole('tab', { name: /^全部（\d+）$/ })).toBeVisible()
+  await expect(detail.locator('.course-item').first()).toBeVisible()
+  await expect(detail.locator('.evaluation-item__content')).not.toBeEmpty()
+  await expect(detail.getByRole('heading', { name: /^评价\(\d+\)$/ })).toBeVisible()
+
+  // follow from the title bar, then unfollow
+  const favourite = detail.getByRole('button', { name: '关注' })
+  await favourite.click()
+  await expect(toast(page, '关注成功')).toBeVisible()
+  await expect(favourite).toHaveCSS('background-color', 'rgb(240, 173, 78)')
+  const followed = await api(page, '/school/querySingleSchoolInfoVO', { schoolId: school.schoolId })
+  expect(followed.root.countFocus).toBe(followers + 1)
+  expect((await api(page, '/focus/queryFocus', { userId: String(user.userId), primaryId: school.schoolId, type: 'SCHOOL' })).root).toHaveLength(1)
+  await favourite.click()
+  await expect(toast(page, '取消关注成功')).toBeVisible()
+  await expect(favourite).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.3)')
+
+  // back: the home list where it was
+  await page.goBack()
+  await expect(page.locator('.z-page--top[data-route="pages/index/index"]')).toBeVisible()
+  await expect(card).toBeInViewport()
+  expect(Math.abs((await scroller.evaluate((el) => el.scrollTop)) - listTop)).toBeLessThan(2)
+})
+
+test('qualifications, a star teacher and the consultation with its first two answers', async ({ page }) => {
+  const school = await rankedHomeSchool(page)
+  const script = (await api(page, '/consulting/queryConsiltingVO', {})).root.consultings.map((c: { content: string }) => c.content)
+  const phone = (await api(page, '/commonSetting/queryCommonSetting', { textKey: 'OFFICIALTEL' })).root[0].settingValue
+  await open(page, `/#/pages/org-detail/index?id=${school.schoolId}&lon=${HERE.longitude}&lat=${HERE.latitude}`)
+  const detail = page.locator('.z-page--top[data-route="pages/org-detail/index"]')
+  await expect(detail.locator('.main-info__name')).toHaveText(school.schoolName)
+
+  await detail.getByRole('button', { name: '办学资质/荣誉展示' }).click()
+  const quali = page.locator('.z-page--top[data-route="pages/org-detail/qualification/index"]')
+  await expect(quali.getByRole('heading', { name: school.schoolName })).toBeVisible()
+  await expect(quali.getByText('机构简介：')).toBeVisible()
+  await expect(quali.locator('.quali__item img').first()).toBeVisible()
+  await page.goBack()
+
+  await detail.locator('.org-detail__teacher', { hasText: school.teacherName }).click()
+  const teacher = page.locator('.z-page--top[data-route="pages/teacher-detail/index"]')
+  await expect(teacher.locator('.teacher__name')).toHaveText(school.teacherName)
+  await expect(teacher.getByText(/^有 \d+ 人想约Ta的课程$/)).toBeVisible()
+  await page.goBack()
+
+  await detail.getByRole('button', { name: '咨询' }).click()
+  const chat = page.locator('.z-page--top[data-route="pages/advisory/index"]')
+  expect(await page.evaluate(() => location.hash)).toBe(`#/pages/advisory/index?schoolId=${school.schoolId}`)
+  await expect(chat.locator('.advisory__bubble')).toHaveText(['欢迎咨询~'])
+  const input = chat.getByRole('textbox', { name: '输入咨询内容' })
+  await input.fill('你好')
+  await chat.getByRole('button', { name: '发送' }).click()
+  await input.fill('上课时间怎么安排？')
+  await input.press('Enter')
+  const shown = (t: string) => t.replace('%TELEPHONE%', phone)
+  await expect(chat.locator('.advisory__bubble')).toHaveText(['欢迎咨询~', '你好', shown(script[0]), '上课时间怎么安排？', shown(script[1])])
+  await expect(input).toHaveValue('')
+})
+
+test('a share without the Web Share API copies the institution link and counts the share', async ({ page, context, baseURL }) => {
+  // granting for the origin replaces its grants: the position goes with them
+  await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], { origin: baseURL })
+  await page.addInitScript(() => {
+    // a browser without the Web Share API
+    Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true })
+  })
+  const school = await rankedHomeSchool(page)
+  const before = (await api(page, '/school/querySingleSchoolInfoVO', { schoolId: school.schoolId })).root.countShare
+  await open(page, `/#/pages/org-detail/index?id=${school.schoolId}&lon=${HERE.longitude}&lat=${HERE.latitude}`)
+  const detail = page.locator('.z-page--top[data-route="pages/org-detail/index"]')
+  await expect(detail.locator('.main-info__name')).toHaveText(school.schoolName)
+
+  await detail.getByRole('button', { name: '分享' }).click()
+  await page.locator('.share-modal').getByRole('button', { name: '微信好友' }).click()
+  await expect(toast(page, '链接已复制，快去分享吧')).toBeVisible()
+  const copied = await page.evaluate(() => navigator.clipboard.readText())
+  expect(copied).toMatch(new RegExp(`/net_mall_front/#/pages/org-detail/index\\?id=${school.schoolId}&lon=118\\.79\\d*&lat=32\\.04\\d*$`))
+  await expect(page.locator('.share-modal')).toBeHidden()
+  await expect.poll(async () => (await api(page, '/school/querySingleSchoolInfoVO', { schoolId: school.schoolId })).root.countShare).toBe(before + 1)
+})
