@@ -290,6 +290,21 @@ describe('field declarations', async () => {
   })
 })
 
+describe('a full disk', () => {
+  it('answers the storage-full code, not a server error', async () => {
+    const t = await testServer()
+    const me = t.signIn('13900007004')
+    t.db.pragma(`max_page_count = ${t.db.pragma('page_count', { simple: true })}`)
+    const codes = new Set<number>()
+    for (let i = 0; i < 40 && !codes.has(CODES.storageFull); i++) {
+      codes.add((await t.post('/feedback/saveOrUpdateFb', { userId: me.userId, title: 't', contact: 'c', content: '满'.repeat(2000) }, me.cookie)).resCode)
+    }
+    expect(codes.has(CODES.storageFull)).toBe(true)
+    expect(codes.has(CODES.serverError)).toBe(false)
+    await t.app.close()
+  })
+})
+
 describe('start-up problems', () => {
   const settings = { dbFile: '/data/z.db', host: '127.0.0.1', port: 8080 }
   it.each([

@@ -10,10 +10,10 @@ import type { Database } from 'better-sqlite3'
 import { openDb } from './db/index.js'
 import { applyDeploymentSettings } from './db/reference/seed.js'
 import { readSettings, type ServerSettings } from './settings.js'
-import { API_BASE, fail, registerApiDocument, registerRequestLog } from './http.js'
+import { API_BASE, CODES, fail, registerApiDocument, registerRequestLog } from './http.js'
 import { registerOriginCheck, registerSecurityHeaders } from './security.js'
 import { registerRoutes } from './routes/index.js'
-import { MAX_UPLOAD_BYTES } from './services/images.js'
+import { MAX_UPLOAD_BYTES, isStorageFull } from './services/images.js'
 
 export { MAX_UPLOAD_BYTES }
 
@@ -74,7 +74,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // A body that cannot be parsed is an ordinary failure envelope, never a 4xx/5xx page.
   app.setErrorHandler((err, req, reply) => {
     req.log.warn({ err }, 'request failed')
-    if (req.url.startsWith(API_BASE)) return reply.status(200).send(fail(400, 'bad request'))
+    if (req.url.startsWith(API_BASE)) return reply.status(200).send(isStorageFull(err) ? fail(CODES.storageFull, 'storage full') : fail(400, 'bad request'))
     const status = (err as { statusCode?: number }).statusCode
     return reply.status(status && status >= 400 && status < 500 ? status : 500).type('text/plain').send('Error')
   })
