@@ -363,6 +363,8 @@ describe('page scrolling', () => {
     const scrollTo = async (top: number) => {
       el.scrollTop = top
       await body.trigger('scroll')
+      // the page view reads layout once a frame
+      await new Promise((r) => requestAnimationFrame(r))
     }
     await scrollTo(600)
     expect(count).toBe(0)
