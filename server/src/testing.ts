@@ -11,7 +11,7 @@ export async function testServer(settings: Partial<ServerSettings> = {}): Promis
   app: FastifyInstance
   db: Database
   /** Posts the fields as a form and returns the envelope; fails the test on any status but 200. */
-  post: (path: string, fields?: Record<string, string | number>, cookie?: string) => Promise<any>
+  post: (path: string, fields?: Record<string, string | number | undefined>, cookie?: string) => Promise<any>
   /** A live session of an existing user: the cookie that signs requests in as that user. */
   session: (userId: number) => string
   /** A new user with a live session; `cookie` signs requests in as that user. */
@@ -21,12 +21,13 @@ export async function testServer(settings: Partial<ServerSettings> = {}): Promis
   // app.inject comes from one address: tests of the per-address limits set them themselves
   const lifted = { smsPerAddressHour: 10000, smsPerAddressDay: 10000, uploadsPerHour: 10000 }
   const app = await buildApp({ db, settings: { clientDir: '/nonexistent', ...lifted, ...settings } })
-  const post = async (path: string, fields: Record<string, string | number> = {}, cookie?: string) => {
+  const post = async (path: string, fields: Record<string, string | number | undefined> = {}, cookie?: string) => {
     const res = await app.inject({
       method: 'POST',
       url: '/net_mall_api' + path,
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-      payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+      // undefined fields are left out, as the client's form encoding does
+      payload: new URLSearchParams(Object.entries(fields).flatMap(([k, v]): [string, string][] => (v === undefined ? [] : [[k, String(v)]]))).toString()
     })
     if (res.statusCode !== 200) throw new Error(`${path} answered HTTP ${res.statusCode}: ${res.body}`)
     return res.json()
