@@ -41,13 +41,14 @@ function layout(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
+<link rel="icon" href="data:,">
 <title>${esc(title)}</title>
 <meta property="og:title" content="${esc(title)}">
 <style>
 *{box-sizing:border-box}
 body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#323233;background:#f7f8fa}
 main{max-width:480px;margin:0 auto;padding:0 0 32px;background:#fff;min-height:100vh}
-.cover{display:block;width:100%;aspect-ratio:4/3;object-fit:cover;background:#f2f3f5}
+.cover{display:block;width:100%;aspect-ratio:16/9;object-fit:cover;background:#f2f3f5}
 .box{padding:16px}
 h1{margin:0 0 6px;font-size:18px;line-height:1.4}
 .sub{margin:0;color:#6b6d70;font-size:13px}
@@ -55,12 +56,12 @@ h1{margin:0 0 6px;font-size:18px;line-height:1.4}
 .price s{margin-left:8px;color:#6b6d70;font-size:13px;font-weight:400}
 .card{margin:12px 16px;padding:14px;border-radius:10px;background:#fff6f4}
 .figures{display:flex;justify-content:space-between;gap:8px;text-align:center}
-.figures b{display:block;color:#d9362f;font-size:18px}
+.figures b{display:block;color:#b42318;font-size:18px}
 .figures span{color:#6b6d70;font-size:12px}
 .bar{height:8px;margin:12px 0 8px;border-radius:4px;background:#fde2de;overflow:hidden}
 .bar i{display:block;height:100%;background:linear-gradient(90deg,#ff7550,#d9362f)}
 .left{margin:0;text-align:center;font-size:13px;color:#6b6d70}
-.left b{color:#d9362f;font-variant-numeric:tabular-nums}
+.left b{color:#b42318;font-variant-numeric:tabular-nums}
 .note{margin:12px 16px 0;padding:10px 12px;border-radius:8px;font-size:14px}
 .note.ok{background:#e8f7ee;color:#1a6b3c}
 .note.err{background:#fdecea;color:#a3231c}
@@ -80,7 +81,7 @@ button,.btn{display:inline-flex;align-items:center;justify-content:center;height
 }
 
 function cover(mainPic: string, alt: string): string {
-  return mainPic ? `<img class="cover" src="${esc(IMAGE + mainPic)}" alt="${esc(alt)}" width="480" height="360">` : ''
+  return mainPic ? `<img class="cover" src="${esc(IMAGE + mainPic)}" alt="${esc(alt)}" width="480" height="270">` : ''
 }
 
 const openApp = (href: string, text = '打开APP查看') => `<a class="btn open" href="${esc(href)}">${esc(text)}</a>`
