@@ -5,7 +5,8 @@ import { describe, it, expect, afterAll } from 'vitest'
 import { buildApp } from './app.js'
 import { openDb } from './db/index.js'
 import { readSettings } from './settings.js'
-import { CODES, declaredEndpoints, undeclaredEndpoints } from './http.js'
+import Fastify, { LogController } from 'fastify'
+import { CODES, declaredEndpoints, registerRequestLog, undeclaredEndpoints } from './http.js'
 import { startupProblem } from './startup.js'
 import { testServer } from './testing.js'
 
@@ -302,6 +303,24 @@ describe('a full disk', () => {
     expect(codes.has(CODES.storageFull)).toBe(true)
     expect(codes.has(CODES.serverError)).toBe(false)
     await t.app.close()
+  })
+})
+
+describe('request log', () => {
+  it('writes one short line per request at info level, without the query', async () => {
+    const lines: string[] = []
+    const app = Fastify({
+      logger: { level: 'info', base: null, stream: { write: (l: string) => void lines.push(l) } },
+      logController: new LogController({ disableRequestLogging: true })
+    })
+    registerRequestLog(app)
+    app.post('/net_mall_api/x', async () => ({ resCode: 0 }))
+    await app.inject({ method: 'POST', url: '/net_mall_api/x?token=secret', payload: { phone: '13900000000' } })
+    await app.close()
+    expect(lines).toHaveLength(1)
+    expect(JSON.parse(lines[0]).msg).toMatch(/^POST \/net_mall_api\/x 200 \d+ms$/)
+    expect(lines[0].length).toBeLessThan(130)
+    expect(lines[0]).not.toContain('secret')
   })
 })
 
