@@ -26,6 +26,11 @@ export const SESSION_ENDED = 401
 export const SESSION_ENDED_EVENT = 'session-ended'
 export const SESSION_ENDED_TEXT = '登录已失效，请重新登录'
 
+/** True for a reply that says the session has ended (the stored user is gone by the time the caller sees it). */
+export function isSessionEnded(code: unknown): boolean {
+  return (typeof code === 'number' || typeof code === 'string') && Number(code) === SESSION_ENDED
+}
+
 function storedUserId(): string | undefined {
   const user = getStorage<{ userId?: unknown }>('user_info')
   return user && typeof user === 'object' && user.userId != null ? String(user.userId) : undefined
@@ -131,6 +136,6 @@ export async function postFn<T = any>(
   } finally {
     clearTimeout(timer)
   }
-  if (Number(reply.resCode) === SESSION_ENDED) sessionEnded(sentBy)
+  if (isSessionEnded(reply.resCode)) sessionEnded(sentBy)
   return reply
 }

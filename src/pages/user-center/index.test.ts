@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mountPage, type MountedHost } from '@/host/testing'
+import { host, mountHost, mountPage, testRegistry, type MountedHost } from '@/host/testing'
+import { defineComponent, h } from 'vue'
 import { fakePlatform, scriptServer, type FakePlatform, type ScriptedServer } from '@/platform/testing'
 import { SET_USER_INFO, useAppStore } from '@/store'
 import Profile from './index.vue'
@@ -101,5 +102,17 @@ describe('the profile page', () => {
     await app.settle()
     expect(platform.toasts).toEqual([])
     expect(useAppStore().userInfoState.avatarUrl).toBe('old.png')
+  })
+
+  it('a session ended on the server signs the device out and sends the change through the login gate', async () => {
+    platform.storage.set('user_info', JSON.stringify(USER))
+    server = scriptServer({ '/user/update': () => ({ resCode: 401 }) })
+    app = await mountHost(testRegistry({ 'pages/user-center/index': Profile, 'pages/login/index': defineComponent({ render: () => h('div', 'login') }) }), '/pages/user-center/index')
+    await rename('新名')
+    expect(platform.storage.has('user_info')).toBe(false)
+    expect(useAppStore().userInfoState).toEqual({})
+    expect(platform.toasts).not.toContain(NICK_TEXTS.failed)
+    expect(dialogOpen()).toBe(false)
+    expect(host.stack.map((p) => p.route)).toEqual(['pages/user-center/index', 'pages/login/index'])
   })
 })
