@@ -526,13 +526,22 @@ export function querySchools(db: Database, q: SchoolQuery): { rows: SchoolListRe
   return { rows: rows.map(schoolListRecord), total }
 }
 
-/** Whole rows of the institutions, in the order of `ids`, with `distance` from a position. */
+/** The columns of a list row (reading whole rows costs several times more). */
+const SCHOOL_LIST_COLUMNS = ['school_id', 'school_name', 'main_pic', 'protection', 'count_comment', 'count_diary', 'min_curr_price', 'teach_mode', 'location', 'longitude', 'latitude', 'score_json']
+  .map((c) => 's.' + c)
+  .join(', ')
+
+/** List rows of the institutions, in the order of `ids`, with `distance` from a position. */
 function schoolsByIds(db: Database, ids: number[], pos: Position | null | undefined): SchoolRow[] {
   if (!ids.length) return []
   return (
     pos
-      ? stmt(db, `SELECT s.*, ${distanceExpr('s')} AS distance FROM json_each(?) j JOIN school s ON s.school_id = j.value ORDER BY j.key`).all(pos.lat, pos.lon, JSON.stringify(ids))
-      : stmt(db, `SELECT s.* FROM json_each(?) j JOIN school s ON s.school_id = j.value ORDER BY j.key`).all(JSON.stringify(ids))
+      ? stmt(db, `SELECT ${SCHOOL_LIST_COLUMNS}, ${distanceExpr('s')} AS distance FROM json_each(?) j CROSS JOIN school s ON s.school_id = j.value ORDER BY j.key`).all(
+          pos.lat,
+          pos.lon,
+          JSON.stringify(ids)
+        )
+      : stmt(db, `SELECT ${SCHOOL_LIST_COLUMNS} FROM json_each(?) j CROSS JOIN school s ON s.school_id = j.value ORDER BY j.key`).all(JSON.stringify(ids))
   ) as SchoolRow[]
 }
 
@@ -895,13 +904,24 @@ export function queryCourses(db: Database, q: CourseQuery): { rows: CourseListRe
   return { rows: rows.map(courseListRecord), total }
 }
 
-/** Whole rows of the courses, in the order of `ids`, with `distance` from a position. */
+const COURSE_LIST_COLUMNS = [
+  'course_id', 'school_id', 'course_name', 'main_pic', 'curr_price', 'original_price', 'join_group', 'group_price', 'sales_count',
+  'course_tag', 'protection', 'teach_mode', 'location', 'longitude', 'latitude', 'evaluation', 'status'
+]
+  .map((c) => 'c.' + c)
+  .join(', ')
+
+/** List rows of the courses, in the order of `ids`, with `distance` from a position. */
 function coursesByIds(db: Database, ids: number[], pos: Position | null | undefined): CourseRow[] {
   if (!ids.length) return []
   return (
     pos
-      ? stmt(db, `SELECT c.*, ${distanceExpr('c')} AS distance FROM json_each(?) j JOIN course c ON c.course_id = j.value ORDER BY j.key`).all(pos.lat, pos.lon, JSON.stringify(ids))
-      : stmt(db, `SELECT c.* FROM json_each(?) j JOIN course c ON c.course_id = j.value ORDER BY j.key`).all(JSON.stringify(ids))
+      ? stmt(db, `SELECT ${COURSE_LIST_COLUMNS}, ${distanceExpr('c')} AS distance FROM json_each(?) j CROSS JOIN course c ON c.course_id = j.value ORDER BY j.key`).all(
+          pos.lat,
+          pos.lon,
+          JSON.stringify(ids)
+        )
+      : stmt(db, `SELECT ${COURSE_LIST_COLUMNS} FROM json_each(?) j CROSS JOIN course c ON c.course_id = j.value ORDER BY j.key`).all(JSON.stringify(ids))
   ) as CourseRow[]
 }
 
