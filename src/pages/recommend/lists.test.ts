@@ -212,6 +212,33 @@ describe('list controller', () => {
     expect(l.list.value).toEqual([1, 2])
   })
 
+  it('a failed further page is asked again on retry; a failed first page loads again', async () => {
+    const asked: number[] = []
+    let fail = false
+    const l = createPromoList<number>(
+      async (page) => {
+        asked.push(page)
+        if (fail) throw new Error('offline')
+        return { resCode: 0, root: [page] }
+      },
+      deps(),
+      { limit: 10 }
+    )
+    await l.load()
+    fail = true
+    await l.more()
+    expect([l.failed.value, l.list.value]).toEqual([true, [1]])
+    fail = false
+    await l.retry()
+    expect([l.failed.value, l.list.value]).toEqual([false, [1, 2]])
+    fail = true
+    await l.load()
+    fail = false
+    await l.retry()
+    expect(asked).toEqual([1, 2, 2, 1, 1])
+    expect(l.list.value).toEqual([1])
+  })
+
   it('an empty further page says "没有更多了~" once and ends the paging', async () => {
     const query = vi.fn(async (page: number) => ({ resCode: 0, root: page === 1 ? [1] : [] }))
     const d = deps()

@@ -18,6 +18,8 @@ import type {
 /** The fixed-size lists ask for one page of this many rows and never for more. */
 export const LIST_LIMIT = 20
 export const TEACHER_LIMIT = 10
+/** What every promotion and ranking list says below its last row. */
+export const END_TEXT = '更多信息敬请期待...'
 
 export const BANNER_KEYS = {
   kanjia: 'RECOMMEND_COURSE_BANNER',
@@ -146,7 +148,7 @@ export interface PromoList<T> {
   list: Ref<T[]>
   /** A first answer has come (the list may be empty). */
   loaded: Ref<boolean>
-  /** The last replacing load failed: an error state with retry instead of the empty one. */
+  /** The last load failed: a failed state with retry, never the empty one. */
   failed: Ref<boolean>
   /** A further page is on its way. */
   loadingMore: Ref<boolean>
@@ -155,6 +157,8 @@ export interface PromoList<T> {
   load(): Promise<void>
   /** The next page, appended; "没有更多了~" once there is none. */
   more(): Promise<void>
+  /** Asks again for what failed: the first page, or the further page. */
+  retry(): Promise<void>
 }
 
 /**
@@ -180,9 +184,11 @@ export function createPromoList<T>(
   )
 
   let ticket = 0
+  let moreFailed = false
   async function load(): Promise<void> {
     const mine = ++ticket
     firstCode = undefined
+    moreFailed = false
     deps.showLoading()
     await pager.refresh()
     if (mine !== ticket) return
@@ -193,7 +199,7 @@ export function createPromoList<T>(
   }
 
   async function more(): Promise<void> {
-    if (!loaded.value || failed.value || pager.finished.value || pager.loading.value) return
+    if (!loaded.value || (failed.value && !moreFailed) || pager.finished.value || pager.loading.value) return
     const mine = ticket
     loadingMore.value = true
     deps.showLoading()
@@ -201,10 +207,14 @@ export function createPromoList<T>(
     loadingMore.value = false
     if (mine !== ticket) return
     deps.hideLoading()
+    moreFailed = pager.error.value
+    failed.value = moreFailed
     if (pager.finished.value) deps.toast('没有更多了~')
   }
 
-  return { list: pager.list, loaded, failed, loadingMore, isEnd: pager.finished, load, more }
+  const retry = () => (moreFailed ? more() : load())
+
+  return { list: pager.list, loaded, failed, loadingMore, isEnd: pager.finished, load, more, retry }
 }
 
 /** Replies with the code 1000 also carry a (possibly empty) list on some readers. */
