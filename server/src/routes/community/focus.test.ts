@@ -59,7 +59,7 @@ describe('follows', () => {
     }
     const schools = await t.post('/focus/queryFocusVO', { userId: me.userId, type: 'SCHOOL' }, me.cookie)
     expect(schools.root.map((r: any) => [r.primaryId, r.school.schoolId])).toEqual([[3, 3], [1, 1]])
-    expect(schools.root[0].school).toMatchObject({ schoolName: expect.any(String), longitude: expect.any(Number), latitude: expect.any(Number) })
+    expect(schools.root[0].school).toMatchObject({ schoolName: expect.any(String), minCurrPrice: expect.any(Number), longitude: expect.any(Number), latitude: expect.any(Number) })
     const teachers = await t.post('/focus/queryFocusVO', { userId: me.userId, type: 'TEACHER' }, me.cookie)
     expect(teachers.root[0].teacher).toMatchObject({ teacherId: 2, teacherName: expect.any(String) })
     const users = await t.post('/focus/queryFocusVO', { userId: me.userId, type: 'USER' }, me.cookie)
