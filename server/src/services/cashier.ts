@@ -105,7 +105,8 @@ function paidPage(): string {
   return page(
     '支付成功',
     `<div class="card"><h1>支付成功</h1><p class="muted">正在返回订单结果…</p><a class="back" href="${PAY_RESULT_ADDRESS}">查看订单结果</a></div>`,
-    `location.replace(${target})`
+    // After the page has loaded, so the viewer around it is watching this document's navigations.
+    `addEventListener('load',function(){setTimeout(function(){location.replace(${target})},400)})`
   )
 }
 

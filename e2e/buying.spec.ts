@@ -1,0 +1,215 @@
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+
+// The variant of the build under test (VITE_APP_TYPE=local builds the "local" one).
+const LOCAL = process.env.VITE_APP_TYPE === 'local'
+const DEMO_CODE = '246810'
+const WHITE = { telNum: '15962473951', password: 'zelvora-review' }
+const API = '/net_mall_api'
+const SETTLED = {
+  launch_flag: 'true',
+  selected_city: { name: '南京市', id: '320100' },
+  privacy_ver: 9999,
+  update_ver: 9999,
+  protocol_ver: 9999,
+  message_ver: 9999,
+  active_ver: 9999
+}
+
+type User = { userId: number; telNum: string }
+type Course = { courseId: number; currPrice: number; courseName: string; status: string; courseSale?: { groupPrice?: number; groupNum?: number; joinSale?: string } }
+
+const top = (page: Page) => page.locator('.z-page--top')
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
+function freshPhone(seed: number): string {
+  return `13917${String((Math.floor(Date.now() / 1000) * 7 + seed * 7919) % 1_000_000).padStart(6, '0')}`
+}
+
+async function post(request: APIRequestContext, path: string, form: Record<string, string | number>) {
+  const res = await request.post(API + path, { form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])) })
+  return res.json()
+}
+
+/** Signs the page's browser in (the session cookie) and stores the user on the device, as the login page does. */
+async function signIn(page: Page, who: 'white' | string): Promise<User> {
+  let reply
+  if (who === 'white') reply = await post(page.request, '/user/login', { telNum: WHITE.telNum, smsCode: WHITE.password })
+  else {
+    const sent = await post(page.request, '/sms/sendVeriCodeSMS', { phone: who })
+    reply = await post(page.request, '/user/login', { telNum: who, smsCode: DEMO_CODE, token: sent.root })
+  }
+  expect(reply.resCode).toBe(0)
+  const user = reply.root as User
+  await page.addInitScript(
+    ([s, u]) => {
+      if (sessionStorage.getItem('__seeded')) return
+      sessionStorage.setItem('__seeded', '1')
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
+      localStorage.setItem('user_info', JSON.stringify(u))
+    },
+    [SETTLED, user] as const
+  )
+  return user
+}
+
+/** Courses on sale, by id, that fit `want`; the journeys each take their own. */
+async function findCourses(request: APIRequestContext, want: (c: Course) => boolean, count: number): Promise<Course[]> {
+  const found: Course[] = []
+  for (let id = 1; id < 200 && found.length < count; id++) {
+    const r = await post(request, '/course/queryCourseSchoolVO', { courseId: id })
+    const c = r.root?.[0] as Course | undefined
+    if (c && c.status === '0' && want(c)) found.push(c)
+  }
+  expect(found.length).toBe(count)
+  return found
+}
+
+/** Pays on the cashier inside the web page viewer and lands on the payment result. */
+async function payOnCashier(page: Page, amount: string) {
+  const cashier = page.frameLocator('iframe.webview__frame')
+  await expect(cashier.getByTestId('cashier-amount')).toHaveText(amount)
+  // the viewer takes over the end of the payment once it has watched the page for a second
+  await page.waitForTimeout(1200)
+  await cashier.getByText('支付宝支付').click()
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  await expect(top(page).locator('[data-test="result"]')).toHaveText('成功')
+}
+
+async function fillLearner(page: Page, name: string) {
+  await top(page).getByPlaceholder('请输入姓名').first().fill(name)
+  await top(page).getByPlaceholder('请输入姓名').nth(1).fill('王女士')
+}
+
+test('buy now with a coupon, pay on the cashier, see 成功 and find the order under 已完成', async ({ page }) => {
+  const user = await signIn(page, 'white')
+  const [course] = await findCourses(page.request, (c) => c.currPrice > 600 && !c.courseSale?.joinSale && c.courseId % 3 === 0, 1)
+  await page.goto(`/#/pages/buy/index?from=course&courseId=${course.courseId}`)
+  await expect(top(page).getByText(course.courseName)).toBeVisible()
+  await expect(top(page).locator('[data-test="total"]')).toHaveText(`￥${course.currPrice}`)
+
+  // the learner checks, in their order
+  await top(page).getByRole('button', { name: '确认提交' }).click()
+  await expect(toast(page, '请填写学生姓名')).toBeVisible()
+  await fillLearner(page, '王小明')
+  await top(page).getByPlaceholder('请输入电话').fill('12345678901')
+  await top(page).getByRole('button', { name: '确认提交' }).click()
+  await expect(toast(page, '请输入正确手机号码')).toBeVisible()
+  await top(page).getByPlaceholder('请输入电话').fill(WHITE.telNum)
+
+  // a coupon from the choice page
+  await top(page).locator('[data-test="coupon"]').click()
+  await expect(top(page).getByText('选择优惠券')).toBeVisible()
+  await top(page).getByRole('checkbox', { name: /满300减50/ }).first().click()
+  await expect(top(page).locator('[data-test="total"]')).toHaveText(`￥${course.currPrice - 50}`)
+
+  await top(page).getByRole('button', { name: '确认提交' }).click()
+  await payOnCashier(page, `￥${(course.currPrice - 50).toFixed(2)}`)
+
+  await top(page).getByRole('button', { name: '查看订单' }).click()
+  await expect(top(page).getByText('订单详情')).toBeVisible()
+  await expect(top(page).getByText('已完成').first()).toBeVisible()
+  await expect(top(page).getByText('王小明')).toBeVisible()
+  const tradeNum = (await top(page).locator('.line-item').filter({ hasText: '订单编号' }).locator('.line-item__value').textContent())!.trim()
+
+  await page.goto(`/#/pages/my-order/index?userId=${user.userId}&status=`)
+  await top(page).getByRole('tab', { name: '已完成' }).click()
+  await expect(top(page).getByRole('tab', { name: '已完成' })).toHaveAttribute('aria-selected', 'true')
+  await expect(top(page).getByText(`订单号：${tradeNum}`)).toBeVisible()
+  await top(page).getByRole('tab', { name: '待付款' }).click()
+  await expect(top(page).getByText(`订单号：${tradeNum}`)).toBeHidden()
+})
+
+test('the same road through the cart; the bought line leaves the cart', async ({ page }) => {
+  const user = await signIn(page, 'white')
+  const [course] = await findCourses(page.request, (c) => c.currPrice > 100 && !c.courseSale?.joinSale && c.courseId % 3 === 1, 1)
+  expect((await post(page.request, '/cart/addCart', { userId: user.userId, courseId: course.courseId, buyCount: 1 })).resCode).toBe(0)
+  await page.goto(`/#/pages/cart/index?userId=${user.userId}`)
+  const line = top(page).getByRole('checkbox', { name: course.courseName })
+  await top(page).getByRole('button', { name: '结算' }).click()
+  await expect(toast(page, '请至少选择一个课程进行结算')).toBeVisible()
+  await line.click()
+  await expect(top(page).locator('[data-test="cart-total"]')).toHaveText(`￥${course.currPrice}`)
+  await top(page).getByRole('button', { name: '结算' }).click()
+  await expect(top(page).getByText('提交订单')).toBeVisible()
+  await fillLearner(page, '购物车学员')
+  await top(page).getByRole('button', { name: '确认提交' }).click()
+  await payOnCashier(page, `￥${course.currPrice.toFixed(2)}`)
+
+  await page.goto(`/#/pages/cart/index?userId=${user.userId}`)
+  await expect(top(page).locator('.cart__state, .line').first()).toBeVisible()
+  await expect(top(page).getByRole('checkbox', { name: course.courseName })).toHaveCount(0)
+})
+
+test('a group is started and paid, then joined by a second user through the group link', async ({ page, browser }, info) => {
+  const starter = await signIn(page, 'white')
+  const [course] = await findCourses(page.request, (c) => !!c.courseSale?.groupPrice && (c.courseSale?.groupNum ?? 0) >= 3 && !c.courseSale?.joinSale, 1)
+  const price = course.courseSale!.groupPrice!
+  await page.goto(`/#/pages/buy/index?from=group&courseId=${course.courseId}&type=GROUP&groupNum=`)
+  await expect(top(page).locator('[data-test="total"]')).toHaveText(`￥${price}`)
+  await fillLearner(page, `团长${info.workerIndex}`)
+  await top(page).getByRole('button', { name: '确认提交' }).click()
+  await payOnCashier(page, `￥${price.toFixed(2)}`)
+  await top(page).getByRole('button', { name: '查看订单' }).click()
+  await expect(top(page).getByText('本次拼团剩余时间：')).toBeVisible()
+  await expect(top(page).getByRole('button', { name: '立即邀请微信好友' })).toBeVisible()
+  const orderId = new URL(page.url().replace('/#/', '/')).searchParams.get('id')!
+  const detail = await post(page.request, '/trade/querySingleTradeVO', { tradeId: orderId, tradeType: 'GROUP' })
+  const groupNum = detail.root.groupTrades[0].groupNum as string
+  expect(detail.root.groupTrades[0].userId).toBe(starter.userId)
+
+  // the second user opens the group's buy page with the shared group number
+  const other = await browser.newContext()
+  const page2 = await other.newPage()
+  const joiner = await signIn(page2, freshPhone(info.workerIndex))
+  await page2.goto(`/#/pages/buy/index?from=group&courseId=${course.courseId}&type=GROUP&groupNum=${groupNum}`)
+  await fillLearner(page2, '团员')
+  await top(page2).getByRole('button', { name: '确认提交' }).click()
+  await payOnCashier(page2, `￥${price.toFixed(2)}`)
+  await top(page2).getByRole('button', { name: '查看订单' }).click()
+  await expect(top(page2).locator('.group__avatar')).toHaveCount(2)
+  await expect(top(page2).getByText(`${course.courseSale!.groupNum}人成团，还差${course.courseSale!.groupNum! - 2}人`)).toBeVisible()
+  const joined = await post(page2.request, '/groupTrade/queryGroupTrade', { groupNum })
+  expect(joined.root.map((m: { userId: number }) => m.userId)).toEqual([starter.userId, joiner.userId])
+  await other.close()
+})
+
+test('cancelling a waiting order gives its coupon back', async ({ page }) => {
+  const user = await signIn(page, 'white')
+  const [course] = await findCourses(page.request, (c) => c.currPrice > 100 && !c.courseSale?.joinSale && c.courseId % 3 === 2, 1)
+  await page.goto(`/#/pages/buy/index?from=course&courseId=${course.courseId}`)
+  await fillLearner(page, '待取消')
+  await top(page).locator('[data-test="coupon"]').click()
+  const coupon = top(page).getByRole('checkbox', { name: /新人立减券/ }).first()
+  await expect(coupon).toBeEnabled()
+  await coupon.click()
+  await expect(top(page).locator('[data-test="total"]')).toHaveText(`￥${course.currPrice - 20}`)
+  await top(page).getByRole('button', { name: '确认提交' }).click()
+  await expect(page.frameLocator('iframe.webview__frame').getByRole('button', { name: '确认支付' })).toBeVisible()
+
+  // not paid: the coupon is held by the waiting order
+  await page.goto(`/#/pages/buy/useCoupon?courseId=${course.courseId}&price=${course.currPrice}`)
+  await expect(top(page).getByRole('checkbox', { name: /新人立减券/ })).toBeDisabled()
+
+  await page.goto(`/#/pages/my-order/index?userId=${user.userId}&status=CREATE`)
+  await expect(top(page).getByRole('tab', { name: '待付款' })).toHaveAttribute('aria-selected', 'true')
+  const order = top(page).locator('.order').filter({ hasText: course.courseName })
+  await order.getByRole('button', { name: '取消订单' }).click()
+  await page.locator('.van-dialog').getByRole('button', { name: '取消订单' }).click()
+  await expect(toast(page, '取消订单成功')).toBeVisible()
+
+  await page.goto(`/#/pages/buy/useCoupon?courseId=${course.courseId}&price=${course.currPrice}`)
+  await expect(top(page).getByRole('checkbox', { name: /新人立减券/ })).toBeEnabled()
+  await page.goto(`/#/pages/my-order/index?userId=${user.userId}&status=CLOSE`)
+  await expect(top(page).locator('.order').filter({ hasText: course.courseName }).getByText('已关闭').first()).toBeVisible()
+})
+
+test(`checkout from the cart by a user other than the white-list account: ${LOCAL ? 'the order page' : 'the purchase tips'}`, async ({ page }, info) => {
+  const user = await signIn(page, freshPhone(info.workerIndex + 40))
+  const [course] = await findCourses(page.request, (c) => c.currPrice > 0, 1)
+  await post(page.request, '/cart/addCart', { userId: user.userId, courseId: course.courseId, buyCount: 1 })
+  await page.goto(`/#/pages/cart/index?userId=${user.userId}`)
+  await top(page).getByRole('checkbox', { name: course.courseName }).click()
+  await top(page).getByRole('button', { name: '结算' }).click()
+  if (LOCAL) await expect(top(page).getByRole('button', { name: '确认提交' })).toBeVisible()
+  else await expect(top(page).getByText('请先联系客服了解课程详情')).toBeVisible()
+})
