@@ -1,4 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 
 // The variant of the build under test (VITE_APP_TYPE=local builds the "local" one).
 const LOCAL = process.env.VITE_APP_TYPE === 'local'
@@ -75,6 +76,13 @@ async function payOnCashier(page: Page, amount: string) {
   await expect(top(page).locator('[data-test="result"]')).toHaveText('成功')
 }
 
+/** No serious or critical accessibility finding on the page shown (the cashier frame included). */
+async function noSeriousViolations(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).include('.z-page--top').analyze()
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`)).toEqual([])
+}
+
 async function fillLearner(page: Page, name: string) {
   await top(page).getByPlaceholder('请输入姓名').first().fill(name)
   await top(page).getByPlaceholder('请输入姓名').nth(1).fill('王女士')
@@ -86,6 +94,7 @@ test('buy now with a coupon, pay on the cashier, see 成功 and find the order u
   await page.goto(`/#/pages/buy/index?from=course&courseId=${course.courseId}`)
   await expect(top(page).getByText(course.courseName)).toBeVisible()
   await expect(top(page).locator('[data-test="total"]')).toHaveText(`￥${course.currPrice}`)
+  await noSeriousViolations(page)
 
   // the learner checks, in their order
   await top(page).getByRole('button', { name: '确认提交' }).click()
@@ -99,22 +108,27 @@ test('buy now with a coupon, pay on the cashier, see 成功 and find the order u
   // a coupon from the choice page
   await top(page).locator('[data-test="coupon"]').click()
   await expect(top(page).getByText('选择优惠券')).toBeVisible()
+  await expect(top(page).getByRole('checkbox').first()).toBeVisible()
+  await noSeriousViolations(page)
   await top(page).getByRole('checkbox', { name: /满300减50/ }).first().click()
   await expect(top(page).locator('[data-test="total"]')).toHaveText(`￥${course.currPrice - 50}`)
 
   await top(page).getByRole('button', { name: '确认提交' }).click()
   await payOnCashier(page, `￥${(course.currPrice - 50).toFixed(2)}`)
+  await noSeriousViolations(page)
 
   await top(page).getByRole('button', { name: '查看订单' }).click()
   await expect(top(page).getByText('订单详情')).toBeVisible()
   await expect(top(page).getByText('已完成').first()).toBeVisible()
   await expect(top(page).getByText('王小明')).toBeVisible()
+  await noSeriousViolations(page)
   const tradeNum = (await top(page).locator('.line-item').filter({ hasText: '订单编号' }).locator('.line-item__value').textContent())!.trim()
 
   await page.goto(`/#/pages/my-order/index?userId=${user.userId}&status=`)
   await top(page).getByRole('tab', { name: '已完成' }).click()
   await expect(top(page).getByRole('tab', { name: '已完成' })).toHaveAttribute('aria-selected', 'true')
   await expect(top(page).getByText(`订单号：${tradeNum}`)).toBeVisible()
+  await noSeriousViolations(page)
   await top(page).getByRole('tab', { name: '待付款' }).click()
   await expect(top(page).getByText(`订单号：${tradeNum}`)).toBeHidden()
 })
@@ -129,6 +143,7 @@ test('the same road through the cart; the bought line leaves the cart', async ({
   await expect(toast(page, '请至少选择一个课程进行结算')).toBeVisible()
   await line.click()
   await expect(top(page).locator('[data-test="cart-total"]')).toHaveText(`￥${course.currPrice}`)
+  await noSeriousViolations(page)
   await top(page).getByRole('button', { name: '结算' }).click()
   await expect(top(page).getByText('提交订单')).toBeVisible()
   await fillLearner(page, '购物车学员')
@@ -152,6 +167,7 @@ test('a group is started and paid, then joined by a second user through the grou
   await top(page).getByRole('button', { name: '查看订单' }).click()
   await expect(top(page).getByText('本次拼团剩余时间：')).toBeVisible()
   await expect(top(page).getByRole('button', { name: '立即邀请微信好友' })).toBeVisible()
+  await noSeriousViolations(page)
   const orderId = new URL(page.url().replace('/#/', '/')).searchParams.get('id')!
   const detail = await post(page.request, '/trade/querySingleTradeVO', { tradeId: orderId, tradeType: 'GROUP' })
   const groupNum = detail.root.groupTrades[0].groupNum as string
