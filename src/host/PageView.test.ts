@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { onReachBottom } from '@/host'
 import { usePager } from '@/utils/usePager'
 import { mountPage, type MountedHost } from './testing'
@@ -81,5 +81,31 @@ describe('page view: a replaced list', () => {
     layout.toBottom()
     await mounted.settle()
     expect(asked.slice(5)).toEqual([['online', 3]])
+  })
+
+  it('a list below other content scrolls back up to its own start, and never down to it', async () => {
+    let replace: (() => Promise<void>) | undefined
+    const Page = defineComponent({
+      setup() {
+        const start = ref<HTMLElement>()
+        const p = usePager<number>(async () => ({ resCode: 0, root: [1, 2, 3] }), { start: () => start.value })
+        replace = p.refresh
+        return () => h('div', [h('section', { class: 'sections' }), h('ul', { ref: start }, p.list.value.map((n) => h('li', { key: n }, String(n))))])
+      }
+    })
+    mounted = await mountPage(Page, '/pages/list/course')
+    const body = document.querySelector<HTMLElement>('.z-page--top .z-page__body')!
+    const list = body.querySelector('ul')!
+    let top = 0
+    Object.defineProperty(body, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => (top = v) })
+    body.getBoundingClientRect = () => ({ top: 88 }) as DOMRect
+    // the list starts 900 px down the page
+    list.getBoundingClientRect = () => ({ top: 88 + 900 - top }) as DOMRect
+    top = 2500
+    await replace!()
+    expect(top).toBe(900)
+    top = 300 // above the list's start: stays where it is
+    await replace!()
+    expect(top).toBe(300)
   })
 })

@@ -138,13 +138,14 @@ export function pageScrollTo(top: number): void {
 
 /**
  * For a list inside a page (call it in setup): the returned function tells the page view that the
- * list was replaced, so the page starts again at the top and pages on from there. Outside a page
- * it does nothing. `usePager` calls it for every list; other lists call it themselves.
+ * list was replaced, so the page starts again at the top and pages on from there. A list below
+ * other content passes its first element: the page then scrolls back up to it, no further. Outside
+ * a page it does nothing. `usePager` calls it for every list; other lists call it themselves.
  */
-export function useListReplaced(): () => void {
+export function useListReplaced(): (start?: HTMLElement | null) => void {
   const page = callerPage()
-  return () => {
-    if (page) stack.listReplaced(page)
+  return (start) => {
+    if (page) stack.listReplaced(page, start)
   }
 }
 

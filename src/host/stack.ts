@@ -444,14 +444,20 @@ export function toast(text: string): void {
 export const scrollers = new Map<number, HTMLElement>()
 
 /**
- * A list of the page was replaced (new filters, tab or order): the page goes back to its top and
- * its reach-bottom starts afresh, so the next page is asked for exactly once.
+ * A list of the page was replaced (new filters, tab or order): the page goes back to its top (or,
+ * for a list below other content, back up to the list's own start when it was scrolled past it)
+ * and its reach-bottom starts afresh, so the next page is asked for exactly once.
  */
-export function listReplaced(page: PageInstance): void {
+export function listReplaced(page: PageInstance, start?: HTMLElement | null): void {
   if (page.closed) return
-  page.scrollTop = 0
   const el = scrollers.get(page.id)
-  if (el) el.scrollTop = 0
+  let top = 0
+  if (el && start && el.contains(start)) {
+    const offset = start.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
+    top = Math.max(0, Math.min(el.scrollTop, offset))
+  }
+  page.scrollTop = top
+  if (el) el.scrollTop = top
   page.listEpoch++
 }
 

@@ -18,6 +18,11 @@ export interface PagerOptions {
   limit?: number
   /** Result codes that carry a page; by default only 0 (loosely, so "0" counts). A missing root of an accepted reply is an empty page. */
   accept?: (code: ApiResponse['resCode']) => boolean
+  /**
+   * For a list below other content (a home feed under its sections): the element where the list
+   * starts. A replaced list then scrolls the page back up to it rather than to the page's top.
+   */
+  start?: () => HTMLElement | null | undefined
 }
 
 export interface Pager<T> {
@@ -68,7 +73,7 @@ export function usePager<T>(
       list.value = target === 1 ? records : list.value.concat(records)
       if (target === 1) {
         landed = true
-        replaced()
+        replaced(options.start?.())
       }
       page.value = target
       total.value = Number(res.totalCount) || 0
