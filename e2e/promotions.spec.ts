@@ -233,8 +233,20 @@ test('the map shows labelled markers, and a marker its institutions', async ({ p
   await expect(panel).toBeHidden()
   await expect(top(page).locator('.course-map__chip').first()).toBeVisible()
 
-  await markers.first().click()
+  // zoomed out to 10, the markers stand for districts
+  await top(page).locator('.course-map__map').focus()
+  const before = counts.length
+  await page.keyboard.press('Minus') // 11: still streets
+  await expect.poll(() => counts.length).toBe(before + 1)
+  expect(counts.at(-1)?.get('scaleLevel')).toBe('4')
+  await page.keyboard.press('Minus')
+  await expect.poll(() => counts.at(-1)?.get('scaleLevel')).toBe('3')
+  await expect(markers.filter({ hasText: /^玄武区 \d+家$/ })).toBeVisible()
+  await expect(top(page).locator('.course-map__chip')).toHaveCount(0)
+
+  await markers.filter({ hasText: '玄武区' }).click()
   await expect(panel).toBeVisible()
+  await expect(panel.getByRole('heading', { name: '玄武区' })).toBeVisible()
   await panel.locator('.course-map__org').first().click()
   await expect(page).toHaveURL(/#\/pages\/org-detail\/index\?id=\d+&lon=[\d.]+&lat=[\d.]+$/)
   expect(outside).toEqual([])
