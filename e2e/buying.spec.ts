@@ -91,7 +91,11 @@ async function fillLearner(page: Page, name: string) {
 test('buy now with a coupon, pay on the cashier, see 成功 and find the order under 已完成', async ({ page }) => {
   const user = await signIn(page, 'white')
   const [course] = await findCourses(page.request, (c) => c.currPrice > 600 && !c.courseSale?.joinSale && c.courseId % 3 === 0, 1)
-  await page.goto(`/#/pages/buy/index?from=course&courseId=${course.courseId}`)
+  // the course page: 立即购买 passes the purchase gate to the confirmation
+  await page.goto(`/#/pages/course-detail/index?id=${course.courseId}`)
+  await expect(top(page).getByText(course.courseName).first()).toBeVisible()
+  await page.getByRole('button', { name: '立即购买' }).click()
+  await expect(top(page).getByText('提交订单')).toBeVisible()
   await expect(top(page).getByText(course.courseName)).toBeVisible()
   await expect(top(page).locator('[data-test="total"]')).toHaveText(`￥${course.currPrice}`)
   await noSeriousViolations(page)
@@ -136,8 +140,11 @@ test('buy now with a coupon, pay on the cashier, see 成功 and find the order u
 test('the same road through the cart; the bought line leaves the cart', async ({ page }) => {
   const user = await signIn(page, 'white')
   const [course] = await findCourses(page.request, (c) => c.currPrice > 100 && !c.courseSale?.joinSale && c.courseId % 3 === 1, 1)
-  expect((await post(page.request, '/cart/addCart', { userId: user.userId, courseId: course.courseId, buyCount: 1 })).resCode).toBe(0)
-  await page.goto(`/#/pages/cart/index?userId=${user.userId}`)
+  await page.goto(`/#/pages/course-detail/index?id=${course.courseId}`)
+  await page.getByRole('button', { name: '加入购物车' }).click()
+  await expect(toast(page, '添加购物车成功！')).toBeVisible()
+  await top(page).getByRole('button', { name: '购物车', exact: true }).click()
+  await expect(top(page).getByText('购物车').first()).toBeVisible()
   const line = top(page).getByRole('checkbox', { name: course.courseName })
   await top(page).getByRole('button', { name: '结算' }).click()
   await expect(toast(page, '请至少选择一个课程进行结算')).toBeVisible()
@@ -173,11 +180,19 @@ test('a group is started and paid, then joined by a second user through the grou
   const groupNum = detail.root.groupTrades[0].groupNum as string
   expect(detail.root.groupTrades[0].userId).toBe(starter.userId)
 
-  // the second user opens the group's buy page with the shared group number
+  // the second user opens the shared group link and taps the group button
   const other = await browser.newContext()
   const page2 = await other.newPage()
   const joiner = await signIn(page2, freshPhone(info.workerIndex))
-  await page2.goto(`/#/pages/buy/index?from=group&courseId=${course.courseId}&type=GROUP&groupNum=${groupNum}`)
+  await page2.goto(`/#/pages/course-detail/index?type=group&id=${course.courseId}&groupNum=${groupNum}`)
+  await page2.getByRole('button', { name: /一键开团/ }).click()
+  if (LOCAL) await expect(top(page2).getByText('提交订单')).toBeVisible()
+  else {
+    // the store variant lets only the white-list account on; the order page is then reached by its address
+    await expect(top(page2).getByText('请先联系客服了解课程详情')).toBeVisible()
+    await page2.goto(`/#/pages/buy/index?from=group&courseId=${course.courseId}&type=GROUP&groupNum=${groupNum}`)
+  }
+  await expect(top(page2).locator('[data-test="total"]')).toHaveText(`￥${price}`)
   await fillLearner(page2, '团员')
   await top(page2).getByRole('button', { name: '确认提交' }).click()
   await payOnCashier(page2, `￥${price.toFixed(2)}`)
