@@ -154,6 +154,10 @@ test('a signed-in user starts a bargain from the list, sees it in the pop-up and
   await expect(modal.getByText('恭喜您！')).toBeVisible()
   expect(saves).toHaveLength(1)
   expect(lists).toHaveLength(1)
+  // the back key closes the pop-up and keeps the list
+  await page.goBack()
+  await expect(modal).toBeHidden()
+  await expect(page.locator('.z-page--top[data-route="pages/recommend/kanjia"]')).toBeVisible()
 })
 
 test('the teacher recommendation pages on reach-bottom and starts again for a district', async ({ page }) => {
@@ -169,6 +173,12 @@ test('the teacher recommendation pages on reach-bottom and starts again for a di
   ])
   await noSeriousViolations(page)
 
+  // the back key closes the district list and keeps the page
+  await top(page).locator('.teacher__district').click()
+  await expect(top(page).getByRole('listbox')).toBeVisible()
+  await page.goBack()
+  await expect(top(page).getByRole('listbox')).toBeHidden()
+  await expect(page.locator('.z-page--top[data-route="pages/recommend/teacher"]')).toBeVisible()
   await top(page).locator('.teacher__district').click()
   await top(page).getByRole('option', { name: '玄武区' }).click()
   await expect.poll(() => asked.length).toBe(3)
