@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const opened: string[] = []
-vi.mock('@/host', () => ({ navigateTo: (url: string) => opened.push(url) }))
+vi.mock('@/host', () => ({ navigateTo: (url: string) => opened.push(url), onShow: () => {} }))
 
 import { fakePlatform, scriptServer, TRANSPORT_FAILURE, type FakePlatform, type ScriptedServer } from '@/platform/testing'
 import { queryFollowing, toggleFollow, useFollow } from './follow'

@@ -5,6 +5,7 @@
  */
 import { ref, type Ref } from 'vue'
 import { doFocus, queryFocus } from '@/api'
+import { onShow } from '@/host'
 import type { FocusType, Id } from '@/types'
 import { isSuccess } from './request'
 import { msg, navigateToWithUser, storedUser } from './util'
@@ -71,13 +72,19 @@ export interface Follow {
 
 /**
  * The follow state of one thing for a page. `id` is read at each call, so a page can pass the id
- * of a record that is still loading.
+ * of a record that is still loading. Called in a page's setup, it asks again when the page shows
+ * with another stored user (back from the login page, or after signing out elsewhere).
  */
 export function useFollow(type: FocusType, id: () => Id | null | undefined): Follow {
   const isFocus = ref(false)
   const busy = ref(false)
   let asked = 0
+  let loadedFor: Id | undefined | null = null // the user of the last load; null before it
+  onShow(() => {
+    if (loadedFor !== null && storedUser()?.userId !== loadedFor) void load()
+  })
   async function load() {
+    loadedFor = storedUser()?.userId
     const mine = ++asked
     const following = await queryFollowing(type, id())
     // a toggle that landed meanwhile knows better

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { host, mountHost, testRegistry, type MountedHost } from '@/host/testing'
+import { navigateBack } from '@/host'
 import { fakePlatform, scriptServer, TRANSPORT_FAILURE, type FakePlatform, type ScriptedServer } from '@/platform/testing'
 import { shareBaseUrl } from '@/config'
 import { useAppStore } from '@/store'
@@ -128,6 +129,19 @@ describe('institution page', () => {
     expect(top().buttons[0].background).toBe('rgba(0,0,0,0.3)')
     expect(platform.toasts).toEqual(['关注成功', '取消关注成功'])
     expect(server.calls('/focus/doFocus')[0]).toEqual({ userId: '9', type: 'SCHOOL', primaryId: '3' })
+  })
+
+  it('back from the login page signed in, asks again whether the new user follows', async () => {
+    server.route({ '/focus/queryFocus': (f) => ({ resCode: 0, root: f.userId === '9' ? [{ primaryId: 3 }] : [] }) })
+    await open()
+    await app.trigger('buttonTap', { index: 0, text: '', type: 'favorite' })
+    expect(top().route).toBe('pages/login/index')
+    platform.storage.set('user_info', JSON.stringify({ userId: 9, telNum: '13800138000' }))
+    navigateBack()
+    await app.settle()
+    expect(top().route).toBe('pages/org-detail/index')
+    expect(server.calls('/focus/queryFocus')).toEqual([{ userId: '9', primaryId: '3', type: 'SCHOOL' }])
+    expect(top().buttons[0].background).toBe('#F0AD4E')
   })
 
   it('share: needs a position; shares the institution link and counts the share', async () => {
