@@ -674,6 +674,17 @@ describe('lists over a multiplied catalogue', () => {
     expect(pages).toEqual(expected.slice(0, 240))
   })
 
+  it('puts institutions without a position after all others, by id', async () => {
+    const unplaced = big.db.prepare(`SELECT school_id FROM school WHERE status = '1' ORDER BY school_id DESC LIMIT 3`).pluck().all() as number[]
+    big.db.prepare('UPDATE school SET latitude = NULL WHERE school_id IN (SELECT value FROM json_each(?))').run(JSON.stringify(unplaced.slice(0, 2)))
+    big.db.prepare('UPDATE school SET longitude = NULL WHERE school_id = ?').run(unplaced[2])
+    const fields = { ...GPS, sortWeight: '0', status: '1' }
+    const total = (await big.post('/school/queryReginScopeSchoolInfoList', { ...fields, page: 1, limit: 1 })).totalCount
+    const last = await big.post('/school/queryReginScopeSchoolInfoList', { ...fields, page: Math.ceil(total / 20), limit: 20 })
+    expect(last.root.slice(-3).map((s: any) => s.schoolId)).toEqual([...unplaced].sort((a, b) => a - b))
+    expect(last.root.slice(0, -3).every((s: any) => typeof s.distance === 'number')).toBe(true)
+  })
+
   it('follows changes of the data at once: cached orders and totals are dropped on any write', async () => {
     const fields = { courseCates: '501', location: NANJING, ...ON_SALE, sortProp: 'salesCount', sortType: 'DESC', page: 1, limit: 5 }
     const before = await big.post('/indexRecommend/queryCourseSaleWithRegionScope', fields)

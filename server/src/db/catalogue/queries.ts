@@ -185,8 +185,9 @@ function cachedRows(db: Database, sql: string, params: unknown[], keyParams: unk
     c.orderIds -= hit.ids.length * ROW_COST
   }
   const found = stmt(db, `${sql} LIMIT ${ORDER_MAX_IDS + 1}`).raw().all(...params) as [number, number | null, number | null][]
-  if (found.length > ORDER_MAX_IDS) return null
+  if (found.length > ORDER_MAX_IDS || found.some((r) => r[0] >= 2 ** 26)) return null
   const entry = {
+    positioned: found.filter((r) => r[1] !== null && r[2] !== null).length,
     ids: Int32Array.from(found, (r) => r[0]),
     lat: Float64Array.from(found, (r) => (r[1] === null ? NaN : r[1])),
     lon: Float64Array.from(found, (r) => (r[2] === null ? NaN : r[2])),
@@ -343,8 +344,10 @@ const METRES_PER_DEGREE = 111320
 /** Radii tried in turn for a nearest-first page; beyond the last one every row is measured. */
 const SEARCH_RADII_M = [1000, 3000, 10000, 30000, 100000, 300000]
 
-/** The rows a filter passes, with their positions (NaN without one), in id order. */
+/** The rows a filter passes with their positions: first those with one, by latitude, then the others by id. */
 interface Candidates {
+  /** How many rows have a position. */
+  positioned: number
   ids: Int32Array
   lat: Float64Array
   lon: Float64Array
@@ -362,7 +365,8 @@ function nearestPage(
   a: { alias: string; idColumn: string; from: string; where: Where; pos: Position; page: Page; keyParams?: unknown[]; now?: string | null }
 ): { ids: number[]; total: number } {
   const { alias, pos, page } = a
-  const sql = `SELECT ${alias}.${a.idColumn} AS id, ${alias}.latitude AS lat, ${alias}.longitude AS lon ${a.from} ${a.where} ORDER BY ${alias}.${a.idColumn}`
+  const sql = `SELECT ${alias}.${a.idColumn} AS id, ${alias}.latitude AS lat, ${alias}.longitude AS lon ${a.from} ${a.where}
+               ORDER BY ${alias}.latitude IS NULL OR ${alias}.longitude IS NULL, CASE WHEN ${alias}.longitude IS NULL THEN NULL ELSE ${alias}.latitude END, ${alias}.${a.idColumn}`
   const c = cachedRows(db, sql, a.where.params, a.keyParams ?? a.where.params, a.now ?? null)
   if (!c) {
     // too many rows to keep: measure in SQL
@@ -375,29 +379,44 @@ function nearestPage(
   const n = c.ids.length
   const need = page.offset + page.limit
   const cosLat = Math.max(0.01, Math.cos((pos.lat * Math.PI) / 180))
-  let picked: { id: number; d: number }[] = []
+  // a row's place as one number: whole metres, then id (ids below 2^26 keep it exact)
+  const SHIFT = 2 ** 26
+  let keys = new Float64Array(0)
+  let picked = 0
   for (const radius of [...SEARCH_RADII_M, Infinity]) {
     const dLat = radius / METRES_PER_DEGREE
     const dLon = radius / (METRES_PER_DEGREE * cosLat)
-    picked = []
-    for (let i = 0; i < n; i++) {
-      const lat = c.lat[i]
+    // rows with a position are kept by latitude: the box's band is a slice of them
+    const from = lowerBound(c.lat, c.positioned, pos.lat - dLat)
+    const to = lowerBound(c.lat, c.positioned, pos.lat + dLat, true)
+    if (keys.length < to - from) keys = new Float64Array(to - from)
+    picked = 0
+    for (let i = from; i < to; i++) {
       const lon = c.lon[i]
-      if (!(Math.abs(lat - pos.lat) <= dLat && Math.abs(lon - pos.lon) <= dLon)) continue
-      const d = Math.round(haversineMetres(lat, lon, pos.lat, pos.lon))
-      if (d <= radius) picked.push({ id: c.ids[i], d })
+      if (!(Math.abs(lon - pos.lon) <= dLon)) continue
+      const d = Math.round(haversineMetres(c.lat[i], lon, pos.lat, pos.lon))
+      if (d <= radius) keys[picked++] = d * SHIFT + c.ids[i]
     }
-    if (picked.length >= need) break
+    if (picked >= need) break
   }
-  picked.sort((x, y) => x.d - y.d || x.id - y.id)
-  const ordered = picked.map((p) => p.id)
-  if (ordered.length < need && ordered.length < n) {
-    // every row with a position is placed: those without one follow, by id
-    const placed = new Set(ordered)
-    for (let i = 0; i < n; i++) if (!placed.has(c.ids[i])) ordered.push(c.ids[i])
-  }
-  const ids = ordered.slice(page.offset, need)
+  const sorted = keys.subarray(0, picked).sort()
+  const ids: number[] = []
+  for (let i = page.offset; i < Math.min(need, picked); i++) ids.push(sorted[i] % SHIFT)
+  // past every row with a position come those without one, by id
+  for (let i = c.positioned + Math.max(0, page.offset - picked); ids.length < page.limit && i < n; i++) ids.push(c.ids[i])
   return { ids, total: n }
+}
+
+/** The first index in [0, end) whose value is ≥ `value` (> `value` when `after`); `values` ascend. */
+function lowerBound(values: Float64Array, end: number, value: number, after = false): number {
+  let lo = 0
+  let hi = end
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (values[mid] < value || (after && values[mid] === value)) lo = mid + 1
+    else hi = mid
+  }
+  return lo
 }
 
 // ---- records ----
