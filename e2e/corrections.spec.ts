@@ -196,3 +196,23 @@ test('the web page viewer opens a stranger’s address outside the app instead o
   await expect(top(page).getByText('已在浏览器中打开')).toBeVisible()
   await expect(top(page).locator('iframe')).toHaveCount(0)
 })
+
+test('a hash change to the page’s own address, then two filter menus: the page stays, and one back returns home', async ({ page }) => {
+  await open(page)
+  await expect(page.locator('[data-route="pages/index/index"]')).toBeVisible()
+  await page.evaluate(() => (location.hash = '#/pages/index/search/index'))
+  const search = page.locator('.z-page--top[data-route="pages/index/search/index"]')
+  await expect(search.locator('.org-item').first()).toBeVisible()
+  // a link to the address shown (or a re-navigation of it) replaces the browser's entry
+  await page.evaluate(() => (location.href = location.href))
+  await page.waitForTimeout(300)
+  const menus = search.locator('.van-dropdown-menu__item')
+  await menus.nth(0).tap()
+  await menus.nth(1).tap()
+  await expect(page.locator('.van-dropdown-item__option').filter({ hasText: '离我最近' })).toBeVisible()
+  await page.waitForTimeout(800)
+  await expect(search).toBeVisible()
+  await expect(page.locator('[data-route="pages/index/search/index"]')).toHaveCount(1)
+  await page.goBack()
+  await expect(page.locator('.z-page--top[data-route="pages/index/index"]')).toBeVisible()
+})
