@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 
 /**
  * A plain map tile set, drawn here so the course map needs no outside tile service: a soft land
- * colour with a street grid whose lines are placed by the tile's own coordinates, so neighbouring
- * tiles join up. It carries no geography; the map's markers do.
+ * colour, parks and ponds, and streets placed by world pixel so that neighbouring tiles join up.
+ * It carries no geography; the map's markers do.
  */
 export const TILE_PATH = '/map_tiles/:z/:x/:y'
 const MAX_ZOOM = 20
@@ -16,23 +16,39 @@ function noise(z: number, x: number, y: number, k: number): number {
   return ((h ^ (h >>> 15)) >>> 0) / 4294967296
 }
 
+/** Lines of one direction: one per band of the world's pixels, each at its own offset in the band. */
+function lines(z: number, origin: number, band: number, axis: number): number[] {
+  const out: number[] = []
+  for (let b = Math.floor(origin / band); b * band < origin + 256; b++) {
+    const at = b * band + Math.round(band * (0.2 + 0.6 * noise(z, b, axis, band))) - origin
+    if (at >= -8 && at <= 264) out.push(at)
+  }
+  return out
+}
+
 export function tileSvg(z: number, x: number, y: number): string {
-  const lines: string[] = []
-  // minor streets every 64 px, a main road along one edge of some tiles
-  for (let i = 64; i < 256; i += 64) {
-    lines.push(`<path d="M${i} 0V256M0 ${i}H256" stroke="#ffffff" stroke-width="${z >= 13 ? 3 : 1.5}" opacity="0.9"/>`)
+  const parts: string[] = []
+  // blocks: a park or a pond in some tiles
+  if (noise(z, x, y, 1) < 0.3) {
+    const px = 16 + Math.round(noise(z, x, y, 2) * 140)
+    const py = 16 + Math.round(noise(z, x, y, 3) * 140)
+    parts.push(`<rect x="${px}" y="${py}" width="${50 + Math.round(noise(z, x, y, 4) * 40)}" height="${40 + Math.round(noise(z, x, y, 5) * 40)}" rx="8" fill="#d6ebcf"/>`)
   }
-  if (noise(z, x, y, 1) < 0.5) lines.push(`<path d="M0 ${128 + Math.round(noise(z, x, y, 2) * 40)}H256" stroke="#fff6d5" stroke-width="${z >= 12 ? 7 : 4}"/>`)
-  if (noise(z, x, y, 3) < 0.35) {
-    const px = 20 + Math.round(noise(z, x, y, 4) * 150)
-    const py = 20 + Math.round(noise(z, x, y, 5) * 150)
-    lines.push(`<rect x="${px}" y="${py}" width="${40 + Math.round(noise(z, x, y, 6) * 30)}" height="${30 + Math.round(noise(z, x, y, 7) * 30)}" rx="6" fill="#d8ecd3"/>`)
+  if (noise(z, x, y, 6) < 0.1) {
+    parts.push(`<ellipse cx="${60 + Math.round(noise(z, x, y, 7) * 136)}" cy="${60 + Math.round(noise(z, x, y, 8) * 136)}" rx="${28 + Math.round(noise(z, x, y, 9) * 24)}" ry="${18 + Math.round(noise(z, x, y, 10) * 16)}" fill="#cde3f5"/>`)
   }
-  if (noise(z, x, y, 8) < 0.12) lines.push(`<path d="M0 ${200 + Math.round(noise(z, x, y, 9) * 30)}Q128 ${170 + Math.round(noise(z, x, y, 10) * 40)} 256 ${205 + Math.round(noise(z, x, y, 11) * 25)}" fill="none" stroke="#cfe3f3" stroke-width="10"/>`)
+  // streets join up across tiles: they stand at places of the world's pixels, not of the tile
+  const ox = x * 256
+  const oy = y * 256
+  const minor = z >= 14 ? 72 : z >= 11 ? 96 : 160
+  const width = z >= 14 ? 5 : z >= 11 ? 3 : 1.5
+  for (const at of lines(z, ox, minor, 1)) parts.push(`<path d="M${at} 0V256" stroke="#ffffff" stroke-width="${width}"/>`)
+  for (const at of lines(z, oy, minor, 2)) parts.push(`<path d="M0 ${at}H256" stroke="#ffffff" stroke-width="${width}"/>`)
+  for (const at of lines(z, ox, 512, 3)) parts.push(`<path d="M${at} 0V256" stroke="#fbe6a6" stroke-width="${width * 2.4}"/>`)
+  for (const at of lines(z, oy, 512, 4)) parts.push(`<path d="M0 ${at}H256" stroke="#fbe6a6" stroke-width="${width * 2.4}"/>`)
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">` +
-    `<rect width="256" height="256" fill="#f1efe9"/>${lines.join('')}` +
-    `<path d="M0 0.5H256M0.5 0V256" stroke="#e4e1d8" stroke-width="1"/></svg>`
+    `<rect width="256" height="256" fill="#f2efe9"/>${parts.join('')}</svg>`
   )
 }
 
