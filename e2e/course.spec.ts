@@ -126,7 +126,10 @@ test('start a bargain, let a friend cut it on the shared page with an SMS code, 
   await modal.getByRole('button', { name: '微信好友' }).click()
   const link = `${baseURL}/net_mall_front/#/pages/course-detail/index?type=bargain&id=${course.courseId}&bargainNum=${root.bargainNum}`
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText().catch(() => ''))).toBe(link)
-  await modal.getByRole('button', { name: '关闭' }).click()
+  // the back key closes the pop-up and keeps the page
+  await page.goBack()
+  await expect(modal).toBeHidden()
+  await expect(top(page).locator('.course-detail__name')).toHaveText(course.courseName)
   // the bar now offers to go on with this bargain
   await expect(bar(page).getByRole('button', { name: /继续砍价/ })).toBeVisible()
 
@@ -154,6 +157,8 @@ test('start a bargain, let a friend cut it on the shared page with an SMS code, 
   // back in the app, the pop-up shows both cuts
   await bar(page).getByRole('button', { name: /继续砍价/ }).click()
   await expect(modal.locator('.bargain-modal__cut b')).toHaveText(String(Math.round(root.bargainAmt + friendCut * 100) / 100))
+  await modal.getByRole('button', { name: '关闭' }).click()
+  await expect(modal).toBeHidden()
 })
 
 test('open a group course from the group list and see the group layout with its count-down', async ({ page }) => {
