@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { CODES, endpoint, f, fail, ok, text } from '../../http.js'
 import { existingIds, FOCUS_TYPES, followAll, followedThings, isFollowing, thingExists, toggleFocus, type FocusType } from '../../db/community/focus.js'
 import { requireSessionUser } from '../account/user.js'
+import { noticeNewFollower } from '../../db/community/notices.js'
 
 const user = { userId: f.id({ required: true, doc: 'the signed-in user' }) }
 const focusType = f.enum(FOCUS_TYPES, { required: true, doc: 'SCHOOL, COURSE, TEACHER or USER' })
@@ -18,7 +19,9 @@ export function registerFocusRoutes(app: FastifyInstance): void {
     const primaryId = idOf(fields, 'primaryId')
     if (type === 'USER' && primaryId === who.userId) return fail(CODES.badField, 'a user does not follow themselves')
     if (!thingExists(db, type, primaryId)) return fail(CODES.notFound, 'nothing to follow')
-    return ok({ focus: toggleFocus(db, who.userId, type, primaryId) })
+    const following = toggleFocus(db, who.userId, type, primaryId)
+    if (following && type === 'USER') noticeNewFollower(db, primaryId, who.userId)
+    return ok({ focus: following })
   })
 
   endpoint(

@@ -4,6 +4,9 @@ import { registerPersonalRoutes } from './personal.js'
 import { registerFocusRoutes } from './focus.js'
 import { registerDiaryRoutes } from './diary.js'
 import { registerCommentRoutes } from './comment.js'
+import { registerDiaryWriteRoutes } from './diaryWrite.js'
+import { registerCommentWriteRoutes } from './commentWrite.js'
+import { registerMessageListRoutes } from './messageList.js'
 
 export function registerCommunityRoutes(app: FastifyInstance): void {
   registerMessageRoutes(app)
@@ -11,4 +14,7 @@ export function registerCommunityRoutes(app: FastifyInstance): void {
   registerFocusRoutes(app)
   registerDiaryRoutes(app)
   registerCommentRoutes(app)
+  registerDiaryWriteRoutes(app)
+  registerCommentWriteRoutes(app)
+  registerMessageListRoutes(app)
 }

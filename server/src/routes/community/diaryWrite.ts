@@ -1,0 +1,144 @@
+import type { FastifyInstance } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { CODES, endpoint, f, fail, ok, text, type Fields } from '../../http.js'
+import { localDateTime } from '../../db/catalogue/time.js'
+import { addNotices, noticeNewDiary } from '../../db/community/notices.js'
+import { requireSessionUser } from '../account/user.js'
+
+export const DIARY_TITLE_MAX = 50
+export const DIARY_CONTENT_MAX = 500
+export const DIARY_PICTURES_MAX = 30
+export const DIARY_COMMENT_MAX = 200
+
+/** A picture name as the image store hands them out: no path, no separators. */
+const PICTURE_NAME = /^[\w.-]{1,100}$/
+
+/** The picture names of a comma-joined text, or undefined when one of them is not a stored picture name. */
+export function pictureNames(raw: string): string[] | undefined {
+  const names = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  return names.every((n) => PICTURE_NAME.test(n) && !n.startsWith('.')) ? names : undefined
+}
+
+/** Whether the user has a completed order of the course: only buyers write about a course. */
+export function boughtCourse(db: Database, userId: number, courseId: number): boolean {
+  return db.prepare(`SELECT 1 FROM trade WHERE user_id = ? AND course_id = ? AND status = 'SUCCESS' LIMIT 1`).get(userId, courseId) !== undefined
+}
+
+const idOf = (fields: Fields, name: string) => Number(text(fields, name).trim())
+
+/** Writing learning diaries, their comments, thumbs-up and read counts. */
+export function registerDiaryWriteRoutes(app: FastifyInstance): void {
+  endpoint(
+    app,
+    '/diary/saveOrUpdateDiary',
+    {
+      id: f.id({ doc: 'the diary to change; absent for a new diary' }),
+      userId: f.id({ required: true }),
+      title: f.text(DIARY_TITLE_MAX, { required: true }),
+      content: f.text(DIARY_CONTENT_MAX, { required: true }),
+      pictures: f.texts(DIARY_PICTURES_MAX, 100),
+      courseId: f.id({ required: true }),
+      schoolId: f.id()
+    },
+    (fields, { db, req }) => {
+      const who = requireSessionUser(req, fields)
+      if ('refused' in who) return who.refused
+      // stored as typed; blank-only texts are no diary
+      const title = text(fields, 'title')
+      const content = text(fields, 'content')
+      if (!title.trim() || !content.trim()) return fail(CODES.badField, 'title and content are required')
+      const names = pictureNames(text(fields, 'pictures'))
+      if (!names) return fail(CODES.badField, 'pictures must be stored picture names')
+      const courseId = idOf(fields, 'courseId')
+      const schoolId = db.prepare('SELECT school_id FROM course WHERE course_id = ?').pluck().get(courseId) as number | undefined
+      if (schoolId === undefined) return fail(CODES.notFound, 'no such course')
+      if (!boughtCourse(db, who.userId, courseId)) return fail(1, 'only the buyer of a completed order writes about its course')
+      const now = localDateTime(new Date())
+      const pictures = names.join(',')
+      const id = text(fields, 'id').trim()
+      if (id) {
+        const owner = db.prepare('SELECT user_id FROM diary WHERE id = ?').pluck().get(Number(id)) as number | undefined
+        if (owner === undefined) return fail(CODES.notFound, 'no such diary')
+        if (owner !== who.userId) return fail(CODES.otherUser, 'not your diary')
+        db.prepare('UPDATE diary SET title = ?, content = ?, pictures = ?, course_id = ?, school_id = ?, update_time = ? WHERE id = ?').run(
+          title,
+          content,
+          pictures,
+          courseId,
+          schoolId,
+          now,
+          Number(id)
+        )
+        return ok()
+      }
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO diary (user_id, course_id, school_id, title, content, pictures, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
+        ).run(who.userId, courseId, schoolId, title, content, pictures, now, now)
+        db.prepare('UPDATE school SET count_diary = count_diary + 1 WHERE school_id = ?').run(schoolId)
+        noticeNewDiary(db, who.userId)
+      })()
+      return ok()
+    }
+  )
+
+  // Read counts are public: anybody who opens a diary counts one view.
+  endpoint(app, '/diary/updatePvOrThumb', { id: f.id({ required: true }), type: f.enum(['PV', 'THUMB'], { required: true }) }, (fields, { db }) => {
+    const column = text(fields, 'type').trim() === 'PV' ? 'pv' : 'thumb_num'
+    const changed = db.prepare(`UPDATE diary SET ${column} = ${column} + 1 WHERE id = ?`).run(idOf(fields, 'id')).changes
+    return changed ? ok() : fail(CODES.notFound, 'no such diary')
+  })
+
+  const thumbFields = { userId: f.id({ required: true }), diaryId: f.id({ required: true }) }
+
+  endpoint(app, '/diary/thumbOrCancelByUser', thumbFields, (fields, { db, req }) => {
+    const who = requireSessionUser(req, fields)
+    if ('refused' in who) return who.refused
+    const diaryId = idOf(fields, 'diaryId')
+    if (db.prepare('SELECT 1 FROM diary WHERE id = ?').get(diaryId) === undefined) return fail(CODES.notFound, 'no such diary')
+    // one thumbs-up per user and diary: a second call takes it back
+    const added = db.transaction(() => {
+      const removed = db.prepare('DELETE FROM diary_thumb WHERE diary_id = ? AND user_id = ?').run(diaryId, who.userId).changes
+      if (removed) {
+        db.prepare('UPDATE diary SET thumb_num = MAX(thumb_num - 1, 0) WHERE id = ?').run(diaryId)
+        return false
+      }
+      db.prepare('INSERT INTO diary_thumb (diary_id, user_id, create_time) VALUES (?, ?, ?)').run(diaryId, who.userId, localDateTime(new Date()))
+      db.prepare('UPDATE diary SET thumb_num = thumb_num + 1 WHERE id = ?').run(diaryId)
+      return true
+    })()
+    return ok(added ? 'PLUS' : 'MINUS')
+  })
+
+  // The answer is the code: 0 when the user has given the diary a thumbs-up, 1 when not.
+  endpoint(app, '/diary/checkUserThumbed', thumbFields, (fields, { db, req }) => {
+    const who = requireSessionUser(req, fields)
+    if ('refused' in who) return who.refused
+    const thumbed = db.prepare('SELECT 1 FROM diary_thumb WHERE diary_id = ? AND user_id = ?').get(idOf(fields, 'diaryId'), who.userId) !== undefined
+    return thumbed ? ok() : fail(1, 'not thumbed')
+  })
+
+  endpoint(
+    app,
+    '/diary/saveOrUpdateDiaryComment',
+    { userId: f.id({ required: true }), diaryId: f.id({ required: true }), content: f.text(DIARY_COMMENT_MAX, { required: true }) },
+    (fields, { db, req }) => {
+      const who = requireSessionUser(req, fields)
+      if ('refused' in who) return who.refused
+      const content = text(fields, 'content')
+      if (!content.trim()) return fail(CODES.badField, 'content is required')
+      const diaryId = idOf(fields, 'diaryId')
+      const author = db.prepare('SELECT user_id FROM diary WHERE id = ?').pluck().get(diaryId) as number | undefined
+      if (author === undefined) return fail(CODES.notFound, 'no such diary')
+      db.transaction(() => {
+        db.prepare('INSERT INTO diary_comment (diary_id, user_id, content, create_time) VALUES (?, ?, ?, ?)').run(diaryId, who.userId, content, localDateTime(new Date()))
+        db.prepare('UPDATE diary SET comment_count = comment_count + 1 WHERE id = ?').run(diaryId)
+        if (author !== who.userId) addNotices(db, [author], 'DIARYCOMMENTTED', { aboutUserId: who.userId, diaryId })
+      })()
+      return ok()
+    }
+  )
+}
