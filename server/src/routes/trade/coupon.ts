@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, f, ok, text } from '../../http.js'
 import { requireSessionUser } from '../account/user.js'
-import { heldCoupons, localDateTime } from '../../db/trade/queries.js'
+import { closeExpired, heldCoupons, localDateTime } from '../../db/trade/queries.js'
 
 export function registerCouponRoutes(app: FastifyInstance): void {
   // Public: the platform's live coupons. receiveType "0" asks for the course pages' offers;
@@ -37,6 +37,8 @@ export function registerCouponRoutes(app: FastifyInstance): void {
   endpoint(app, '/coupon/queryCouponReceived', { userId: f.id({ required: true }), expireFlag: f.enum(['0', '1']) }, (fields, { db, req }) => {
     const who = requireSessionUser(req, fields)
     if ('refused' in who) return who.refused
+    // Orders whose pay window closed give their coupons back before the list is read.
+    closeExpired(db)
     return ok(heldCoupons(db, who.userId))
   })
 }

@@ -272,3 +272,25 @@ describe('group registration', () => {
     expect((await t.post('/groupTrade/saveGroupTrade', { ...join, userId: late.userId, tradeId: c.tradeId }, late.cookie)).resCode).toBe(1031)
   })
 })
+
+describe('bargain orders', () => {
+  it('pay the price the friends’ cuts brought the course to', async () => {
+    const u = newUser()
+    const course = plainCourse(t.db)
+    t.db.prepare("UPDATE course SET join_bargain = '0' WHERE course_id = ?").run(course)
+    const bargain = (fields: Record<string, string | number>) => order(u, course, { tradeType: 'BARGAIN', ...fields })
+    expect((await t.post('/trade/createOrder', bargain({}), u.cookie)).resCode).toBe(1018)
+    const insert = t.db.prepare(
+      `INSERT INTO bargain_trade (bargain_num, course_id, school_id, user_id, is_creator, bargain_amt, duration, create_time) VALUES ('BGT', ?, 1, ?, ?, ?, 24, ?)`
+    )
+    insert.run(course, u.userId, 0, 1234, localDateTime())
+    insert.run(course, null, 1, 2000, localDateTime())
+    // 300 − 32.34
+    expect((await t.post('/trade/createOrder', bargain({}), u.cookie)).resCode).toBe(1017)
+    const res = await t.post('/trade/createOrder', bargain({ totalAmt: 267.66, payAmt: 267.66 }), u.cookie)
+    expect(res.root).toMatchObject({ tradeType: 'BARGAIN', coursePrice: 300, totalAmt: 267.66, payAmt: 267.66 })
+    // continuing keeps the bargained price
+    expect((await t.post('/trade/continuePay', { tradeId: res.root.tradeId, totalAmt: 300, payAmt: 300 }, u.cookie)).resCode).toBe(1017)
+    expect((await t.post('/trade/continuePay', { tradeId: res.root.tradeId, totalAmt: 267.66, payAmt: 267.66 }, u.cookie)).root.payAmt).toBe(267.66)
+  })
+})
