@@ -7,11 +7,14 @@ import { parseLocal } from './queries.js'
 const DAY = 24 * 3600_000
 const HOUR = 3600_000
 
-/** First-order rules; courses name them in their `join_sale` list ("0", "1"). */
+/**
+ * First-order rules; courses name them in their `join_sale` list. "0" and "1" are the offers the
+ * institution pages show as badges ("新客9折", "首单优惠").
+ */
 export const SALE_ACTIVES: [id: string, type: string, amount: number, fullAmount: number, percent: number][] = [
-  ['0', 'NEWCUT', 20, 0, 1],
-  ['1', 'FULLCUT', 50, 500, 1],
-  ['2', 'NEWPCTCUT', 0, 0, 0.9]
+  ['0', 'NEWPCTCUT', 0, 0, 0.9],
+  ['1', 'NEWCUT', 20, 0, 1],
+  ['2', 'FULLCUT', 50, 500, 1]
 ]
 
 /** Places of every course on sale; the last course on sale is full. */

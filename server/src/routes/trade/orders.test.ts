@@ -84,7 +84,7 @@ describe('createOrder amounts', () => {
     t.db.prepare("UPDATE course SET join_sale = '0,1,2' WHERE course_id = ?").run(course)
     const sale = await t.post('/trade/querySaleData', { userId: u.userId }, u.cookie)
     expect(sale.root.isFirst).toBe(true)
-    // NEWCUT 20 + FULLCUT 50 (600 > 500) + NEWPCTCUT 600 × 0.1
+    // NEWPCTCUT 600 × 0.1 + NEWCUT 20 + FULLCUT 50 (600 > 500)
     const first = order(u, course, { coursePrice: 600, totalAmt: 600, saleAmt: 130, payAmt: 470 })
     const res = await t.post('/trade/createOrder', first, u.cookie)
     expect(res.resCode).toBe(0)
