@@ -69,6 +69,30 @@ describe('the shared bargain page', () => {
     expect(cutFen(num)).toBe(before + fen)
   })
 
+  it('cuts sent at the same moment keep the floor and one cut per phone', async () => {
+    const num = runningBargain()
+    const courseId = t.db.prepare('SELECT course_id FROM bargain_trade WHERE bargain_num = ? AND is_creator = 0').pluck().get(num) as number
+    const price = t.db.prepare('SELECT curr_price FROM course WHERE course_id = ?').pluck().get(courseId) as number
+    // 1.50 yuan left above the floor: at most five cuts take it all
+    t.db.prepare('UPDATE course_promotion SET bargain_floor = ? WHERE course_id = ?').run(price - (cutFen(num) + 150) / 100, courseId)
+    const jars: string[] = []
+    for (let i = 0; i < 8; i++) {
+      const sent = await form(`/net_mall_front/share/bargain/${num}/sms`, { phone: `1375555100${i}` })
+      jars.push(`${SMS_COOKIE}=${sent.cookies.find((c) => c.name === SMS_COOKIE)!.value}`)
+    }
+    const before = t.db.prepare('SELECT COUNT(*) FROM bargain_trade WHERE bargain_num = ?').pluck().get(num) as number
+    // every phone twice at once (a double tap), all phones together
+    const replies = await Promise.all([...jars, ...jars].map((jar) => form(`/net_mall_front/share/bargain/${num}/cut`, { code: '246810' }, jar)))
+    const notes = replies.map((r) => new URL(r.headers.location as string, 'http://x').searchParams.get('note'))
+    const added = (t.db.prepare('SELECT COUNT(*) FROM bargain_trade WHERE bargain_num = ?').pluck().get(num) as number) - before
+    expect(notes.filter((n) => n === 'cut')).toHaveLength(added)
+    expect(added).toBeGreaterThan(0)
+    const floor = t.db.prepare('SELECT bargain_floor FROM course_promotion WHERE course_id = ?').pluck().get(courseId) as number
+    expect(Math.round((price - floor) * 100)).toBe(cutFen(num))
+    const phones = t.db.prepare('SELECT cutter_phone FROM bargain_trade WHERE bargain_num = ? AND cutter_phone IS NOT NULL').pluck().all(num) as string[]
+    expect(new Set(phones).size).toBe(phones.length)
+  })
+
   it('a cut without a code, and codes for bad phones, are refused', async () => {
     const num = runningBargain()
     expect((await form(`/net_mall_front/share/bargain/${num}/cut`, { code: '246810' })).headers.location).toContain('note=no-code')
