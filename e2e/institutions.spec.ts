@@ -142,6 +142,13 @@ test('a share without the Web Share API copies the institution link and counts t
   const detail = page.locator('.z-page--top[data-route="pages/org-detail/index"]')
   await expect(detail.locator('.main-info__name')).toHaveText(school.schoolName)
 
+  // the back key closes the open panel and leaves the page where it is
+  await detail.getByRole('button', { name: '分享' }).click()
+  await expect(page.locator('.share-modal')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('.share-modal')).toBeHidden()
+  await expect(detail).toBeVisible()
+
   await detail.getByRole('button', { name: '分享' }).click()
   await page.locator('.share-modal').getByRole('button', { name: '微信好友' }).click()
   await expect(toast(page, '链接已复制，快去分享吧')).toBeVisible()

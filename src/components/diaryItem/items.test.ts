@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
 const opened: string[] = []
-vi.mock('@/host', () => ({ navigateTo: (url: string) => opened.push(url) }))
+const layers: (() => void)[] = []
+vi.mock('@/host', () => ({
+  navigateTo: (url: string) => opened.push(url),
+  addBackLayer: (close: () => void) => {
+    layers.push(close)
+    return () => layers.splice(layers.indexOf(close), 1)
+  }
+}))
 
 import { fakePlatform, type FakePlatform } from '@/platform/testing'
 import { useAppStore } from '@/store'
@@ -69,6 +76,20 @@ describe('share panel', () => {
     buttons.forEach((b) => b.click())
     expect(w.emitted('share')).toEqual([[{ type: 'wechat' }], [{ type: 'friend' }]])
     expect(w.emitted('close')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('takes the back key while open and gives it up once closed', async () => {
+    const w = mount(shareModal, { props: { show: false }, attachTo: document.body })
+    expect(layers).toHaveLength(0)
+    await w.setProps({ show: true })
+    expect(layers).toHaveLength(1)
+    layers.pop()!()
+    expect(w.emitted('change')).toEqual([[{ show: false }]])
+    await w.setProps({ show: false })
+    await w.setProps({ show: true })
+    await w.setProps({ show: false })
+    expect(layers).toHaveLength(0)
     w.unmount()
   })
 })
