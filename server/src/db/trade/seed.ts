@@ -117,7 +117,7 @@ export function seedTrade(db: Database): void {
   )
   const groupCourse = courses.find((c) => c.join_group === '0' && c.group_price !== null)
   const plans: { type: string; status: string; course: (typeof courses)[number]; ago: number; commented?: string; coupon?: number }[] = [
-    { type: 'NORMAL', status: 'SUCCESS', course: courses[0], ago: 20 * DAY, commented: '1', coupon: held[4] },
+    { type: 'NORMAL', status: 'SUCCESS', course: courses[7 % courses.length], ago: 20 * DAY, commented: '1', coupon: held[4] },
     { type: 'NORMAL', status: 'SUCCESS', course: courses[3 % courses.length], ago: 40 * DAY, commented: '0' },
     { type: 'NORMAL', status: 'CREATE', course: courses[4 % courses.length], ago: 1 * HOUR },
     { type: 'NORMAL', status: 'CLOSE', course: courses[5 % courses.length], ago: 5 * DAY },
