@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountHost, testRegistry, type MountedHost } from '@/host/testing'
 import { fakePlatform, scriptServer, TRANSPORT_FAILURE, type FakePlatform, type ScriptedServer } from '@/platform/testing'
 import { useAppStore } from '@/store'
@@ -34,6 +34,8 @@ describe('the home list when its load fails', () => {
     })
     app = await mountHost(testRegistry({ [HOME]: Home }, [{ route: HOME, tab: true, exit: true, custom: true }]), '/' + HOME)
     await app.settle()
+    // the failed state comes with its own file
+    await vi.waitFor(() => expect(page().find('.list-state__retry').exists()).toBe(true))
     expect(page().text()).toContain('加载失败')
     expect(page().text()).not.toContain('附近暂无机构')
     down = false
