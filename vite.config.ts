@@ -48,9 +48,10 @@ function iconFontAsFile(): Plugin {
 const firstPage = path.resolve('src/pages/index/index.vue')
 const entryModule = path.resolve('src/main.ts')
 // Vant comes in through its index, which names every component: from there, only the components
-// home draws are followed (with everything they need in turn).
+// home draws are followed (with everything they need in turn). They are the ones whose style the
+// component resolver imports next to them.
 const VANT_INDEX = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
-const HOME_VANT = /node_modules[\\/]vant[\\/]es[\\/](popup|swipe|swipe-item)[\\/]/
+const VANT_STYLE = /node_modules[\\/]vant[\\/]es[\\/]([\w-]+)[\\/]style[\\/]index\.mjs$/
 let homeModules: Set<string> | undefined
 let entryModules: Set<string> | undefined
 type ModuleGraph = (id: string) => { importedIds: readonly string[] } | null
@@ -70,7 +71,13 @@ function homeGroup(id: string, ctx: { getModuleInfo: ModuleGraph }): string | nu
     const info: ModuleGraph = (m) => ctx.getModuleInfo(m)
     const entry = staticClosure(entryModule, info)
     entryModules = entry
-    const home = staticClosure(firstPage, info, (from, to) => !VANT_INDEX.test(from) || HOME_VANT.test(to))
+    const drawn = new Set<string>()
+    for (const m of staticClosure(firstPage, info, (from) => !VANT_INDEX.test(from))) {
+      const name = VANT_STYLE.exec(m)?.[1]
+      if (name) drawn.add(name)
+    }
+    const isDrawn = (id: string) => [...drawn].some((name) => id.includes(`/vant/es/${name}/`))
+    const home = staticClosure(firstPage, info, (from, to) => !VANT_INDEX.test(from) || isDrawn(to))
     homeModules = new Set([...home].filter((m) => !entry.has(m) && !VANT_INDEX.test(m)))
   }
   if (homeModules.has(id)) return 'home'
@@ -83,6 +90,16 @@ function preloadHome(): Plugin {
     apply: 'build',
     buildStart() {
       homeModules = undefined
+    },
+    // A chunk that home imports must not import home in turn: the two would start half made.
+    generateBundle(_, bundle) {
+      const home = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === 'home')
+      if (!home || home.type !== 'chunk') return
+      for (const name of home.imports) {
+        const other = bundle[name]
+        if (other?.type === 'chunk' && other.imports.includes(home.fileName))
+          this.error(`home and ${other.fileName} import each other; let home's group take ${Object.keys(other.modules).join(', ')}`)
+      }
     },
     transformIndexHtml: {
       order: 'post',

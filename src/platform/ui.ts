@@ -40,35 +40,73 @@ export interface ToastOptions {
 
 let loadingShown = false
 
+/**
+ * Touches are blocked by a clear overlay under the toast. Vant's own way (forbidClick) puts a
+ * class on the body whose rule reaches every element, so each show and hide restyles the whole
+ * document: with a long list on screen that alone cost a few hundred milliseconds a page.
+ */
+const blocking = (mask: boolean) =>
+  mask ? { overlay: true, overlayStyle: { background: 'transparent' }, closeOnClickOverlay: false } : {}
+
+/**
+ * The loading indicator is drawn once, in the toast's own look, and shown or hidden by an
+ * attribute. A Vant toast enters and leaves through a transition, and a leaving transition makes
+ * the browser lay the whole page out on the spot: on a long list that is paid on every page.
+ */
+let loadingView: HTMLElement | undefined
+function showLoadingView(title: string): void {
+  if (typeof document === 'undefined') return
+  if (!loadingView) {
+    loadingView = document.createElement('div')
+    loadingView.className = 'z-loading'
+    // a clear layer over the page: it takes the touches while a load is under way
+    loadingView.style.cssText = 'position:fixed;inset:0;z-index:3000'
+    loadingView.innerHTML =
+      '<div class="van-popup van-popup--center van-toast van-toast--middle van-toast--loading" role="status">' +
+      '<div class="van-loading van-loading--circular van-toast__loading" aria-hidden="true">' +
+      '<span class="van-loading__spinner van-loading__spinner--circular">' +
+      '<svg class="van-loading__circular" viewBox="25 25 50 50"><circle cx="50" cy="50" r="20" fill="none"></circle></svg>' +
+      '</span></div><div class="van-toast__text"></div></div>'
+    document.body.appendChild(loadingView)
+  }
+  loadingView.querySelector('.van-toast__text')!.textContent = title
+  loadingView.hidden = false
+}
+function hideLoadingView(): void {
+  if (loadingView) loadingView.hidden = true
+}
+
 /** Toast: 1.5 s, text only by default. An empty title shows nothing. */
 function toast(options: ToastOptions): void {
   const { title, duration = 1500, mask = false, icon = 'none' } = options
   if (!title) return
+  // a toast takes the loading indicator's place, as one toast replaces another
   loadingShown = false
+  hideLoadingView()
   if (icon === 'loading') {
-    withVant((v) => v.showLoadingToast({ message: title, duration, forbidClick: mask }))
+    withVant((v) => v.showLoadingToast({ message: title, duration, ...blocking(mask) }))
     return
   }
   if (icon === 'success') {
     void import('vant/es/icon/style').then(() =>
-      withVant((v) => v.showToast({ type: 'success', message: title, duration, forbidClick: mask }))
+      withVant((v) => v.showToast({ type: 'success', message: title, duration, ...blocking(mask) }))
     )
     return
   }
-  withVant((v) => v.showToast({ type: 'text', message: title, duration, forbidClick: mask, wordBreak: 'break-word' }))
+  withVant((v) => v.showToast({ type: 'text', message: title, duration, ...blocking(mask), wordBreak: 'break-word' }))
 }
 
 /** Loading indicator until hideLoading; it blocks touches while shown. */
 function loading(title = '加载中...'): void {
   loadingShown = true
-  withVant((v) => v.showLoadingToast({ message: title, duration: 0, forbidClick: true }))
+  showLoadingView(title)
 }
 
 /** Hides the loading indicator (a text toast shown since stays). */
 function unloading(): void {
   if (!loadingShown) return
   loadingShown = false
-  withVant((v) => v.closeToast())
+  hideLoadingView()
 }
 
 export interface ModalOptions {
@@ -94,7 +132,7 @@ async function modal(options: ModalOptions): Promise<{ confirm: boolean; cancel:
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
       showCancelButton: showCancel,
-      confirmButtonColor: '#e64740'
+      confirmButtonColor: '#d9362f'
     })
     return { confirm: true, cancel: false }
   } catch {

@@ -13,12 +13,14 @@ vi.mock('@/utils/util', async (orig) => ({ ...(await orig<typeof import('@/utils
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 import { getLocation } from '@/platform/location'
+import { forgetPosition, POSITION_FRESH_MS } from './useDistance'
 import orgItem from './orgItem.vue'
 import courseItem from './courseItem.vue'
 import teacherItem from './teacherItem.vue'
 import courseCard from '@/components/recommend/course-item.vue'
 
 beforeEach(() => {
+  forgetPosition()
   setActivePinia(createPinia())
   const store = useAppStore()
   store.commit(SET_PROTECTED, [
@@ -79,10 +81,26 @@ describe('institution item', () => {
     await flushPromises()
     await w.setProps({ item: { ...school, schoolId: 8, teachMode: 1, longitude: position.longitude, latitude: position.latitude } })
     await flushPromises()
-    expect(getLocation).toHaveBeenCalledTimes(2)
+    // the position just answered serves the new place at once
+    expect(getLocation).toHaveBeenCalledTimes(1)
     expect(w.find('.org-item__tail').text()).toBe('0.00km')
     await w.trigger('click')
     expect(w.emitted('click')).toEqual([[8]])
+  })
+
+  it('draws the cards of a next page with their distance at once, and asks again once the position is old', async () => {
+    mount(orgItem, { props: { item: { ...school, teachMode: 1 } } })
+    await flushPromises()
+    const next = mount(orgItem, { props: { item: { ...school, schoolId: 9, teachMode: 1 } } })
+    expect(next.find('.org-item__tail').text()).toBe('1.11km')
+    const now = Date.now()
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now + POSITION_FRESH_MS + 1)
+    const later = mount(orgItem, { props: { item: { ...school, schoolId: 10, teachMode: 1 } } })
+    expect(later.find('.org-item__tail').text()).toBe('0km')
+    await flushPromises()
+    expect(later.find('.org-item__tail').text()).toBe('1.11km')
+    expect(getLocation).toHaveBeenCalledTimes(2)
+    clock.mockRestore()
   })
 
   it('keeps 0km without a position and shows 0 for missing numbers', async () => {

@@ -3,15 +3,32 @@ import { ref } from 'vue'
 import { distance, getLocation, type Position } from '@/platform/location'
 import { distanceText, UNMEASURED_DISTANCE } from './display'
 
+/** How long a position answered for one card serves the cards drawn after it. */
+export const POSITION_FRESH_MS = 30_000
+
 // A list of cards asks for the position at the same moment; they share one request in flight.
+// Its answer is kept a short while, so the next page of cards shows its distances as it is drawn,
+// instead of drawing every card a second time when the answer comes.
 let inFlight: Promise<Position> | null = null
+let last: { pos: Position; at: number } | null = null
 function currentPosition(): Promise<Position> {
   if (!inFlight) {
-    inFlight = getLocation().finally(() => {
+    inFlight = getLocation().then(
+      (pos) => {
+        last = { pos, at: Date.now() }
+        return pos
+      }
+    ).finally(() => {
       inFlight = null
     })
   }
   return inFlight
+}
+
+/** Forgets the kept position (tests; a new start). */
+export function forgetPosition(): void {
+  last = null
+  inFlight = null
 }
 
 export function useDistance() {
@@ -22,10 +39,15 @@ export function useDistance() {
     const lat = Number(latitude)
     const mine = ++ticket
     if (longitude == null || latitude == null || !Number.isFinite(lon) || !Number.isFinite(lat)) return
+    const place = { longitude: lon, latitude: lat }
+    if (last && Date.now() - last.at < POSITION_FRESH_MS) {
+      distanceKM.value = distanceText(distance(last.pos, place))
+      return
+    }
     currentPosition().then(
       (pos) => {
         // a record that changed meanwhile has its own measurement under way
-        if (mine === ticket) distanceKM.value = distanceText(distance(pos, { longitude: lon, latitude: lat }))
+        if (mine === ticket) distanceKM.value = distanceText(distance(pos, place))
       },
       () => {
         // no position: the text stays as it is

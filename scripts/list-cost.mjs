@@ -1,0 +1,136 @@
+// What appending a page costs a long list (a measurement, not a test): the course list on a phone
+// profile at 4× CPU slowdown is scrolled to 600 rows, and the script and layout time of each page
+// of 20 is read from the browser's own counters.
+//   npm run list-cost                        builds into tmp/list-cost/dist and measures
+//   npm run list-cost -- --no-build          measures the last build
+//   LIST_COST_PORT=4391 npm run list-cost    the server's port (default 4391)
+// The demo catalogue has far fewer than 600 courses in one category, so pages after the first are
+// copies of the real first page with their own ids: what is measured is the client's drawing.
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { chromium } from '@playwright/test'
+import { findChromium } from './chromium.mjs'
+
+const args = process.argv.slice(2)
+const port = Number(process.env.LIST_COST_PORT ?? 4391)
+const work = path.resolve('tmp', 'list-cost')
+const dist = path.join(work, 'dist')
+const base = `http://127.0.0.1:${port}`
+const PAGE = 20
+const ROWS = 600
+const GOAL_MS = 50
+const GOAL_NODES = 40
+
+const chromePath = process.env.CHROMIUM_PATH ?? findChromium()
+if (!chromePath) {
+  console.error('Chromium not found (set CHROMIUM_PATH or put chromium on PATH).')
+  process.exit(1)
+}
+if (!args.includes('--no-build')) {
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' })
+  if (build.status !== 0) process.exit(build.status ?? 1)
+}
+
+const dbFile = path.join(work, 'list-cost.db')
+for (const f of [dbFile, dbFile + '-wal', dbFile + '-shm']) fs.rmSync(f, { force: true })
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile, CLIENT_DIR: dist, SMS_DEMO_CODE: '246810' },
+  stdio: ['ignore', 'ignore', 'inherit']
+})
+const stopServer = () => server.exitCode === null && server.kill('SIGTERM')
+process.on('exit', stopServer)
+for (let i = 0; ; i++) {
+  try {
+    if ((await fetch(base + '/')).ok) break
+  } catch {
+    if (i > 150) throw new Error('the server did not start')
+  }
+  await new Promise((r) => setTimeout(r, 200))
+}
+
+const browser = await chromium.launch({
+  executablePath: chromePath,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1']
+})
+try {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    geolocation: { latitude: 32.0487, longitude: 118.7979 },
+    permissions: ['geolocation']
+  })
+  const page = await context.newPage()
+  await page.addInitScript(() => {
+    const seen = { privacy_ver: 9999, update_ver: 9999, protocol_ver: 9999, message_ver: 9999, active_ver: 9999 }
+    const device = { launch_flag: 'true', selected_city: { name: '南京市', id: '320100' }, ...seen }
+    for (const [k, v] of Object.entries(device)) localStorage.setItem(k, JSON.stringify(v))
+  })
+
+  // Page n of the list: the real first page, renumbered.
+  let template
+  await page.route('**/net_mall_api/indexRecommend/queryCourseSaleWithRegionScope', async (route) => {
+    const asked = Number(new URLSearchParams(route.request().postData() ?? '').get('page') ?? 1)
+    if (!template) template = await (await route.fetch({ postData: 'page=1&limit=20&courseCates=501&location=320100' })).json()
+    const rows = template.root ?? []
+    const root = asked * PAGE > ROWS + PAGE ? [] : Array.from({ length: PAGE }, (_, i) => {
+      const row = rows[i % rows.length]
+      return { ...row, courseId: asked * 1000 + i, courseName: `${row.courseName} ${asked}-${i + 1}` }
+    })
+    await route.fulfill({ json: { resCode: 0, root, totalCount: ROWS + PAGE } })
+  })
+
+  await page.goto(base + '/#/pages/list/course?cate=501')
+  const cards = page.locator('.z-page--top .course-card')
+  await cards.nth(PAGE - 1).waitFor()
+
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const metrics = async () => {
+    const { metrics: list } = await cdp.send('Performance.getMetrics')
+    const get = (name) => (list.find((m) => m.name === name)?.value ?? 0) * 1000
+    return { script: get('ScriptDuration'), layout: get('LayoutDuration') + get('RecalcStyleDuration') }
+  }
+  await page.evaluate(() => {
+    window.__longTasks = []
+    new PerformanceObserver((l) => window.__longTasks.push(...l.getEntries().map((e) => e.duration))).observe({ entryTypes: ['longtask'] })
+  })
+
+  const costs = new Map()
+  for (let shown = await cards.count(); shown < ROWS + PAGE; ) {
+    const before = await metrics()
+    await page.evaluate(() => {
+      const el = document.querySelector('.z-page--top .z-page__body')
+      el.scrollTo({ top: el.scrollHeight })
+    })
+    await page.waitForFunction((n) => document.querySelectorAll('.z-page--top .course-card').length >= n, shown + PAGE, { timeout: 20_000 })
+    // let the appended rows settle: two frames and a quiet moment
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 150)))))
+    const after = await metrics()
+    costs.set(shown, { script: after.script - before.script, layout: after.layout - before.layout })
+    shown = await cards.count()
+  }
+
+  const nodesPerCard = await page.evaluate(() => {
+    const all = [...document.querySelectorAll('.z-page--top .course-card')]
+    return Math.max(...all.slice(0, 20).map((c) => c.querySelectorAll('*').length + 1))
+  })
+  const domNodes = await page.evaluate(() => document.querySelectorAll('*').length)
+  const longTasks = await page.evaluate(() => window.__longTasks)
+  const row = (shown) => {
+    const c = costs.get(shown)
+    return { 'rows shown': shown, 'script ms': Math.round(c.script), 'style+layout ms': Math.round(c.layout), 'total ms': Math.round(c.script + c.layout) }
+  }
+  const all = [...costs.values()].map((c) => c.script + c.layout).sort((a, b) => a - b)
+  console.log(`\nAppending a page of ${PAGE} to the course list at 4× CPU slowdown (goal: under ${GOAL_MS} ms of script and layout, at 40 and at ${ROWS} rows)`)
+  console.table([row(40), row(ROWS)])
+  console.log(`median of all ${all.length} appends: ${Math.round(all[Math.floor(all.length / 2)])} ms; longest task: ${Math.round(Math.max(0, ...longTasks))} ms`)
+  console.log(`nodes per card: ${nodesPerCard} (goal: under ${GOAL_NODES}); DOM nodes with ${ROWS + PAGE} rows: ${domNodes}`)
+} finally {
+  await browser.close()
+  stopServer()
+}
