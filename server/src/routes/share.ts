@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { consumeCode, isPhone, issueCode, logGateway, maskPhone, smsLimitsFor } from '../services/sms.js'
-import { BARGAIN_NOTES, SHARE_PAGES, bargainPage, notFoundPage, thingPage } from '../services/sharePages.js'
+import { BARGAIN_NOTES, SHARE_PAGES, bargainPage, clock, notFoundPage, thingPage } from '../services/sharePages.js'
 import { bargainView, cutBargain, groupView } from '../db/promotion/queries.js'
 import { findCourse, findSchool, findTeacher } from '../db/catalogue/queries.js'
 
@@ -111,7 +111,7 @@ export function registerShareRoutes(app: FastifyInstance): void {
     const num = param(req, 'num', NUM)
     const group = num ? groupView(app.db, num) : undefined
     if (!group) return notFound(reply)
-    const state = group.secondsLeft > 0 ? `${group.needed}人成团，已有${group.members}人参团` : '该团已结束'
+    const state = group.secondsLeft > 0 ? `${group.needed}人成团，已有${group.members}人参团，剩余${clock(group.secondsLeft)}` : '该团已结束'
     return html(
       reply,
       thingPage({
