@@ -73,6 +73,7 @@ button,.btn{display:inline-flex;align-items:center;justify-content:center;height
 .primary{width:100%;margin-top:12px;color:#fff;background:linear-gradient(90deg,#ff7550,#d9362f)}
 .plain{flex:none;color:#d9362f;background:#fff;border:1px solid #d9362f}
 .open{display:flex;margin:20px 16px 0;color:#fff;background:#d9362f}
+.open.quiet{color:#d9362f;background:#fff;border:1px solid #d9362f}
 .gone{padding:120px 24px;text-align:center;color:#6b6d70}
 </style>
 </head>
@@ -84,7 +85,7 @@ function cover(mainPic: string, alt: string): string {
   return mainPic ? `<img class="cover" src="${esc(IMAGE + mainPic)}" alt="${esc(alt)}" width="480" height="270">` : ''
 }
 
-const openApp = (href: string, text = '打开APP查看') => `<a class="btn open" href="${esc(href)}">${esc(text)}</a>`
+const openApp = (href: string, text = '打开APP查看', quiet = false) => `<a class="btn open${quiet ? ' quiet' : ''}" href="${esc(href)}">${esc(text)}</a>`
 
 export function notFoundPage(): string {
   return layout('内容不存在', `<p class="gone">内容不存在或已下架</p><a class="btn open" href="${esc(CLIENT + '/pages/index/index')}">去首页看看</a>`)
@@ -184,6 +185,6 @@ ${
 </section>
 ${note ? `<p class="note ${note.ok ? 'ok' : 'err'}" role="status">${esc(noteText)}</p>` : ''}
 ${forms}
-${openApp(clientLink('pages/course-detail/index', { type: 'bargain', id: p.courseId }), '我也要砍价')}`
+${openApp(clientLink('pages/course-detail/index', { type: 'bargain', id: p.courseId }), '我也要砍价', true)}`
   return layout('帮好友砍价', body)
 }
