@@ -61,9 +61,11 @@ test('open a category and scroll a course list to its second page', async ({ pag
   expect(asked[3]).toEqual(['1', null, '0'])
   await expect(top(page).locator('.course-card__place', { hasText: 'km' })).toHaveCount(0)
 
-  // the course page is not there yet: the host says so and the list stays
+  // a card opens its course page; back returns to the list as it was
   await cards.first().click()
-  await expect(page.getByText('新功能开发中，敬请期待')).toBeVisible()
+  await expect(page.locator('.z-page--top[data-route="pages/course-detail/index"]')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('.z-page--top[data-route="pages/list/course"]')).toBeVisible()
   await expect(top(page).getByRole('tab', { name: '网课' })).toHaveAttribute('aria-selected', 'true')
 })
 
