@@ -9,7 +9,9 @@ import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { API, buildDatabase, cannon, clientRequests, form, freePort, startServer, stopServer } from './bench.mjs'
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
+import autocannon from 'autocannon'
+import { API, buildDatabase, clientRequests, form, freePort, post, startServer, stopServer } from './bench.mjs'
 
 let PORT = 0
 
@@ -27,24 +29,27 @@ function hostileBodies() {
   ]
 }
 
-/** One connection sending hostile bodies back to back until stopped; counts what it sent and how it was answered. */
-function hostileLoop() {
+/**
+ * One connection sending hostile bodies back to back until told to stop, in a thread of its own so
+ * that building megabyte bodies does not slow the normal clients' measurement.
+ */
+function hostileThread(port) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
-  const bodies = hostileBodies()
+  const bodies = hostileBodies().map(([endpoint, body]) => [endpoint, Buffer.from(body)])
   const stats = { sent: 0, refused: 0, other: 0 }
   let running = true
+  parentPort.on('message', () => (running = false))
   const once = (i) =>
     new Promise((resolve) => {
       const [endpoint, body] = bodies[i % bodies.length]
       const req = http.request(
-        { host: '127.0.0.1', port: PORT, path: API + endpoint, method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+        { host: '127.0.0.1', port, path: API + endpoint, method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length } },
         (res) => {
           const chunks = []
           res.on('data', (c) => chunks.push(c))
           res.on('end', () => {
             try {
-              const code = JSON.parse(Buffer.concat(chunks).toString()).resCode
-              if (String(code) === '400') stats.refused++
+              if (String(JSON.parse(Buffer.concat(chunks).toString()).resCode) === '400') stats.refused++
               else stats.other++
             } catch {
               stats.other++
@@ -53,26 +58,34 @@ function hostileLoop() {
           })
         }
       )
-      req.on('error', () => {
-        stats.other++
-        resolve()
-      })
+      // the server may answer and close before the whole body is sent
+      req.on('error', () => resolve())
       req.setTimeout(10_000, () => req.destroy())
       req.end(body)
     })
-  const done = (async () => {
+  ;(async () => {
     for (let i = 0; running; i++) {
       stats.sent++
       await once(i)
     }
     agent.destroy()
+    parentPort.postMessage(stats)
   })()
+}
+
+function hostileLoop() {
+  const worker = new Worker(new URL(import.meta.url), { workerData: { hostilePort: PORT } })
+  const stats = { sent: 0, refused: 0, other: 0 }
   return {
     stats,
-    stop: async () => {
-      running = false
-      await done
-    }
+    stop: () =>
+      new Promise((resolve) => {
+        worker.once('message', (m) => {
+          Object.assign(stats, m)
+          worker.terminate().then(resolve)
+        })
+        worker.postMessage('stop')
+      })
   }
 }
 
@@ -86,17 +99,52 @@ function args() {
   return out
 }
 
-/** The normal clients: the client's list requests, spread over the connections, for `seconds`. */
-async function normalRun(connections, seconds) {
-  const requests = clientRequests()
-  // one autocannon run per request kind, sharing the connections, at the same time
-  const per = Math.max(1, Math.floor(connections / requests.length))
-  const kinds = connections >= requests.length ? requests : requests.slice(0, connections)
-  const results = await Promise.all(kinds.map(([, endpoint, fields]) => cannon(PORT, endpoint, fields, { connections: per, seconds, maxRequests: 2_000_000 })))
-  const total = results.reduce((s, r) => s + r.requests.total, 0)
-  const p99 = Math.max(...results.map((r) => r.latency.p99))
-  const failed = results.reduce((s, r) => s + r.non2xx + r.errors + r.timeouts, 0)
-  return { rps: total / seconds, p99, failed, connections: per * kinds.length }
+/** The normal clients: every connection cycles through the client's list requests for `seconds`. */
+function normalRun(connections, seconds) {
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url: `http://127.0.0.1:${PORT}`,
+        connections,
+        duration: seconds,
+        maxOverallRequests: 2_000_000,
+        timeout: 30,
+        requests: clientRequests().map(([, endpoint, fields]) => ({
+          method: 'POST',
+          path: API + endpoint,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: form(fields)
+        }))
+      },
+      (err, r) => (err ? reject(err) : resolve({ rps: r.requests.total / seconds, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts, connections }))
+    )
+  })
+}
+
+const rssMb = (pid) => {
+  const line = fs.readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))
+  return line ? Number(line.replace(/\D+/g, '')) / 1024 : NaN
+}
+
+/** The server's resident memory over 300 list requests whose id lists differ in length (each a new variant). */
+async function memoryOverVariedLists(pid) {
+  if (!fs.existsSync(`/proc/${pid}/status`)) return console.log('memory: not measurable on this system')
+  const regions = ['320100', '320102', '320104', '320105', '320106', '320111', '320113', '320114', '320115', '320116', '330100', '330102', '330105', '330106', '330108', '330110']
+  const request = (i) => {
+    const ids = Array.from({ length: 1 + (i % 50) }, (_, k) => regions[(i + k) % regions.length])
+    const cates = Array.from({ length: 1 + ((i * 7) % 50) }, () => (i % 2 ? '5' : '501'))
+    return i % 2
+      ? post(PORT, '/indexRecommend/queryCourseSaleWithRegionScope', { location: ids.join(','), courseCates: cates.join(','), status: '0', page: 1 + (i % 5), limit: 20 })
+      : post(PORT, '/school/queryReginScopeSchoolInfoList', { locations: ids.join(','), courseCates: cates.join(','), page: 1 + (i % 5), limit: 20 })
+  }
+  for (let i = 0; i < 30; i++) await request(i)
+  const before = rssMb(pid)
+  const marks = []
+  for (let i = 30; i < 330; i++) {
+    await request(i)
+    if ((i - 29) % 100 === 0) marks.push(rssMb(pid).toFixed(0))
+  }
+  console.log(`memory over 300 varied list requests: ${before.toFixed(0)} MB before, ${marks.join(' → ')} MB after each 100 (goal: flat)`)
 }
 
 async function main() {
@@ -108,7 +156,7 @@ async function main() {
     PORT = await freePort()
     const server = await startServer(file, PORT)
     console.log(`${factor}×: ${sizes.schools} institutions, ${sizes.courses} courses; ${seconds} s per run, port ${PORT}`)
-    console.log(`${'connections'.padEnd(12)} ${'alone rps'.padStart(10)} ${'alone p99'.padStart(10)} ${'hostile rps'.padStart(12)} ${'hostile p99'.padStart(12)} ${'rps kept'.padStart(9)}  hostile requests (refused/other)`)
+    console.log(`${'connections'.padEnd(12)} ${'alone rps'.padStart(10)} ${'alone p99'.padStart(10)} ${'hostile rps'.padStart(12)} ${'hostile p99'.padStart(12)} ${'rps kept'.padStart(9)}  hostile requests (refused/otherwise)`)
     try {
       await normalRun(4, 1) // warm the caches of the list orders
       for (const connections of [1, 16, 64]) {
@@ -118,10 +166,11 @@ async function main() {
         await hostile.stop()
         const kept = (100 * beside.rps) / alone.rps
         console.log(
-          `${String(alone.connections).padEnd(12)} ${alone.rps.toFixed(0).padStart(10)} ${`${alone.p99} ms`.padStart(10)} ${beside.rps.toFixed(0).padStart(12)} ${`${beside.p99} ms`.padStart(12)} ${`${kept.toFixed(0)}%`.padStart(9)}  ${hostile.stats.sent} (${hostile.stats.refused}/${hostile.stats.other})${alone.failed + beside.failed ? `  ${alone.failed + beside.failed} normal requests failed` : ''}`
+          `${String(alone.connections).padEnd(12)} ${alone.rps.toFixed(0).padStart(10)} ${`${alone.p99} ms`.padStart(10)} ${beside.rps.toFixed(0).padStart(12)} ${`${beside.p99} ms`.padStart(12)} ${`${kept.toFixed(0)}%`.padStart(9)}  ${hostile.stats.sent} (${hostile.stats.refused}/${hostile.stats.sent - hostile.stats.refused})${alone.failed + beside.failed ? `  ${alone.failed + beside.failed} normal requests failed` : ''}`
         )
       }
       console.log('goal: the normal clients keep at least 80% of their throughput beside the hostile one')
+      await memoryOverVariedLists(server.pid)
     } finally {
       await stopServer(server)
     }
@@ -130,7 +179,9 @@ async function main() {
   }
 }
 
-main().catch((err) => {
-  console.error(err)
-  process.exit(1)
-})
+if (isMainThread) {
+  main().catch((err) => {
+    console.error(err)
+    process.exit(1)
+  })
+} else if (workerData?.hostilePort) hostileThread(workerData.hostilePort)

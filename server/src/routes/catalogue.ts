@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { CODES, endpoint, f, fail, num, ok, pagingFields, text, type FieldDecl, type Fields } from '../http.js'
+import { API_BASE, CODES, endpoint, f, fail, num, ok, pagingFields, text, type EndpointHandler, type Field, type FieldDecl, type Fields } from '../http.js'
 import { sessionUserId } from '../services/sessions.js'
 import { countOnce, counterSubject } from '../services/counters.js'
 import {
@@ -147,11 +147,59 @@ function namedUser(fields: Fields, req: Parameters<typeof sessionUserId>[0]): { 
   return signedIn === userId ? { userId, signedIn } : { userId, signedIn, refused: NOT_YOUR_USER }
 }
 
+/** The most bytes a field can take in a form body (URL-encoded: a Chinese character is 9 bytes). */
+function fieldBytes(spec: Field): number {
+  switch (spec.type) {
+    case 'id':
+      return 15
+    case 'int':
+    case 'number':
+      return 30
+    case 'enum':
+      return Math.max(...spec.values.map((v) => v.length)) * 9
+    case 'text':
+      return spec.max * 9
+    case 'list':
+      return spec.maxItems * ((spec.of === 'id' ? 15 : (spec.itemMax ?? 100)) * 9 + 3)
+    case 'json':
+      return spec.max * 9
+    case 'object':
+      return declBytes(spec.fields)
+  }
+}
+const declBytes = (decl: FieldDecl) => Object.entries(decl).reduce((n, [name, spec]) => n + name.length + 2 + fieldBytes(spec), 0)
+/** Room for fields a client sends beside the declared ones. */
+const BODY_SLACK = 4096
+
+/**
+ * Registers a catalogue endpoint whose body may not be longer than its declared fields allow: a
+ * longer body is refused by its announced length, before it is read or parsed, so a megabyte of
+ * ids costs the server next to nothing.
+ */
+function bounded(app: FastifyInstance, limits: Map<string, number>) {
+  return (path: string, decl: FieldDecl, handler: EndpointHandler) => {
+    limits.set(API_BASE + path, declBytes(decl) + BODY_SLACK)
+    endpoint(app, path, decl, handler)
+  }
+}
+
 export function registerCatalogueRoutes(app: FastifyInstance): void {
   ensureCatalogueFunctions(app.db)
+  const limits = new Map<string, number>()
+  app.addHook('onRequest', async (req, reply) => {
+    const limit = limits.get(req.url.split('?')[0])
+    if (limit === undefined) return
+    const length = Number(req.headers['content-length'] ?? 0)
+    if (length > limit) {
+      // the unread body is not worth reading: the connection ends with the answer
+      reply.header('connection', 'close')
+      reply.raw.once('finish', () => req.raw.socket?.destroy())
+      return reply.send(fail(BAD_INPUT, `body longer than ${limit} bytes`))
+    }
+  })
+  const declared = bounded(app, limits)
 
-  endpoint(
-    app,
+  declared(
     '/school/countSchoolWithRegionScope',
     { locations: textIds(MAP_REGIONS_MAX), courseCates: textIds(), scaleLevel: f.int({ min: 1, max: 5 }), cooperate: flag, status: flag },
     (fl, { db }) =>
@@ -165,8 +213,7 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
       )
   )
 
-  endpoint(
-    app,
+  declared(
     '/school/queryReginScopeSchoolInfoList',
     {
       ...pagingFields,
@@ -200,13 +247,13 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
     }
   )
 
-  endpoint(app, '/school/querySingleSchoolInfoVO', { schoolId: f.id({ required: true }), ...positionFields }, (fl, { db }) => {
+  declared('/school/querySingleSchoolInfoVO', { schoolId: f.id({ required: true }), ...positionFields }, (fl, { db }) => {
     const school = findSchool(db, idOf(fl, 'schoolId')!, position(fl))
     return school ? ok(school) : fail(NOT_FOUND, 'no such school')
   })
 
   // A share counts once per user (or address) and hour.
-  endpoint(app, '/school/updateSchoolShareCount', { schoolId: f.id({ required: true }), userId: f.id() }, (fl, { db, req }) => {
+  declared('/school/updateSchoolShareCount', { schoolId: f.id({ required: true }), userId: f.id() }, (fl, { db, req }) => {
     const schoolId = idOf(fl, 'schoolId')!
     const who = namedUser(fl, req)
     if (who.refused === NOT_YOUR_USER) return fail(NOT_YOUR_USER, 'not signed in as this user')
@@ -219,8 +266,7 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
     return ok({ countShare: db.prepare('SELECT count_share FROM school WHERE school_id = ?').pluck().get(schoolId) })
   })
 
-  endpoint(
-    app,
+  declared(
     '/teacher/queryTeacherInfo',
     {
       ...pagingFields,
@@ -247,18 +293,17 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
     }
   )
 
-  endpoint(app, '/teacher/querySingleTeacher', { teacherId: f.id({ required: true }) }, (fl, { db }) => {
+  declared('/teacher/querySingleTeacher', { teacherId: f.id({ required: true }) }, (fl, { db }) => {
     const teacher = findTeacher(db, idOf(fl, 'teacherId')!)
     return teacher ? ok(teacher) : fail(NOT_FOUND, 'no such teacher')
   })
 
-  endpoint(app, '/course/queryCourseSchoolVO', { courseId: f.id({ required: true }) }, (fl, { db }) => {
+  declared('/course/queryCourseSchoolVO', { courseId: f.id({ required: true }) }, (fl, { db }) => {
     const course = findCourse(db, idOf(fl, 'courseId')!)
     return ok(course ? [course] : [])
   })
 
-  endpoint(
-    app,
+  declared(
     '/course/queryCourse',
     { ...courseListFields, schoolIds: f.ids(LIST_MAX), courseTag: f.text(32), teacherTags: f.texts(LIST_MAX, 64) },
     (fl, { db }) => {
@@ -273,13 +318,12 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
   )
 
   // the recommended courses: those of the "good courses" tiles
-  endpoint(app, '/recommendCourse/queryWithRegionScope', courseListFields, (fl, { db }) => {
+  declared('/recommendCourse/queryWithRegionScope', courseListFields, (fl, { db }) => {
     const { rows, total } = queryCourses(db, { ...courseFilters(fl, 20), recommendType: '2' })
     return ok(rows, total)
   })
 
-  endpoint(
-    app,
+  declared(
     '/indexRecommend/queryCourseSaleWithRegionScope',
     { ...courseListFields, recommendId: f.id(), setTopSchool: flag },
     (fl, { db }) => {
@@ -293,14 +337,14 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
   )
 
   // the group-buy list has no paging: every row
-  endpoint(app, '/course/queryCourseInfo', { ...courseListFields, joinGroup: flag }, (fl, { db }) => {
+  declared('/course/queryCourseInfo', { ...courseListFields, joinGroup: flag }, (fl, { db }) => {
     const { rows, total } = queryCourses(db, { ...courseFilters(fl, Infinity), joinGroup: flagOf(fl, 'joinGroup') })
     return ok(rows, total)
   })
 
   // Public, with a per-user part: the user's own bargains need the user's session; without a
   // live one the list is answered without them.
-  endpoint(app, '/bargainTrade/queryCourseForBargain', { ...courseListFields, joinBargain: flag, userId: f.id() }, (fl, { db, req }) => {
+  declared('/bargainTrade/queryCourseForBargain', { ...courseListFields, joinBargain: flag, userId: f.id() }, (fl, { db, req }) => {
     const who = namedUser(fl, req)
     if (who.refused === NOT_YOUR_USER) return fail(NOT_YOUR_USER, 'not signed in as this user')
     const { rows, total } = queryCourses(db, { ...courseFilters(fl, 20), joinBargain: flagOf(fl, 'joinBargain') })
@@ -314,7 +358,7 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
     return ok(rows, total)
   })
 
-  endpoint(app, '/poplist/queryPopularList', {}, (_f, { db }) =>
+  declared('/poplist/queryPopularList', {}, (_f, { db }) =>
     ok(
       db
         .prepare(
@@ -328,7 +372,7 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
 
   // A consultation counts once per user (or address), institution and hour. The course is kept only
   // when it is one of the institution's; the client may send "NaN" for a page opened without one.
-  endpoint(app, '/consulting/saveConsultCount', { schoolId: f.id({ required: true }), userId: f.id(), courseId: f.text(20) }, (fl, { db, req }) => {
+  declared('/consulting/saveConsultCount', { schoolId: f.id({ required: true }), userId: f.id(), courseId: f.text(20) }, (fl, { db, req }) => {
     const schoolId = idOf(fl, 'schoolId')!
     const who = namedUser(fl, req)
     if (who.refused === NOT_YOUR_USER) return fail(NOT_YOUR_USER, 'not signed in as this user')
@@ -345,7 +389,7 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
     return ok({ countConsult: db.prepare('SELECT count_consult FROM school WHERE school_id = ?').pluck().get(schoolId) })
   })
 
-  endpoint(app, '/consulting/queryConsiltingVO', {}, (_f, { db }) => ok({ consultings: db.prepare('SELECT id, content FROM consulting ORDER BY sort, id').all() }))
+  declared('/consulting/queryConsiltingVO', {}, (_f, { db }) => ok({ consultings: db.prepare('SELECT id, content FROM consulting ORDER BY sort, id').all() }))
 
   /**
    * An appointment belongs to whoever made it. A signed-in user has one per teacher and changes
@@ -354,8 +398,7 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
    * address leaves at most one new visitor appointment per teacher and hour. The teacher's count
    * is the number of records.
    */
-  endpoint(
-    app,
+  declared(
     '/appointment/saveOrUpdateAppointmentRecord',
     {
       teacherId: f.id({ required: true }),
@@ -403,7 +446,7 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
   )
 
   // a user's own appointments; other people's phone numbers are never listed
-  endpoint(app, '/appointment/queryAppointmentRecordVO', { userId: f.id({ required: true }) }, (fl, { db, req }) => {
+  declared('/appointment/queryAppointmentRecordVO', { userId: f.id({ required: true }) }, (fl, { db, req }) => {
     const who = namedUser(fl, req)
     if (who.refused) return fail(who.refused, who.refused === SESSION_ENDED ? 'session ended' : 'not signed in as this user')
     const rows = db
