@@ -8,9 +8,10 @@ import { catalogueSchema } from './catalogue/schema.js'
 import { communitySchema } from './community/schema.js'
 import { tradeSchema } from './trade/schema.js'
 import { promotionSchema } from './promotion/schema.js'
+import { walletSchema } from './wallet/schema.js'
 
 /** Domains in dependency order: later ones may read what earlier ones seeded. */
-export const domains: DomainSchema[] = [referenceSchema, accountSchema, catalogueSchema, communitySchema, promotionSchema, tradeSchema]
+export const domains: DomainSchema[] = [referenceSchema, accountSchema, catalogueSchema, communitySchema, promotionSchema, tradeSchema, walletSchema]
 
 /**
  * Opens (creating when missing) the database, applies pending migrations and, on a database

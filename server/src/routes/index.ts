@@ -8,6 +8,7 @@ import { registerShareRoutes } from './share.js'
 import { registerBargainRoutes } from './trade/bargain.js'
 import { registerGroupRoutes } from './trade/group.js'
 import { registerTradeRoutes } from './trade/index.js'
+import { registerWalletRoutes } from './wallet/index.js'
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   registerImageRoutes(app)
@@ -18,5 +19,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   registerTradeRoutes(app)
   registerBargainRoutes(app)
   registerGroupRoutes(app)
+  registerWalletRoutes(app)
   registerShareRoutes(app)
 }
