@@ -106,9 +106,10 @@ export const rows: PageRow[] = [
 
 export const entryPage = 'pages/splash/index'
 
+// The grey and the red of the tab texts, darkened just enough to read at 12px (4.5:1 on white).
 export const tabBar: TabBarConfig = {
-  color: '#999999',
-  selectedColor: '#e64740',
+  color: '#6b6d70',
+  selectedColor: '#d9362f',
   backgroundColor: '#ffffff',
   borderStyle: 'white',
   fontSize: '12px',
