@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { actionsOf, groupProgress, payWindowHours, protectionLabels, statusText, tabIndexOf } from './orders'
+import { shareBaseUrl } from '@/config'
+import { actionsOf, groupProgress, groupShareLink, payWindowHours, protectionLabels, statusText, tabIndexOf } from './orders'
 
 const NOW = new Date(2025, 4, 10, 12, 0, 0).getTime()
 const hoursAgo = (h: number) => {
@@ -55,5 +56,16 @@ describe('the group block', () => {
     ['without a starter', [joiner], 3, { secondsLeft: 0, running: false, missing: 2 }]
   ])('%s', (_, people, num, progress) => {
     expect(groupProgress(people, num, NOW)).toEqual(progress)
+  })
+})
+
+describe('the group invitation', () => {
+  it('links the group of the member record of this order', () => {
+    const members = [
+      { id: 1, groupNum: 'GP1', userId: 1, tradeId: 10, courseId: 7 },
+      { id: 2, groupNum: 'GP1', userId: 2, tradeId: 11, courseId: 7 }
+    ]
+    expect(groupShareLink(members, '11')).toBe(`${shareBaseUrl}/#/pages/course-detail/index?type=group&id=7&groupNum=GP1`)
+    expect(groupShareLink(members, 12)).toBeUndefined()
   })
 })

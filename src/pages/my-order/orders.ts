@@ -1,4 +1,5 @@
 /** Orders: status texts, tabs, the actions an order offers, the pay window and the group's progress. */
+import { shareBaseUrl } from '@/config'
 import type { GroupTrade, ProtectionLabel, TradeInfo } from '@/types'
 import { TRADE_STATUS_TEXT } from '@/types'
 import { parseLocalTime } from '../buy/prices'
@@ -83,3 +84,10 @@ export const continueLink = (o: Partial<TradeInfo>) =>
   `/pages/buy/index?from=continue&id=${encodeURIComponent(String(o.tradeId ?? ''))}&courseId=${encodeURIComponent(String(o.courseId ?? ''))}&type=${encodeURIComponent(String(o.tradeType ?? ''))}`
 
 export const diaryLink = (o: Partial<TradeInfo>) => `/pages/my-diary/write-diary/index?type=add&courseId=${encodeURIComponent(String(o.courseId ?? ''))}`
+
+/** The group link of an order's own member record (the one whose order is `tradeId`), or undefined. */
+export function groupShareLink(members: GroupTrade[] | undefined, tradeId: unknown): string | undefined {
+  const member = (members ?? []).find((g) => String(g.tradeId) === String(tradeId))
+  if (!member) return undefined
+  return `${shareBaseUrl}/#/pages/course-detail/index?type=group&id=${encodeURIComponent(String(member.courseId ?? ''))}&groupNum=${encodeURIComponent(member.groupNum)}`
+}
