@@ -216,3 +216,22 @@ test('a hash change to the page’s own address, then two filter menus: the page
   await page.goBack()
   await expect(page.locator('.z-page--top[data-route="pages/index/index"]')).toBeVisible()
 })
+
+test('signing out ends the session on the server: the former cookie no longer works', async ({ page, context }, info) => {
+  const phone = freshPhone(200 + info.workerIndex)
+  await open(page)
+  await signIn(page, phone)
+  const user = await page.evaluate(() => JSON.parse(localStorage.getItem('user_info') ?? '{}'))
+  const cookies = await context.cookies()
+  await page.goto('/#/pages/more-info/index')
+  const logout = page.waitForResponse((r) => r.url().endsWith('/user/logout'))
+  await top(page).getByRole('button', { name: '退出登录' }).click()
+  expect((await (await logout).json()).resCode).toBe(0)
+  await expect(page.locator('.z-page--top[data-route="pages/index/index"]')).toBeVisible()
+
+  // the cookie kept from before the sign-out is refused
+  await context.addCookies(cookies)
+  const origin = new URL(page.url()).origin
+  const reply = await page.request.post('/net_mall_api/user/update', { form: { userId: String(user.userId), nickName: 'x' }, headers: { origin } })
+  expect((await reply.json()).resCode).toBe(401)
+})
