@@ -102,6 +102,17 @@ describe('the course page and its bar', () => {
     expect(server.calls('/cart/addCart').map((f) => f.courseId)).toEqual(['2', '1'])
   })
 
+  it('a course page opened above does not change the bar of the one below', async () => {
+    serve({ 1: course(1), 2: course(2, { status: '1' }) })
+    await open(`/${PAGE}?id=1`)
+    navigateTo(`/${PAGE}?id=2`)
+    await app.settle()
+    expect(barButtons()).toEqual(['电话', '咨询', '已下架'])
+    navigateBack()
+    await app.settle()
+    expect(barButtons()).toEqual(['电话', '咨询', '加入购物车', '立即购买'])
+  })
+
   it('starting a bargain tells 1015, 2000 and other failures apart, and opens the pop-up on success', async () => {
     let code = 1015
     serve(
