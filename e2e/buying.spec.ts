@@ -224,6 +224,7 @@ test('cancelling a waiting order gives its coupon back', async ({ page }) => {
   await expect(top(page).locator('[data-test="total"]')).toHaveText(`￥${course.currPrice - 20}`)
   await top(page).getByRole('button', { name: '确认提交' }).click()
   await expect(page.frameLocator('iframe.webview__frame').getByRole('button', { name: '确认支付' })).toBeVisible()
+  await noSeriousViolations(page)
 
   // not paid: the coupon is held by the waiting order
   await page.goto(`/#/pages/buy/useCoupon?courseId=${course.courseId}&price=${course.currPrice}`)
