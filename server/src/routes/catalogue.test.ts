@@ -577,20 +577,20 @@ describe('appointments', () => {
 
 describe('declared fields', () => {
   it.each([
-    ['/course/queryCourse', { schoolIds: 'abc' }],
-    ['/course/queryCourse', { schoolIds: Array.from({ length: 51 }, (_, i) => i + 1).join(',') }],
-    ['/indexRecommend/queryCourseSaleWithRegionScope', { courseCates: Array.from({ length: 520_000 }, (_, i) => i).join(',') }],
-    ['/indexRecommend/queryCourseSaleWithRegionScope', { location: '320100,'.repeat(100_000) }],
-    ['/school/queryReginScopeSchoolInfoList', { schoolName: '编'.repeat(51) }],
-    ['/school/queryReginScopeSchoolInfoList', { locations: 'x'.repeat(33) }],
-    ['/school/queryReginScopeSchoolInfoList', { page: '1.5' }],
-    ['/school/queryReginScopeSchoolInfoList', { limit: 1000 }],
-    ['/school/queryReginScopeSchoolInfoList', { sortProp: 'school_name' }],
-    ['/course/queryCourseInfo', { joinGroup: '2' }],
-    ['/school/countSchoolWithRegionScope', { locations: Array.from({ length: 501 }, (_, i) => 100000 + i).join(',') }],
-    ['/appointment/saveOrUpdateAppointmentRecord', { teacherId: 1, name: '王'.repeat(31), telNum: '13912345678' }],
-    ['/consulting/saveConsultCount', { schoolId: '1e3' }]
-  ])('%s refuses %o with 400 before any work', async (path, fields) => {
+    ['ids that are no ids', '/course/queryCourse', { schoolIds: 'abc' }],
+    ['51 institution ids', '/course/queryCourse', { schoolIds: Array.from({ length: 51 }, (_, i) => i + 1).join(',') }],
+    ['520,000 category ids', '/indexRecommend/queryCourseSaleWithRegionScope', { courseCates: Array.from({ length: 520_000 }, (_, i) => i).join(',') }],
+    ['a region id repeated 100,000 times', '/indexRecommend/queryCourseSaleWithRegionScope', { location: '320100,'.repeat(100_000) }],
+    ['a name of 51 characters', '/school/queryReginScopeSchoolInfoList', { schoolName: '编'.repeat(51) }],
+    ['a region id of 33 characters', '/school/queryReginScopeSchoolInfoList', { locations: 'x'.repeat(33) }],
+    ['a page that is no whole number', '/school/queryReginScopeSchoolInfoList', { page: '1.5' }],
+    ['a limit above 999', '/school/queryReginScopeSchoolInfoList', { limit: 1000 }],
+    ['an unknown order', '/school/queryReginScopeSchoolInfoList', { sortProp: 'school_name' }],
+    ['an unknown flag', '/course/queryCourseInfo', { joinGroup: '2' }],
+    ['501 map regions', '/school/countSchoolWithRegionScope', { locations: Array.from({ length: 501 }, (_, i) => 100000 + i).join(',') }],
+    ['a visitor name of 31 characters', '/appointment/saveOrUpdateAppointmentRecord', { teacherId: 1, name: '王'.repeat(31), telNum: '13912345678' }],
+    ['an institution id in exponent form', '/consulting/saveConsultCount', { schoolId: '1e3' }]
+  ])('refuses %s with 400 before any work', async (_name, path, fields) => {
     const start = performance.now()
     const reply = await post(path, fields)
     expect(reply.resCode).toBe(400)

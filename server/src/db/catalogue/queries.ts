@@ -100,9 +100,12 @@ interface ListCache {
 const ROW_COST = 5
 const listCaches = new WeakMap<Database, ListCache>()
 
-/** Changes whenever this connection or another one has written to the database. */
+/**
+ * Changes whenever another connection writes to the database, or this one changes what a list
+ * can show (the catalogue's triggers count those changes; counters such as shares do not).
+ */
 function dataVersion(db: Database): string {
-  return `${db.pragma('data_version', { simple: true })}:${stmt(db, 'SELECT total_changes()').pluck().get()}`
+  return `${db.pragma('data_version', { simple: true })}:${stmt(db, 'SELECT n FROM catalogue_version WHERE id = 1').pluck().get()}`
 }
 
 function listCache(db: Database): ListCache {
@@ -197,6 +200,43 @@ function cachedRows(db: Database, sql: string, params: unknown[], keyParams: unk
   c.rows.set(key, entry)
   c.orderIds += found.length * ROW_COST
   return entry
+}
+
+/** Whole answers of unpaged lists, kept like orders; rows are shared, so callers never change them. */
+const ANSWER_ROWS_MAX = 40_000
+interface CachedAnswer {
+  rows: CourseListRecord[]
+  before: string | null
+  through: string | null
+}
+const answers = new WeakMap<Database, { version: string; lists: Map<string, CachedAnswer>; rows: number }>()
+
+function cachedAnswer(db: Database, sql: string, params: unknown[], keyParams: unknown[], now: string | null, compute: () => CourseListRecord[]): CourseListRecord[] {
+  const version = listCache(db).version
+  let c = answers.get(db)
+  if (!c || c.version !== version) answers.set(db, (c = { version, lists: new Map(), rows: 0 }))
+  const key = keyOf(sql, keyParams)
+  const hit = c.lists.get(key)
+  const clock = now ?? ''
+  if (hit && (hit.before === null || clock < hit.before) && (hit.through === null || clock <= hit.through)) {
+    c.lists.delete(key)
+    c.lists.set(key, hit)
+    return hit.rows
+  }
+  if (hit) {
+    c.lists.delete(key)
+    c.rows -= hit.rows.length
+  }
+  const rows = compute()
+  if (rows.length > ANSWER_ROWS_MAX) return rows
+  while (c.rows + rows.length > ANSWER_ROWS_MAX && c.lists.size) {
+    const [oldest, entry] = c.lists.entries().next().value as [string, CachedAnswer]
+    c.lists.delete(oldest)
+    c.rows -= entry.rows.length
+  }
+  c.lists.set(key, { rows, ...(now ? salePeriodBounds(db, now) : { before: null, through: null }) })
+  c.rows += rows.length
+  return rows
 }
 
 /** Drops the least recently used orders and rows until `units` more fit the budget. */
@@ -917,6 +957,20 @@ export function queryCourses(db: Database, q: CourseQuery): { rows: CourseListRe
       } else terms.push('c.weight ASC', 'c.sales_count DESC')
     }
     terms.push('c.course_id ASC')
+    if (!Number.isFinite(q.page.limit)) {
+      // every row (the group-buy list): the finished rows are kept like an order, distances added per request
+      const sql = `SELECT ${COURSE_LIST_COLUMNS} ${from} ${where} ${orderBy(terms)}`
+      const params = [...where.params, ...termParams]
+      const all = cachedAnswer(db, sql, params, clockAt.length ? params.map((p, i) => (clockAt.includes(i) ? null : p)) : params, now, () =>
+        (stmt(db, sql).all(...params) as CourseRow[]).map(courseListRecord)
+      )
+      const rows = all.slice(q.page.offset)
+      if (!pos) return { rows, total: all.length }
+      return {
+        rows: rows.map((r) => ({ ...r, distance: r.latitude === undefined || r.longitude === undefined ? undefined : Math.round(haversineMetres(r.latitude, r.longitude, pos.lat, pos.lon)) })),
+        total: all.length
+      }
+    }
     ;({ ids, total } = orderedPage(db, { idSql: 'c.course_id', from, where, terms, termParams, page: q.page, clockAt, now: now ?? undefined }))
   }
   const rows = coursesByIds(db, ids, pos)

@@ -292,6 +292,36 @@ export const catalogueSchema: DomainSchema = {
         CREATE INDEX appointment_record_owner ON appointment_record(teacher_id, user_id);
         CREATE UNIQUE INDEX appointment_record_visitor ON appointment_record(teacher_id, tel_num) WHERE user_id IS NULL;
       `
+    },
+    {
+      // Lists keep their orders and totals until the catalogue changes in a way that can change
+      // them: these triggers count such changes (counters such as shares or followers do not).
+      id: 'catalogue-003',
+      sql: `
+        CREATE TABLE catalogue_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+        INSERT INTO catalogue_version (id, n) VALUES (1, 0);
+        CREATE TRIGGER school_version_insert AFTER INSERT ON school BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
+        CREATE TRIGGER school_version_delete AFTER DELETE ON school BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
+        CREATE TRIGGER school_version_update AFTER UPDATE OF status, cooperate, teach_mode, loc_key, protection, school_name, pop_id, pop_position, score, count_comment, count_trade, weight, latitude, longitude, set_top, unique_tag ON school BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
+        CREATE TRIGGER course_version_insert AFTER INSERT ON course BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
+        CREATE TRIGGER course_version_delete AFTER DELETE ON course BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
+        CREATE TRIGGER course_version_update AFTER UPDATE OF status, sale_start, sale_end, loc_key, cate_key, course_cate, teach_mode, protection, join_group, join_bargain, school_id, score, sales_count, weight, latitude, longitude ON course BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
+        CREATE TRIGGER teacher_version_insert AFTER INSERT ON teacher BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
+        CREATE TRIGGER teacher_version_delete AFTER DELETE ON teacher BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
+        CREATE TRIGGER teacher_version_update AFTER UPDATE OF school_id, unique_tag, star_teacher, hold_post, weight ON teacher BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
+        CREATE TRIGGER course_tag_version_insert AFTER INSERT ON course_tag BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
+        CREATE TRIGGER course_tag_version_delete AFTER DELETE ON course_tag BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
+        CREATE TRIGGER course_tag_version_update AFTER UPDATE ON course_tag BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
+        CREATE TRIGGER course_teacher_version_insert AFTER INSERT ON course_teacher BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
+        CREATE TRIGGER course_teacher_version_delete AFTER DELETE ON course_teacher BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
+        CREATE TRIGGER course_teacher_version_update AFTER UPDATE ON course_teacher BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
+        CREATE TRIGGER recommend_course_version_insert AFTER INSERT ON recommend_course BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
+        CREATE TRIGGER recommend_course_version_delete AFTER DELETE ON recommend_course BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
+        CREATE TRIGGER recommend_course_version_update AFTER UPDATE ON recommend_course BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
+        CREATE TRIGGER index_recommend_version_insert AFTER INSERT ON index_recommend BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
+        CREATE TRIGGER index_recommend_version_delete AFTER DELETE ON index_recommend BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
+        CREATE TRIGGER index_recommend_version_update AFTER UPDATE ON index_recommend BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
+      `
     }
   ],
   seed: seedCatalogue
