@@ -47,7 +47,6 @@ export interface OrderInput {
   studentName: string
   parentName: string
   buyerTel: string
-  companyId?: number
   couponReceiveId?: number
   cartId?: number
   /** The amounts the client shows; checked against the server's own. */
@@ -167,7 +166,8 @@ export function createOrder(db: Database, userId: number, input: OrderInput, now
           userId,
           input.courseId,
           course.schoolId,
-          input.companyId ?? course.schoolId,
+          // the institution is its own company here; the client's copy is not taken
+          course.schoolId,
           own.coursePrice,
           own.totalAmt,
           own.saleAmt,

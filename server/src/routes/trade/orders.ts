@@ -79,7 +79,6 @@ export function registerOrderRoutes(app: FastifyInstance): void {
         studentName,
         parentName: text(fields, 'parentName').trim(),
         buyerTel,
-        companyId: idOf(fields, 'companyId'),
         couponReceiveId: idOf(fields, 'couponReceiveId'),
         cartId: idOf(fields, 'cartId'),
         coursePrice: num(fields, 'coursePrice', 0)!,
