@@ -652,6 +652,13 @@ describe('lists over a multiplied catalogue', () => {
     expect(reply.root.length).toBe(expected)
     expect(reply.totalCount).toBe(expected)
     expect(reply.root.every((c: any) => typeof c.groupPrice === 'number')).toBe(true)
+    // the kept answer follows a price change, and a counter leaves it kept
+    const first = reply.root[0]
+    big.db.prepare('UPDATE course SET group_price = 1 WHERE course_id = ?').run(first.courseId)
+    const again = await big.post('/course/queryCourseInfo', { joinGroup: '0', location: '', ...ON_SALE })
+    expect(again.root[0]).toMatchObject({ courseId: first.courseId, groupPrice: 1 })
+    await big.post('/school/updateSchoolShareCount', { schoolId: first.schoolId })
+    expect((await big.post('/course/queryCourseInfo', { joinGroup: '0', location: '', ...ON_SALE })).root[0].groupPrice).toBe(1)
   })
 
   it.each([

@@ -322,6 +322,16 @@ export const catalogueSchema: DomainSchema = {
         CREATE TRIGGER index_recommend_version_delete AFTER DELETE ON index_recommend BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
         CREATE TRIGGER index_recommend_version_update AFTER UPDATE ON index_recommend BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
       `
+    },
+    {
+      // The group-buy list keeps its whole rows: a change of what a course row shows counts too.
+      id: 'catalogue-004',
+      sql: `
+        DROP TRIGGER course_version_update;
+        CREATE TRIGGER course_version_update AFTER UPDATE OF status, sale_start, sale_end, loc_key, cate_key, course_cate, teach_mode, protection, join_group,
+          join_bargain, school_id, score, sales_count, weight, latitude, longitude, course_name, main_pic, curr_price, original_price, group_price, course_tag,
+          evaluation, location ON course BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
+      `
     }
   ],
   seed: seedCatalogue
