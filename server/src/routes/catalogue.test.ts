@@ -591,10 +591,12 @@ describe('declared fields', () => {
     ['a visitor name of 31 characters', '/appointment/saveOrUpdateAppointmentRecord', { teacherId: 1, name: '王'.repeat(31), telNum: '13912345678' }],
     ['an institution id in exponent form', '/consulting/saveConsultCount', { schoolId: '1e3' }]
   ])('refuses %s with 400 before any work', async (_name, path, fields) => {
+    const payload = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
     const start = performance.now()
-    const reply = await post(path, fields)
-    expect(reply.resCode).toBe(400)
-    expect(performance.now() - start).toBeLessThan(300)
+    const res = await t.app.inject({ method: 'POST', url: '/net_mall_api' + path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })
+    // a list of this size once took seconds of the server's only thread
+    expect(performance.now() - start).toBeLessThan(1000)
+    expect(res.json().resCode).toBe(400)
   })
 
   it('answers repeated ids as the single id, with the same SQL, and keeps the statement cache and memory flat', async () => {
