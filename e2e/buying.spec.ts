@@ -17,7 +17,13 @@ const SETTLED = {
 }
 
 type User = { userId: number; telNum: string }
-type Course = { courseId: number; currPrice: number; courseName: string; status: string; courseSale?: { groupPrice?: number; groupNum?: number; joinSale?: string } }
+type Course = {
+  courseId: number
+  currPrice: number
+  courseName: string
+  status: string
+  courseSale?: { groupPrice?: number; groupNum?: number; joinSale?: string }
+}
 
 const top = (page: Page) => page.locator('.z-page--top')
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
@@ -114,7 +120,10 @@ test('buy now with a coupon, pay on the cashier, see 成功 and find the order u
   await expect(top(page).getByText('选择优惠券')).toBeVisible()
   await expect(top(page).getByRole('checkbox').first()).toBeVisible()
   await noSeriousViolations(page)
-  await top(page).getByRole('checkbox', { name: /满300减50/ }).first().click()
+  await top(page)
+    .getByRole('checkbox', { name: /满300减50/ })
+    .first()
+    .click()
   await expect(top(page).locator('[data-test="total"]')).toHaveText(`￥${course.currPrice - 50}`)
 
   await top(page).getByRole('button', { name: '确认提交' }).click()
@@ -126,7 +135,11 @@ test('buy now with a coupon, pay on the cashier, see 成功 and find the order u
   await expect(top(page).getByText('已完成').first()).toBeVisible()
   await expect(top(page).getByText('王小明')).toBeVisible()
   await noSeriousViolations(page)
-  const tradeNum = (await top(page).locator('.line-item').filter({ hasText: '订单编号' }).locator('.line-item__value').textContent())!.trim()
+  const tradeNum = (await top(page)
+    .locator('.line-item')
+    .filter({ hasText: '订单编号' })
+    .locator('.line-item__value')
+    .textContent())!.trim()
 
   await page.goto(`/#/pages/my-order/index?userId=${user.userId}&status=`)
   await top(page).getByRole('tab', { name: '已完成' }).click()
@@ -172,7 +185,11 @@ test('the same road through the cart; the bought line leaves the cart', async ({
 
 test('a group is started and paid, then joined by a second user through the group link', async ({ page, browser }, info) => {
   const starter = await signIn(page, 'white')
-  const [course] = await findCourses(page.request, (c) => !!c.courseSale?.groupPrice && (c.courseSale?.groupNum ?? 0) >= 3 && !c.courseSale?.joinSale, 1)
+  const [course] = await findCourses(
+    page.request,
+    (c) => !!c.courseSale?.groupPrice && (c.courseSale?.groupNum ?? 0) >= 3 && !c.courseSale?.joinSale,
+    1
+  )
   const price = course.courseSale!.groupPrice!
   await page.goto(`/#/pages/buy/index?from=group&courseId=${course.courseId}&type=GROUP&groupNum=`)
   await expect(top(page).locator('[data-test="total"]')).toHaveText(`￥${price}`)
@@ -206,7 +223,9 @@ test('a group is started and paid, then joined by a second user through the grou
   await payOnCashier(page2, `￥${price.toFixed(2)}`)
   await top(page2).getByRole('button', { name: '查看订单' }).click()
   await expect(top(page2).locator('.group__avatar')).toHaveCount(2)
-  await expect(top(page2).getByText(`${course.courseSale!.groupNum}人成团，还差${course.courseSale!.groupNum! - 2}人`)).toBeVisible()
+  await expect(
+    top(page2).getByText(`${course.courseSale!.groupNum}人成团，还差${course.courseSale!.groupNum! - 2}人`)
+  ).toBeVisible()
   const joined = await post(page2.request, '/groupTrade/queryGroupTrade', { groupNum })
   expect(joined.root.map((m: { userId: number }) => m.userId)).toEqual([starter.userId, joiner.userId])
   await other.close()
@@ -218,7 +237,9 @@ test('cancelling a waiting order gives its coupon back', async ({ page }) => {
   await page.goto(`/#/pages/buy/index?from=course&courseId=${course.courseId}`)
   await fillLearner(page, '待取消')
   await top(page).locator('[data-test="coupon"]').click()
-  const coupon = top(page).getByRole('checkbox', { name: /新人立减券/ }).first()
+  const coupon = top(page)
+    .getByRole('checkbox', { name: /新人立减券/ })
+    .first()
   await expect(coupon).toBeEnabled()
   await coupon.click()
   await expect(top(page).locator('[data-test="total"]')).toHaveText(`￥${course.currPrice - 20}`)
@@ -243,7 +264,9 @@ test('cancelling a waiting order gives its coupon back', async ({ page }) => {
   await expect(top(page).locator('.order').filter({ hasText: course.courseName }).getByText('已关闭').first()).toBeVisible()
 })
 
-test(`checkout from the cart by a user other than the white-list account: ${LOCAL ? 'the order page' : 'the purchase tips'}`, async ({ page }, info) => {
+test(`checkout from the cart by a user other than the white-list account: ${LOCAL ? 'the order page' : 'the purchase tips'}`, async ({
+  page
+}, info) => {
   const user = await signIn(page, freshPhone(info.workerIndex + 40))
   const [course] = await findCourses(page.request, (c) => c.currPrice > 0, 1)
   await post(page.request, '/cart/addCart', { userId: user.userId, courseId: course.courseId, buyCount: 1 })

@@ -28,14 +28,20 @@ export function cashierAddress(req: FastifyRequest, tradeId: number): string {
 }
 
 export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+  return String(value ?? '').replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!
+  )
 }
 
 /**
  * Where a real payment provider is asked to take the money. The demo takes none and always
  * succeeds; a provider integration replaces this one function (and reports failures as `ok: false`).
  */
-export async function requestProviderPayment(order: { tradeId: number; tradeNum: string; payAmt: number }, method: PayMethod): Promise<{ ok: boolean }> {
+export async function requestProviderPayment(
+  order: { tradeId: number; tradeNum: string; payAmt: number },
+  method: PayMethod
+): Promise<{ ok: boolean }> {
   void order
   void method
   return { ok: true }
@@ -80,7 +86,8 @@ const REFUSAL_TEXT: Record<number, string> = {
 
 function cashierPage(order: NonNullable<ReturnType<typeof tradeWithCourse>>): string {
   const methods = PAY_METHODS.map(
-    (m, i) => `<label class="method"><span>${escapeHtml(m.label)}</span><input type="radio" name="method" value="${m.id}"${i === 0 ? ' checked' : ''}></label>`
+    (m, i) =>
+      `<label class="method"><span>${escapeHtml(m.label)}</span><input type="radio" name="method" value="${m.id}"${i === 0 ? ' checked' : ''}></label>`
   ).join('')
   const body = `
   <div class="card">

@@ -7,7 +7,11 @@ import { navigateTo } from '@/host'
 import type { UserInfo } from '@/types'
 import { goToBuyTip, navigateToWithUser } from '@/utils/util'
 
-export function openPurchase(url: string, whiteData: { phone?: string; password?: string } | undefined, appType: string = buildAppType): void {
+export function openPurchase(
+  url: string,
+  whiteData: { phone?: string; password?: string } | undefined,
+  appType: string = buildAppType
+): void {
   const open = (_user: UserInfo) => navigateTo(url)
   if (appType === 'store') goToBuyTip(whiteData, open)
   else navigateToWithUser(open)

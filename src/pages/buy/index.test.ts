@@ -10,13 +10,24 @@ let server: ScriptedServer
 let app: MountedHost
 
 const USER = { userId: 5, telNum: '13912345678' }
-const COURSE = { courseId: 7, schoolId: 2, courseName: '编程课', currPrice: 300, teacherTags: 'T1', courseSale: { joinSale: '0' }, school: { address: '某路1号' } }
+const COURSE = {
+  courseId: 7,
+  schoolId: 2,
+  courseName: '编程课',
+  currPrice: 300,
+  teacherTags: 'T1',
+  courseSale: { joinSale: '0' },
+  school: { address: '某路1号' }
+}
 const CASHIER = 'http://127.0.0.1/net_mall_api/tradehtml/createUnifyTrade?tradeId=41'
 
 function serve(createOrder: () => unknown = () => ({ resCode: 0, root: { tradeId: 41, tradeType: 'NORMAL' } })) {
   server = scriptServer({
     '/course/queryCourseSchoolVO': () => ({ resCode: 0, root: [COURSE] }),
-    '/trade/querySaleData': () => ({ resCode: 0, root: { isFirst: true, actives: [{ id: '0', activeType: 'NEWCUT', amount: 20 }] } }),
+    '/trade/querySaleData': () => ({
+      resCode: 0,
+      root: { isFirst: true, actives: [{ id: '0', activeType: 'NEWCUT', amount: 20 }] }
+    }),
     '/trade/createOrder': createOrder,
     '/trade/createUnifyTrade': () => ({ data: JSON.stringify({ data: CASHIER }) })
   })
@@ -24,7 +35,10 @@ function serve(createOrder: () => unknown = () => ({ resCode: 0, root: { tradeId
 
 async function open(url: string) {
   const blank = (t: string) => defineComponent({ render: () => h('div', t) })
-  app = await mountHost(testRegistry({ 'pages/buy/index': Buy, 'pages/webview/index': blank('cashier'), 'pages/buy/useCoupon': blank('coupons') }), url)
+  app = await mountHost(
+    testRegistry({ 'pages/buy/index': Buy, 'pages/webview/index': blank('cashier'), 'pages/buy/useCoupon': blank('coupons') }),
+    url
+  )
 }
 const page = () => app.wrapper.find('.buy')
 const fill = async (i: number, value: string) => {
@@ -58,7 +72,14 @@ describe('the order confirmation', () => {
     await submit()
     await app.settle()
     expect(server.calls('/trade/createOrder')).toHaveLength(1)
-    expect(server.calls('/trade/createOrder')[0]).toMatchObject({ cartId: '3', couponReceiveId: '9', saleAmt: '20', couponAmt: '30', payAmt: '250', buyerTel: USER.telNum })
+    expect(server.calls('/trade/createOrder')[0]).toMatchObject({
+      cartId: '3',
+      couponReceiveId: '9',
+      saleAmt: '20',
+      couponAmt: '30',
+      payAmt: '250',
+      buyerTel: USER.telNum
+    })
 
     answer({ resCode: 0, root: { tradeId: 41, tradeType: 'NORMAL' } })
     await app.settle()

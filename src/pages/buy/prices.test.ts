@@ -40,7 +40,13 @@ describe('the first-order discount table', () => {
 })
 
 describe('prices and totals', () => {
-  const course: Partial<CourseInfo> = { courseId: 5, schoolId: 2, currPrice: 300, teacherTags: 'T1', courseSale: { groupPrice: 240, joinSale: '0,2' } }
+  const course: Partial<CourseInfo> = {
+    courseId: 5,
+    schoolId: 2,
+    currPrice: 300,
+    teacherTags: 'T1',
+    courseSale: { groupPrice: 240, joinSale: '0,2' }
+  }
 
   it.each([
     ['NORMAL', [], 300],
@@ -55,7 +61,13 @@ describe('prices and totals', () => {
   })
 
   it('takes the discounts on the base price and leaves the total unrounded', () => {
-    const f = figures({ course: { ...course, currPrice: 0.3, courseSale: { joinSale: '2' } }, kind: 'NORMAL', isFirst: true, rules, coupon: { amount: 0.1 } })
+    const f = figures({
+      course: { ...course, currPrice: 0.3, courseSale: { joinSale: '2' } },
+      kind: 'NORMAL',
+      isFirst: true,
+      rules,
+      coupon: { amount: 0.1 }
+    })
     expect(f).toEqual({ base: 0.3, shown: 0.3, sale: 0.03, coupon: 0.1, total: 0.3 - 0.03 - 0.1 })
     const bargain = figures({ course, kind: 'BARGAIN', bargain: [{ bargainAmt: 5000 }], isFirst: true, rules })
     // the bargain's discounts are measured on the current price
@@ -70,13 +82,37 @@ describe('prices and totals', () => {
   it('sends cartId only from the cart, the coupon only when chosen, the user phone for an empty field', () => {
     const f = figures({ course, kind: 'NORMAL', isFirst: false, rules, coupon: { receiveId: 9, amount: 30 } })
     const form = { studentName: ' 小明 ', parentName: '', buyerTel: '' }
-    const fromCart = createOrderFields({ userId: 1, telNum: '13800138000', course, kind: 'NORMAL', form, f, coupon: { receiveId: 9, amount: 30 }, cartId: '4' })
-    expect(fromCart).toMatchObject({ studentName: '小明', buyerTel: '13800138000', couponReceiveId: 9, couponAmt: 30, payAmt: 270, cartId: '4', isPremium: 0 })
+    const fromCart = createOrderFields({
+      userId: 1,
+      telNum: '13800138000',
+      course,
+      kind: 'NORMAL',
+      form,
+      f,
+      coupon: { receiveId: 9, amount: 30 },
+      cartId: '4'
+    })
+    expect(fromCart).toMatchObject({
+      studentName: '小明',
+      buyerTel: '13800138000',
+      couponReceiveId: 9,
+      couponAmt: 30,
+      payAmt: 270,
+      cartId: '4',
+      isPremium: 0
+    })
     const plain = createOrderFields({ userId: 1, telNum: '1', course, kind: 'NORMAL', form, f: { ...f, coupon: 0 }, coupon: {} })
     expect(plain).not.toHaveProperty('cartId')
     expect(plain).not.toHaveProperty('couponReceiveId')
     expect(continuePayFields(3, f, false)).toEqual({ tradeId: 3, totalAmt: 300, payAmt: 270 })
-    expect(continuePayFields(3, f, true, { receiveId: 9 })).toEqual({ tradeId: 3, totalAmt: 300, payAmt: 270, couponReceiveId: 9, couponAmt: 30, saleAmt: 0 })
+    expect(continuePayFields(3, f, true, { receiveId: 9 })).toEqual({
+      tradeId: 3,
+      totalAmt: 300,
+      payAmt: 270,
+      couponReceiveId: 9,
+      couponAmt: 30,
+      saleAmt: 0
+    })
   })
 })
 
@@ -132,7 +168,12 @@ describe('the coupon rule', () => {
 
   it('enables only valid, unused, usable coupons and checks the selected one', () => {
     const now = at('2025-01-15 12:00:00')
-    const rows = couponRows([coupon, { ...coupon, receiveId: 2, status: 1 }, { ...coupon, receiveId: 3, useStartTime: '2025-01-20 00:00:00' }], 100, '1', now)
+    const rows = couponRows(
+      [coupon, { ...coupon, receiveId: 2, status: 1 }, { ...coupon, receiveId: 3, useStartTime: '2025-01-20 00:00:00' }],
+      100,
+      '1',
+      now
+    )
     expect(rows.map(couponEnabled)).toEqual([true, false, false])
     expect(rows.map((r) => r.checked)).toEqual([true, false, false])
     expect(couponRows([coupon], 100, undefined, now)[0].checked).toBe(false)
@@ -141,7 +182,10 @@ describe('the coupon rule', () => {
 
 describe('the cashier reply', () => {
   it.each([
-    [{ data: JSON.stringify({ data: 'http://h/net_mall_api/tradehtml/createUnifyTrade?tradeId=3' }) }, 'http://h/net_mall_api/tradehtml/createUnifyTrade?tradeId=3'],
+    [
+      { data: JSON.stringify({ data: 'http://h/net_mall_api/tradehtml/createUnifyTrade?tradeId=3' }) },
+      'http://h/net_mall_api/tradehtml/createUnifyTrade?tradeId=3'
+    ],
     [{ resCode: 1020 }, undefined],
     [{ data: 'not json' }, undefined],
     [{ data: JSON.stringify({}) }, undefined],

@@ -2,7 +2,16 @@
  * The order confirmation's rules: prices by order kind, first-order discounts, the coupon rule,
  * the learner checks and the requests sent. Plain functions, no page state.
  */
-import type { BargainTrade, CouponReceived, CourseInfo, CreateOrderRequest, ContinuePayRequest, SaleActive, TradeInfo, UnifyTradeReply } from '@/types'
+import type {
+  BargainTrade,
+  CouponReceived,
+  CourseInfo,
+  CreateOrderRequest,
+  ContinuePayRequest,
+  SaleActive,
+  TradeInfo,
+  UnifyTradeReply
+} from '@/types'
 
 export type OrderKind = 'NORMAL' | 'GROUP' | 'BARGAIN'
 
@@ -169,7 +178,12 @@ export function createOrderFields(o: {
   return fields
 }
 
-export function continuePayFields(tradeId: ContinuePayRequest['tradeId'], f: Figures, isFirst: boolean, coupon?: Partial<CouponReceived>): ContinuePayRequest {
+export function continuePayFields(
+  tradeId: ContinuePayRequest['tradeId'],
+  f: Figures,
+  isFirst: boolean,
+  coupon?: Partial<CouponReceived>
+): ContinuePayRequest {
   const fields: ContinuePayRequest = { tradeId, totalAmt: f.shown, payAmt: f.total }
   if (coupon?.receiveId !== undefined && coupon.receiveId !== '') {
     fields.couponReceiveId = coupon.receiveId

@@ -3,7 +3,8 @@ import type { CartItem } from '@/types'
 
 export type CartLine = CartItem & { checked: boolean }
 
-export const fresh = (items: CartItem[] | undefined): CartLine[] => (Array.isArray(items) ? items : []).map((i) => ({ ...i, checked: false }))
+export const fresh = (items: CartItem[] | undefined): CartLine[] =>
+  (Array.isArray(items) ? items : []).map((i) => ({ ...i, checked: false }))
 
 /**
  * A tap on line `index`. Outside editing it flips that line and unchecks every other (one line at
@@ -22,7 +23,8 @@ export function selectAll(lines: CartLine[], all: boolean): { lines: CartLine[];
 export const checked = (lines: CartLine[]) => lines.filter((l) => l.checked)
 
 /** Sum of the checked lines' prices, kept to the fen. */
-export const total = (lines: CartLine[]) => Math.round(checked(lines).reduce((s, l) => s + (Number(l.currPrice) || 0), 0) * 100) / 100
+export const total = (lines: CartLine[]) =>
+  Math.round(checked(lines).reduce((s, l) => s + (Number(l.currPrice) || 0), 0) * 100) / 100
 
 export type Checkout = { message: string } | { url: string }
 
@@ -31,5 +33,7 @@ export function checkout(lines: CartLine[], editing: boolean): Checkout {
   if (editing) return { message: '请完成编辑后选择商品付款' }
   const first = checked(lines)[0]
   if (!first) return { message: '请至少选择一个课程进行结算' }
-  return { url: `/pages/buy/index?from=cart&courseId=${encodeURIComponent(String(first.courseId))}&id=${encodeURIComponent(String(first.cartId))}` }
+  return {
+    url: `/pages/buy/index?from=cart&courseId=${encodeURIComponent(String(first.courseId))}&id=${encodeURIComponent(String(first.cartId))}`
+  }
 }

@@ -42,7 +42,12 @@ describe('tabs and texts', () => {
   })
 
   it('shows the guarantee labels of the store, unknown ids left out', () => {
-    expect(protectionLabels('2, 9,1', [{ protectId: '1', label: '随时退' }, { protectId: 2, label: '过期退' }] as never)).toEqual(['过期退', '随时退'])
+    expect(
+      protectionLabels('2, 9,1', [
+        { protectId: '1', label: '随时退' },
+        { protectId: 2, label: '过期退' }
+      ] as never)
+    ).toEqual(['过期退', '随时退'])
   })
 })
 

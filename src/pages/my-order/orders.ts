@@ -14,7 +14,11 @@ export const ORDER_TABS = [
 export const statusText = (status: unknown): string => TRADE_STATUS_TEXT[String(status) as keyof typeof TRADE_STATUS_TEXT] ?? ''
 
 /** The tab a status opens on; an unknown status opens "全部". */
-export const tabIndexOf = (status: unknown): number => Math.max(0, ORDER_TABS.findIndex((t) => t.status === String(status ?? '')))
+export const tabIndexOf = (status: unknown): number =>
+  Math.max(
+    0,
+    ORDER_TABS.findIndex((t) => t.status === String(status ?? ''))
+  )
 
 export const DEFAULT_PAY_HOURS = 24
 
@@ -72,7 +76,9 @@ export interface GroupProgress {
 
 /** A group runs while time is left and members are missing; a group over before it filled shows as done. */
 export function groupProgress(people: GroupTrade[], num: number, now: number): GroupProgress {
-  const starter = people.find((p) => p.isCreator !== undefined && p.isCreator !== null && p.isCreator !== '' && Number(p.isCreator) === 0)
+  const starter = people.find(
+    (p) => p.isCreator !== undefined && p.isCreator !== null && p.isCreator !== '' && Number(p.isCreator) === 0
+  )
   const left = starter ? Math.max(0, secondsLeft(starter.createTime, Number(starter.duration) || 0, now)) : 0
   return { secondsLeft: left, running: left > 0 && people.length < num, missing: Math.max(0, num - people.length) }
 }
@@ -83,7 +89,8 @@ export const orderLink = (o: Partial<TradeInfo>) =>
 export const continueLink = (o: Partial<TradeInfo>) =>
   `/pages/buy/index?from=continue&id=${encodeURIComponent(String(o.tradeId ?? ''))}&courseId=${encodeURIComponent(String(o.courseId ?? ''))}&type=${encodeURIComponent(String(o.tradeType ?? ''))}`
 
-export const diaryLink = (o: Partial<TradeInfo>) => `/pages/my-diary/write-diary/index?type=add&courseId=${encodeURIComponent(String(o.courseId ?? ''))}`
+export const diaryLink = (o: Partial<TradeInfo>) =>
+  `/pages/my-diary/write-diary/index?type=add&courseId=${encodeURIComponent(String(o.courseId ?? ''))}`
 
 /** The group link of an order's own member record (the one whose order is `tradeId`), or undefined. */
 export function groupShareLink(members: GroupTrade[] | undefined, tradeId: unknown): string | undefined {

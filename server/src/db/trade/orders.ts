@@ -67,7 +67,14 @@ interface Figures {
 }
 
 /** The coupon the order would use, or the refusal. `ownTradeId`: the order that may already hold it. */
-function checkCoupon(db: Database, userId: number, receiveId: number, price: number, now: number, ownTradeId?: number): HeldCoupon | Refusal {
+function checkCoupon(
+  db: Database,
+  userId: number,
+  receiveId: number,
+  price: number,
+  now: number,
+  ownTradeId?: number
+): HeldCoupon | Refusal {
   const c = db.prepare('SELECT * FROM coupon_received WHERE receive_id = ?').get(receiveId) as HeldCoupon | undefined
   if (!c || c.user_id !== userId) return refuse(TRADE_ERRORS.badCoupon, 'no such coupon')
   if (c.trade_id !== null && c.trade_id !== ownTradeId) return refuse(TRADE_ERRORS.badCoupon, 'coupon held by another order')
@@ -123,7 +130,12 @@ function tradeNum(tradeId: number, now: Date): string {
  * waiting inside its pay window (a second submit makes no second order). The amounts are the
  * server's own; one sent that differs is refused. The place is taken in the same transaction.
  */
-export function createOrder(db: Database, userId: number, input: OrderInput, now = new Date()): { trade: ReturnType<typeof tradeRecord>; created: boolean } | Refusal {
+export function createOrder(
+  db: Database,
+  userId: number,
+  input: OrderInput,
+  now = new Date()
+): { trade: ReturnType<typeof tradeRecord>; created: boolean } | Refusal {
   closeExpired(db, now)
   return db.transaction(() => {
     const waiting = db
@@ -134,7 +146,8 @@ export function createOrder(db: Database, userId: number, input: OrderInput, now
     if (waiting) return { trade: tradeRecord(waiting), created: false }
 
     if (input.cartId !== undefined) {
-      const line = db.prepare('SELECT course_id FROM cart WHERE cart_id = ? AND user_id = ?').get(input.cartId, userId) as { course_id: number } | undefined
+      const line = db.prepare('SELECT course_id FROM cart WHERE cart_id = ? AND user_id = ?').get(input.cartId, userId) as
+        { course_id: number } | undefined
       if (!line || line.course_id !== input.courseId) return refuse(TRADE_ERRORS.badField, 'no such cart line')
     }
     const own = figuresFor(db, userId, input, now.getTime())
@@ -143,10 +156,13 @@ export function createOrder(db: Database, userId: number, input: OrderInput, now
     if (mismatch) return mismatch
 
     // The place: a course with a seat row takes learners only while a place is free.
-    const seat = db.prepare('SELECT capacity, taken FROM course_seat WHERE course_id = ?').get(input.courseId) as { capacity: number; taken: number } | undefined
+    const seat = db.prepare('SELECT capacity, taken FROM course_seat WHERE course_id = ?').get(input.courseId) as
+      { capacity: number; taken: number } | undefined
     let seatHeld = 0
     if (seat) {
-      const took = db.prepare('UPDATE course_seat SET taken = taken + 1 WHERE course_id = ? AND taken < capacity').run(input.courseId)
+      const took = db
+        .prepare('UPDATE course_seat SET taken = taken + 1 WHERE course_id = ? AND taken < capacity')
+        .run(input.courseId)
       if (took.changes !== 1) return refuse(TRADE_ERRORS.courseFull, 'course full')
       seatHeld = 1
     }
@@ -186,7 +202,9 @@ export function createOrder(db: Database, userId: number, input: OrderInput, now
     )
     db.prepare('UPDATE trade SET trade_num = ? WHERE trade_id = ?').run(tradeNum(id, now), id)
     if (input.couponReceiveId !== undefined) {
-      const held = db.prepare('UPDATE coupon_received SET trade_id = ? WHERE receive_id = ? AND trade_id IS NULL AND status = 0').run(id, input.couponReceiveId)
+      const held = db
+        .prepare('UPDATE coupon_received SET trade_id = ? WHERE receive_id = ? AND trade_id IS NULL AND status = 0')
+        .run(id, input.couponReceiveId)
       if (held.changes !== 1) throw new Error('coupon taken meanwhile')
     }
     return { trade: tradeRecord(tradeById(db, id)!), created: true }
@@ -218,7 +236,12 @@ export interface ContinueInput {
  * Prepares a waiting order for payment again, with the coupon now chosen (none releases the one it
  * held). The price stays the one fixed when the order was made; the amounts sent must match.
  */
-export function continuePay(db: Database, userId: number, input: ContinueInput, now = new Date()): ReturnType<typeof tradeRecord> | Refusal {
+export function continuePay(
+  db: Database,
+  userId: number,
+  input: ContinueInput,
+  now = new Date()
+): ReturnType<typeof tradeRecord> | Refusal {
   return db.transaction(() => {
     const row = waitingTrade(db, userId, input.tradeId, now)
     if ('refused' in row) return row
@@ -230,12 +253,22 @@ export function continuePay(db: Database, userId: number, input: ContinueInput, 
       if ('refused' in c) return c
       couponAmt = c.amount
     }
-    const own: Figures = { coursePrice: row.course_price, totalAmt: row.total_amt, saleAmt, couponAmt, payAmt: round2(row.total_amt - saleAmt - couponAmt) }
+    const own: Figures = {
+      coursePrice: row.course_price,
+      totalAmt: row.total_amt,
+      saleAmt,
+      couponAmt,
+      payAmt: round2(row.total_amt - saleAmt - couponAmt)
+    }
     if (own.payAmt < 0) return refuse(TRADE_ERRORS.amountMismatch, 'discounts exceed the price')
-    const mismatch = compare({ totalAmt: input.totalAmt, payAmt: input.payAmt, couponAmt: input.couponAmt ?? 0, saleAmt: input.saleAmt ?? 0 }, own)
+    const mismatch = compare(
+      { totalAmt: input.totalAmt, payAmt: input.payAmt, couponAmt: input.couponAmt ?? 0, saleAmt: input.saleAmt ?? 0 },
+      own
+    )
     if (mismatch) return mismatch
     db.prepare('UPDATE coupon_received SET trade_id = NULL WHERE trade_id = ? AND status = 0').run(row.trade_id)
-    if (input.couponReceiveId !== undefined) db.prepare('UPDATE coupon_received SET trade_id = ? WHERE receive_id = ?').run(row.trade_id, input.couponReceiveId)
+    if (input.couponReceiveId !== undefined)
+      db.prepare('UPDATE coupon_received SET trade_id = ? WHERE receive_id = ?').run(row.trade_id, input.couponReceiveId)
     db.prepare('UPDATE trade SET sale_amt = ?, coupon_receive_id = ?, coupon_amt = ?, pay_amt = ? WHERE trade_id = ?').run(
       own.saleAmt,
       input.couponReceiveId ?? null,
@@ -262,16 +295,26 @@ export function cancelOrder(db: Database, userId: number, tradeId: number, now =
  * it was bought from (removed) and the course's sales count. A first-order discount is only kept
  * while the order is still the buyer's first paid one.
  */
-export function markPaid(db: Database, userId: number, tradeId: number, now = new Date()): ReturnType<typeof tradeRecord> | Refusal {
+export function markPaid(
+  db: Database,
+  userId: number,
+  tradeId: number,
+  now = new Date()
+): ReturnType<typeof tradeRecord> | Refusal {
   return db.transaction(() => {
     const row = waitingTrade(db, userId, tradeId, now)
     if ('refused' in row) return row
-    if (row.sale_amt > 0 && !isFirstOrder(db, userId)) return refuse(TRADE_ERRORS.amountMismatch, 'first-order discount no longer applies')
+    if (row.sale_amt > 0 && !isFirstOrder(db, userId))
+      return refuse(TRADE_ERRORS.amountMismatch, 'first-order discount no longer applies')
     if (row.coupon_receive_id !== null) {
-      const used = db.prepare('UPDATE coupon_received SET status = 1 WHERE receive_id = ? AND trade_id = ? AND status = 0').run(row.coupon_receive_id, row.trade_id)
+      const used = db
+        .prepare('UPDATE coupon_received SET status = 1 WHERE receive_id = ? AND trade_id = ? AND status = 0')
+        .run(row.coupon_receive_id, row.trade_id)
       if (used.changes !== 1) return refuse(TRADE_ERRORS.badCoupon, 'coupon no longer held')
     }
-    const paid = db.prepare("UPDATE trade SET status = 'SUCCESS', paid_time = ? WHERE trade_id = ? AND status = 'CREATE'").run(localDateTime(now), tradeId)
+    const paid = db
+      .prepare("UPDATE trade SET status = 'SUCCESS', paid_time = ? WHERE trade_id = ? AND status = 'CREATE'")
+      .run(localDateTime(now), tradeId)
     if (paid.changes !== 1) throw new Error('order changed meanwhile')
     if (row.cart_id !== null) db.prepare('DELETE FROM cart WHERE cart_id = ? AND user_id = ?').run(row.cart_id, userId)
     db.prepare('UPDATE course SET sales_count = sales_count + 1 WHERE course_id = ?').run(row.course_id)

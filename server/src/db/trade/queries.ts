@@ -112,10 +112,12 @@ export function tradeById(db: Database, tradeId: number): TradeRow | undefined {
 export function closeTrade(db: Database, tradeId: number, now = new Date()): boolean {
   return db.transaction(() => {
     const row = db.prepare("SELECT course_id, seat_held FROM trade WHERE trade_id = ? AND status = 'CREATE'").get(tradeId) as
-      | { course_id: number; seat_held: number }
-      | undefined
+      { course_id: number; seat_held: number } | undefined
     if (!row) return false
-    db.prepare("UPDATE trade SET status = 'CLOSE', close_time = ?, seat_held = 0 WHERE trade_id = ?").run(localDateTime(now), tradeId)
+    db.prepare("UPDATE trade SET status = 'CLOSE', close_time = ?, seat_held = 0 WHERE trade_id = ?").run(
+      localDateTime(now),
+      tradeId
+    )
     if (row.seat_held) db.prepare('UPDATE course_seat SET taken = taken - 1 WHERE course_id = ? AND taken > 0').run(row.course_id)
     db.prepare('UPDATE coupon_received SET trade_id = NULL WHERE trade_id = ? AND status = 0').run(tradeId)
     return true
@@ -125,7 +127,10 @@ export function closeTrade(db: Database, tradeId: number, now = new Date()): boo
 /** Closes every waiting order whose pay window is over; answers how many. */
 export function closeExpired(db: Database, now = new Date()): number {
   const cutoff = localDateTime(new Date(now.getTime() - payWindowMs(db)))
-  const ids = db.prepare("SELECT trade_id FROM trade WHERE status = 'CREATE' AND create_time <= ?").pluck().all(cutoff) as number[]
+  const ids = db
+    .prepare("SELECT trade_id FROM trade WHERE status = 'CREATE' AND create_time <= ?")
+    .pluck()
+    .all(cutoff) as number[]
   for (const id of ids) closeTrade(db, id, now)
   return ids.length
 }
@@ -148,13 +153,18 @@ export function saleActives(db: Database): SaleActiveRecord[] {
 
 /** A buyer's first order: no order of theirs was ever paid. Waiting and closed orders do not count. */
 export function isFirstOrder(db: Database, userId: number): boolean {
-  return db.prepare("SELECT 1 FROM trade WHERE user_id = ? AND status IN ('SUCCESS', 'REPAYMENT') LIMIT 1").get(userId) === undefined
+  return (
+    db.prepare("SELECT 1 FROM trade WHERE user_id = ? AND status IN ('SUCCESS', 'REPAYMENT') LIMIT 1").get(userId) === undefined
+  )
 }
 
 /** The institution discount on price `price` of the rules a course joins (its `join_sale` list), to the fen. */
 export function saleDiscount(actives: SaleActiveRecord[], joinSale: string, price: number): number {
   let sum = 0
-  for (const id of joinSale.split(',').map((s) => s.trim()).filter(Boolean)) {
+  for (const id of joinSale
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
     const rule = actives.find((a) => String(a.id) === id)
     if (!rule) continue
     if (rule.activeType === 'NEWCUT') sum += rule.amount
@@ -185,8 +195,14 @@ export function couponUsable(c: HeldCoupon, price: number, now: number): boolean
 }
 
 /** The user's latest bargain on a course and the price it has reached (yuan), when there is one. */
-export function bargainedPrice(db: Database, userId: number, courseId: number, currPrice: number): { bargainNum: string; price: number } | undefined {
-  if (!tableHasColumns(db, 'bargain_trade', ['bargain_num', 'user_id', 'course_id', 'is_creator', 'bargain_amt'])) return undefined
+export function bargainedPrice(
+  db: Database,
+  userId: number,
+  courseId: number,
+  currPrice: number
+): { bargainNum: string; price: number } | undefined {
+  if (!tableHasColumns(db, 'bargain_trade', ['bargain_num', 'user_id', 'course_id', 'is_creator', 'bargain_amt']))
+    return undefined
   const bargainNum = db
     .prepare(
       `SELECT bargain_num FROM bargain_trade WHERE user_id = ? AND course_id = ? AND CAST(is_creator AS TEXT) = '0'
@@ -195,7 +211,11 @@ export function bargainedPrice(db: Database, userId: number, courseId: number, c
     .pluck()
     .get(userId, courseId) as string | undefined
   if (bargainNum === undefined || bargainNum === null) return undefined
-  const cut = (db.prepare('SELECT COALESCE(SUM(bargain_amt), 0) FROM bargain_trade WHERE bargain_num = ?').pluck().get(bargainNum) as number) || 0
+  const cut =
+    (db
+      .prepare('SELECT COALESCE(SUM(bargain_amt), 0) FROM bargain_trade WHERE bargain_num = ?')
+      .pluck()
+      .get(bargainNum) as number) || 0
   return { bargainNum: String(bargainNum), price: round2(currPrice - cut / 100) }
 }
 
@@ -241,7 +261,14 @@ interface TradeListRow extends TradeRow {
 function listRecord(r: TradeListRow) {
   return {
     ...tradeRecord(r),
-    course: { courseId: r.course_id, courseName: r.course_name, mainPic: r.main_pic, protection: r.protection, groupNum: r.group_num ?? undefined, currPrice: r.curr_price },
+    course: {
+      courseId: r.course_id,
+      courseName: r.course_name,
+      mainPic: r.main_pic,
+      protection: r.protection,
+      groupNum: r.group_num ?? undefined,
+      currPrice: r.curr_price
+    },
     school: { schoolId: r.school_id, schoolName: r.school_name }
   }
 }
@@ -271,7 +298,10 @@ export function groupMembersOfTrade(db: Database, tradeId: number): Record<strin
   if (!tableHasColumns(db, 'group_trade', ['group_num', 'trade_id'])) return []
   const groupNum = db.prepare('SELECT group_num FROM group_trade WHERE trade_id = ? ORDER BY rowid LIMIT 1').pluck().get(tradeId)
   if (groupNum === undefined || groupNum === null) return []
-  const rows = db.prepare('SELECT * FROM group_trade WHERE group_num = ? ORDER BY rowid').all(groupNum) as Record<string, unknown>[]
+  const rows = db.prepare('SELECT * FROM group_trade WHERE group_num = ? ORDER BY rowid').all(groupNum) as Record<
+    string,
+    unknown
+  >[]
   return rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [camel(k), v])))
 }
 

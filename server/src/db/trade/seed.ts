@@ -33,10 +33,50 @@ interface CouponSeed {
 }
 
 const COUPONS: CouponSeed[] = [
-  { title: '新人立减券', description: '新用户购课立减20元', type: 0, amount: 20, fullAmount: 0, pointNum: 0, receiveType: '0', pointChange: '1', gift: '1' },
-  { title: '满300减50', description: '购课满300元立减50元', type: 1, amount: 50, fullAmount: 300, pointNum: 0, receiveType: '0', pointChange: '1', gift: '1' },
-  { title: '10元抵用券', description: '500积分兑换，无门槛使用', type: 0, amount: 10, fullAmount: 0, pointNum: 500, receiveType: '1', pointChange: '0', gift: '0' },
-  { title: '满500减80', description: '1200积分兑换，满500元可用', type: 1, amount: 80, fullAmount: 500, pointNum: 1200, receiveType: '1', pointChange: '0', gift: '0' }
+  {
+    title: '新人立减券',
+    description: '新用户购课立减20元',
+    type: 0,
+    amount: 20,
+    fullAmount: 0,
+    pointNum: 0,
+    receiveType: '0',
+    pointChange: '1',
+    gift: '1'
+  },
+  {
+    title: '满300减50',
+    description: '购课满300元立减50元',
+    type: 1,
+    amount: 50,
+    fullAmount: 300,
+    pointNum: 0,
+    receiveType: '0',
+    pointChange: '1',
+    gift: '1'
+  },
+  {
+    title: '10元抵用券',
+    description: '500积分兑换，无门槛使用',
+    type: 0,
+    amount: 10,
+    fullAmount: 0,
+    pointNum: 500,
+    receiveType: '1',
+    pointChange: '0',
+    gift: '0'
+  },
+  {
+    title: '满500减80',
+    description: '1200积分兑换，满500元可用',
+    type: 1,
+    amount: 80,
+    fullAmount: 500,
+    pointNum: 1200,
+    receiveType: '1',
+    pointChange: '0',
+    gift: '0'
+  }
 ]
 
 type Held = { coupon: number; status: 0 | 1; start: number; end: number; expire: number }
@@ -68,12 +108,26 @@ export function seedTrade(db: Database): void {
   )
   const couponIds = COUPONS.map((c, i) =>
     Number(
-      coupon.run(c.title, c.description, c.type, c.amount, c.fullAmount, c.pointNum, c.receiveType, c.pointChange, c.gift, at(-30 * DAY), at(90 * DAY), i)
-        .lastInsertRowid
+      coupon.run(
+        c.title,
+        c.description,
+        c.type,
+        c.amount,
+        c.fullAmount,
+        c.pointNum,
+        c.receiveType,
+        c.pointChange,
+        c.gift,
+        at(-30 * DAY),
+        at(90 * DAY),
+        i
+      ).lastInsertRowid
     )
   )
 
-  const courses = db.prepare("SELECT course_id, school_id, curr_price, join_group, group_price FROM course WHERE status = '0' ORDER BY course_id").all() as {
+  const courses = db
+    .prepare("SELECT course_id, school_id, curr_price, join_group, group_price FROM course WHERE status = '0' ORDER BY course_id")
+    .all() as {
     course_id: number
     school_id: number
     curr_price: number
@@ -96,8 +150,22 @@ export function seedTrade(db: Database): void {
     list.map((h) => {
       const c = COUPONS[h.coupon]
       return Number(
-        hold.run(user, couponIds[h.coupon], c.title, c.description, c.type, c.amount, c.fullAmount, c.pointNum, h.status, c.gift,
-          at(h.start * DAY), at(h.end * DAY), at(h.expire * DAY), at(h.start * DAY)).lastInsertRowid
+        hold.run(
+          user,
+          couponIds[h.coupon],
+          c.title,
+          c.description,
+          c.type,
+          c.amount,
+          c.fullAmount,
+          c.pointNum,
+          h.status,
+          c.gift,
+          at(h.start * DAY),
+          at(h.end * DAY),
+          at(h.expire * DAY),
+          at(h.start * DAY)
+        ).lastInsertRowid
       )
     })
 
@@ -116,7 +184,14 @@ export function seedTrade(db: Database): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, '泽小同', '泽妈妈', ?, ?, ?, ?, ?, ?)`
   )
   const groupCourse = courses.find((c) => c.join_group === '0' && c.group_price !== null)
-  const plans: { type: string; status: string; course: (typeof courses)[number]; ago: number; commented?: string; coupon?: number }[] = [
+  const plans: {
+    type: string
+    status: string
+    course: (typeof courses)[number]
+    ago: number
+    commented?: string
+    coupon?: number
+  }[] = [
     { type: 'NORMAL', status: 'SUCCESS', course: courses[7 % courses.length], ago: 20 * DAY, commented: '1', coupon: held[4] },
     { type: 'NORMAL', status: 'SUCCESS', course: courses[3 % courses.length], ago: 40 * DAY, commented: '0' },
     { type: 'NORMAL', status: 'CREATE', course: courses[4 % courses.length], ago: 1 * HOUR },
@@ -132,9 +207,23 @@ export function seedTrade(db: Database): void {
     const id = Number(
       trade.run(
         'ZV' + localDateTime(new Date(created)).replace(/\D/g, '') + String(i + 1).padStart(6, '0'),
-        p.type, p.status, demo, p.course.course_id, p.course.school_id, p.course.school_id, price, price,
-        p.coupon ?? null, couponAmt, Math.max(0, price - couponAmt), DEMO_USER_PHONE,
-        p.status === 'CLOSE' ? 0 : 1, p.commented ?? '1', at(-p.ago), paid, p.status === 'CLOSE' ? at(-p.ago + HOUR) : null
+        p.type,
+        p.status,
+        demo,
+        p.course.course_id,
+        p.course.school_id,
+        p.course.school_id,
+        price,
+        price,
+        p.coupon ?? null,
+        couponAmt,
+        Math.max(0, price - couponAmt),
+        DEMO_USER_PHONE,
+        p.status === 'CLOSE' ? 0 : 1,
+        p.commented ?? '1',
+        at(-p.ago),
+        paid,
+        p.status === 'CLOSE' ? at(-p.ago + HOUR) : null
       ).lastInsertRowid
     )
     if (p.coupon !== undefined) db.prepare('UPDATE coupon_received SET trade_id = ? WHERE receive_id = ?').run(id, p.coupon)
@@ -146,7 +235,10 @@ export function seedTrade(db: Database): void {
 function seedGroup(db: Database, tradeId: number, course: { course_id: number; school_id: number }, createTime: string): void {
   const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'group_trade'").get()
   if (!exists) return
-  const trade = db.prepare('SELECT user_id, trade_num FROM trade WHERE trade_id = ?').get(tradeId) as { user_id: number; trade_num: string }
+  const trade = db.prepare('SELECT user_id, trade_num FROM trade WHERE trade_id = ?').get(tradeId) as {
+    user_id: number
+    trade_num: string
+  }
   const friend = db.prepare("SELECT user_id FROM user WHERE tel_num = '13700001002'").pluck().get() as number | undefined
   const groupNum = `GP${String(course.course_id).padStart(6, '0')}${String(tradeId).padStart(8, '0')}`
   const insert = db.prepare(
@@ -154,6 +246,15 @@ function seedGroup(db: Database, tradeId: number, course: { course_id: number; s
      VALUES (?, ?, ?, ?, ?, ?, ?, 24, ?)`
   )
   insert.run(groupNum, trade.user_id, tradeId, trade.trade_num, course.course_id, course.school_id, 0, createTime)
-  if (friend !== undefined) insert.run(groupNum, friend, null, null, course.course_id, course.school_id, 1, localDateTime(new Date(parseLocal(createTime) + 20 * 60_000)))
+  if (friend !== undefined)
+    insert.run(
+      groupNum,
+      friend,
+      null,
+      null,
+      course.course_id,
+      course.school_id,
+      1,
+      localDateTime(new Date(parseLocal(createTime) + 20 * 60_000))
+    )
 }
-

@@ -34,11 +34,16 @@ export function registerCouponRoutes(app: FastifyInstance): void {
   )
 
   // The user's held coupons, all of them; the client tells valid from expired itself.
-  endpoint(app, '/coupon/queryCouponReceived', { userId: f.id({ required: true }), expireFlag: f.enum(['0', '1']) }, (fields, { db, req }) => {
-    const who = requireSessionUser(req, fields)
-    if ('refused' in who) return who.refused
-    // Orders whose pay window closed give their coupons back before the list is read.
-    closeExpired(db)
-    return ok(heldCoupons(db, who.userId))
-  })
+  endpoint(
+    app,
+    '/coupon/queryCouponReceived',
+    { userId: f.id({ required: true }), expireFlag: f.enum(['0', '1']) },
+    (fields, { db, req }) => {
+      const who = requireSessionUser(req, fields)
+      if ('refused' in who) return who.refused
+      // Orders whose pay window closed give their coupons back before the list is read.
+      closeExpired(db)
+      return ok(heldCoupons(db, who.userId))
+    }
+  )
 }

@@ -15,7 +15,8 @@ export const GROUP_ERRORS = {
 
 /** Hours a new group stays open: the course's own setting, else the server setting, else 24. */
 function groupHours(db: import('better-sqlite3').Database, courseId: number): number {
-  const own = db.prepare('SELECT group_duration FROM course_promotion WHERE course_id = ?').pluck().get(courseId) as number | undefined
+  const own = db.prepare('SELECT group_duration FROM course_promotion WHERE course_id = ?').pluck().get(courseId) as
+    number | undefined
   const fallback = Number(settingValue(db, 'GROUPDURATION', '24'))
   return own ?? (Number.isFinite(fallback) && fallback > 0 ? fallback : 24)
 }
@@ -45,7 +46,8 @@ export function registerGroupMemberRoutes(app: FastifyInstance): void {
         return fail(GROUP_ERRORS.badOrder, 'no group order of yours')
       }
       return db.transaction(() => {
-        const existing = db.prepare('SELECT group_num FROM group_trade WHERE trade_id = ?').pluck().get(trade.trade_id) as string | undefined
+        const existing = db.prepare('SELECT group_num FROM group_trade WHERE trade_id = ?').pluck().get(trade.trade_id) as
+          string | undefined
         if (existing !== undefined) return ok(groupRecords(db, existing).find((m) => m.tradeId === trade.trade_id))
 
         const now = localDateTime()
@@ -56,17 +58,38 @@ export function registerGroupMemberRoutes(app: FastifyInstance): void {
         let groupNum: string
         if (text(fields, 'isCreator') === '0') {
           groupNum = `GP${String(trade.course_id).padStart(6, '0')}${String(trade.trade_id).padStart(8, '0')}`
-          insert.run(groupNum, who.userId, trade.trade_id, trade.trade_num, trade.course_id, trade.school_id, 0, groupHours(db, trade.course_id), now)
+          insert.run(
+            groupNum,
+            who.userId,
+            trade.trade_id,
+            trade.trade_num,
+            trade.course_id,
+            trade.school_id,
+            0,
+            groupHours(db, trade.course_id),
+            now
+          )
         } else {
           groupNum = text(fields, 'groupNum').trim()
           const members = groupRecords(db, groupNum)
           const starter = members.find((m) => m.isCreator === 0)
-          const needed = db.prepare('SELECT group_num FROM course WHERE course_id = ?').pluck().get(trade.course_id) as number | null
+          const needed = db.prepare('SELECT group_num FROM course WHERE course_id = ?').pluck().get(trade.course_id) as
+            number | null
           if (!starter || starter.courseId !== trade.course_id) return fail(GROUP_ERRORS.groupClosed, 'no such group')
           if (secondsLeft(starter.createTime, starter.duration) <= 0) return fail(GROUP_ERRORS.groupClosed, 'group over')
           if (needed && members.length >= needed) return fail(GROUP_ERRORS.groupClosed, 'group full')
           if (members.some((m) => m.userId === who.userId)) return fail(GROUP_ERRORS.groupClosed, 'already a member')
-          insert.run(groupNum, who.userId, trade.trade_id, trade.trade_num, trade.course_id, trade.school_id, 1, starter.duration, now)
+          insert.run(
+            groupNum,
+            who.userId,
+            trade.trade_id,
+            trade.trade_num,
+            trade.course_id,
+            trade.school_id,
+            1,
+            starter.duration,
+            now
+          )
         }
         return ok(groupRecords(db, groupNum).find((m) => m.tradeId === trade.trade_id))
       })()

@@ -12,13 +12,20 @@ const newUser = () => t.signIn(String(++phone))
 
 /** A course on sale without group, bargain or first-order rules, with `free` places left. */
 function plainCourse(db: Database, free = 10, price = 300): number {
-  const id = db.prepare("SELECT course_id FROM course WHERE status = '0' ORDER BY course_id LIMIT 1 OFFSET 7").pluck().get() as number
+  const id = db
+    .prepare("SELECT course_id FROM course WHERE status = '0' ORDER BY course_id LIMIT 1 OFFSET 7")
+    .pluck()
+    .get() as number
   db.prepare("UPDATE course SET curr_price = ?, join_sale = '', join_group = '1' WHERE course_id = ?").run(price, id)
   db.prepare('INSERT OR REPLACE INTO course_seat (course_id, capacity, taken) VALUES (?, 30, ?)').run(id, 30 - free)
   return id
 }
 
-function holdCoupon(db: Database, userId: number, c: { type?: number; amount?: number; full?: number; start?: number; end?: number } = {}): number {
+function holdCoupon(
+  db: Database,
+  userId: number,
+  c: { type?: number; amount?: number; full?: number; start?: number; end?: number } = {}
+): number {
   const at = (days: number) => localDateTime(new Date(Date.now() + days * 86400_000))
   return Number(
     db
@@ -26,7 +33,8 @@ function holdCoupon(db: Database, userId: number, c: { type?: number; amount?: n
         `INSERT INTO coupon_received (user_id, title, type, amount, full_amount, status, use_start_time, use_end_time, expire_time, create_time)
          VALUES (?, '测试券', ?, ?, ?, 0, ?, ?, ?, ?)`
       )
-      .run(userId, c.type ?? 0, c.amount ?? 30, c.full ?? 0, at(c.start ?? -1), at(c.end ?? 10), at(c.end ?? 10), at(-1)).lastInsertRowid
+      .run(userId, c.type ?? 0, c.amount ?? 30, c.full ?? 0, at(c.start ?? -1), at(c.end ?? 10), at(c.end ?? 10), at(-1))
+      .lastInsertRowid
   )
 }
 
@@ -58,7 +66,10 @@ const payForm = async (cookie: string, tradeId: number) =>
   })
 
 const couponState = (receiveId: number) =>
-  t.db.prepare('SELECT status, trade_id AS tradeId FROM coupon_received WHERE receive_id = ?').get(receiveId) as { status: number; tradeId: number | null }
+  t.db.prepare('SELECT status, trade_id AS tradeId FROM coupon_received WHERE receive_id = ?').get(receiveId) as {
+    status: number
+    tradeId: number | null
+  }
 
 beforeEach(async () => {
   t = await testServer()
@@ -68,7 +79,13 @@ describe('createOrder amounts', () => {
   it('accepts the server figures and refuses any tampered amount', async () => {
     const u = newUser()
     const course = plainCourse(t.db)
-    const tamperings: Record<string, number>[] = [{ payAmt: 1 }, { coursePrice: 299 }, { totalAmt: 200, payAmt: 200 }, { couponAmt: 30, payAmt: 270 }, { saleAmt: 20, payAmt: 280 }]
+    const tamperings: Record<string, number>[] = [
+      { payAmt: 1 },
+      { coursePrice: 299 },
+      { totalAmt: 200, payAmt: 200 },
+      { couponAmt: 30, payAmt: 270 },
+      { saleAmt: 20, payAmt: 280 }
+    ]
     for (const tampered of tamperings) {
       const res = await t.post('/trade/createOrder', order(u, course, tampered), u.cookie)
       expect(res.resCode, JSON.stringify(tampered)).toBe(1017)
@@ -100,7 +117,11 @@ describe('createOrder amounts', () => {
     t.db.prepare("UPDATE course SET join_group = '0', group_price = 240, group_num = 3 WHERE course_id = ?").run(course)
     const normalPrice = await t.post('/trade/createOrder', order(u, course, { tradeType: 'GROUP' }), u.cookie)
     expect(normalPrice.resCode).toBe(1017)
-    const res = await t.post('/trade/createOrder', order(u, course, { tradeType: 'GROUP', coursePrice: 240, totalAmt: 240, payAmt: 240 }), u.cookie)
+    const res = await t.post(
+      '/trade/createOrder',
+      order(u, course, { tradeType: 'GROUP', coursePrice: 240, totalAmt: 240, payAmt: 240 }),
+      u.cookie
+    )
     expect(res.root).toMatchObject({ tradeType: 'GROUP', coursePrice: 240, payAmt: 240 })
   })
 
@@ -108,11 +129,18 @@ describe('createOrder amounts', () => {
     const u = newUser()
     const other = newUser()
     const course = plainCourse(t.db)
-    const withCoupon = (receiveId: number, amount = 30) => order(u, course, { couponReceiveId: receiveId, couponAmt: amount, payAmt: 300 - amount })
+    const withCoupon = (receiveId: number, amount = 30) =>
+      order(u, course, { couponReceiveId: receiveId, couponAmt: amount, payAmt: 300 - amount })
     expect((await t.post('/trade/createOrder', withCoupon(holdCoupon(t.db, other.userId)), u.cookie)).resCode).toBe(1019)
-    expect((await t.post('/trade/createOrder', withCoupon(holdCoupon(t.db, u.userId, { start: 1 })), u.cookie)).resCode).toBe(1019)
-    expect((await t.post('/trade/createOrder', withCoupon(holdCoupon(t.db, u.userId, { type: 1, full: 300 })), u.cookie)).resCode).toBe(1019)
-    expect((await t.post('/trade/createOrder', withCoupon(holdCoupon(t.db, u.userId, { amount: 300 }), 300), u.cookie)).resCode).toBe(1019)
+    expect((await t.post('/trade/createOrder', withCoupon(holdCoupon(t.db, u.userId, { start: 1 })), u.cookie)).resCode).toBe(
+      1019
+    )
+    expect(
+      (await t.post('/trade/createOrder', withCoupon(holdCoupon(t.db, u.userId, { type: 1, full: 300 })), u.cookie)).resCode
+    ).toBe(1019)
+    expect(
+      (await t.post('/trade/createOrder', withCoupon(holdCoupon(t.db, u.userId, { amount: 300 }), 300), u.cookie)).resCode
+    ).toBe(1019)
     const good = holdCoupon(t.db, u.userId, { type: 1, full: 299 })
     expect((await t.post('/trade/createOrder', withCoupon(good), u.cookie)).resCode).toBe(0)
     expect((await t.post('/trade/createOrder', { ...withCoupon(good), studentName: '小红' }, u.cookie)).resCode).toBe(1019)
@@ -133,7 +161,10 @@ describe('places', () => {
     const codes = replies.map((r) => r.resCode)
     expect(codes.filter((c) => c === 0)).toHaveLength(1)
     expect(codes.filter((c) => c === 1016)).toHaveLength(49)
-    expect(t.db.prepare('SELECT taken, capacity FROM course_seat WHERE course_id = ?').get(course)).toEqual({ taken: 30, capacity: 30 })
+    expect(t.db.prepare('SELECT taken, capacity FROM course_seat WHERE course_id = ?').get(course)).toEqual({
+      taken: 30,
+      capacity: 30
+    })
   })
 
   it('a place held by a waiting order comes back when it is cancelled', async () => {
@@ -153,7 +184,10 @@ describe('double submit', () => {
     const course = plainCourse(t.db)
     const receiveId = holdCoupon(t.db, u.userId)
     const fields = order(u, course, { couponReceiveId: receiveId, couponAmt: 30, payAmt: 270 })
-    const [a, b] = await Promise.all([t.post('/trade/createOrder', fields, u.cookie), t.post('/trade/createOrder', fields, u.cookie)])
+    const [a, b] = await Promise.all([
+      t.post('/trade/createOrder', fields, u.cookie),
+      t.post('/trade/createOrder', fields, u.cookie)
+    ])
     expect(a.resCode).toBe(0)
     expect(b.resCode).toBe(0)
     expect(b.root.tradeId).toBe(a.root.tradeId)
@@ -175,7 +209,11 @@ describe('coupons and the pay window', () => {
     expect((await t.post('/trade/cancelOrder', { tradeId: a.root.tradeId }, u.cookie)).resCode).toBe(0)
     expect(couponState(c1)).toEqual({ status: 0, tradeId: null })
 
-    const b = await t.post('/trade/createOrder', order(u, course, { studentName: '小红', couponReceiveId: c1, couponAmt: 30, payAmt: 270 }), u.cookie)
+    const b = await t.post(
+      '/trade/createOrder',
+      order(u, course, { studentName: '小红', couponReceiveId: c1, couponAmt: 30, payAmt: 270 }),
+      u.cookie
+    )
     await payForm(u.cookie, b.root.tradeId)
     expect(couponState(c1)).toEqual({ status: 1, tradeId: b.root.tradeId })
   })
@@ -189,7 +227,9 @@ describe('coupons and the pay window', () => {
     const cont = { tradeId: a.root.tradeId, totalAmt: 300, payAmt: 300 }
     expect((await t.post('/trade/continuePay', cont, u.cookie)).root).toMatchObject({ payAmt: 300 })
     expect(couponState(c1).tradeId).toBeNull()
-    t.db.prepare('UPDATE trade SET create_time = ? WHERE trade_id = ?').run(localDateTime(new Date(Date.now() - 31 * 60_000)), a.root.tradeId)
+    t.db
+      .prepare('UPDATE trade SET create_time = ? WHERE trade_id = ?')
+      .run(localDateTime(new Date(Date.now() - 31 * 60_000)), a.root.tradeId)
     expect((await t.post('/trade/continuePay', cont, u.cookie)).resCode).toBe(1020)
     const listed = await t.post('/trade/queryTradeVO', { userIds: u.userId, status: '' }, u.cookie)
     expect(listed.root[0].status).toBe('CLOSE')
@@ -233,14 +273,24 @@ describe('the cashier', () => {
     const course = plainCourse(t.db)
     const a = await t.post('/trade/createOrder', order(u, course), u.cookie)
     const tradeId = a.root.tradeId
-    for (const path of ['/trade/createUnifyTrade', '/trade/cancelOrder', '/trade/queryTrade', '/trade/queryTradeVO', '/trade/querySingleTradeVO']) {
+    for (const path of [
+      '/trade/createUnifyTrade',
+      '/trade/cancelOrder',
+      '/trade/queryTrade',
+      '/trade/queryTradeVO',
+      '/trade/querySingleTradeVO'
+    ]) {
       expect((await t.post(path, { tradeId }, stranger.cookie)).resCode, path).toBe(403)
       expect((await t.post(path, { tradeId })).resCode, path).toBe(401)
     }
     expect((await t.post('/trade/continuePay', { tradeId, totalAmt: 300, payAmt: 300 }, stranger.cookie)).resCode).toBe(403)
     expect((await t.post('/trade/queryTradeVO', { userIds: u.userId, status: '' }, stranger.cookie)).resCode).toBe(403)
     expect((await t.post('/trade/createOrder', order(u, course), stranger.cookie)).resCode).toBe(403)
-    const page = await t.app.inject({ method: 'GET', url: `/net_mall_api/tradehtml/createUnifyTrade?tradeId=${tradeId}`, headers: { cookie: stranger.cookie } })
+    const page = await t.app.inject({
+      method: 'GET',
+      url: `/net_mall_api/tradehtml/createUnifyTrade?tradeId=${tradeId}`,
+      headers: { cookie: stranger.cookie }
+    })
     expect(page.body).toContain('这不是您的订单')
     expect((await payForm(stranger.cookie, tradeId)).body).toContain('这不是您的订单')
     expect(t.db.prepare('SELECT status FROM trade WHERE trade_id = ?').pluck().get(tradeId)).toBe('CREATE')
@@ -251,17 +301,35 @@ describe('group registration', () => {
   it('registers a starter with a new group and a joiner with the starter’s group, once each', async () => {
     const course = plainCourse(t.db)
     t.db.prepare("UPDATE course SET join_group = '0', group_price = 240, group_num = 2 WHERE course_id = ?").run(course)
-    const groupOrder = (u: { userId: number }) => order(u, course, { tradeType: 'GROUP', coursePrice: 240, totalAmt: 240, payAmt: 240 })
+    const groupOrder = (u: { userId: number }) =>
+      order(u, course, { tradeType: 'GROUP', coursePrice: 240, totalAmt: 240, payAmt: 240 })
     const starter = newUser()
     const a = (await t.post('/trade/createOrder', groupOrder(starter), starter.cookie)).root
-    const save = { userId: starter.userId, tradeId: a.tradeId, tradeNum: a.tradeNum, courseId: course, schoolId: a.schoolId, isCreator: '0' }
+    const save = {
+      userId: starter.userId,
+      tradeId: a.tradeId,
+      tradeNum: a.tradeNum,
+      courseId: course,
+      schoolId: a.schoolId,
+      isCreator: '0'
+    }
     const started = await t.post('/groupTrade/saveGroupTrade', save, starter.cookie)
     expect(started.root).toMatchObject({ isCreator: 0, userId: starter.userId, tradeId: a.tradeId })
     expect((await t.post('/groupTrade/saveGroupTrade', save, starter.cookie)).root.groupNum).toBe(started.root.groupNum)
 
     const joiner = newUser()
     const b = (await t.post('/trade/createOrder', groupOrder(joiner), joiner.cookie)).root
-    const join = { userId: joiner.userId, tradeId: b.tradeId, tradeNum: b.tradeNum, courseId: course, schoolId: b.schoolId, isCreator: '1', fromShareUserId: starter.userId, groupNum: started.root.groupNum, duration: 24 }
+    const join = {
+      userId: joiner.userId,
+      tradeId: b.tradeId,
+      tradeNum: b.tradeNum,
+      courseId: course,
+      schoolId: b.schoolId,
+      isCreator: '1',
+      fromShareUserId: starter.userId,
+      groupNum: started.root.groupNum,
+      duration: 24
+    }
     const joined = await t.post('/groupTrade/saveGroupTrade', join, joiner.cookie)
     expect(joined.root).toMatchObject({ isCreator: 1, groupNum: started.root.groupNum })
     const detail = await t.post('/trade/querySingleTradeVO', { tradeId: a.tradeId, tradeType: 'GROUP' }, starter.cookie)
@@ -269,7 +337,9 @@ describe('group registration', () => {
 
     const late = newUser()
     const c = (await t.post('/trade/createOrder', groupOrder(late), late.cookie)).root
-    expect((await t.post('/groupTrade/saveGroupTrade', { ...join, userId: late.userId, tradeId: c.tradeId }, late.cookie)).resCode).toBe(1031)
+    expect(
+      (await t.post('/groupTrade/saveGroupTrade', { ...join, userId: late.userId, tradeId: c.tradeId }, late.cookie)).resCode
+    ).toBe(1031)
   })
 })
 
@@ -290,7 +360,11 @@ describe('bargain orders', () => {
     const res = await t.post('/trade/createOrder', bargain({ totalAmt: 267.66, payAmt: 267.66 }), u.cookie)
     expect(res.root).toMatchObject({ tradeType: 'BARGAIN', coursePrice: 300, totalAmt: 267.66, payAmt: 267.66 })
     // continuing keeps the bargained price
-    expect((await t.post('/trade/continuePay', { tradeId: res.root.tradeId, totalAmt: 300, payAmt: 300 }, u.cookie)).resCode).toBe(1017)
-    expect((await t.post('/trade/continuePay', { tradeId: res.root.tradeId, totalAmt: 267.66, payAmt: 267.66 }, u.cookie)).root.payAmt).toBe(267.66)
+    expect(
+      (await t.post('/trade/continuePay', { tradeId: res.root.tradeId, totalAmt: 300, payAmt: 300 }, u.cookie)).resCode
+    ).toBe(1017)
+    expect(
+      (await t.post('/trade/continuePay', { tradeId: res.root.tradeId, totalAmt: 267.66, payAmt: 267.66 }, u.cookie)).root.payAmt
+    ).toBe(267.66)
   })
 })

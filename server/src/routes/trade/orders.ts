@@ -94,7 +94,14 @@ export function registerOrderRoutes(app: FastifyInstance): void {
   endpoint(
     app,
     '/trade/continuePay',
-    { tradeId: f.id({ required: true }), totalAmt: money({ required: true }), payAmt: money({ required: true }), couponReceiveId: f.id(), couponAmt: money(), saleAmt: money() },
+    {
+      tradeId: f.id({ required: true }),
+      totalAmt: money({ required: true }),
+      payAmt: money({ required: true }),
+      couponReceiveId: f.id(),
+      couponAmt: money(),
+      saleAmt: money()
+    },
     (fields, { db, req }) => {
       const who = sessionUser(req)
       if ('refused' in who) return who.refused
@@ -117,7 +124,8 @@ export function registerOrderRoutes(app: FastifyInstance): void {
     if ('refused' in own) return own.refused
     closeExpired(db)
     const row = tradeById(db, own.tradeId)!
-    if (row.status !== 'CREATE') return fail(row.status === 'SUCCESS' ? TRADE_ERRORS.alreadyPaid : TRADE_ERRORS.notWaiting, 'order not waiting')
+    if (row.status !== 'CREATE')
+      return fail(row.status === 'SUCCESS' ? TRADE_ERRORS.alreadyPaid : TRADE_ERRORS.notWaiting, 'order not waiting')
     return { resCode: 0, data: JSON.stringify({ data: cashierAddress(req, own.tradeId) }) } as Envelope
   })
 
@@ -138,7 +146,12 @@ export function registerOrderRoutes(app: FastifyInstance): void {
   endpoint(
     app,
     '/trade/queryTradeVO',
-    { tradeId: f.id(), userIds: f.id(), status: f.enum(['', 'CREATE', 'REPAYMENT', 'SUCCESS', 'CLOSE']), commented: f.enum(['', '0', '1']) },
+    {
+      tradeId: f.id(),
+      userIds: f.id(),
+      status: f.enum(['', 'CREATE', 'REPAYMENT', 'SUCCESS', 'CLOSE']),
+      commented: f.enum(['', '0', '1'])
+    },
     (fields, { db, req }) => {
       const who = sessionUser(req)
       if ('refused' in who) return who.refused
@@ -155,10 +168,15 @@ export function registerOrderRoutes(app: FastifyInstance): void {
     }
   )
 
-  endpoint(app, '/trade/querySingleTradeVO', { tradeId: f.id({ required: true }), tradeType: f.enum(['', ...TRADE_TYPES]) }, (fields, { db, req }) => {
-    const own = ownTrade(req, fields)
-    if ('refused' in own) return own.refused
-    closeExpired(db)
-    return ok(singleTrade(db, own.tradeId))
-  })
+  endpoint(
+    app,
+    '/trade/querySingleTradeVO',
+    { tradeId: f.id({ required: true }), tradeType: f.enum(['', ...TRADE_TYPES]) },
+    (fields, { db, req }) => {
+      const own = ownTrade(req, fields)
+      if ('refused' in own) return own.refused
+      closeExpired(db)
+      return ok(singleTrade(db, own.tradeId))
+    }
+  )
 }

@@ -14,7 +14,14 @@ describe('the payment result', () => {
   })
 
   it('registers a starter without a group number', () => {
-    expect(groupRequest({ ...order, groupNum: '' })).toEqual({ userId: 3, tradeId: 8, tradeNum: 'ZV1', courseId: 5, schoolId: 2, isCreator: '0' })
+    expect(groupRequest({ ...order, groupNum: '' })).toEqual({
+      userId: 3,
+      tradeId: 8,
+      tradeNum: 'ZV1',
+      courseId: 5,
+      schoolId: 2,
+      isCreator: '0'
+    })
   })
 
   it.each([0, '0'])('registers a joiner with the starter (isCreator %j) as fromShareUserId and its duration', (isCreator) => {

@@ -29,7 +29,9 @@ export function groupRequest(order: StoredOrder, group: GroupTrade[] = []): Save
     schoolId: order.schoolId!
   }
   if (!order.groupNum) return { ...base, isCreator: '0' }
-  const starter = group.find((g) => g.isCreator !== undefined && g.isCreator !== null && g.isCreator !== '' && Number(g.isCreator) === 0)
+  const starter = group.find(
+    (g) => g.isCreator !== undefined && g.isCreator !== null && g.isCreator !== '' && Number(g.isCreator) === 0
+  )
   if (!starter) return undefined
   return { ...base, fromShareUserId: starter.userId!, groupNum: order.groupNum, duration: starter.duration ?? 0, isCreator: '1' }
 }
