@@ -484,6 +484,14 @@ describe('counting endpoints', () => {
     expect((await post(path, {})).resCode).toBe(400)
   })
 
+  it('counts a consultation whose user is "NaN" or whose session ended as one from the address', async () => {
+    const me = t.signIn('13900004443')
+    const before = (await detail(11)).countConsult
+    expect((await postFrom('10.2.0.1', '/consulting/saveConsultCount', { schoolId: 11, userId: 'NaN', courseId: 'NaN' })).resCode).toBe(0)
+    expect((await postFrom('10.2.0.1', '/consulting/saveConsultCount', { schoolId: 11, userId: me.userId })).resCode).toBe(0)
+    expect((await detail(11)).countConsult).toBe(before + 1)
+  })
+
   it('counts consultations, ignoring a course id that is not a number and refusing another user', async () => {
     const me = t.signIn('13900002222')
     const before = (await detail(6)).countConsult

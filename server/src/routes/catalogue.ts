@@ -80,6 +80,12 @@ const idOf = (fields: Fields, name: string): number | undefined => {
   return raw === '' ? undefined : Number(raw)
 }
 
+/** An id, or undefined for anything else (a field the client may fill with "NaN"). */
+const looseId = (fields: Fields, name: string): number | undefined => {
+  const raw = text(fields, name).trim()
+  return /^\d{1,15}$/.test(raw) && Number(raw) > 0 ? Number(raw) : undefined
+}
+
 const flagOf = (fields: Fields, name: string) => text(fields, name).trim() || undefined
 
 const teachMode = (fields: Fields): number | undefined => {
@@ -371,14 +377,14 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
   )
 
   // A consultation counts once per user (or address), institution and hour. The course is kept only
-  // when it is one of the institution's; the client may send "NaN" for a page opened without one.
-  declared('/consulting/saveConsultCount', { schoolId: f.id({ required: true }), userId: f.id(), courseId: f.text(20) }, (fl, { db, req }) => {
+  // when it is one of the institution's. The page sends its route keys as numbers, "NaN" for one it
+  // was opened without: such a user or course reads as none.
+  declared('/consulting/saveConsultCount', { schoolId: f.id({ required: true }), userId: f.text(20), courseId: f.text(20) }, (fl, { db, req }) => {
     const schoolId = idOf(fl, 'schoolId')!
-    const who = namedUser(fl, req)
+    const who = namedUser({ ...fl, userId: looseId(fl, 'userId') ?? '' }, req)
     if (who.refused === NOT_YOUR_USER) return fail(NOT_YOUR_USER, 'not signed in as this user')
     const userId = who.refused ? null : who.userId
-    const rawCourse = text(fl, 'courseId').trim()
-    let courseId = /^\d{1,15}$/.test(rawCourse) && Number(rawCourse) > 0 ? Number(rawCourse) : undefined
+    let courseId = looseId(fl, 'courseId')
     if (!db.prepare('SELECT 1 FROM school WHERE school_id = ?').get(schoolId)) return fail(NOT_FOUND, 'no such school')
     if (courseId !== undefined && !db.prepare('SELECT 1 FROM course WHERE course_id = ? AND school_id = ?').get(courseId, schoolId)) courseId = undefined
     db.transaction(() => {
