@@ -267,6 +267,23 @@ describe('the cashier', () => {
     expect((await t.post('/trade/createUnifyTrade', { tradeId: a.root.tradeId }, u.cookie)).data).toBeUndefined()
   })
 
+  it('changes nothing when a part of the payment cannot be made', async () => {
+    const u = newUser()
+    const course = plainCourse(t.db)
+    const c1 = holdCoupon(t.db, u.userId)
+    const a = await t.post('/trade/createOrder', order(u, course, { couponReceiveId: c1, couponAmt: 30, payAmt: 270 }), u.cookie)
+    // the coupon was taken from the order behind its back
+    t.db.prepare('UPDATE coupon_received SET trade_id = NULL WHERE receive_id = ?').run(c1)
+    const sales = t.db.prepare('SELECT sales_count FROM course WHERE course_id = ?').pluck().get(course)
+    expect((await payForm(u.cookie, a.root.tradeId)).body).toContain('优惠券已不可用')
+    expect(t.db.prepare('SELECT status, paid_time FROM trade WHERE trade_id = ?').get(a.root.tradeId)).toEqual({
+      status: 'CREATE',
+      paid_time: null
+    })
+    expect(t.db.prepare('SELECT sales_count FROM course WHERE course_id = ?').pluck().get(course)).toBe(sales)
+    expect(couponState(c1)).toEqual({ status: 0, tradeId: null })
+  })
+
   it('refuses another user’s order everywhere and needs a session', async () => {
     const u = newUser()
     const stranger = newUser()
