@@ -39,17 +39,47 @@ const ON_SALE = { status: '0', dateRangeFlag: '0' }
 export function clientRequests() {
   const list = []
   for (const page of [1, 10]) {
-    list.push([`search, nearest first p${page}`, '/school/queryReginScopeSchoolInfoList', { ...GPS, sortWeight: '0', teachMode: '', status: '1', page, limit: 20 }])
-    list.push([`search, city by score p${page}`, '/school/queryReginScopeSchoolInfoList', { ...GPS, locations: NANJING, courseCates: '', teachMode: '', sortProp: 'score', sortType: 'DESC', status: '1', page, limit: 20 }])
-    list.push([`search, name p${page}`, '/school/queryReginScopeSchoolInfoList', { ...GPS, sortWeight: '0', teachMode: '', status: '1', schoolName: '编程', page, limit: 20 }])
-    list.push([`institution list p${page}`, '/school/queryReginScopeSchoolInfoList', { ...GPS, locations: NANJING, page, limit: 20 }])
+    list.push([
+      `search, nearest first p${page}`,
+      '/school/queryReginScopeSchoolInfoList',
+      { ...GPS, sortWeight: '0', teachMode: '', status: '1', page, limit: 20 }
+    ])
+    list.push([
+      `search, city by score p${page}`,
+      '/school/queryReginScopeSchoolInfoList',
+      {
+        ...GPS,
+        locations: NANJING,
+        courseCates: '',
+        teachMode: '',
+        sortProp: 'score',
+        sortType: 'DESC',
+        status: '1',
+        page,
+        limit: 20
+      }
+    ])
+    list.push([
+      `search, name p${page}`,
+      '/school/queryReginScopeSchoolInfoList',
+      { ...GPS, sortWeight: '0', teachMode: '', status: '1', schoolName: '编程', page, limit: 20 }
+    ])
+    list.push([
+      `institution list p${page}`,
+      '/school/queryReginScopeSchoolInfoList',
+      { ...GPS, locations: NANJING, page, limit: 20 }
+    ])
     for (const [name, order] of [
       ['default', { sortWeight: '0' }],
       ['distance', { sortProp: 'distance', sortType: 'ASC', ...GPS }],
       ['score', { sortProp: 'score', sortType: 'DESC' }],
       ['sales', { sortProp: 'salesCount', sortType: 'DESC' }]
     ]) {
-      list.push([`course list, ${name} p${page}`, '/indexRecommend/queryCourseSaleWithRegionScope', { courseCates: '5', ...order, page, limit: 20, ...ON_SALE, location: NANJING }])
+      list.push([
+        `course list, ${name} p${page}`,
+        '/indexRecommend/queryCourseSaleWithRegionScope',
+        { courseCates: '5', ...order, page, limit: 20, ...ON_SALE, location: NANJING }
+      ])
     }
   }
   return list
@@ -63,7 +93,10 @@ export async function buildDatabase(file, factor) {
   const { multiplyCatalogue } = await import(pathToFileURL(path.join(root, 'server/src/db/catalogue/scale.ts')).href)
   const db = openDb(file)
   multiplyCatalogue(db, factor)
-  const [schools, courses, teachers] = db.prepare('SELECT (SELECT COUNT(*) FROM school), (SELECT COUNT(*) FROM course), (SELECT COUNT(*) FROM teacher)').raw().get()
+  const [schools, courses, teachers] = db
+    .prepare('SELECT (SELECT COUNT(*) FROM school), (SELECT COUNT(*) FROM course), (SELECT COUNT(*) FROM teacher)')
+    .raw()
+    .get()
   db.close()
   return { schools, courses, teachers }
 }
@@ -72,7 +105,15 @@ export async function buildDatabase(file, factor) {
 export async function startServer(dbFile, port) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile, CLIENT_DIR: path.join(path.dirname(dbFile), 'no-client'), NODE_ENV: 'development', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_FILE: dbFile,
+      CLIENT_DIR: path.join(path.dirname(dbFile), 'no-client'),
+      NODE_ENV: 'development',
+      LOG_LEVEL: 'warn'
+    },
     stdio: ['ignore', 'ignore', 'pipe']
   })
   let stderr = ''
@@ -106,7 +147,14 @@ export function post(port, endpoint, fields) {
   const body = form(fields)
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, path: API + endpoint, method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      {
+        host: '127.0.0.1',
+        port,
+        path: API + endpoint,
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) }
+      },
       (res) => {
         const chunks = []
         res.on('data', (c) => chunks.push(c))
@@ -163,7 +211,11 @@ function args() {
   const out = { factors: [1, 10, 100], seconds: 3 }
   const argv = process.argv.slice(2)
   for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--factors') out.factors = argv[++i].split(',').map(Number).filter((n) => n >= 1)
+    if (argv[i] === '--factors')
+      out.factors = argv[++i]
+        .split(',')
+        .map(Number)
+        .filter((n) => n >= 1)
     if (argv[i] === '--seconds') out.seconds = Math.min(30, Math.max(1, Number(argv[++i]) || 3))
   }
   return out
@@ -179,8 +231,12 @@ async function main() {
       const sizes = await buildDatabase(file, factor)
       const port = await freePort()
       const server = await startServer(file, port)
-      console.log(`\n${factor}×: ${sizes.schools} institutions, ${sizes.courses} courses, ${sizes.teachers} teachers (port ${port})`)
-      console.log(`${pad('request', 30)} ${'c1 p50'.padStart(7)} ${'c1 p99'.padStart(7)} ${'c1 rps'.padStart(7)} ${'c32 p50'.padStart(7)} ${'c32 p99'.padStart(7)} ${'c32 rps'.padStart(7)}  (ms, requests/s)`)
+      console.log(
+        `\n${factor}×: ${sizes.schools} institutions, ${sizes.courses} courses, ${sizes.teachers} teachers (port ${port})`
+      )
+      console.log(
+        `${pad('request', 30)} ${'c1 p50'.padStart(7)} ${'c1 p99'.padStart(7)} ${'c1 rps'.padStart(7)} ${'c32 p50'.padStart(7)} ${'c32 p99'.padStart(7)} ${'c32 rps'.padStart(7)}  (ms, requests/s)`
+      )
       try {
         for (const [name, endpoint, fields] of clientRequests()) {
           const first = await post(port, endpoint, fields)
@@ -209,7 +265,9 @@ async function main() {
     if (!rows.length) continue
     const worstP50 = Math.max(...rows.map((r) => r.p50))
     const worstP99 = Math.max(...rows.map((r) => r.p99c32))
-    console.log(`${factor}×: worst p50 one at a time ${worstP50.toFixed(2)} ms (goal ≤ 5 at 100×), worst p99 at 32 ${worstP99.toFixed(0)} ms (goal ≤ 100 at 100×)`)
+    console.log(
+      `${factor}×: worst p50 one at a time ${worstP50.toFixed(2)} ms (goal ≤ 5 at 100×), worst p99 at 32 ${worstP99.toFixed(0)} ms (goal ≤ 100 at 100×)`
+    )
   }
   agent.destroy()
 }

@@ -20,7 +20,10 @@ function hostileBodies() {
   const many = Array.from({ length: 520_000 }, (_, i) => i + 1).join(',')
   const repeated = '320100,'.repeat(140_000)
   return [
-    ['/indexRecommend/queryCourseSaleWithRegionScope', form({ courseCates: many.slice(0, 900_000), status: '0', page: 1, limit: 20 })],
+    [
+      '/indexRecommend/queryCourseSaleWithRegionScope',
+      form({ courseCates: many.slice(0, 900_000), status: '0', page: 1, limit: 20 })
+    ],
     ['/indexRecommend/queryCourseSaleWithRegionScope', form({ location: repeated, status: '0', page: 1, limit: 20 })],
     ['/school/queryReginScopeSchoolInfoList', form({ locations: repeated, courseCates: many.slice(0, 400_000) })],
     ['/course/queryCourse', form({ schoolIds: many.slice(0, 900_000) })],
@@ -43,7 +46,14 @@ function hostileThread(port) {
     new Promise((resolve) => {
       const [endpoint, body] = bodies[i % bodies.length]
       const req = http.request(
-        { host: '127.0.0.1', port, path: API + endpoint, method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length } },
+        {
+          host: '127.0.0.1',
+          port,
+          path: API + endpoint,
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length }
+        },
         (res) => {
           const chunks = []
           res.on('data', (c) => chunks.push(c))
@@ -116,26 +126,65 @@ function normalRun(connections, seconds) {
           body: form(fields)
         }))
       },
-      (err, r) => (err ? reject(err) : resolve({ rps: r.requests.total / seconds, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts, connections }))
+      (err, r) =>
+        err
+          ? reject(err)
+          : resolve({
+              rps: r.requests.total / seconds,
+              p99: r.latency.p99,
+              failed: r.non2xx + r.errors + r.timeouts,
+              connections
+            })
     )
   })
 }
 
 const rssMb = (pid) => {
-  const line = fs.readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))
+  const line = fs
+    .readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VmRSS:'))
   return line ? Number(line.replace(/\D+/g, '')) / 1024 : NaN
 }
 
 /** The server's resident memory over 300 list requests whose id lists differ in length (each a new variant). */
 async function memoryOverVariedLists(pid) {
   if (!fs.existsSync(`/proc/${pid}/status`)) return console.log('memory: not measurable on this system')
-  const regions = ['320100', '320102', '320104', '320105', '320106', '320111', '320113', '320114', '320115', '320116', '330100', '330102', '330105', '330106', '330108', '330110']
+  const regions = [
+    '320100',
+    '320102',
+    '320104',
+    '320105',
+    '320106',
+    '320111',
+    '320113',
+    '320114',
+    '320115',
+    '320116',
+    '330100',
+    '330102',
+    '330105',
+    '330106',
+    '330108',
+    '330110'
+  ]
   const request = (i) => {
     const ids = Array.from({ length: 1 + (i % 50) }, (_, k) => regions[(i + k) % regions.length])
     const cates = Array.from({ length: 1 + ((i * 7) % 50) }, () => (i % 2 ? '5' : '501'))
     return i % 2
-      ? post(PORT, '/indexRecommend/queryCourseSaleWithRegionScope', { location: ids.join(','), courseCates: cates.join(','), status: '0', page: 1 + (i % 5), limit: 20 })
-      : post(PORT, '/school/queryReginScopeSchoolInfoList', { locations: ids.join(','), courseCates: cates.join(','), page: 1 + (i % 5), limit: 20 })
+      ? post(PORT, '/indexRecommend/queryCourseSaleWithRegionScope', {
+          location: ids.join(','),
+          courseCates: cates.join(','),
+          status: '0',
+          page: 1 + (i % 5),
+          limit: 20
+        })
+      : post(PORT, '/school/queryReginScopeSchoolInfoList', {
+          locations: ids.join(','),
+          courseCates: cates.join(','),
+          page: 1 + (i % 5),
+          limit: 20
+        })
   }
   for (let i = 0; i < 30; i++) await request(i)
   const before = rssMb(pid)
@@ -144,7 +193,9 @@ async function memoryOverVariedLists(pid) {
     await request(i)
     if ((i - 29) % 100 === 0) marks.push(rssMb(pid).toFixed(0))
   }
-  console.log(`memory over 300 varied list requests: ${before.toFixed(0)} MB before, ${marks.join(' → ')} MB after each 100 (goal: flat)`)
+  console.log(
+    `memory over 300 varied list requests: ${before.toFixed(0)} MB before, ${marks.join(' → ')} MB after each 100 (goal: flat)`
+  )
 }
 
 async function main() {
@@ -156,7 +207,9 @@ async function main() {
     PORT = await freePort()
     const server = await startServer(file, PORT)
     console.log(`${factor}×: ${sizes.schools} institutions, ${sizes.courses} courses; ${seconds} s per run, port ${PORT}`)
-    console.log(`${'connections'.padEnd(12)} ${'alone rps'.padStart(10)} ${'alone p99'.padStart(10)} ${'hostile rps'.padStart(12)} ${'hostile p99'.padStart(12)} ${'rps kept'.padStart(9)}  hostile requests (refused/otherwise)`)
+    console.log(
+      `${'connections'.padEnd(12)} ${'alone rps'.padStart(10)} ${'alone p99'.padStart(10)} ${'hostile rps'.padStart(12)} ${'hostile p99'.padStart(12)} ${'rps kept'.padStart(9)}  hostile requests (refused/otherwise)`
+    )
     try {
       await normalRun(4, 1) // warm the caches of the list orders
       for (const connections of [1, 16, 64]) {

@@ -19,10 +19,13 @@ afterAll(() => t.app.close())
 
 const post = (path: string, fields?: Record<string, string | number>, cookie?: string) => t.post(path, fields, cookie)
 const schools = (fields: Record<string, string | number>) => post('/school/queryReginScopeSchoolInfoList', fields)
-const allSchools = async (fields: Record<string, string | number> = {}) => (await schools({ ...fields, page: 1, limit: 999 })).root as any[]
-const regionPath = (id: string) => (t.db.prepare('SELECT path FROM region WHERE region_id = ?').pluck().get(id) as string).replace(/\/$/, '')
+const allSchools = async (fields: Record<string, string | number> = {}) =>
+  (await schools({ ...fields, page: 1, limit: 999 })).root as any[]
+const regionPath = (id: string) =>
+  (t.db.prepare('SELECT path FROM region WHERE region_id = ?').pluck().get(id) as string).replace(/\/$/, '')
 const underRegion = (location: string, id: string) => (location + '/').startsWith(regionPath(id) + '/')
-const cateOf = (courseId: number) => t.db.prepare('SELECT course_cate FROM course WHERE course_id = ?').pluck().get(courseId) as string
+const cateOf = (courseId: number) =>
+  t.db.prepare('SELECT course_cate FROM course WHERE course_id = ?').pluck().get(courseId) as string
 /** Category ids grow by appending digits, so a subtree is an id prefix. */
 const inCategory = (cate: string, id: string) => cate.startsWith(id)
 const rating = (scoreJson?: string) => {
@@ -38,15 +41,25 @@ describe('institution lists', () => {
     const everything = await allSchools()
     expect(everything.filter((s) => underRegion(s.location, NANJING)).length).toBeGreaterThanOrEqual(30)
     expect(everything.filter((s) => underRegion(s.location, HANGZHOU)).length).toBeGreaterThanOrEqual(30)
-    expect(everything.filter((s) => !underRegion(s.location, NANJING) && !underRegion(s.location, HANGZHOU)).length).toBeGreaterThan(3)
+    expect(
+      everything.filter((s) => !underRegion(s.location, NANJING) && !underRegion(s.location, HANGZHOU)).length
+    ).toBeGreaterThan(3)
   })
 
   it.each([
     ['a city', { locations: NANJING }, (s: any) => underRegion(s.location, NANJING)],
     ['a district', { locations: XUANWU }, (s: any) => underRegion(s.location, XUANWU)],
-    ['two regions', { locations: `${XUANWU},${XIHU}` }, (s: any) => underRegion(s.location, XUANWU) || underRegion(s.location, XIHU)],
+    [
+      'two regions',
+      { locations: `${XUANWU},${XIHU}` },
+      (s: any) => underRegion(s.location, XUANWU) || underRegion(s.location, XIHU)
+    ],
     ['online teaching', { teachMode: '0' }, (s: any) => s.teachMode === 0],
-    ['face-to-face teaching', { teachMode: '1', locations: HANGZHOU }, (s: any) => s.teachMode === 1 && underRegion(s.location, HANGZHOU)],
+    [
+      'face-to-face teaching',
+      { teachMode: '1', locations: HANGZHOU },
+      (s: any) => s.teachMode === 1 && underRegion(s.location, HANGZHOU)
+    ],
     ['a guarantee', { protection: '3' }, (s: any) => s.protection.split(',').includes('3')],
     ['a name part', { schoolName: '编程' }, (s: any) => s.schoolName.includes('编程')],
     ['a name part in other letter case', { schoolName: 'kidCODE' }, (s: any) => s.schoolName.toLowerCase().includes('kidcode')],
@@ -115,13 +128,18 @@ describe('institution lists', () => {
   })
 
   it('orders by sales (deals made) and a popular list by its ranking', async () => {
-    const bySales = (await schools({ locations: HANGZHOU, sortProp: 'salesCount', sortType: 'DESC', page: 1, limit: 10 })).root as any[]
-    const trades = await Promise.all(bySales.map(async (s) => (await post('/school/querySingleSchoolInfoVO', { schoolId: s.schoolId })).root.countTrade))
+    const bySales = (await schools({ locations: HANGZHOU, sortProp: 'salesCount', sortType: 'DESC', page: 1, limit: 10 }))
+      .root as any[]
+    const trades = await Promise.all(
+      bySales.map(async (s) => (await post('/school/querySingleSchoolInfoVO', { schoolId: s.schoolId })).root.countTrade)
+    )
     expect(nonIncreasing(trades)).toBe(true)
 
     const ranked = (await schools({ popId: '1', popName: 'x', status: '1', cooperate: '0', page: 1, limit: 20 })).root as any[]
     expect(ranked.length).toBeGreaterThan(3)
-    const details = await Promise.all(ranked.map(async (s) => (await post('/school/querySingleSchoolInfoVO', { schoolId: s.schoolId })).root))
+    const details = await Promise.all(
+      ranked.map(async (s) => (await post('/school/querySingleSchoolInfoVO', { schoolId: s.schoolId })).root)
+    )
     expect(details.every((d) => d.popId === '1' && d.popTotal === ranked.length)).toBe(true)
     expect(details.map((d) => d.popPosition)).toEqual(ranked.map((_, i) => i + 1))
     const inNanjing = (await schools({ popId: '1', locations: NANJING, courseCates: '', page: 1, limit: 20 })).root as any[]
@@ -158,7 +176,20 @@ describe('institution lists', () => {
   it('lists only the fields of a list row, with region ids kept as text', async () => {
     const [row] = (await schools({ locations: XUANWU, page: 1, limit: 1 })).root
     expect(Object.keys(row).sort()).toEqual(
-      ['schoolId', 'schoolName', 'mainPic', 'protection', 'countComment', 'countDiary', 'minCurrPrice', 'teachMode', 'location', 'longitude', 'latitude', 'scoreJson'].sort()
+      [
+        'schoolId',
+        'schoolName',
+        'mainPic',
+        'protection',
+        'countComment',
+        'countDiary',
+        'minCurrPrice',
+        'teachMode',
+        'location',
+        'longitude',
+        'latitude',
+        'scoreJson'
+      ].sort()
     )
     expect(typeof row.location).toBe('string')
     expect(row.location.split('/')[2]).toBe(XUANWU)
@@ -171,9 +202,35 @@ describe('institution, course and teacher detail', () => {
     expect(reply.resCode).toBe(0)
     const s = reply.root
     for (const key of [
-      'schoolId', 'schoolName', 'mainPic', 'protection', 'countComment', 'countDiary', 'minCurrPrice', 'teachMode', 'location', 'longitude', 'latitude',
-      'distance', 'scoreJson', 'score', 'address', 'contectTel', 'schoolDesc', 'carouselPic', 'schoolQualis', 'teacherList', 'bizTagVOs', 'uniqueTag',
-      'joinSale', 'countTrade', 'countFocus', 'countShare', 'countConsult', 'shareContent', 'contractContent'
+      'schoolId',
+      'schoolName',
+      'mainPic',
+      'protection',
+      'countComment',
+      'countDiary',
+      'minCurrPrice',
+      'teachMode',
+      'location',
+      'longitude',
+      'latitude',
+      'distance',
+      'scoreJson',
+      'score',
+      'address',
+      'contectTel',
+      'schoolDesc',
+      'carouselPic',
+      'schoolQualis',
+      'teacherList',
+      'bizTagVOs',
+      'uniqueTag',
+      'joinSale',
+      'countTrade',
+      'countFocus',
+      'countShare',
+      'countConsult',
+      'shareContent',
+      'contractContent'
     ]) {
       expect(s, key).toHaveProperty(key)
     }
@@ -185,7 +242,10 @@ describe('institution, course and teacher detail', () => {
   })
 
   it('answers a course with its institution, teachers and sale settings; an unknown course with an empty list', async () => {
-    const grouped = t.db.prepare(`SELECT course_id FROM course WHERE join_group = '0' ORDER BY course_id LIMIT 1`).pluck().get() as number
+    const grouped = t.db
+      .prepare(`SELECT course_id FROM course WHERE join_group = '0' ORDER BY course_id LIMIT 1`)
+      .pluck()
+      .get() as number
     const reply = await post('/course/queryCourseSchoolVO', { courseId: grouped })
     expect(reply.resCode).toBe(0)
     const c = reply.root[0]
@@ -194,7 +254,18 @@ describe('institution, course and teacher detail', () => {
     expect(c.teacherTags.split(',')).toEqual(c.teachers.map((x: any) => x.uniqueTag))
     expect(c.courseSale).toMatchObject({ joinGroup: '0', groupPrice: expect.any(Number), groupNum: expect.any(Number) })
     expect(c.groupPrice).toBeLessThan(c.currPrice)
-    for (const key of ['courseCate', 'courseDesc', 'descPic', 'serviceSupport', 'stageNums', 'bizTagVOs', 'levels', 'shareContent', 'address', 'status']) {
+    for (const key of [
+      'courseCate',
+      'courseDesc',
+      'descPic',
+      'serviceSupport',
+      'stageNums',
+      'bizTagVOs',
+      'levels',
+      'shareContent',
+      'address',
+      'status'
+    ]) {
       expect(c, key).toHaveProperty(key)
     }
     expect(await post('/course/queryCourseSchoolVO', { courseId: 999999 })).toEqual({ resCode: 0, root: [] })
@@ -214,7 +285,12 @@ describe('institution, course and teacher detail', () => {
   it('answers a teacher with qualifications and experiences', async () => {
     const reply = await post('/teacher/querySingleTeacher', { teacherId: 1 })
     expect(reply.resCode).toBe(0)
-    expect(reply.root).toMatchObject({ teacherId: 1, schoolId: expect.any(Number), uniqueTag: expect.any(String), appointCount: expect.any(Number) })
+    expect(reply.root).toMatchObject({
+      teacherId: 1,
+      schoolId: expect.any(Number),
+      uniqueTag: expect.any(String),
+      appointCount: expect.any(Number)
+    })
     expect(reply.root.teacherQualis[0]).toHaveProperty('quaDesc')
     expect(reply.root.experiences[0]).toHaveProperty('expDesc')
     expect(reply.root.subjectCate).toMatch(/^\d+(\/\d+)*$/)
@@ -243,17 +319,31 @@ describe('course lists', () => {
 
   it.each([
     ['online courses anywhere', { teachMode: '0' }, (c: any) => c.teachMode === 0],
-    ['face-to-face courses of a district', { teachMode: '1', location: XIHU }, (c: any) => c.teachMode === 1 && underRegion(c.location, XIHU)],
-    ['a guarantee', { protection: '1', location: NANJING }, (c: any) => c.protection.split(',').includes('1') && underRegion(c.location, NANJING)]
+    [
+      'face-to-face courses of a district',
+      { teachMode: '1', location: XIHU },
+      (c: any) => c.teachMode === 1 && underRegion(c.location, XIHU)
+    ],
+    [
+      'a guarantee',
+      { protection: '1', location: NANJING },
+      (c: any) => c.protection.split(',').includes('1') && underRegion(c.location, NANJING)
+    ]
   ])('filters by %s', async (_name, fields, keep) => {
     const everything = (await courseSale({ ...ON_SALE, page: 1, limit: 999 })).root as any[]
     const rows = (await courseSale({ ...fields, ...ON_SALE, sortWeight: '0', page: 1, limit: 999 })).root as any[]
     expect(rows.length).toBeGreaterThan(0)
-    expect(rows.map((c) => c.courseId).sort()).toEqual(everything.filter(keep).map((c) => c.courseId).sort())
+    expect(rows.map((c) => c.courseId).sort()).toEqual(
+      everything
+        .filter(keep)
+        .map((c) => c.courseId)
+        .sort()
+    )
   })
 
   it('keeps off-sale courses and courses outside their sale period out only when asked', async () => {
-    const count = async (fields: Record<string, string>) => (await post('/course/queryCourse', { ...fields, page: 1, limit: 1 })).totalCount as number
+    const count = async (fields: Record<string, string>) =>
+      (await post('/course/queryCourse', { ...fields, page: 1, limit: 1 })).totalCount as number
     const all = await count({})
     const onSale = await count({ status: '0' })
     const current = await count({ status: '0', dateRangeFlag: '0' })
@@ -265,7 +355,9 @@ describe('course lists', () => {
     ['salesCount', (c: any) => c.salesCount],
     ['score', (c: any) => (c.evaluation ? Math.floor(JSON.parse(c.evaluation).score / JSON.parse(c.evaluation).count) : 0)]
   ])('orders by %s DESC', async (sortProp, key) => {
-    const rows = (await post('/recommendCourse/queryWithRegionScope', { ...ON_SALE, sortProp, sortType: 'DESC', page: 1, limit: 20 })).root as any[]
+    const rows = (
+      await post('/recommendCourse/queryWithRegionScope', { ...ON_SALE, sortProp, sortType: 'DESC', page: 1, limit: 20 })
+    ).root as any[]
     expect(rows.length).toBeGreaterThan(5)
     expect(nonIncreasing(rows.map(key))).toBe(true)
   })
@@ -277,21 +369,27 @@ describe('course lists', () => {
   })
 
   it('lists a daily special in its own order, narrowed to the city', async () => {
-    const linked = t.db.prepare('SELECT course_id FROM recommend_course WHERE recommend_id = 1 ORDER BY position').pluck().all() as number[]
-    const rows = (await courseSale({ recommendId: 1, location: NANJING, sortWeight: '0', ...ON_SALE, page: 1, limit: 20 })).root as any[]
+    const linked = t.db
+      .prepare('SELECT course_id FROM recommend_course WHERE recommend_id = 1 ORDER BY position')
+      .pluck()
+      .all() as number[]
+    const rows = (await courseSale({ recommendId: 1, location: NANJING, sortWeight: '0', ...ON_SALE, page: 1, limit: 20 }))
+      .root as any[]
     expect(rows.length).toBeGreaterThan(3)
     const ids = rows.map((c) => c.courseId)
     expect(ids).toEqual(linked.filter((id) => ids.includes(id)))
     expect(rows.every((c) => underRegion(c.location, NANJING))).toBe(true)
     expect((await courseSale({ recommendId: 'x', ...ON_SALE })).resCode).toBe(400)
 
-    const nearest = (await courseSale({ recommendId: 1, location: NANJING, ...GPS, ...ON_SALE, page: 1, limit: 20 })).root as any[]
+    const nearest = (await courseSale({ recommendId: 1, location: NANJING, ...GPS, ...ON_SALE, page: 1, limit: 20 }))
+      .root as any[]
     expect(nearest.map((c) => c.courseId).sort()).toEqual([...ids].sort())
     expect(nonDecreasing(nearest.map((c) => c.distance))).toBe(true)
   })
 
   it('puts courses of featured institutions first among similar courses', async () => {
-    const rows = (await courseSale({ courseCates: '5', sortWeight: '0', setTopSchool: '0', ...ON_SALE, page: 1, limit: 999 })).root as any[]
+    const rows = (await courseSale({ courseCates: '5', sortWeight: '0', setTopSchool: '0', ...ON_SALE, page: 1, limit: 999 }))
+      .root as any[]
     const top = new Set(t.db.prepare('SELECT school_id FROM school WHERE set_top = 1').pluck().all() as number[])
     const flags = rows.map((c) => (top.has(c.schoolId) ? 1 : 0))
     expect(flags[0]).toBe(1)
@@ -321,15 +419,31 @@ describe('course lists', () => {
     const rows = (await post('/course/queryCourseInfo', { joinGroup: '0', location: NANJING, ...ON_SALE })).root as any[]
     expect(rows.length).toBeGreaterThan(5)
     expect(rows.every((c) => typeof c.groupPrice === 'number' && underRegion(c.location, NANJING))).toBe(true)
-    const byDistanceWithoutPosition = await post('/course/queryCourseInfo', { joinGroup: '0', location: '', sortProp: 'distance', sortType: 'ASC', ...ON_SALE })
+    const byDistanceWithoutPosition = await post('/course/queryCourseInfo', {
+      joinGroup: '0',
+      location: '',
+      sortProp: 'distance',
+      sortType: 'ASC',
+      ...ON_SALE
+    })
     expect(byDistanceWithoutPosition.resCode).toBe(0)
-    const all = await post('/course/queryCourseInfo', { joinGroup: '0', location: '', sortProp: '', sortType: 'DESC', courseCate: '2', protection: '', ...ON_SALE })
+    const all = await post('/course/queryCourseInfo', {
+      joinGroup: '0',
+      location: '',
+      sortProp: '',
+      sortType: 'DESC',
+      courseCate: '2',
+      protection: '',
+      ...ON_SALE
+    })
     expect(all.root.every((c: any) => inCategory(cateOf(c.courseId), '2'))).toBe(true)
   })
 
   it('lists bargain courses with the signed-in user’s latest bargain; without a live session the public list; another user’s id refused', async () => {
     const me = t.signIn('13900001111')
-    const rows = (await post('/bargainTrade/queryCourseForBargain', { joinBargain: '0', ...ON_SALE, sortWeight: '0', page: 1, limit: 20 })).root as any[]
+    const rows = (
+      await post('/bargainTrade/queryCourseForBargain', { joinBargain: '0', ...ON_SALE, sortWeight: '0', page: 1, limit: 20 })
+    ).root as any[]
     const open = t.db.prepare(`SELECT course_id FROM course WHERE join_bargain = '0'`).pluck().all() as number[]
     expect(rows.length).toBe(20)
     expect(rows.every((c) => open.includes(c.courseId) && c.bargainTrade === undefined)).toBe(true)
@@ -342,13 +456,27 @@ describe('course lists', () => {
     insert.run('B-new', rows[0].courseId, school(rows[0].courseId), me.userId, '2024-02-01 10:00:00')
     const other = t.signIn('13900001112')
     insert.run('B-other', rows[1].courseId, school(rows[1].courseId), other.userId, '2024-02-01 10:00:00')
-    const mine = (await post('/bargainTrade/queryCourseForBargain', { joinBargain: '0', ...ON_SALE, userId: me.userId, page: 1, limit: 20 }, me.cookie)).root as any[]
+    const mine = (
+      await post(
+        '/bargainTrade/queryCourseForBargain',
+        { joinBargain: '0', ...ON_SALE, userId: me.userId, page: 1, limit: 20 },
+        me.cookie
+      )
+    ).root as any[]
     expect(mine[0].bargainTrade).toMatchObject({ bargainNum: 'B-new', createTime: '2024-02-01 10:00:00', duration: 24 })
     expect(mine.slice(1).every((c) => c.bargainTrade === undefined)).toBe(true)
 
-    expect((await post('/bargainTrade/queryCourseForBargain', { joinBargain: '0', userId: me.userId + 1 }, me.cookie)).resCode).toBe(403)
+    expect(
+      (await post('/bargainTrade/queryCourseForBargain', { joinBargain: '0', userId: me.userId + 1 }, me.cookie)).resCode
+    ).toBe(403)
     // a session that ended: the public part, without anybody's bargains
-    const signedOut = await post('/bargainTrade/queryCourseForBargain', { joinBargain: '0', ...ON_SALE, userId: me.userId, page: 1, limit: 20 })
+    const signedOut = await post('/bargainTrade/queryCourseForBargain', {
+      joinBargain: '0',
+      ...ON_SALE,
+      userId: me.userId,
+      page: 1,
+      limit: 20
+    })
     expect(signedOut.resCode).toBe(0)
     expect(signedOut.root.map((c: any) => c.courseId)).toEqual(rows.map((c) => c.courseId))
     expect(signedOut.root.every((c: any) => c.bargainTrade === undefined)).toBe(true)
@@ -411,7 +539,8 @@ describe('teacher lists', () => {
 
 describe('map counts', () => {
   const count = (fields: Record<string, string | number>) => post('/school/countSchoolWithRegionScope', fields)
-  const districts = (city: string) => t.db.prepare('SELECT region_id FROM region WHERE parent_id = ? ORDER BY sort').pluck().all(city) as string[]
+  const districts = (city: string) =>
+    t.db.prepare('SELECT region_id FROM region WHERE parent_id = ? ORDER BY sort').pluck().all(city) as string[]
 
   it('counts the open partner institutions of each district, matching the region lists', async () => {
     const ids = districts(NANJING)
@@ -431,7 +560,14 @@ describe('map counts', () => {
     const ids = districts(HANGZHOU)
     const byCate = (await count({ locations: ids.join(','), courseCates: '2,202', scaleLevel: 3, cooperate: '0' })).root as any[]
     for (const entry of byCate) {
-      const listed = await schools({ locations: entry.location.split('/')[2], courseCates: '202', cooperate: '0', status: '1', page: 1, limit: 1 })
+      const listed = await schools({
+        locations: entry.location.split('/')[2],
+        courseCates: '202',
+        cooperate: '0',
+        status: '1',
+        page: 1,
+        limit: 1
+      })
       expect(entry.count).toBe(listed.totalCount)
     }
     const streets = t.db.prepare('SELECT region_id FROM region WHERE level = 4').pluck().all() as string[]
@@ -487,7 +623,9 @@ describe('counting endpoints', () => {
   it('counts a consultation whose user is "NaN" or whose session ended as one from the address', async () => {
     const me = t.signIn('13900004443')
     const before = (await detail(11)).countConsult
-    expect((await postFrom('10.2.0.1', '/consulting/saveConsultCount', { schoolId: 11, userId: 'NaN', courseId: 'NaN' })).resCode).toBe(0)
+    expect(
+      (await postFrom('10.2.0.1', '/consulting/saveConsultCount', { schoolId: 11, userId: 'NaN', courseId: 'NaN' })).resCode
+    ).toBe(0)
     expect((await postFrom('10.2.0.1', '/consulting/saveConsultCount', { schoolId: 11, userId: me.userId })).resCode).toBe(0)
     expect((await detail(11)).countConsult).toBe(before + 1)
   })
@@ -518,7 +656,11 @@ describe('counting endpoints', () => {
     expect((await ask({ name: '李先生', telNum: '13887654321', userId: me.userId }, me.cookie)).resCode).toBe(0)
     expect((await post('/teacher/querySingleTeacher', { teacherId: 4 })).root.appointCount).toBe(before.appointCount + 2)
 
-    const bad: Record<string, string | number>[] = [{ name: '', telNum: '13912345678' }, { name: '王', telNum: '12345' }, { name: '王', telNum: '13912345678', userId: me.userId + 5 }]
+    const bad: Record<string, string | number>[] = [
+      { name: '', telNum: '13912345678' },
+      { name: '王', telNum: '12345' },
+      { name: '王', telNum: '13912345678', userId: me.userId + 5 }
+    ]
     for (const fields of bad) {
       expect((await ask(fields, me.cookie)).resCode).not.toBe(0)
     }
@@ -540,7 +682,10 @@ describe('counting endpoints', () => {
 describe('appointments', () => {
   const ask = (fields: Record<string, string | number>, cookie?: string) =>
     post('/appointment/saveOrUpdateAppointmentRecord', { teacherId: 9, name: '访客', telNum: '13911112222', ...fields }, cookie)
-  const records = () => t.db.prepare('SELECT name, tel_num AS telNum, user_id AS userId FROM appointment_record WHERE teacher_id = 9 ORDER BY id').all()
+  const records = () =>
+    t.db
+      .prepare('SELECT name, tel_num AS telNum, user_id AS userId FROM appointment_record WHERE teacher_id = 9 ORDER BY id')
+      .all()
   const count = () => t.db.prepare('SELECT appoint_count FROM teacher WHERE teacher_id = 9').pluck().get() as number
 
   it('binds an appointment to its maker: another user with the same phone, a visitor or a lapsed session changes nothing of it', async () => {
@@ -587,32 +732,63 @@ describe('declared fields', () => {
   it.each([
     ['ids that are no ids', '/course/queryCourse', { schoolIds: 'abc' }],
     ['51 institution ids', '/course/queryCourse', { schoolIds: Array.from({ length: 51 }, (_, i) => i + 1).join(',') }],
-    ['520,000 category ids', '/indexRecommend/queryCourseSaleWithRegionScope', { courseCates: Array.from({ length: 520_000 }, (_, i) => i).join(',') }],
-    ['a region id repeated 100,000 times', '/indexRecommend/queryCourseSaleWithRegionScope', { location: '320100,'.repeat(100_000) }],
+    [
+      '520,000 category ids',
+      '/indexRecommend/queryCourseSaleWithRegionScope',
+      { courseCates: Array.from({ length: 520_000 }, (_, i) => i).join(',') }
+    ],
+    [
+      'a region id repeated 100,000 times',
+      '/indexRecommend/queryCourseSaleWithRegionScope',
+      { location: '320100,'.repeat(100_000) }
+    ],
     ['a name of 51 characters', '/school/queryReginScopeSchoolInfoList', { schoolName: '编'.repeat(51) }],
     ['a region id of 33 characters', '/school/queryReginScopeSchoolInfoList', { locations: 'x'.repeat(33) }],
     ['a page that is no whole number', '/school/queryReginScopeSchoolInfoList', { page: '1.5' }],
     ['a limit above 999', '/school/queryReginScopeSchoolInfoList', { limit: 1000 }],
     ['an unknown order', '/school/queryReginScopeSchoolInfoList', { sortProp: 'school_name' }],
     ['an unknown flag', '/course/queryCourseInfo', { joinGroup: '2' }],
-    ['501 map regions', '/school/countSchoolWithRegionScope', { locations: Array.from({ length: 501 }, (_, i) => 100000 + i).join(',') }],
-    ['a visitor name of 31 characters', '/appointment/saveOrUpdateAppointmentRecord', { teacherId: 1, name: '王'.repeat(31), telNum: '13912345678' }],
+    [
+      '501 map regions',
+      '/school/countSchoolWithRegionScope',
+      { locations: Array.from({ length: 501 }, (_, i) => 100000 + i).join(',') }
+    ],
+    [
+      'a visitor name of 31 characters',
+      '/appointment/saveOrUpdateAppointmentRecord',
+      { teacherId: 1, name: '王'.repeat(31), telNum: '13912345678' }
+    ],
     ['an institution id in exponent form', '/consulting/saveConsultCount', { schoolId: '1e3' }]
   ])('refuses %s with 400 before any work', async (_name, path, fields) => {
     const payload = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
     const start = performance.now()
-    const res = await t.app.inject({ method: 'POST', url: '/net_mall_api' + path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/net_mall_api' + path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload
+    })
     // a list of this size once took seconds of the server's only thread
     expect(performance.now() - start).toBeLessThan(1000)
     expect(res.json().resCode).toBe(400)
   })
 
   it('answers repeated ids as the single id, with the same SQL, and keeps the statement cache and memory flat', async () => {
-    const fields = (n: number, extra = {}) => ({ courseCates: Array.from({ length: n }, () => '501').join(','), location: '320100,320102', ...ON_SALE, page: 1, limit: 20, ...extra })
+    const fields = (n: number, extra = {}) => ({
+      courseCates: Array.from({ length: n }, () => '501').join(','),
+      location: '320100,320102',
+      ...ON_SALE,
+      page: 1,
+      limit: 20,
+      ...extra
+    })
     const once = await post('/indexRecommend/queryCourseSaleWithRegionScope', fields(1))
     const repeated = await post('/indexRecommend/queryCourseSaleWithRegionScope', fields(300))
     expect(repeated).toEqual(once)
-    const regionIds = t.db.prepare('SELECT region_id FROM region WHERE level >= 3 ORDER BY region_id LIMIT 50').pluck().all() as string[]
+    const regionIds = t.db
+      .prepare('SELECT region_id FROM region WHERE level >= 3 ORDER BY region_id LIMIT 50')
+      .pluck()
+      .all() as string[]
     const vary = (i: number) =>
       post(i % 2 ? '/indexRecommend/queryCourseSaleWithRegionScope' : '/school/queryReginScopeSchoolInfoList', {
         [i % 2 ? 'location' : 'locations']: regionIds.slice(0, 2 + (i % 48)).join(','),
@@ -638,7 +814,10 @@ describe('scores', () => {
       expect(detail.scoreJson).toBe(row.scoreJson)
       expect(detail.score).toBe(rating(row.scoreJson))
     }
-    const rated = t.db.prepare(`SELECT course_id, evaluation, score FROM course WHERE evaluation IS NOT NULL LIMIT 30`).all() as { evaluation: string; score: number }[]
+    const rated = t.db.prepare(`SELECT course_id, evaluation, score FROM course WHERE evaluation IS NOT NULL LIMIT 30`).all() as {
+      evaluation: string
+      score: number
+    }[]
     for (const c of rated) {
       const e = JSON.parse(c.evaluation)
       expect(c.score).toBe(Math.floor(e.score / e.count))
@@ -655,8 +834,13 @@ describe('lists over a multiplied catalogue', () => {
   afterAll(() => big.app.close())
 
   it('answers every group-buy course, beyond a hundred', async () => {
-    const expected = big.db.prepare(`SELECT COUNT(*) FROM course c JOIN school s USING (school_id) WHERE c.join_group = '0' AND c.status = '0' AND s.status = '1'
-      AND (c.sale_start IS NULL OR c.sale_start <= ?) AND (c.sale_end IS NULL OR c.sale_end >= ?)`).pluck().get(localNow(), localNow()) as number
+    const expected = big.db
+      .prepare(
+        `SELECT COUNT(*) FROM course c JOIN school s USING (school_id) WHERE c.join_group = '0' AND c.status = '0' AND s.status = '1'
+      AND (c.sale_start IS NULL OR c.sale_start <= ?) AND (c.sale_end IS NULL OR c.sale_end >= ?)`
+      )
+      .pluck()
+      .get(localNow(), localNow()) as number
     expect(expected).toBeGreaterThan(100)
     const reply = await big.post('/course/queryCourseInfo', { joinGroup: '0', location: '', ...ON_SALE })
     expect(reply.root.length).toBe(expected)
@@ -675,7 +859,12 @@ describe('lists over a multiplied catalogue', () => {
     ['institutions', '/school/queryReginScopeSchoolInfoList', { locations: NANJING }, 'school'],
     ['institutions everywhere', '/school/queryReginScopeSchoolInfoList', { sortProp: 'distance', sortType: 'ASC' }, 'school'],
     ['courses', '/indexRecommend/queryCourseSaleWithRegionScope', { courseCates: '5', location: NANJING, ...ON_SALE }, 'course'],
-    ['far from every row', '/indexRecommend/queryCourseSaleWithRegionScope', { courseCates: '2', ...ON_SALE, longitudeGPS: '87.6', latitudeGPS: '43.8' }, 'course']
+    [
+      'far from every row',
+      '/indexRecommend/queryCourseSaleWithRegionScope',
+      { courseCates: '2', ...ON_SALE, longitudeGPS: '87.6', latitudeGPS: '43.8' },
+      'course'
+    ]
   ])('pages %s nearest first exactly as measuring every row would', async (_name, path, fields, table) => {
     const everything = (await big.post(path, { ...GPS, ...fields, page: 1, limit: 999 })).root as any[]
     const lat = Number((fields as any).latitudeGPS ?? GPS.latitudeGPS)
@@ -687,13 +876,19 @@ describe('lists over a multiplied catalogue', () => {
       .map((r) => r.id)
     expect(everything.map(id)).toEqual(expected)
     const pages: number[] = []
-    for (let page = 1; page <= 12; page++) pages.push(...((await big.post(path, { ...GPS, ...fields, page, limit: 20 })).root as any[]).map(id))
+    for (let page = 1; page <= 12; page++)
+      pages.push(...((await big.post(path, { ...GPS, ...fields, page, limit: 20 })).root as any[]).map(id))
     expect(pages).toEqual(expected.slice(0, 240))
   })
 
   it('puts institutions without a position after all others, by id', async () => {
-    const unplaced = big.db.prepare(`SELECT school_id FROM school WHERE status = '1' ORDER BY school_id DESC LIMIT 3`).pluck().all() as number[]
-    big.db.prepare('UPDATE school SET latitude = NULL WHERE school_id IN (SELECT value FROM json_each(?))').run(JSON.stringify(unplaced.slice(0, 2)))
+    const unplaced = big.db
+      .prepare(`SELECT school_id FROM school WHERE status = '1' ORDER BY school_id DESC LIMIT 3`)
+      .pluck()
+      .all() as number[]
+    big.db
+      .prepare('UPDATE school SET latitude = NULL WHERE school_id IN (SELECT value FROM json_each(?))')
+      .run(JSON.stringify(unplaced.slice(0, 2)))
     big.db.prepare('UPDATE school SET longitude = NULL WHERE school_id = ?').run(unplaced[2])
     const fields = { ...GPS, sortWeight: '0', status: '1' }
     const total = (await big.post('/school/queryReginScopeSchoolInfoList', { ...fields, page: 1, limit: 1 })).totalCount
@@ -703,7 +898,15 @@ describe('lists over a multiplied catalogue', () => {
   })
 
   it('follows changes of the data at once: cached orders and totals are dropped on any write', async () => {
-    const fields = { courseCates: '501', location: NANJING, ...ON_SALE, sortProp: 'salesCount', sortType: 'DESC', page: 1, limit: 5 }
+    const fields = {
+      courseCates: '501',
+      location: NANJING,
+      ...ON_SALE,
+      sortProp: 'salesCount',
+      sortType: 'DESC',
+      page: 1,
+      limit: 5
+    }
     const before = await big.post('/indexRecommend/queryCourseSaleWithRegionScope', fields)
     const last = before.root[4].courseId
     big.db.prepare('UPDATE course SET sales_count = 999999 WHERE course_id = ?').run(last)
@@ -718,9 +921,13 @@ describe('lists over a multiplied catalogue', () => {
   it('keeps the lowest price of an institution with its courses', async () => {
     const schoolId = 2
     const price = () => big.post('/school/querySingleSchoolInfoVO', { schoolId }).then((r) => r.root.minCurrPrice)
-    const lowest = () => big.db.prepare(`SELECT MIN(curr_price) FROM course WHERE school_id = ? AND status = '0'`).pluck().get(schoolId)
+    const lowest = () =>
+      big.db.prepare(`SELECT MIN(curr_price) FROM course WHERE school_id = ? AND status = '0'`).pluck().get(schoolId)
     expect(await price()).toBe(lowest())
-    const cheapest = big.db.prepare(`SELECT course_id FROM course WHERE school_id = ? AND status = '0' ORDER BY curr_price LIMIT 1`).pluck().get(schoolId)
+    const cheapest = big.db
+      .prepare(`SELECT course_id FROM course WHERE school_id = ? AND status = '0' ORDER BY curr_price LIMIT 1`)
+      .pluck()
+      .get(schoolId)
     big.db.prepare('UPDATE course SET curr_price = 1 WHERE course_id = ?').run(cheapest)
     expect(await price()).toBe(1)
     big.db.prepare(`UPDATE course SET status = '1' WHERE course_id = ?`).run(cheapest)

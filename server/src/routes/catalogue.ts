@@ -1,5 +1,19 @@
 import type { FastifyInstance } from 'fastify'
-import { API_BASE, CODES, endpoint, f, fail, num, ok, pagingFields, text, type EndpointHandler, type Field, type FieldDecl, type Fields } from '../http.js'
+import {
+  API_BASE,
+  CODES,
+  endpoint,
+  f,
+  fail,
+  num,
+  ok,
+  pagingFields,
+  text,
+  type EndpointHandler,
+  type Field,
+  type FieldDecl,
+  type Fields
+} from '../http.js'
 import { sessionUserId } from '../services/sessions.js'
 import { countOnce, counterSubject } from '../services/counters.js'
 import {
@@ -145,7 +159,10 @@ function courseFilters(fields: Fields, unpaged: number): CourseQuery {
  * The user a request may act for when it names `userId`: none named is a visitor; a named user
  * needs that user's live session (`refused` says why not).
  */
-function namedUser(fields: Fields, req: Parameters<typeof sessionUserId>[0]): { userId: number | null; signedIn: number | null; refused?: number } {
+function namedUser(
+  fields: Fields,
+  req: Parameters<typeof sessionUserId>[0]
+): { userId: number | null; signedIn: number | null; refused?: number } {
   const userId = idOf(fields, 'userId') ?? null
   const signedIn = sessionUserId(req)
   if (userId === null) return { userId, signedIn }
@@ -207,7 +224,13 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
 
   declared(
     '/school/countSchoolWithRegionScope',
-    { locations: textIds(MAP_REGIONS_MAX), courseCates: textIds(), scaleLevel: f.int({ min: 1, max: 5 }), cooperate: flag, status: flag },
+    {
+      locations: textIds(MAP_REGIONS_MAX),
+      courseCates: textIds(),
+      scaleLevel: f.int({ min: 1, max: 5 }),
+      cooperate: flag,
+      status: flag
+    },
     (fl, { db }) =>
       ok(
         countSchoolsByRegion(db, {
@@ -350,19 +373,27 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
 
   // Public, with a per-user part: the user's own bargains need the user's session; without a
   // live one the list is answered without them.
-  declared('/bargainTrade/queryCourseForBargain', { ...courseListFields, joinBargain: flag, userId: f.id() }, (fl, { db, req }) => {
-    const who = namedUser(fl, req)
-    if (who.refused === NOT_YOUR_USER) return fail(NOT_YOUR_USER, 'not signed in as this user')
-    const { rows, total } = queryCourses(db, { ...courseFilters(fl, 20), joinBargain: flagOf(fl, 'joinBargain') })
-    if (who.userId !== null && !who.refused) {
-      const bargains = latestBargains(db, who.userId, rows.map((r) => r.courseId))
-      for (const row of rows) {
-        const b = bargains.get(row.courseId)
-        if (b) row.bargainTrade = b
+  declared(
+    '/bargainTrade/queryCourseForBargain',
+    { ...courseListFields, joinBargain: flag, userId: f.id() },
+    (fl, { db, req }) => {
+      const who = namedUser(fl, req)
+      if (who.refused === NOT_YOUR_USER) return fail(NOT_YOUR_USER, 'not signed in as this user')
+      const { rows, total } = queryCourses(db, { ...courseFilters(fl, 20), joinBargain: flagOf(fl, 'joinBargain') })
+      if (who.userId !== null && !who.refused) {
+        const bargains = latestBargains(
+          db,
+          who.userId,
+          rows.map((r) => r.courseId)
+        )
+        for (const row of rows) {
+          const b = bargains.get(row.courseId)
+          if (b) row.bargainTrade = b
+        }
       }
+      return ok(rows, total)
     }
-    return ok(rows, total)
-  })
+  )
 
   declared('/poplist/queryPopularList', {}, (_f, { db }) =>
     ok(
@@ -379,23 +410,38 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
   // A consultation counts once per user (or address), institution and hour. The course is kept only
   // when it is one of the institution's. The page sends its route keys as numbers, "NaN" for one it
   // was opened without: such a user or course reads as none.
-  declared('/consulting/saveConsultCount', { schoolId: f.id({ required: true }), userId: f.text(20), courseId: f.text(20) }, (fl, { db, req }) => {
-    const schoolId = idOf(fl, 'schoolId')!
-    const who = namedUser({ ...fl, userId: looseId(fl, 'userId') ?? '' }, req)
-    if (who.refused === NOT_YOUR_USER) return fail(NOT_YOUR_USER, 'not signed in as this user')
-    const userId = who.refused ? null : who.userId
-    let courseId = looseId(fl, 'courseId')
-    if (!db.prepare('SELECT 1 FROM school WHERE school_id = ?').get(schoolId)) return fail(NOT_FOUND, 'no such school')
-    if (courseId !== undefined && !db.prepare('SELECT 1 FROM course WHERE course_id = ? AND school_id = ?').get(courseId, schoolId)) courseId = undefined
-    db.transaction(() => {
-      if (!countOnce(db, 'school-consult', schoolId, counterSubject(req, userId ?? (who.refused ? null : who.signedIn)))) return
-      db.prepare('INSERT INTO consult_record (user_id, school_id, course_id, create_time) VALUES (?, ?, ?, ?)').run(userId, schoolId, courseId ?? null, localDateTime())
-      db.prepare('UPDATE school SET count_consult = count_consult + 1 WHERE school_id = ?').run(schoolId)
-    })()
-    return ok({ countConsult: db.prepare('SELECT count_consult FROM school WHERE school_id = ?').pluck().get(schoolId) })
-  })
+  declared(
+    '/consulting/saveConsultCount',
+    { schoolId: f.id({ required: true }), userId: f.text(20), courseId: f.text(20) },
+    (fl, { db, req }) => {
+      const schoolId = idOf(fl, 'schoolId')!
+      const who = namedUser({ ...fl, userId: looseId(fl, 'userId') ?? '' }, req)
+      if (who.refused === NOT_YOUR_USER) return fail(NOT_YOUR_USER, 'not signed in as this user')
+      const userId = who.refused ? null : who.userId
+      let courseId = looseId(fl, 'courseId')
+      if (!db.prepare('SELECT 1 FROM school WHERE school_id = ?').get(schoolId)) return fail(NOT_FOUND, 'no such school')
+      if (
+        courseId !== undefined &&
+        !db.prepare('SELECT 1 FROM course WHERE course_id = ? AND school_id = ?').get(courseId, schoolId)
+      )
+        courseId = undefined
+      db.transaction(() => {
+        if (!countOnce(db, 'school-consult', schoolId, counterSubject(req, userId ?? (who.refused ? null : who.signedIn)))) return
+        db.prepare('INSERT INTO consult_record (user_id, school_id, course_id, create_time) VALUES (?, ?, ?, ?)').run(
+          userId,
+          schoolId,
+          courseId ?? null,
+          localDateTime()
+        )
+        db.prepare('UPDATE school SET count_consult = count_consult + 1 WHERE school_id = ?').run(schoolId)
+      })()
+      return ok({ countConsult: db.prepare('SELECT count_consult FROM school WHERE school_id = ?').pluck().get(schoolId) })
+    }
+  )
 
-  declared('/consulting/queryConsiltingVO', {}, (_f, { db }) => ok({ consultings: db.prepare('SELECT id, content FROM consulting ORDER BY sort, id').all() }))
+  declared('/consulting/queryConsiltingVO', {}, (_f, { db }) =>
+    ok({ consultings: db.prepare('SELECT id, content FROM consulting ORDER BY sort, id').all() })
+  )
 
   /**
    * An appointment belongs to whoever made it. A signed-in user has one per teacher and changes
@@ -420,13 +466,16 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
       if (!name) return fail(BAD_INPUT, 'name is required')
       const who = namedUser(fl, req)
       if (who.refused) return fail(who.refused, who.refused === SESSION_ENDED ? 'session ended' : 'not signed in as this user')
-      const teacher = db.prepare('SELECT school_id FROM teacher WHERE teacher_id = ?').get(teacherId) as { school_id: number } | undefined
+      const teacher = db.prepare('SELECT school_id FROM teacher WHERE teacher_id = ?').get(teacherId) as
+        { school_id: number } | undefined
       if (!teacher) return fail(NOT_FOUND, 'no such teacher')
       const now = localDateTime()
       const count = () => db.prepare('SELECT appoint_count FROM teacher WHERE teacher_id = ?').pluck().get(teacherId)
       const insert = (userId: number | null) => {
         const info = db
-          .prepare('INSERT INTO appointment_record (teacher_id, school_id, name, tel_num, user_id, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO appointment_record (teacher_id, school_id, name, tel_num, user_id, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)'
+          )
           .run(teacherId, teacher.school_id, name, telNum, userId, now, now)
         db.prepare('UPDATE teacher SET appoint_count = appoint_count + 1 WHERE teacher_id = ?').run(teacherId)
         return Number(info.lastInsertRowid)
@@ -434,15 +483,28 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
       const userId = who.userId
       if (userId !== null) {
         const id = db.transaction(() => {
-          const own = db.prepare('SELECT id FROM appointment_record WHERE teacher_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1').pluck().get(teacherId, userId) as number | undefined
+          const own = db
+            .prepare('SELECT id FROM appointment_record WHERE teacher_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1')
+            .pluck()
+            .get(teacherId, userId) as number | undefined
           if (own === undefined) return insert(userId)
-          db.prepare('UPDATE appointment_record SET name = ?, tel_num = ?, update_time = ? WHERE id = ?').run(name, telNum, now, own)
+          db.prepare('UPDATE appointment_record SET name = ?, tel_num = ?, update_time = ? WHERE id = ?').run(
+            name,
+            telNum,
+            now,
+            own
+          )
           return own
         })()
         return ok({ id, appointCount: count() })
       }
       const answer = db.transaction((): number | null => {
-        if (db.prepare('SELECT 1 FROM appointment_record WHERE teacher_id = ? AND tel_num = ? AND user_id IS NULL').get(teacherId, telNum)) return 0
+        if (
+          db
+            .prepare('SELECT 1 FROM appointment_record WHERE teacher_id = ? AND tel_num = ? AND user_id IS NULL')
+            .get(teacherId, telNum)
+        )
+          return 0
         if (!countOnce(db, 'visitor-appointment', teacherId, counterSubject(req, null))) return null
         return insert(null)
       })()

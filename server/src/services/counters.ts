@@ -25,5 +25,8 @@ export function countOnce(db: Database, kind: string, thingId: number, who: stri
     db.prepare('DELETE FROM count_once WHERE hour < ?').run(hour)
     purgedHour.set(db, hour)
   }
-  return db.prepare('INSERT OR IGNORE INTO count_once (kind, thing_id, who, hour) VALUES (?, ?, ?, ?)').run(kind, thingId, who, hour).changes === 1
+  return (
+    db.prepare('INSERT OR IGNORE INTO count_once (kind, thing_id, who, hour) VALUES (?, ?, ?, ?)').run(kind, thingId, who, hour)
+      .changes === 1
+  )
 }

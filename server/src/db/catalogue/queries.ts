@@ -111,7 +111,8 @@ function dataVersion(db: Database): string {
 function listCache(db: Database): ListCache {
   const version = dataVersion(db)
   let c = listCaches.get(db)
-  if (!c || c.version !== version) listCaches.set(db, (c = { version, totals: new Map(), orders: new Map(), rows: new Map(), orderIds: 0 }))
+  if (!c || c.version !== version)
+    listCaches.set(db, (c = { version, totals: new Map(), orders: new Map(), rows: new Map(), orderIds: 0 }))
   return c
 }
 
@@ -128,7 +129,9 @@ function cachedTotal(db: Database, sql: string, params: unknown[], keyParams = p
     c.totals.set(key, hit)
     return hit.n
   }
-  const n = stmt(db, sql).pluck().get(...params) as number
+  const n = stmt(db, sql)
+    .pluck()
+    .get(...params) as number
   c.totals.delete(key)
   if (c.totals.size >= TOTALS_MAX) c.totals.delete(c.totals.keys().next().value as string)
   c.totals.set(key, { n, ...(now ? salePeriodBounds(db, now) : { before: null, through: null }) })
@@ -162,7 +165,9 @@ function cachedOrder(db: Database, sql: string, params: unknown[], keyParams: un
     c.orders.delete(key)
     c.orderIds -= hit.ids.length
   }
-  const found = stmt(db, `${sql} LIMIT ${ORDER_MAX_IDS + 1}`).pluck().all(...params) as number[]
+  const found = stmt(db, `${sql} LIMIT ${ORDER_MAX_IDS + 1}`)
+    .pluck()
+    .all(...params) as number[]
   if (found.length > ORDER_MAX_IDS) return null
   const ids = Int32Array.from(found)
   const bounds = now ? salePeriodBounds(db, now) : { before: null, through: null }
@@ -187,7 +192,9 @@ function cachedRows(db: Database, sql: string, params: unknown[], keyParams: unk
     c.rows.delete(key)
     c.orderIds -= hit.ids.length * ROW_COST
   }
-  const found = stmt(db, `${sql} LIMIT ${ORDER_MAX_IDS + 1}`).raw().all(...params) as [number, number | null, number | null][]
+  const found = stmt(db, `${sql} LIMIT ${ORDER_MAX_IDS + 1}`)
+    .raw()
+    .all(...params) as [number, number | null, number | null][]
   if (found.length > ORDER_MAX_IDS || found.some((r) => r[0] >= 2 ** 26)) return null
   const entry = {
     positioned: found.filter((r) => r[1] !== null && r[2] !== null).length,
@@ -211,7 +218,14 @@ interface CachedAnswer {
 }
 const answers = new WeakMap<Database, { version: string; lists: Map<string, CachedAnswer>; rows: number }>()
 
-function cachedAnswer(db: Database, sql: string, params: unknown[], keyParams: unknown[], now: string | null, compute: () => CourseListRecord[]): CourseListRecord[] {
+function cachedAnswer(
+  db: Database,
+  sql: string,
+  params: unknown[],
+  keyParams: unknown[],
+  now: string | null,
+  compute: () => CourseListRecord[]
+): CourseListRecord[] {
   const version = listCache(db).version
   let c = answers.get(db)
   if (!c || c.version !== version) answers.set(db, (c = { version, lists: new Map(), rows: 0 }))
@@ -255,15 +269,35 @@ function makeRoom(c: ListCache, units: number): void {
  */
 function orderedPage(
   db: Database,
-  a: { idSql: string; from: string; where: Where; terms: string[]; termParams: unknown[]; page: Page; clockAt?: number[]; now?: string }
+  a: {
+    idSql: string
+    from: string
+    where: Where
+    terms: string[]
+    termParams: unknown[]
+    page: Page
+    clockAt?: number[]
+    now?: string
+  }
 ): { ids: number[]; total: number } {
   const sql = `SELECT ${a.idSql} ${a.from} ${a.where} ${orderBy(a.terms)}`
   const params = [...a.where.params, ...a.termParams]
   const keyParams = a.clockAt?.length ? params.map((p, i) => (a.clockAt!.includes(i) ? null : p)) : params
   const order = cachedOrder(db, sql, params, keyParams, a.now ?? null)
   if (order) return { ids: Array.from(order.subarray(a.page.offset, a.page.offset + a.page.limit)), total: order.length }
-  const ids = stmt(db, `${sql} LIMIT ? OFFSET ?`).pluck().all(...params, sqlLimit(a.page), a.page.offset) as number[]
-  return { ids, total: cachedTotal(db, `SELECT COUNT(*) ${a.from} ${a.where}`, a.where.params, keyParams.slice(0, a.where.params.length), a.now ?? null) }
+  const ids = stmt(db, `${sql} LIMIT ? OFFSET ?`)
+    .pluck()
+    .all(...params, sqlLimit(a.page), a.page.offset) as number[]
+  return {
+    ids,
+    total: cachedTotal(
+      db,
+      `SELECT COUNT(*) ${a.from} ${a.where}`,
+      a.where.params,
+      keyParams.slice(0, a.where.params.length),
+      a.now ?? null
+    )
+  }
 }
 
 // ---- ranges ----
@@ -334,7 +368,11 @@ function addRegions(db: Database, where: Where, column: string, regionIds: strin
     } else merged.push([r[0], r[1]])
   }
   if (merged.length === 1) where.add(`${column} >= ? AND ${column} < ?`, merged[0][0], merged[0][1])
-  else where.add(`EXISTS (SELECT 1 FROM json_each(?) j WHERE ${column} >= j.value ->> 0 AND ${column} < j.value ->> 1)`, JSON.stringify(merged))
+  else
+    where.add(
+      `EXISTS (SELECT 1 FROM json_each(?) j WHERE ${column} >= j.value ->> 0 AND ${column} < j.value ->> 1)`,
+      JSON.stringify(merged)
+    )
 }
 
 /**
@@ -362,7 +400,6 @@ function categoryRange(db: Database, where: Where, cateIds: string[] | undefined
   }
   return range
 }
-
 
 /** `list` (comma-separated) holds `value`. */
 const listHas = (column: string) => `instr(',' || ${column} || ',', ',' || ? || ',') > 0`
@@ -402,7 +439,16 @@ interface Candidates {
  */
 function nearestPage(
   db: Database,
-  a: { alias: string; idColumn: string; from: string; where: Where; pos: Position; page: Page; keyParams?: unknown[]; now?: string | null }
+  a: {
+    alias: string
+    idColumn: string
+    from: string
+    where: Where
+    pos: Position
+    page: Page
+    keyParams?: unknown[]
+    now?: string | null
+  }
 ): { ids: number[]; total: number } {
   const { alias, pos, page } = a
   const sql = `SELECT ${alias}.${a.idColumn} AS id, ${alias}.latitude AS lat, ${alias}.longitude AS lon ${a.from} ${a.where}
@@ -411,7 +457,10 @@ function nearestPage(
   if (!c) {
     // too many rows to keep: measure in SQL
     const dist = distanceExpr(alias)
-    const ids = stmt(db, `SELECT id FROM (SELECT ${alias}.${a.idColumn} AS id, ${dist} AS d ${a.from} ${a.where}) ORDER BY d IS NULL, d ASC, id ASC LIMIT ? OFFSET ?`)
+    const ids = stmt(
+      db,
+      `SELECT id FROM (SELECT ${alias}.${a.idColumn} AS id, ${dist} AS d ${a.from} ${a.where}) ORDER BY d IS NULL, d ASC, id ASC LIMIT ? OFFSET ?`
+    )
       .pluck()
       .all(pos.lat, pos.lon, ...a.where.params, sqlLimit(page), page.offset) as number[]
     return { ids, total: cachedTotal(db, `SELECT COUNT(*) ${a.from} ${a.where}`, a.where.params, a.keyParams, a.now ?? null) }
@@ -586,7 +635,20 @@ export function querySchools(db: Database, q: SchoolQuery): { rows: SchoolListRe
 }
 
 /** The columns of a list row (reading whole rows costs several times more). */
-const SCHOOL_LIST_COLUMNS = ['school_id', 'school_name', 'main_pic', 'protection', 'count_comment', 'count_diary', 'min_curr_price', 'teach_mode', 'location', 'longitude', 'latitude', 'score_json']
+const SCHOOL_LIST_COLUMNS = [
+  'school_id',
+  'school_name',
+  'main_pic',
+  'protection',
+  'count_comment',
+  'count_diary',
+  'min_curr_price',
+  'teach_mode',
+  'location',
+  'longitude',
+  'latitude',
+  'score_json'
+]
   .map((c) => 's.' + c)
   .join(', ')
 
@@ -595,12 +657,14 @@ function schoolsByIds(db: Database, ids: number[], pos: Position | null | undefi
   if (!ids.length) return []
   return (
     pos
-      ? stmt(db, `SELECT ${SCHOOL_LIST_COLUMNS}, ${distanceExpr('s')} AS distance FROM json_each(?) j CROSS JOIN school s ON s.school_id = j.value ORDER BY j.key`).all(
-          pos.lat,
-          pos.lon,
-          JSON.stringify(ids)
-        )
-      : stmt(db, `SELECT ${SCHOOL_LIST_COLUMNS} FROM json_each(?) j CROSS JOIN school s ON s.school_id = j.value ORDER BY j.key`).all(JSON.stringify(ids))
+      ? stmt(
+          db,
+          `SELECT ${SCHOOL_LIST_COLUMNS}, ${distanceExpr('s')} AS distance FROM json_each(?) j CROSS JOIN school s ON s.school_id = j.value ORDER BY j.key`
+        ).all(pos.lat, pos.lon, JSON.stringify(ids))
+      : stmt(
+          db,
+          `SELECT ${SCHOOL_LIST_COLUMNS} FROM json_each(?) j CROSS JOIN school s ON s.school_id = j.value ORDER BY j.key`
+        ).all(JSON.stringify(ids))
   ) as SchoolRow[]
 }
 
@@ -610,7 +674,9 @@ export function countSchoolsByRegion(
   q: { regionIds: string[]; cateIds?: string[]; cooperate?: string; status?: string }
 ): RegionCount[] {
   if (!q.regionIds.length) return []
-  const where = new Where().add('r.region_id IN (SELECT value FROM json_each(?))', JSON.stringify(q.regionIds)).add(`r.path <> ''`)
+  const where = new Where()
+    .add('r.region_id IN (SELECT value FROM json_each(?))', JSON.stringify(q.regionIds))
+    .add(`r.path <> ''`)
   const cate = categoryRange(db, where, q.cateIds)
   if (cate) where.add(SCHOOL_IN_CATE, ...cate)
   if (q.cooperate) where.add('s.cooperate = ?', q.cooperate)
@@ -657,7 +723,10 @@ interface TeacherRow {
 }
 
 function teacherRecords(db: Database, rows: TeacherRow[]): TeacherRecord[] {
-  const qualis = stmt(db, 'SELECT qua_id AS quaId, main_pic AS mainPic, qua_desc AS quaDesc FROM teacher_quali WHERE teacher_id = ? ORDER BY sort, qua_id')
+  const qualis = stmt(
+    db,
+    'SELECT qua_id AS quaId, main_pic AS mainPic, qua_desc AS quaDesc FROM teacher_quali WHERE teacher_id = ? ORDER BY sort, qua_id'
+  )
   const exps = stmt(db, 'SELECT exp_desc AS expDesc FROM teacher_experience WHERE teacher_id = ? ORDER BY sort, exp_id')
   return rows.map((t) => ({
     teacherId: t.teacher_id,
@@ -704,7 +773,11 @@ export function queryTeachers(db: Database, q: TeacherQuery): { rows: TeacherRec
   // teachers have one order: their weight (ascending unless asked otherwise)
   const terms = [`t.weight ${q.order?.prop === 'weight' ? q.order.dir : 'ASC'}`, 't.teacher_id ASC']
   const from = `FROM teacher t JOIN school s ON s.school_id = t.school_id ${where}`
-  const rows = stmt(db, `SELECT t.* ${from} ${orderBy(terms)} LIMIT ? OFFSET ?`).all(...where.params, sqlLimit(q.page), q.page.offset) as TeacherRow[]
+  const rows = stmt(db, `SELECT t.* ${from} ${orderBy(terms)} LIMIT ? OFFSET ?`).all(
+    ...where.params,
+    sqlLimit(q.page),
+    q.page.offset
+  ) as TeacherRow[]
   const total = cachedTotal(db, `SELECT COUNT(*) ${from}`, where.params)
   return { rows: teacherRecords(db, rows), total }
 }
@@ -742,16 +815,24 @@ export function findSchool(db: Database, schoolId: number, position?: Position |
   ensureCatalogueFunctions(db)
   const row = (
     position
-      ? stmt(db, `SELECT s.*, ${distanceExpr('s')} AS distance FROM school s WHERE s.school_id = ?`).get(position.lat, position.lon, schoolId)
+      ? stmt(db, `SELECT s.*, ${distanceExpr('s')} AS distance FROM school s WHERE s.school_id = ?`).get(
+          position.lat,
+          position.lon,
+          schoolId
+        )
       : stmt(db, `SELECT s.* FROM school s WHERE s.school_id = ?`).get(schoolId)
   ) as SchoolRow | undefined
   if (!row) return undefined
   const pop = row.pop_id
-    ? (stmt(db, `SELECT p.pop_name AS popName, (SELECT COUNT(*) FROM school x WHERE x.pop_id = p.pop_id) AS popTotal FROM popular_list p WHERE p.pop_id = ?`).get(row.pop_id) as
-        | { popName: string; popTotal: number }
-        | undefined)
+    ? (stmt(
+        db,
+        `SELECT p.pop_name AS popName, (SELECT COUNT(*) FROM school x WHERE x.pop_id = p.pop_id) AS popTotal FROM popular_list p WHERE p.pop_id = ?`
+      ).get(row.pop_id) as { popName: string; popTotal: number } | undefined)
     : undefined
-  const stars = stmt(db, `SELECT * FROM teacher WHERE school_id = ? AND star_teacher = '0' AND hold_post = '0' ORDER BY weight, teacher_id`).all(schoolId) as TeacherRow[]
+  const stars = stmt(
+    db,
+    `SELECT * FROM teacher WHERE school_id = ? AND star_teacher = '0' AND hold_post = '0' ORDER BY weight, teacher_id`
+  ).all(schoolId) as TeacherRow[]
   return {
     ...schoolListRecord(row),
     score: row.score,
@@ -759,9 +840,10 @@ export function findSchool(db: Database, schoolId: number, position?: Position |
     contectTel: row.contect_tel,
     schoolDesc: row.school_desc,
     carouselPic: row.carousel_pic,
-    schoolQualis: stmt(db, 'SELECT sq_id AS sqId, qua_type AS quaType, qua_name AS quaName, main_pic AS mainPic FROM school_quali WHERE school_id = ? ORDER BY sort, sq_id').all(
-      schoolId
-    ) as SchoolRecord['schoolQualis'],
+    schoolQualis: stmt(
+      db,
+      'SELECT sq_id AS sqId, qua_type AS quaType, qua_name AS quaName, main_pic AS mainPic FROM school_quali WHERE school_id = ? ORDER BY sort, sq_id'
+    ).all(schoolId) as SchoolRecord['schoolQualis'],
     teacherList: teacherRecords(db, stars),
     bizTagVOs: stmt(
       db,
@@ -914,7 +996,8 @@ export function queryCourses(db: Database, q: CourseQuery): { rows: CourseListRe
   if (cate) where.add('c.cate_key >= ? AND c.cate_key < ?', ...cate)
   if (q.teachMode !== undefined) where.add('c.teach_mode = ?', q.teachMode)
   if (q.protection) where.add(listHas('c.protection'), q.protection)
-  if (q.recommendId !== undefined) where.add('c.course_id IN (SELECT course_id FROM recommend_course WHERE recommend_id = ?)', q.recommendId)
+  if (q.recommendId !== undefined)
+    where.add('c.course_id IN (SELECT course_id FROM recommend_course WHERE recommend_id = ?)', q.recommendId)
   if (q.recommendType)
     where.add(
       'c.course_id IN (SELECT rc.course_id FROM recommend_course rc JOIN index_recommend ir ON ir.recommend_id = rc.recommend_id WHERE ir.recommend_type = ?)',
@@ -961,25 +1044,60 @@ export function queryCourses(db: Database, q: CourseQuery): { rows: CourseListRe
       // every row (the group-buy list): the finished rows are kept like an order, distances added per request
       const sql = `SELECT ${COURSE_LIST_COLUMNS} ${from} ${where} ${orderBy(terms)}`
       const params = [...where.params, ...termParams]
-      const all = cachedAnswer(db, sql, params, clockAt.length ? params.map((p, i) => (clockAt.includes(i) ? null : p)) : params, now, () =>
-        (stmt(db, sql).all(...params) as CourseRow[]).map(courseListRecord)
+      const all = cachedAnswer(
+        db,
+        sql,
+        params,
+        clockAt.length ? params.map((p, i) => (clockAt.includes(i) ? null : p)) : params,
+        now,
+        () => (stmt(db, sql).all(...params) as CourseRow[]).map(courseListRecord)
       )
       const rows = all.slice(q.page.offset)
       if (!pos) return { rows, total: all.length }
       return {
-        rows: rows.map((r) => ({ ...r, distance: r.latitude === undefined || r.longitude === undefined ? undefined : Math.round(haversineMetres(r.latitude, r.longitude, pos.lat, pos.lon)) })),
+        rows: rows.map((r) => ({
+          ...r,
+          distance:
+            r.latitude === undefined || r.longitude === undefined
+              ? undefined
+              : Math.round(haversineMetres(r.latitude, r.longitude, pos.lat, pos.lon))
+        })),
         total: all.length
       }
     }
-    ;({ ids, total } = orderedPage(db, { idSql: 'c.course_id', from, where, terms, termParams, page: q.page, clockAt, now: now ?? undefined }))
+    ;({ ids, total } = orderedPage(db, {
+      idSql: 'c.course_id',
+      from,
+      where,
+      terms,
+      termParams,
+      page: q.page,
+      clockAt,
+      now: now ?? undefined
+    }))
   }
   const rows = coursesByIds(db, ids, pos)
   return { rows: rows.map(courseListRecord), total }
 }
 
 const COURSE_LIST_COLUMNS = [
-  'course_id', 'school_id', 'course_name', 'main_pic', 'curr_price', 'original_price', 'join_group', 'group_price', 'sales_count',
-  'course_tag', 'protection', 'teach_mode', 'location', 'longitude', 'latitude', 'evaluation', 'status'
+  'course_id',
+  'school_id',
+  'course_name',
+  'main_pic',
+  'curr_price',
+  'original_price',
+  'join_group',
+  'group_price',
+  'sales_count',
+  'course_tag',
+  'protection',
+  'teach_mode',
+  'location',
+  'longitude',
+  'latitude',
+  'evaluation',
+  'status'
 ]
   .map((c) => 'c.' + c)
   .join(', ')
@@ -989,12 +1107,14 @@ function coursesByIds(db: Database, ids: number[], pos: Position | null | undefi
   if (!ids.length) return []
   return (
     pos
-      ? stmt(db, `SELECT ${COURSE_LIST_COLUMNS}, ${distanceExpr('c')} AS distance FROM json_each(?) j CROSS JOIN course c ON c.course_id = j.value ORDER BY j.key`).all(
-          pos.lat,
-          pos.lon,
-          JSON.stringify(ids)
-        )
-      : stmt(db, `SELECT ${COURSE_LIST_COLUMNS} FROM json_each(?) j CROSS JOIN course c ON c.course_id = j.value ORDER BY j.key`).all(JSON.stringify(ids))
+      ? stmt(
+          db,
+          `SELECT ${COURSE_LIST_COLUMNS}, ${distanceExpr('c')} AS distance FROM json_each(?) j CROSS JOIN course c ON c.course_id = j.value ORDER BY j.key`
+        ).all(pos.lat, pos.lon, JSON.stringify(ids))
+      : stmt(
+          db,
+          `SELECT ${COURSE_LIST_COLUMNS} FROM json_each(?) j CROSS JOIN course c ON c.course_id = j.value ORDER BY j.key`
+        ).all(JSON.stringify(ids))
   ) as CourseRow[]
 }
 
@@ -1021,7 +1141,10 @@ export function findCourse(db: Database, courseId: number): CourseRecord | undef
   if (!row) return undefined
   const teachers = teacherRecords(
     db,
-    stmt(db, 'SELECT t.* FROM course_teacher ct JOIN teacher t ON t.teacher_id = ct.teacher_id WHERE ct.course_id = ? ORDER BY ct.sort, t.teacher_id').all(courseId) as TeacherRow[]
+    stmt(
+      db,
+      'SELECT t.* FROM course_teacher ct JOIN teacher t ON t.teacher_id = ct.teacher_id WHERE ct.course_id = ? ORDER BY ct.sort, t.teacher_id'
+    ).all(courseId) as TeacherRow[]
   )
   let levels: CourseRecord['levels'] = []
   try {
@@ -1070,19 +1193,28 @@ const camel = (s: string) => s.replace(/_([a-z])/g, (_, c: string) => c.toUpperC
  * The user's latest bargain on each of the courses, from the trade domain's `bargain_trade`
  * table (columns user_id and course_id) when that table exists; fields in camel case.
  */
-export function latestBargains(db: Database, userId: number, courseIds: number[]): Map<number, NonNullable<CourseInfo['bargainTrade']>> {
+export function latestBargains(
+  db: Database,
+  userId: number,
+  courseIds: number[]
+): Map<number, NonNullable<CourseInfo['bargainTrade']>> {
   const found = new Map<number, NonNullable<CourseInfo['bargainTrade']>>()
   if (!courseIds.length) return found
   const cols = db.prepare(`SELECT name FROM pragma_table_info('bargain_trade')`).pluck().all() as string[]
   if (!cols.includes('user_id') || !cols.includes('course_id')) return found
   const orderCol = cols.includes('create_time') ? 'create_time DESC, rowid DESC' : 'rowid DESC'
   const rows = db
-    .prepare(`SELECT * FROM bargain_trade WHERE user_id = ? AND course_id IN (SELECT value FROM json_each(?)) ORDER BY ${orderCol}`)
+    .prepare(
+      `SELECT * FROM bargain_trade WHERE user_id = ? AND course_id IN (SELECT value FROM json_each(?)) ORDER BY ${orderCol}`
+    )
     .all(userId, JSON.stringify(courseIds)) as Record<string, unknown>[]
   for (const row of rows) {
     const id = Number(row.course_id)
     if (found.has(id)) continue
-    found.set(id, Object.fromEntries(Object.entries(row).map(([k, v]) => [camel(k), v])) as unknown as NonNullable<CourseInfo['bargainTrade']>)
+    found.set(
+      id,
+      Object.fromEntries(Object.entries(row).map(([k, v]) => [camel(k), v])) as unknown as NonNullable<CourseInfo['bargainTrade']>
+    )
   }
   return found
 }

@@ -7,7 +7,8 @@ import type { Database } from 'better-sqlite3'
  */
 export function multiplyCatalogue(db: Database, factor: number): void {
   if (!Number.isInteger(factor) || factor < 2) return
-  const columns = (table: string) => (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]).filter((c) => c !== 'rowid')
+  const columns = (table: string) =>
+    (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]).filter((c) => c !== 'rowid')
   const maxOf = (table: string, id: string) => Number(db.prepare(`SELECT COALESCE(MAX(${id}), 0) FROM ${table}`).pluck().get())
   const maxSchool = maxOf('school', 'school_id')
   const maxTeacher = maxOf('teacher', 'teacher_id')
@@ -20,7 +21,8 @@ export function multiplyCatalogue(db: Database, factor: number): void {
     return db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) SELECT ${exprs.join(', ')} FROM ${table} ${where}`)
   }
   // about ±2 km, different for each copy and row
-  const jitter = (col: string, id: string) => `CASE WHEN ${col} IS NULL THEN NULL ELSE ${col} + ((((${id} * 7919 + @k * 104729) % 2001) - 1000) * 0.00002) END`
+  const jitter = (col: string, id: string) =>
+    `CASE WHEN ${col} IS NULL THEN NULL ELSE ${col} + ((((${id} * 7919 + @k * 104729) % 2001) - 1000) * 0.00002) END`
   const school = copy(
     'school',
     {
@@ -36,7 +38,11 @@ export function multiplyCatalogue(db: Database, factor: number): void {
   )
   const teacher = copy(
     'teacher',
-    { teacher_id: `teacher_id + @k * ${maxTeacher}`, school_id: `school_id + @k * ${maxSchool}`, unique_tag: `unique_tag || '~' || CAST(@k AS INTEGER)` },
+    {
+      teacher_id: `teacher_id + @k * ${maxTeacher}`,
+      school_id: `school_id + @k * ${maxSchool}`,
+      unique_tag: `unique_tag || '~' || CAST(@k AS INTEGER)`
+    },
     `WHERE teacher_id <= ${maxTeacher}`
   )
   const course = copy(

@@ -4,8 +4,12 @@ import { openDb } from '../index.js'
 const snapshot = () => {
   const db = openDb(':memory:')
   const rows = {
-    schools: db.prepare('SELECT school_name, location, longitude, latitude, score_json, protection FROM school ORDER BY school_id').all(),
-    courses: db.prepare('SELECT course_name, curr_price, course_cate, status, join_group, join_bargain FROM course ORDER BY course_id').all()
+    schools: db
+      .prepare('SELECT school_name, location, longitude, latitude, score_json, protection FROM school ORDER BY school_id')
+      .all(),
+    courses: db
+      .prepare('SELECT course_name, curr_price, course_cate, status, join_group, join_bargain FROM course ORDER BY course_id')
+      .all()
   }
   return { db, rows }
 }
@@ -19,11 +23,19 @@ describe('the demo catalogue', () => {
     const { db } = snapshot()
     const fewest = db.prepare('SELECT MIN(n) FROM (SELECT COUNT(*) n FROM course GROUP BY school_id)').pluck().get() as number
     expect(fewest).toBeGreaterThanOrEqual(5)
-    expect(db.prepare('SELECT COUNT(*) FROM school s LEFT JOIN course c ON c.school_id = s.school_id WHERE c.course_id IS NULL').pluck().get()).toBe(0)
+    expect(
+      db
+        .prepare('SELECT COUNT(*) FROM school s LEFT JOIN course c ON c.school_id = s.school_id WHERE c.course_id IS NULL')
+        .pluck()
+        .get()
+    ).toBe(0)
     const paths = db.prepare('SELECT location FROM school').pluck().all() as string[]
     expect(paths.every((p) => p.split('/').length === 4)).toBe(true)
     expect(db.prepare(`SELECT COUNT(*) FROM course WHERE typeof(course_cate) <> 'text'`).pluck().get()).toBe(0)
-    const unknownCate = db.prepare('SELECT COUNT(*) FROM course c LEFT JOIN category g ON g.category_id = c.course_cate WHERE g.category_id IS NULL').pluck().get()
+    const unknownCate = db
+      .prepare('SELECT COUNT(*) FROM course c LEFT JOIN category g ON g.category_id = c.course_cate WHERE g.category_id IS NULL')
+      .pluck()
+      .get()
     expect(unknownCate).toBe(0)
     for (const [kind, sql] of [
       ['online', 'SELECT COUNT(*) FROM school WHERE teach_mode = 0'],
@@ -40,8 +52,13 @@ describe('the demo catalogue', () => {
   it('stores a picture for every picture name it hands out', () => {
     const { db } = snapshot()
     const names = [
-      ...(db.prepare('SELECT main_pic FROM school UNION ALL SELECT main_pic FROM course UNION ALL SELECT main_pic FROM teacher').pluck().all() as string[]),
-      ...(db.prepare('SELECT carousel_pic FROM school UNION ALL SELECT desc_pic FROM course').pluck().all() as string[]).flatMap((s) => s.split(','))
+      ...(db
+        .prepare('SELECT main_pic FROM school UNION ALL SELECT main_pic FROM course UNION ALL SELECT main_pic FROM teacher')
+        .pluck()
+        .all() as string[]),
+      ...(db.prepare('SELECT carousel_pic FROM school UNION ALL SELECT desc_pic FROM course').pluck().all() as string[]).flatMap(
+        (s) => s.split(',')
+      )
     ]
     const stored = new Set(db.prepare('SELECT name FROM image').pluck().all() as string[])
     expect(names.filter((n) => !stored.has(n))).toEqual([])

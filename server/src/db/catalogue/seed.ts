@@ -55,12 +55,19 @@ export function seedCatalogue(db: Database): void {
     return kids.length ? kids.flatMap(leavesOf) : [c]
   }
   const protections = db.prepare('SELECT protect_id FROM protection ORDER BY sort, protect_id').pluck().all() as string[]
-  const tagsOfType = (where: string) => db.prepare(`SELECT tag_id FROM biz_tag WHERE ${where} ORDER BY sort, tag_id`).pluck().all() as string[]
+  const tagsOfType = (where: string) =>
+    db.prepare(`SELECT tag_id FROM biz_tag WHERE ${where} ORDER BY sort, tag_id`).pluck().all() as string[]
   const courseTags = tagsOfType('type = 1').length ? tagsOfType('type = 1') : tagsOfType('type <> 3')
   const evalTags = tagsOfType('type = 3')
   const services = db.prepare('SELECT service_id FROM support_service ORDER BY sort, service_id').pluck().all() as string[]
-  const pic = (name: string, title: string, w: number, h: number, kind: 'photo' | 'icon' | 'avatar' | 'banner', hue = hueOf(title)) =>
-    storeDemoPicture(db, name, { title, w, h, hue, kind })
+  const pic = (
+    name: string,
+    title: string,
+    w: number,
+    h: number,
+    kind: 'photo' | 'icon' | 'avatar' | 'banner',
+    hue = hueOf(title)
+  ) => storeDemoPicture(db, name, { title, w, h, hue, kind })
   const asText = (v: unknown) => String(v)
 
   // A few subjects draw more institutions than the others, so their course lists run over several pages.
@@ -75,7 +82,9 @@ export function seedCatalogue(db: Database): void {
       @longitude, @latitude, @score_json, @score, @address, @contect_tel, @school_desc, '', @unique_tag, @join_sale,
       0, @count_focus, @count_share, @count_consult, @share_content, @contract_content, @status, @cooperate, @set_top, @weight)`)
   const setSchoolPics = db.prepare('UPDATE school SET main_pic = ?, carousel_pic = ?, unique_tag = ? WHERE school_id = ?')
-  const insertQuali = db.prepare('INSERT INTO school_quali (school_id, qua_type, qua_name, main_pic, sort) VALUES (?, ?, ?, ?, ?)')
+  const insertQuali = db.prepare(
+    'INSERT INTO school_quali (school_id, qua_type, qua_name, main_pic, sort) VALUES (?, ?, ?, ?, ?)'
+  )
   const insertTeacher = db.prepare(`
     INSERT INTO teacher (school_id, teacher_name, main_pic, teaching_age, expertise, subject_cate, unique_tag, appoint_count, star_teacher, hold_post, weight)
     VALUES (@school_id, @teacher_name, '', @teaching_age, @expertise, @subject_cate, @unique_tag, @appoint_count, @star_teacher, @hold_post, @weight)`)
@@ -113,7 +122,9 @@ export function seedCatalogue(db: Database): void {
 
     for (let i = 0; i < plan.count; i++) {
       const fixed = marquee[i]
-      const district = fixed ? (districts.find((d) => d.region_name === fixed.district) ?? districtOrder[0]) : districtOrder[i % districtOrder.length]
+      const district = fixed
+        ? (districts.find((d) => d.region_name === fixed.district) ?? districtOrder[0])
+        : districtOrder[i % districtOrder.length]
       const streets = childrenOf(regions, district.region_id)
       const street = streets.length ? rnd.pick(streets) : district
       const region = street
@@ -121,7 +132,13 @@ export function seedCatalogue(db: Database): void {
       // subject: the hand-placed ones by label, the others weighted
       let specialty: CategoryRow
       const fixedCat = fixed ? categories.find((c) => c.label === fixed.keyword) : undefined
-      if (fixedCat) specialty = fixedCat.level === 1 ? rnd.pick(childrenOf(categories, fixedCat.category_id).length ? childrenOf(categories, fixedCat.category_id) : [fixedCat]) : fixedCat
+      if (fixedCat)
+        specialty =
+          fixedCat.level === 1
+            ? rnd.pick(
+                childrenOf(categories, fixedCat.category_id).length ? childrenOf(categories, fixedCat.category_id) : [fixedCat]
+              )
+            : fixedCat
       else specialty = seconds.length ? rnd.weighted(seconds, specialtyWeight) : rnd.pick(tops)
       const top = topOf(specialty)
       const leaves = leavesOf(specialty)
@@ -133,7 +150,8 @@ export function seedCatalogue(db: Database): void {
       else {
         let attempt = 0
         do {
-          const prefix = special === 'kidcode' ? 'KidCode' : special === 'percent' ? '100%' : prefixes[(i + attempt) % prefixes.length]
+          const prefix =
+            special === 'kidcode' ? 'KidCode' : special === 'percent' ? '100%' : prefixes[(i + attempt) % prefixes.length]
           const keyword =
             special === 'kidcode' && categories.some((c) => c.label === '少儿编程')
               ? '少儿编程'
@@ -144,7 +162,12 @@ export function seedCatalogue(db: Database): void {
                   : mainLeaf.label
           // no suffix that repeats the keyword's last character ("英语语言中心", "美术艺术学校")
           const fitting = (SUFFIXES[top.label] ?? GENERIC_SUFFIXES).filter((x) => !x.includes(keyword.slice(-1)))
-          const suffix = special === 'kidcode' ? '学院' : special === 'percent' ? '俱乐部' : rnd.pick(fitting.length ? fitting : GENERIC_SUFFIXES)
+          const suffix =
+            special === 'kidcode'
+              ? '学院'
+              : special === 'percent'
+                ? '俱乐部'
+                : rnd.pick(fitting.length ? fitting : GENERIC_SUFFIXES)
           name = prefix + keyword + suffix
           attempt++
         } while (usedNames.has(name) && attempt < 50)
@@ -175,7 +198,9 @@ export function seedCatalogue(db: Database): void {
       const score = scoreJson ? overallScore(JSON.parse(scoreJson)) : 0
       const road = rnd.pick(plan.roads)
       const address = `${plan.name}${district.region_name}${road}${rnd.int(1, 399)}号${online ? '' : `${rnd.pick(['', 'A座', 'B座', '2号楼', '商务中心'])}${rnd.int(2, 12)}楼`}`
-      const tel = rnd.chance(0.2) ? `1${rnd.pick(['39', '38', '58', '86', '77'])}${String(rnd.int(10000000, 99999999))}` : `${plan.areaCode}-8${rnd.int(1000000, 9999999)}`
+      const tel = rnd.chance(0.2)
+        ? `1${rnd.pick(['39', '38', '58', '86', '77'])}${String(rnd.int(10000000, 99999999))}`
+        : `${plan.areaCode}-8${rnd.int(1000000, 9999999)}`
       const schoolProtection = rnd.sample(protections, rnd.int(1, Math.min(3, protections.length))).map(asText)
       const joinSale = rnd.pick(['0,1', '0', '1', '', '0,1'])
       const desc = schoolDescription(name, plan.name, district.region_name, top.label, specialty.label, rnd)
@@ -225,7 +250,13 @@ export function seedCatalogue(db: Database): void {
         ['HONOR', rnd.pick(['家长满意度五星机构', `${plan.name.slice(0, 2)}教育协会会员单位`, '诚信办学示范单位']), false]
       ]
       qualis.forEach(([type, qname, withPic], k) =>
-        insertQuali.run(schoolId, type, qname, withPic ? pic(`cat-sq${schoolId}-${k + 1}.svg`, qname.slice(0, 8), 600, 420, 'photo', 40) : '', k)
+        insertQuali.run(
+          schoolId,
+          type,
+          qname,
+          withPic ? pic(`cat-sq${schoolId}-${k + 1}.svg`, qname.slice(0, 8), 600, 420, 'photo', 40) : '',
+          k
+        )
       )
 
       // teachers
@@ -252,10 +283,22 @@ export function seedCatalogue(db: Database): void {
         })
         const teacherId = Number(tinfo.lastInsertRowid)
         teacherIds.push(teacherId)
-        setTeacherPic.run(pic(`cat-t${teacherId}.svg`, tname, 240, 240, 'avatar', (hue + t * 40) % 360), `TCH${String(teacherId).padStart(5, '0')}`, teacherId)
-        const qualiTexts = [`${leaf.label}教师资格证`, rnd.pick(['中级教师职称', '高级教师职称', `全国${top.label}优秀指导教师`, `${plan.name.slice(0, 2)}市骨干教师`])]
+        setTeacherPic.run(
+          pic(`cat-t${teacherId}.svg`, tname, 240, 240, 'avatar', (hue + t * 40) % 360),
+          `TCH${String(teacherId).padStart(5, '0')}`,
+          teacherId
+        )
+        const qualiTexts = [
+          `${leaf.label}教师资格证`,
+          rnd.pick(['中级教师职称', '高级教师职称', `全国${top.label}优秀指导教师`, `${plan.name.slice(0, 2)}市骨干教师`])
+        ]
         qualiTexts.forEach((q, k) =>
-          insertTeacherQuali.run(teacherId, k === 0 ? pic(`cat-tq${teacherId}.svg`, q.slice(0, 8), 600, 420, 'photo', 48) : '', q, k)
+          insertTeacherQuali.run(
+            teacherId,
+            k === 0 ? pic(`cat-tq${teacherId}.svg`, q.slice(0, 8), 600, 420, 'photo', 48) : '',
+            q,
+            k
+          )
         )
         const uni = rnd.pick(UNIVERSITIES)
         const since = 2024 - Math.min(age, rnd.int(1, age))
@@ -273,7 +316,13 @@ export function seedCatalogue(db: Database): void {
       let sales = 0
       for (let c = 0; c < courseCount; c++) {
         const stray = rnd.chance(0.15)
-        const leaf = stray ? rnd.pick(leavesOf(rnd.pick(childrenOf(categories, top.category_id).length ? childrenOf(categories, top.category_id) : [top]))) : c === 0 ? mainLeaf : rnd.pick(leaves)
+        const leaf = stray
+          ? rnd.pick(
+              leavesOf(rnd.pick(childrenOf(categories, top.category_id).length ? childrenOf(categories, top.category_id) : [top]))
+            )
+          : c === 0
+            ? mainLeaf
+            : rnd.pick(leaves)
         const courseOnline = online || (canTeachOnline && c === courseCount - 1 && rnd.chance(0.3))
         let cname = ''
         for (let a = 0; a < 20 && (!cname || usedCourseNames.has(cname)); a++) {
@@ -284,7 +333,9 @@ export function seedCatalogue(db: Database): void {
         const trial = cname.endsWith('体验课')
         const oneToOne = cname.includes('一对一')
         const camp = /集训营|暑期营/.test(cname)
-        const original = trial ? rnd.pick([99, 128, 199]) : round10(oneToOne ? rnd.int(2400, 6800) : camp ? rnd.int(1500, 3800) : rnd.int(680, 3600))
+        const original = trial
+          ? rnd.pick([99, 128, 199])
+          : round10(oneToOne ? rnd.int(2400, 6800) : camp ? rnd.int(1500, 3800) : rnd.int(680, 3600))
         const curr = trial ? rnd.pick([9.9, 19.9, 29, 49]) : round10(original * (0.62 + rnd.next() * 0.33))
         const salesCount = rnd.int(0, trial ? 1500 : 600)
         sales += salesCount
@@ -345,12 +396,23 @@ export function seedCatalogue(db: Database): void {
           weight: rnd.int(10, 300)
         })
         const courseId = Number(cinfo.lastInsertRowid)
-        const cover = pic(`cat-c${courseId}.svg`, cname.length > 9 ? cname.slice(0, 9) : cname, 400, 300, 'photo', hueOf(leaf.label))
+        const cover = pic(
+          `cat-c${courseId}.svg`,
+          cname.length > 9 ? cname.slice(0, 9) : cname,
+          400,
+          300,
+          'photo',
+          hueOf(leaf.label)
+        )
         const descPic = pic(`cat-c${courseId}-d1.svg`, cname, 750, 420, 'banner', (hueOf(leaf.label) + 30) % 360)
         setCoursePics.run(cover, [descPic, carousel[1]].join(','), courseId)
         for (const tag of tags) insertCourseTag.run(courseId, tag)
-        rnd.sample(teacherIds, rnd.int(1, Math.min(2, teacherIds.length))).forEach((tid, k) => insertCourseTeacher.run(courseId, tid, k))
-        if (evalN) for (const tag of rnd.sample(evalTags, rnd.int(1, Math.min(3, evalTags.length)))) insertEvalTag.run(courseId, tag, rnd.int(1, evalN))
+        rnd
+          .sample(teacherIds, rnd.int(1, Math.min(2, teacherIds.length)))
+          .forEach((tid, k) => insertCourseTeacher.run(courseId, tid, k))
+        if (evalN)
+          for (const tag of rnd.sample(evalTags, rnd.int(1, Math.min(3, evalTags.length))))
+            insertEvalTag.run(courseId, tag, rnd.int(1, evalN))
       }
       db.prepare('UPDATE school SET count_trade = ? WHERE school_id = ?').run(sales, schoolId)
     }
@@ -362,7 +424,14 @@ export function seedCatalogue(db: Database): void {
   seedConsulting(db)
 }
 
-type Pic = (name: string, title: string, w: number, h: number, kind: 'photo' | 'icon' | 'avatar' | 'banner', hue?: number) => string
+type Pic = (
+  name: string,
+  title: string,
+  w: number,
+  h: number,
+  kind: 'photo' | 'icon' | 'avatar' | 'banner',
+  hue?: number
+) => string
 
 /** One popular list per leading subject; institutions ranked by rating, then evaluations. */
 function seedPopularLists(db: Database, tops: CategoryRow[], pic: Pic): void {
@@ -397,21 +466,66 @@ function seedRecommendations(db: Database, rnd: Random, pic: Pic): void {
   const link = db.prepare('INSERT INTO recommend_course (recommend_id, course_id, position) VALUES (?, ?, ?)')
   const onSale = `c.status = '0' AND c.sale_end IS NULL AND c.sale_start IS NULL`
   const specials = db
-    .prepare(`SELECT c.course_id, c.curr_price, c.original_price FROM course c WHERE ${onSale} AND c.curr_price < 1600 AND c.curr_price > 50 ORDER BY c.course_id`)
+    .prepare(
+      `SELECT c.course_id, c.curr_price, c.original_price FROM course c WHERE ${onSale} AND c.curr_price < 1600 AND c.curr_price > 50 ORDER BY c.course_id`
+    )
     .all() as { course_id: number; curr_price: number; original_price: number }[]
   const goodCourses = db
-    .prepare(`SELECT c.course_id, c.curr_price, c.original_price FROM course c WHERE ${onSale} AND c.score >= 4 ORDER BY c.score DESC, c.sales_count DESC, c.course_id`)
+    .prepare(
+      `SELECT c.course_id, c.curr_price, c.original_price FROM course c WHERE ${onSale} AND c.score >= 4 ORDER BY c.score DESC, c.sales_count DESC, c.course_id`
+    )
     .all() as { course_id: number; curr_price: number; original_price: number }[]
   const specialPicks = rnd.sample(specials, Math.min(40, specials.length))
   const goodPicks = goodCourses.slice(0, 60)
-  const minGroup = db.prepare(`SELECT MIN(group_price) FROM course c WHERE c.join_group = '0' AND ${onSale}`).pluck().get() as number | null
+  const minGroup = db.prepare(`SELECT MIN(group_price) FROM course c WHERE c.join_group = '0' AND ${onSale}`).pluck().get() as
+    number | null
   const first = (list: { curr_price: number; original_price: number }[]) => list[0] ?? { curr_price: null, original_price: null }
 
   const tiles = [
-    { id: 1, type: '0', title: '精选好课限时特价', reason: '每晚24点结束，手慢无', curr: first(specialPicks).curr_price, original: first(specialPicks).original_price, clock: '23:59:59', duration: 24, hue: 5 },
-    { id: 2, type: '1', title: '好友拼团更优惠', reason: '三人成团，立享团购价', curr: minGroup, original: null, clock: null, duration: null, hue: 28 },
-    { id: 3, type: '2', title: '口碑好课推荐', reason: '家长评分4星以上', curr: first(goodPicks).curr_price, original: first(goodPicks).original_price, clock: null, duration: null, hue: 200 },
-    { id: 4, type: '3', title: '金牌名师面对面', reason: '十年教龄名师亲授', curr: null, original: null, clock: null, duration: null, hue: 265 }
+    {
+      id: 1,
+      type: '0',
+      title: '精选好课限时特价',
+      reason: '每晚24点结束，手慢无',
+      curr: first(specialPicks).curr_price,
+      original: first(specialPicks).original_price,
+      clock: '23:59:59',
+      duration: 24,
+      hue: 5
+    },
+    {
+      id: 2,
+      type: '1',
+      title: '好友拼团更优惠',
+      reason: '三人成团，立享团购价',
+      curr: minGroup,
+      original: null,
+      clock: null,
+      duration: null,
+      hue: 28
+    },
+    {
+      id: 3,
+      type: '2',
+      title: '口碑好课推荐',
+      reason: '家长评分4星以上',
+      curr: first(goodPicks).curr_price,
+      original: first(goodPicks).original_price,
+      clock: null,
+      duration: null,
+      hue: 200
+    },
+    {
+      id: 4,
+      type: '3',
+      title: '金牌名师面对面',
+      reason: '十年教龄名师亲授',
+      curr: null,
+      original: null,
+      clock: null,
+      duration: null,
+      hue: 265
+    }
   ]
   for (const [sort, t] of tiles.entries()) {
     const { hue, ...row } = t
@@ -422,16 +536,23 @@ function seedRecommendations(db: Database, rnd: Random, pic: Pic): void {
 }
 
 function seedIndexCategories(db: Database, tops: CategoryRow[], seconds: CategoryRow[], pic: Pic): void {
-  const insert = db.prepare('INSERT INTO index_category (category_name, icon, link_type, link, course_cate_id, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  const hot = ['少儿编程', '美术', '英语']
-    .map((l) => seconds.find((s) => s.label === l))
-    .filter((c): c is CategoryRow => !!c)
+  const insert = db.prepare(
+    'INSERT INTO index_category (category_name, icon, link_type, link, course_cate_id, sort) VALUES (?, ?, ?, ?, ?, ?)'
+  )
+  const hot = ['少儿编程', '美术', '英语'].map((l) => seconds.find((s) => s.label === l)).filter((c): c is CategoryRow => !!c)
   const entries = [...tops.slice(0, 6), ...hot].slice(0, 9)
   entries.forEach((c, k) => {
     const icon = c.icon || pic(`cat-entry${k + 1}.svg`, c.label, 120, 120, 'icon')
     insert.run(c.label, icon, 'NATIVE', '/pages/list/course', c.category_id, k)
   })
-  insert.run('家长课堂', pic('cat-entry-web.svg', '家长课堂', 120, 120, 'icon', 180), 'WEB', '/net_mall_api/indexCategory/article', '', entries.length)
+  insert.run(
+    '家长课堂',
+    pic('cat-entry-web.svg', '家长课堂', 120, 120, 'icon', 180),
+    'WEB',
+    '/net_mall_api/indexCategory/article',
+    '',
+    entries.length
+  )
 }
 
 function seedConsulting(db: Database): void {
