@@ -73,6 +73,16 @@ describe('filter header', () => {
     expect(isOpen(w, 0)).toBe(false)
   })
 
+  it('draws a shut area menu as disabled, not in the colour of a choice, even with a district chosen', async () => {
+    const w = await mountHead({ showSpecial: false })
+    await choose(w, 0, '姑苏区')
+    expect(w.findAll('.van-dropdown-menu__title')[0].classes()).toContain('b-head__chosen')
+    await choose(w, 3, '网课')
+    const area = w.findAll('.van-dropdown-menu__item')[0]
+    expect(area.classes()).toContain('van-dropdown-menu__item--disabled')
+    expect(w.findAll('.van-dropdown-menu__title')[0].classes()).not.toContain('b-head__chosen')
+  })
+
   it('publishes nothing while the selected city cannot be read', async () => {
     const w = await mountHead()
     platform.storage.set('selected_city', '{broken')
