@@ -37,6 +37,14 @@ describe('notices', () => {
     expect(noticeView({ id: 1, ...(notice as any) })).toMatchObject({ text, link })
   })
 
+  it.each([
+    [{ noticeType: 'DIARYCOMMENTTED', user }],
+    [{ noticeType: 'FOCUSSCHOOLNEW' }],
+    [{ noticeType: 'FROMFOCUS' }]
+  ])('%j without its subject opens nothing', (notice) => {
+    expect(noticeView({ id: 1, ...(notice as any) }).link).toBeUndefined()
+  })
+
   it('marks the follower notices of users already followed', () => {
     const list = [
       { id: 1, noticeType: 'FROMFOCUS', user: { userId: 8 } },

@@ -64,9 +64,18 @@ export interface NoticeView {
 }
 
 const q = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v))
+const has = (v: unknown) => v !== undefined && v !== null && String(v) !== ''
 
-/** What a notice shows and which page its text opens. */
+/** What a notice shows and which page its text opens; a notice whose subject is gone opens nothing. */
 export function noticeView(n: MessageInfo): NoticeView {
+  const view = noticeFace(n)
+  const subject = { FROMFOCUS: n.user?.userId, FOCUSPUBLISH: n.user?.userId, DIARYCOMMENTTED: n.diaryId, FOCUSSCHOOLNEW: n.school?.schoolId, FOCUSCOURSENEW: n.course?.courseId, FOCUSTEACHERNEW: n.teacher?.teacherId }[
+    String(n.noticeType)
+  ]
+  return has(subject) ? view : { ...view, link: undefined }
+}
+
+function noticeFace(n: MessageInfo): NoticeView {
   const name = displayName(n.user)
   const home = `/pages/user-homepage/index?id=${q(n.user?.userId)}`
   switch (n.noticeType) {
