@@ -698,7 +698,8 @@ describe('appointments', () => {
     expect((await ask({ name: '冒名', telNum: '13955557777' })).resCode).toBe(0) // a visitor's own record
     expect((await ask({ name: '改名', telNum: '13955557777' })).resCode).toBe(0) // nobody renames a visitor's record
     expect((await ask({ name: '冒名', telNum: '13955557777', userId: a.userId }, b.cookie)).resCode).toBe(403)
-    expect((await ask({ name: '冒名', telNum: '13955557777', userId: a.userId })).resCode).toBe(401)
+    // a lapsed session asks as a visitor: the visitor record of that phone already stands
+    expect((await ask({ name: '冒名', telNum: '13955557777', userId: a.userId })).resCode).toBe(0)
     expect(records()).toEqual([
       { name: '甲改', telNum: '13955557777', userId: a.userId },
       { name: '乙', telNum: '13955557777', userId: b.userId },

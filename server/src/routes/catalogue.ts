@@ -445,8 +445,8 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
 
   /**
    * An appointment belongs to whoever made it. A signed-in user has one per teacher and changes
-   * only that one; the phone is just what they gave. A visitor (no user named) leaves a name and
-   * phone once per teacher and phone; nobody can rename a visitor's record afterwards, and one
+   * only that one; the phone is just what they gave. A visitor (no user named, or one whose session
+   * ended) leaves a name and phone once per teacher and phone; nobody can rename a visitor's record afterwards, and one
    * address leaves at most one new visitor appointment per teacher and hour. The teacher's count
    * is the number of records.
    */
@@ -465,7 +465,7 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
       const telNum = text(fl, 'telNum')
       if (!name) return fail(BAD_INPUT, 'name is required')
       const who = namedUser(fl, req)
-      if (who.refused) return fail(who.refused, who.refused === SESSION_ENDED ? 'session ended' : 'not signed in as this user')
+      if (who.refused === NOT_YOUR_USER) return fail(NOT_YOUR_USER, 'not signed in as this user')
       const teacher = db.prepare('SELECT school_id FROM teacher WHERE teacher_id = ?').get(teacherId) as
         { school_id: number } | undefined
       if (!teacher) return fail(NOT_FOUND, 'no such teacher')
@@ -480,7 +480,8 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
         db.prepare('UPDATE teacher SET appoint_count = appoint_count + 1 WHERE teacher_id = ?').run(teacherId)
         return Number(info.lastInsertRowid)
       }
-      const userId = who.userId
+      // a user named without a live session asks as a visitor
+      const userId = who.refused ? null : who.userId
       if (userId !== null) {
         const id = db.transaction(() => {
           const own = db
