@@ -20,7 +20,11 @@ type User = { userId: number; telNum: string }
 
 const top = (page: Page) => page.locator('.z-page--top')
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-const pictures = ['success.png', 'chapter.png', 'msg_icon.png'].map((name) => ({ name, mimeType: 'image/png', buffer: fs.readFileSync(`src/static/${name}`) }))
+const pictures = ['success.png', 'chapter.png', 'msg_icon.png'].map((name) => ({
+  name,
+  mimeType: 'image/png',
+  buffer: fs.readFileSync(`src/static/${name}`)
+}))
 
 async function post(request: APIRequestContext, path: string, form: Record<string, string | number>) {
   const res = await request.post(API + path, { form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])) })
@@ -62,11 +66,14 @@ async function upload(page: Page, file: (typeof pictures)[number]) {
   await expect(toast(page, '上传成功')).toBeHidden()
 }
 
-const brandScore = async (page: Page) => (await top(page).locator('.course-detail__dims span').filter({ hasText: '品牌' }).textContent())?.trim()
+const brandScore = async (page: Page) =>
+  (await top(page).locator('.course-detail__dims span').filter({ hasText: '品牌' }).textContent())?.trim()
 
 test.describe.configure({ mode: 'serial' })
 
-test('a buyer writes a diary and evaluates the order; another user comments, thumbs up and follows; the notice leads back', async ({ browser }) => {
+test('a buyer writes a diary and evaluates the order; another user comments, thumbs up and follows; the notice leads back', async ({
+  browser
+}) => {
   const { page: a, user: author } = await signedIn(browser, DEMO)
   // the first look at home stores the message ids this device has seen
   await a.goto('/#/pages/index/index')
@@ -115,7 +122,8 @@ test('a buyer writes a diary and evaluates the order; another user comments, thu
   await top(a).getByRole('radio', { name: '差评' }).click()
   await top(a).locator('.evaluate__chips').nth(1).getByRole('radio').first().click()
   await top(a).getByRole('radiogroup', { name: '课程评分' }).getByRole('radio', { name: '4星' }).click()
-  for (const row of ['机构品牌', '老师水平', '服务态度', '教学效果', '教学环境']) await top(a).getByRole('radiogroup', { name: row }).getByRole('radio', { name: '1星' }).click()
+  for (const row of ['机构品牌', '老师水平', '服务态度', '教学效果', '教学环境'])
+    await top(a).getByRole('radiogroup', { name: row }).getByRole('radio', { name: '1星' }).click()
   await noSeriousViolations(a)
   await top(a).getByRole('button', { name: '确认提交' }).click()
   await expect(top(a).getByText('评价成功')).toBeVisible()

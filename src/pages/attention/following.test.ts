@@ -13,7 +13,11 @@ describe('following lists', () => {
   })
 
   it.each([
-    ['schoolList', { primaryId: 3, school: { schoolId: 3, longitude: 118.7, latitude: 32 } }, '/pages/org-detail/index?id=3&lon=118.7&lat=32'],
+    [
+      'schoolList',
+      { primaryId: 3, school: { schoolId: 3, longitude: 118.7, latitude: 32 } },
+      '/pages/org-detail/index?id=3&lon=118.7&lat=32'
+    ],
     ['schoolList', { primaryId: 3 }, undefined],
     ['courseList', { primaryId: 5 }, '/pages/course-detail/index?id=5'],
     ['teacherList', { primaryId: 6 }, '/pages/teacher-detail/index?id=6'],

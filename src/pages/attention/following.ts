@@ -24,7 +24,9 @@ const q = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' 
 export function entryLink(key: ListKey, item: FocusInfo): string | undefined {
   switch (key) {
     case 'schoolList':
-      return item.school ? `/pages/org-detail/index?id=${q(item.school.schoolId)}&lon=${q(item.school.longitude)}&lat=${q(item.school.latitude)}` : undefined
+      return item.school
+        ? `/pages/org-detail/index?id=${q(item.school.schoolId)}&lon=${q(item.school.longitude)}&lat=${q(item.school.latitude)}`
+        : undefined
     case 'courseList':
       return `/pages/course-detail/index?id=${q(item.primaryId)}`
     case 'teacherList':

@@ -21,7 +21,10 @@ export function chips(totalCount: number, filters: readonly CommentFilter[]): Ch
   return [
     all,
     ...filters.map((e): Chip => {
-      const filter: Filter = Number(e.type) === 0 ? { kind: 'level', level: String(e.commentLevel ?? '') } : { kind: 'tag', tagId: String(e.tagId ?? '') }
+      const filter: Filter =
+        Number(e.type) === 0
+          ? { kind: 'level', level: String(e.commentLevel ?? '') }
+          : { kind: 'tag', tagId: String(e.tagId ?? '') }
       const word = filter.kind === 'level' ? (LEVEL_WORD[filter.level] ?? '') : (e.label ?? '')
       return { key: chipKey(filter), text: `${word}（${e.count ?? 0}）`, filter }
     })
@@ -31,7 +34,11 @@ export function chips(totalCount: number, filters: readonly CommentFilter[]): Ch
 export const isSelected = (chip: Chip, selected: Filter) => sameFilter(chip.filter, selected)
 
 /** The request of one page of the list under a filter. */
-export function pageFields(owner: { courseId?: string } | { schoolId?: string }, filter: Filter, page: number): QueryCommentVORequest {
+export function pageFields(
+  owner: { courseId?: string } | { schoolId?: string },
+  filter: Filter,
+  page: number
+): QueryCommentVORequest {
   const base = { ...owner, passAudit: '0', page, limit: 10 }
   if (filter.kind === 'level') return { ...base, commentLevel: filter.level }
   return { ...base, tagId: filter.kind === 'tag' ? filter.tagId : '' }

@@ -15,7 +15,10 @@ function fakeApi(replies: Partial<Record<keyof DiaryApi, any>> = {}) {
 
 describe('diary page', () => {
   it('counts a view, then asks for the comments, the course and the thumb state, all at once', async () => {
-    const { api, calls } = fakeApi({ queryDiaryCourse: { resCode: 0, root: [{ course: { courseId: 4 } }] }, checkUserThumbed: { resCode: 0 } })
+    const { api, calls } = fakeApi({
+      queryDiaryCourse: { resCode: 0, root: [{ course: { courseId: 4 } }] },
+      checkUserThumbed: { resCode: 0 }
+    })
     const loads = startDiaryLoads(9, 3, api)
     expect(calls).toEqual([
       ['updatePvOrThumb', { id: 9, type: 'PV' }],

@@ -40,10 +40,17 @@ export function startDiaryLoads(id: Id, userId: Id | undefined, api: DiaryApi): 
     undefined
   )
   const course = settle(
-    api.queryDiaryCourse({ id }).then((r) => (isSuccess(r.resCode) ? ((Array.isArray(r.root) ? r.root[0] : undefined) ?? {}) : undefined)),
+    api
+      .queryDiaryCourse({ id })
+      .then((r) => (isSuccess(r.resCode) ? ((Array.isArray(r.root) ? r.root[0] : undefined) ?? {}) : undefined)),
     undefined
   )
-  const thumbed = userId ? settle(api.checkUserThumbed({ userId, diaryId: id }).then((r) => isSuccess(r.resCode)), false) : Promise.resolve(false)
+  const thumbed = userId
+    ? settle(
+        api.checkUserThumbed({ userId, diaryId: id }).then((r) => isSuccess(r.resCode)),
+        false
+      )
+    : Promise.resolve(false)
   return { comments, course, thumbed }
 }
 

@@ -21,7 +21,16 @@ describe('evaluation form', () => {
   })
 
   it('sends the trimmed text with its length, the pictures, the flags, zero stars as 0 and the order ids', () => {
-    const form = { ...blankForm(), content: ' 老师很好 ', commentType: '9', commentLevel: 2 as const, rateCount: 4, envScore: 3, uploadList: ['a.png', 'b.png'], anonymous: true }
+    const form = {
+      ...blankForm(),
+      content: ' 老师很好 ',
+      commentType: '9',
+      commentLevel: 2 as const,
+      rateCount: 4,
+      envScore: 3,
+      uploadList: ['a.png', 'b.png'],
+      anonymous: true
+    }
     expect(commentFields(form, { tradeId: 31, courseId: 4, schoolId: 2 }, 7)).toEqual({
       userId: 7,
       content: '老师很好',
@@ -42,6 +51,10 @@ describe('evaluation form', () => {
       schoolId: 2,
       tradeId: 31
     })
-    expect(commentFields({ ...form, anonymous: false, uploadList: [] }, { tradeId: 1 }, 7)).toMatchObject({ anonymous: '1', pictures: '', picNum: 0 })
+    expect(commentFields({ ...form, anonymous: false, uploadList: [] }, { tradeId: 1 }, 7)).toMatchObject({
+      anonymous: '1',
+      pictures: '',
+      picNum: 0
+    })
   })
 })

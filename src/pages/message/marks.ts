@@ -23,7 +23,11 @@ export function isStream(v: unknown): v is MessageType {
  * stored and no mark is set: on first use everything counts as seen. A stored notice id that is
  * missing marks the notices of a signed-in user; a stored 0 does so when the server has any.
  */
-export function computeMarks(stored: unknown, server: MessageMaxId | null | undefined, signedIn: boolean): { marks: Marks; save: boolean } {
+export function computeMarks(
+  stored: unknown,
+  server: MessageMaxId | null | undefined,
+  signedIn: boolean
+): { marks: Marks; save: boolean } {
   const none: Marks = { LEADNEWS: false, MESSAGE: false, NOTICE: false }
   if (!stored || typeof stored !== 'object' || Object.keys(stored).length === 0) return { marks: none, save: true }
   const s = stored as MessageMaxId
@@ -69,9 +73,14 @@ const has = (v: unknown) => v !== undefined && v !== null && String(v) !== ''
 /** What a notice shows and which page its text opens; a notice whose subject is gone opens nothing. */
 export function noticeView(n: MessageInfo): NoticeView {
   const view = noticeFace(n)
-  const subject = { FROMFOCUS: n.user?.userId, FOCUSPUBLISH: n.user?.userId, DIARYCOMMENTTED: n.diaryId, FOCUSSCHOOLNEW: n.school?.schoolId, FOCUSCOURSENEW: n.course?.courseId, FOCUSTEACHERNEW: n.teacher?.teacherId }[
-    String(n.noticeType)
-  ]
+  const subject = {
+    FROMFOCUS: n.user?.userId,
+    FOCUSPUBLISH: n.user?.userId,
+    DIARYCOMMENTTED: n.diaryId,
+    FOCUSSCHOOLNEW: n.school?.schoolId,
+    FOCUSCOURSENEW: n.course?.courseId,
+    FOCUSTEACHERNEW: n.teacher?.teacherId
+  }[String(n.noticeType)]
   return has(subject) ? view : { ...view, link: undefined }
 }
 
@@ -84,7 +93,12 @@ function noticeFace(n: MessageInfo): NoticeView {
     case 'FOCUSPUBLISH':
       return { avatar: true, picture: n.user?.avatarUrl, text: `你关注的${name}发表了新的日记`, link: home }
     case 'DIARYCOMMENTTED':
-      return { avatar: true, picture: n.user?.avatarUrl, text: `${name}评论了你的的日记`, link: `/pages/diary-detail/index?id=${q(n.diaryId)}` }
+      return {
+        avatar: true,
+        picture: n.user?.avatarUrl,
+        text: `${name}评论了你的的日记`,
+        link: `/pages/diary-detail/index?id=${q(n.diaryId)}`
+      }
     case 'FOCUSSCHOOLNEW':
       return {
         avatar: false,
@@ -93,7 +107,12 @@ function noticeFace(n: MessageInfo): NoticeView {
         link: `/pages/org-detail/index?id=${q(n.school?.schoolId)}&lon=${q(n.school?.longitude)}&lat=${q(n.school?.latitude)}`
       }
     case 'FOCUSCOURSENEW':
-      return { avatar: false, picture: n.course?.mainPic, text: `你关注的${n.course?.courseName ?? ''}更新了`, link: `/pages/course-detail/index?id=${q(n.course?.courseId)}` }
+      return {
+        avatar: false,
+        picture: n.course?.mainPic,
+        text: `你关注的${n.course?.courseName ?? ''}更新了`,
+        link: `/pages/course-detail/index?id=${q(n.course?.courseId)}`
+      }
     case 'FOCUSTEACHERNEW':
       return {
         avatar: false,

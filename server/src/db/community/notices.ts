@@ -6,7 +6,8 @@ import { localDateTime } from '../catalogue/time.js'
  * message table's AUTOINCREMENT key, so a later notice always has a greater id than every
  * message before it (the unread marks compare ids).
  */
-export type NoticeType = 'FROMFOCUS' | 'FOCUSPUBLISH' | 'FOCUSSCHOOLNEW' | 'DIARYCOMMENTTED' | 'FOCUSCOURSENEW' | 'FOCUSTEACHERNEW'
+export type NoticeType =
+  'FROMFOCUS' | 'FOCUSPUBLISH' | 'FOCUSSCHOOLNEW' | 'DIARYCOMMENTTED' | 'FOCUSCOURSENEW' | 'FOCUSTEACHERNEW'
 
 export interface NoticeAbout {
   aboutUserId?: number
@@ -35,8 +36,17 @@ export function addNotices(db: Database, to: number[], type: NoticeType, about: 
   return db.transaction(() =>
     [...new Set(to)].map((userId) =>
       Number(
-        insert.run(userId, TEXT[type], type, about.aboutUserId ?? null, about.schoolId ?? null, about.courseId ?? null, about.teacherId ?? null, about.diaryId ?? null, time)
-          .lastInsertRowid
+        insert.run(
+          userId,
+          TEXT[type],
+          type,
+          about.aboutUserId ?? null,
+          about.schoolId ?? null,
+          about.courseId ?? null,
+          about.teacherId ?? null,
+          about.diaryId ?? null,
+          time
+        ).lastInsertRowid
       )
     )
   )()
@@ -48,14 +58,19 @@ export function addNotices(db: Database, to: number[], type: NoticeType, about: 
  */
 export function noticeNewFollower(db: Database, followed: number, follower: number): void {
   db.transaction(() => {
-    db.prepare(`DELETE FROM message WHERE type = 'NOTICE' AND notice_type = 'FROMFOCUS' AND user_id = ? AND about_user_id = ?`).run(followed, follower)
+    db.prepare(
+      `DELETE FROM message WHERE type = 'NOTICE' AND notice_type = 'FROMFOCUS' AND user_id = ? AND about_user_id = ?`
+    ).run(followed, follower)
     addNotices(db, [followed], 'FROMFOCUS', { aboutUserId: follower })
   })()
 }
 
 /** The users that follow a thing of a type (USER, SCHOOL, COURSE, TEACHER). */
 export function followersOf(db: Database, type: string, primaryId: number): number[] {
-  return db.prepare('SELECT user_id FROM focus WHERE type = ? AND primary_id = ? ORDER BY user_id').pluck().all(type, String(primaryId)) as number[]
+  return db
+    .prepare('SELECT user_id FROM focus WHERE type = ? AND primary_id = ? ORDER BY user_id')
+    .pluck()
+    .all(type, String(primaryId)) as number[]
 }
 
 /** A user published a diary: the user's followers hear of it. */
@@ -68,7 +83,8 @@ export function noticeNewDiary(db: Database, author: number): void {
  * of its teachers of a new course of theirs, and followers of the course of the change.
  */
 export function noticeCourse(db: Database, courseId: number, kind: 'new' | 'updated'): void {
-  const course = db.prepare('SELECT course_id, school_id FROM course WHERE course_id = ?').get(courseId) as { course_id: number; school_id: number } | undefined
+  const course = db.prepare('SELECT course_id, school_id FROM course WHERE course_id = ?').get(courseId) as
+    { course_id: number; school_id: number } | undefined
   if (!course) return
   if (kind === 'updated') {
     addNotices(db, followersOf(db, 'COURSE', courseId), 'FOCUSCOURSENEW', { courseId })

@@ -40,11 +40,17 @@ export function overall(entries: Entry[]): number {
   return values.length ? Math.floor(values.reduce((s, v) => s + v, 0) / values.length) : 0
 }
 
-export function addToCourse(evaluation: string | null, levels: string, e: NewEvaluation): { evaluation: string; score: number; levels: string } {
+export function addToCourse(
+  evaluation: string | null,
+  levels: string,
+  e: NewEvaluation
+): { evaluation: string; score: number; levels: string } {
   const prev = parse<Partial<Entry>>(evaluation, {})
   const next = { score: num(prev.score) + e.courseScore, count: num(prev.count) + 1 }
   const list = parse<unknown>(levels, [])
-  const rows = (Array.isArray(list) ? list : []).filter((l): l is { levelType: number; count: number } => !!l && typeof l === 'object')
+  const rows = (Array.isArray(list) ? list : []).filter(
+    (l): l is { levelType: number; count: number } => !!l && typeof l === 'object'
+  )
   const found = rows.find((l) => Number(l.levelType) === e.level)
   const nextLevels = found
     ? rows.map((l) => (l === found ? { ...l, count: num(l.count) + 1 } : l))
@@ -54,7 +60,9 @@ export function addToCourse(evaluation: string | null, levels: string, e: NewEva
 
 export function addToSchool(scoreJson: string | null, e: NewEvaluation): { scoreJson: string; score: number } {
   const list = parse<unknown>(scoreJson, [])
-  const rows = (Array.isArray(list) ? list : []).filter((r): r is { mark: string; score: number; count: number } => !!r && typeof r === 'object')
+  const rows = (Array.isArray(list) ? list : []).filter(
+    (r): r is { mark: string; score: number; count: number } => !!r && typeof r === 'object'
+  )
   const next = MARKS.map((mark) => {
     const row = rows.find((r) => r.mark === mark)
     return { mark, score: num(row?.score) + e.marks[mark], count: num(row?.count) + 1 }
@@ -65,19 +73,28 @@ export function addToSchool(scoreJson: string | null, e: NewEvaluation): { score
 /** Moves the summaries of the course and its institution by one evaluation (inside the caller's transaction). */
 export function applyEvaluation(db: Database, e: NewEvaluation): void {
   const course = db.prepare('SELECT evaluation, levels_json FROM course WHERE course_id = ?').get(e.courseId) as
-    | { evaluation: string | null; levels_json: string }
-    | undefined
+    { evaluation: string | null; levels_json: string } | undefined
   if (course) {
     const c = addToCourse(course.evaluation, course.levels_json, e)
-    db.prepare('UPDATE course SET evaluation = ?, score = ?, levels_json = ? WHERE course_id = ?').run(c.evaluation, c.score, c.levels, e.courseId)
+    db.prepare('UPDATE course SET evaluation = ?, score = ?, levels_json = ? WHERE course_id = ?').run(
+      c.evaluation,
+      c.score,
+      c.levels,
+      e.courseId
+    )
     db.prepare(
       `INSERT INTO course_eval_tag (course_id, tag_id, count_tag) VALUES (?, ?, 1)
        ON CONFLICT (course_id, tag_id) DO UPDATE SET count_tag = count_tag + 1`
     ).run(e.courseId, e.tagId)
   }
-  const school = db.prepare('SELECT score_json FROM school WHERE school_id = ?').get(e.schoolId) as { score_json: string | null } | undefined
+  const school = db.prepare('SELECT score_json FROM school WHERE school_id = ?').get(e.schoolId) as
+    { score_json: string | null } | undefined
   if (school) {
     const s = addToSchool(school.score_json, e)
-    db.prepare('UPDATE school SET score_json = ?, score = ?, count_comment = count_comment + 1 WHERE school_id = ?').run(s.scoreJson, s.score, e.schoolId)
+    db.prepare('UPDATE school SET score_json = ?, score = ?, count_comment = count_comment + 1 WHERE school_id = ?').run(
+      s.scoreJson,
+      s.score,
+      e.schoolId
+    )
   }
 }

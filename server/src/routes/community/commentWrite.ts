@@ -10,7 +10,13 @@ export const EVALUATION_PICTURES_MAX = 30
 
 const star = () => f.int({ min: 0, max: 5 })
 
-const SCORE_FIELDS: Record<Mark, string> = { BRAND: 'brandScore', TEACHER: 'teacherScore', SERV: 'servScore', TEACHING: 'teachingScore', ENV: 'envScore' }
+const SCORE_FIELDS: Record<Mark, string> = {
+  BRAND: 'brandScore',
+  TEACHER: 'teacherScore',
+  SERV: 'servScore',
+  TEACHING: 'teachingScore',
+  ENV: 'envScore'
+}
 
 const int = (fields: Fields, name: string) => Number(text(fields, name).trim() || 0)
 
@@ -55,13 +61,17 @@ export function registerCommentWriteRoutes(app: FastifyInstance): void {
       const names = pictureNames(text(fields, 'pictures'))
       if (!names) return fail(CODES.badField, 'pictures must be stored picture names')
       const tagId = text(fields, 'tagId').trim()
-      if (db.prepare('SELECT 1 FROM biz_tag WHERE tag_id = ? AND type = 3').get(tagId) === undefined) return fail(CODES.badField, 'tagId is no evaluation tag')
+      if (db.prepare('SELECT 1 FROM biz_tag WHERE tag_id = ? AND type = 3').get(tagId) === undefined)
+        return fail(CODES.badField, 'tagId is no evaluation tag')
       const tradeId = int(fields, 'tradeId')
-      const trade = db.prepare('SELECT user_id, course_id, school_id, status, commented FROM trade WHERE trade_id = ?').get(tradeId) as TradeRow | undefined
+      const trade = db
+        .prepare('SELECT user_id, course_id, school_id, status, commented FROM trade WHERE trade_id = ?')
+        .get(tradeId) as TradeRow | undefined
       if (!trade) return fail(CODES.notFound, 'no such order')
       if (trade.user_id !== who.userId) return fail(CODES.otherUser, 'not your order')
       if (trade.status !== 'SUCCESS') return fail(1, 'only a completed order is evaluated')
-      if (trade.commented === '0' || db.prepare('SELECT 1 FROM comment WHERE trade_id = ?').get(tradeId) !== undefined) return fail(1, 'this order has been evaluated')
+      if (trade.commented === '0' || db.prepare('SELECT 1 FROM comment WHERE trade_id = ?').get(tradeId) !== undefined)
+        return fail(1, 'this order has been evaluated')
       const level = int(fields, 'commentLevel') as 1 | 2 | 3
       const marks = Object.fromEntries(MARKS.map((m) => [m, int(fields, SCORE_FIELDS[m])])) as Record<Mark, number>
       const courseScore = int(fields, 'courseScore')

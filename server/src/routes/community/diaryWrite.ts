@@ -24,7 +24,10 @@ export function pictureNames(raw: string): string[] | undefined {
 
 /** Whether the user has a completed order of the course: only buyers write about a course. */
 export function boughtCourse(db: Database, userId: number, courseId: number): boolean {
-  return db.prepare(`SELECT 1 FROM trade WHERE user_id = ? AND course_id = ? AND status = 'SUCCESS' LIMIT 1`).get(userId, courseId) !== undefined
+  return (
+    db.prepare(`SELECT 1 FROM trade WHERE user_id = ? AND course_id = ? AND status = 'SUCCESS' LIMIT 1`).get(userId, courseId) !==
+    undefined
+  )
 }
 
 const idOf = (fields: Fields, name: string) => Number(text(fields, name).trim())
@@ -63,15 +66,9 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
         const owner = db.prepare('SELECT user_id FROM diary WHERE id = ?').pluck().get(Number(id)) as number | undefined
         if (owner === undefined) return fail(CODES.notFound, 'no such diary')
         if (owner !== who.userId) return fail(CODES.otherUser, 'not your diary')
-        db.prepare('UPDATE diary SET title = ?, content = ?, pictures = ?, course_id = ?, school_id = ?, update_time = ? WHERE id = ?').run(
-          title,
-          content,
-          pictures,
-          courseId,
-          schoolId,
-          now,
-          Number(id)
-        )
+        db.prepare(
+          'UPDATE diary SET title = ?, content = ?, pictures = ?, course_id = ?, school_id = ?, update_time = ? WHERE id = ?'
+        ).run(title, content, pictures, courseId, schoolId, now, Number(id))
         return ok()
       }
       db.transaction(() => {
@@ -86,11 +83,16 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
   )
 
   // Read counts are public: anybody who opens a diary counts one view.
-  endpoint(app, '/diary/updatePvOrThumb', { id: f.id({ required: true }), type: f.enum(['PV', 'THUMB'], { required: true }) }, (fields, { db }) => {
-    const column = text(fields, 'type').trim() === 'PV' ? 'pv' : 'thumb_num'
-    const changed = db.prepare(`UPDATE diary SET ${column} = ${column} + 1 WHERE id = ?`).run(idOf(fields, 'id')).changes
-    return changed ? ok() : fail(CODES.notFound, 'no such diary')
-  })
+  endpoint(
+    app,
+    '/diary/updatePvOrThumb',
+    { id: f.id({ required: true }), type: f.enum(['PV', 'THUMB'], { required: true }) },
+    (fields, { db }) => {
+      const column = text(fields, 'type').trim() === 'PV' ? 'pv' : 'thumb_num'
+      const changed = db.prepare(`UPDATE diary SET ${column} = ${column} + 1 WHERE id = ?`).run(idOf(fields, 'id')).changes
+      return changed ? ok() : fail(CODES.notFound, 'no such diary')
+    }
+  )
 
   const thumbFields = { userId: f.id({ required: true }), diaryId: f.id({ required: true }) }
 
@@ -106,7 +108,11 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
         db.prepare('UPDATE diary SET thumb_num = MAX(thumb_num - 1, 0) WHERE id = ?').run(diaryId)
         return false
       }
-      db.prepare('INSERT INTO diary_thumb (diary_id, user_id, create_time) VALUES (?, ?, ?)').run(diaryId, who.userId, localDateTime(new Date()))
+      db.prepare('INSERT INTO diary_thumb (diary_id, user_id, create_time) VALUES (?, ?, ?)').run(
+        diaryId,
+        who.userId,
+        localDateTime(new Date())
+      )
       db.prepare('UPDATE diary SET thumb_num = thumb_num + 1 WHERE id = ?').run(diaryId)
       return true
     })()
@@ -117,14 +123,20 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
   endpoint(app, '/diary/checkUserThumbed', thumbFields, (fields, { db, req }) => {
     const who = requireSessionUser(req, fields)
     if ('refused' in who) return who.refused
-    const thumbed = db.prepare('SELECT 1 FROM diary_thumb WHERE diary_id = ? AND user_id = ?').get(idOf(fields, 'diaryId'), who.userId) !== undefined
+    const thumbed =
+      db.prepare('SELECT 1 FROM diary_thumb WHERE diary_id = ? AND user_id = ?').get(idOf(fields, 'diaryId'), who.userId) !==
+      undefined
     return thumbed ? ok() : fail(1, 'not thumbed')
   })
 
   endpoint(
     app,
     '/diary/saveOrUpdateDiaryComment',
-    { userId: f.id({ required: true }), diaryId: f.id({ required: true }), content: f.text(DIARY_COMMENT_MAX, { required: true }) },
+    {
+      userId: f.id({ required: true }),
+      diaryId: f.id({ required: true }),
+      content: f.text(DIARY_COMMENT_MAX, { required: true })
+    },
     (fields, { db, req }) => {
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
@@ -134,7 +146,12 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
       const author = db.prepare('SELECT user_id FROM diary WHERE id = ?').pluck().get(diaryId) as number | undefined
       if (author === undefined) return fail(CODES.notFound, 'no such diary')
       db.transaction(() => {
-        db.prepare('INSERT INTO diary_comment (diary_id, user_id, content, create_time) VALUES (?, ?, ?, ?)').run(diaryId, who.userId, content, localDateTime(new Date()))
+        db.prepare('INSERT INTO diary_comment (diary_id, user_id, content, create_time) VALUES (?, ?, ?, ?)').run(
+          diaryId,
+          who.userId,
+          content,
+          localDateTime(new Date())
+        )
         db.prepare('UPDATE diary SET comment_count = comment_count + 1 WHERE id = ?').run(diaryId)
         if (author !== who.userId) addNotices(db, [author], 'DIARYCOMMENTTED', { aboutUserId: who.userId, diaryId })
       })()

@@ -12,11 +12,24 @@ type Row = Record<string, any>
 const present = <T>(v: T | null): T | undefined => (v === null ? undefined : v)
 
 function record(r: Row): Record<string, unknown> {
-  const m: Record<string, unknown> = { id: r.id, createTime: r.create_time, title: r.title, mainPic: r.main_pic, content: r.content }
+  const m: Record<string, unknown> = {
+    id: r.id,
+    createTime: r.create_time,
+    title: r.title,
+    mainPic: r.main_pic,
+    content: r.content
+  }
   if (r.notice_type) m.noticeType = r.notice_type
-  if (r.u_id !== null) m.user = { userId: r.u_id, nickName: r.u_nick ?? '', telNum: maskTel(r.u_tel), avatarUrl: r.u_avatar ?? '' }
+  if (r.u_id !== null)
+    m.user = { userId: r.u_id, nickName: r.u_nick ?? '', telNum: maskTel(r.u_tel), avatarUrl: r.u_avatar ?? '' }
   if (r.s_id !== null)
-    m.school = { schoolId: r.s_id, schoolName: r.s_name, mainPic: r.s_pic, longitude: present(r.s_lon), latitude: present(r.s_lat) }
+    m.school = {
+      schoolId: r.s_id,
+      schoolName: r.s_name,
+      mainPic: r.s_pic,
+      longitude: present(r.s_lon),
+      latitude: present(r.s_lat)
+    }
   if (r.c_id !== null) m.course = { courseId: r.c_id, courseName: r.c_name, mainPic: r.c_pic }
   if (r.t_id !== null) m.teacher = { teacherId: r.t_id, teacherName: r.t_name, mainPic: r.t_pic }
   if (r.diary_id !== null) m.diaryId = r.diary_id

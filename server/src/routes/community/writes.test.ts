@@ -30,7 +30,11 @@ function buyer(telNum: string, courseId = 7, status = 'SUCCESS') {
 }
 
 const diaryOf = (u: { userId: number; cookie: string; courseId: number }, title = '第一次上课') =>
-  t.post('/diary/saveOrUpdateDiary', { userId: u.userId, courseId: u.courseId, title, content: '  孩子很喜欢 ', pictures: 'a.png,b.png,c.png' }, u.cookie)
+  t.post(
+    '/diary/saveOrUpdateDiary',
+    { userId: u.userId, courseId: u.courseId, title, content: '  孩子很喜欢 ', pictures: 'a.png,b.png,c.png' },
+    u.cookie
+  )
 
 const lastDiary = (userId: number) => one<any>('SELECT * FROM diary WHERE user_id = ? ORDER BY id DESC LIMIT 1', userId)
 
@@ -40,16 +44,35 @@ describe('diaries', () => {
     const before = one<{ count_diary: number }>('SELECT count_diary FROM school WHERE school_id = ?', me.schoolId).count_diary
     expect((await diaryOf(me)).resCode).toBe(0)
     const d = lastDiary(me.userId)
-    expect([d.title, d.content, d.pictures, d.school_id]).toEqual(['第一次上课', '  孩子很喜欢 ', 'a.png,b.png,c.png', me.schoolId])
+    expect([d.title, d.content, d.pictures, d.school_id]).toEqual([
+      '第一次上课',
+      '  孩子很喜欢 ',
+      'a.png,b.png,c.png',
+      me.schoolId
+    ])
     const list = await t.post('/diary/queryDiaryUser', { courseIds: me.courseId })
     expect(list.root.some((x: any) => x.id === d.id)).toBe(true)
-    expect(one<{ count_diary: number }>('SELECT count_diary FROM school WHERE school_id = ?', me.schoolId).count_diary).toBe(before + 1)
+    expect(one<{ count_diary: number }>('SELECT count_diary FROM school WHERE school_id = ?', me.schoolId).count_diary).toBe(
+      before + 1
+    )
 
     // editing keeps the id; another user's diary cannot be edited
-    expect((await t.post('/diary/saveOrUpdateDiary', { id: d.id, userId: me.userId, courseId: me.courseId, title: '改过', content: 'x', pictures: 'a.png' }, me.cookie)).resCode).toBe(0)
+    expect(
+      (
+        await t.post(
+          '/diary/saveOrUpdateDiary',
+          { id: d.id, userId: me.userId, courseId: me.courseId, title: '改过', content: 'x', pictures: 'a.png' },
+          me.cookie
+        )
+      ).resCode
+    ).toBe(0)
     expect(lastDiary(me.userId).title).toBe('改过')
     const other = buyer('13911110002')
-    const foreign = await t.post('/diary/saveOrUpdateDiary', { id: d.id, userId: other.userId, courseId: other.courseId, title: 'x', content: 'x' }, other.cookie)
+    const foreign = await t.post(
+      '/diary/saveOrUpdateDiary',
+      { id: d.id, userId: other.userId, courseId: other.courseId, title: 'x', content: 'x' },
+      other.cookie
+    )
     expect(foreign.resCode).toBe(403)
   })
 
@@ -61,7 +84,11 @@ describe('diaries', () => {
     ['a picture name with a path', 'SUCCESS', { pictures: 'a.png,../x.png' }, 400]
   ])('refuses %s', async (_name, status, change, code) => {
     const me = buyer(tel(), 7, status)
-    const reply = await t.post('/diary/saveOrUpdateDiary', { userId: me.userId, courseId: me.courseId, title: '标题', content: '正文', pictures: 'a.png', ...change }, me.cookie)
+    const reply = await t.post(
+      '/diary/saveOrUpdateDiary',
+      { userId: me.userId, courseId: me.courseId, title: '标题', content: '正文', pictures: 'a.png', ...change },
+      me.cookie
+    )
     expect(reply.resCode).toBe(code)
     expect(lastDiary(me.userId)).toBeUndefined()
   })
@@ -72,8 +99,10 @@ describe('diaries', () => {
     const d = lastDiary(author.userId)
     const reader = t.signIn('13911110004')
     const other = t.signIn('13911110005')
-    const thumb = (u: { userId: number; cookie: string }) => t.post('/diary/thumbOrCancelByUser', { userId: u.userId, diaryId: d.id }, u.cookie)
-    const check = (u: { userId: number; cookie: string }) => t.post('/diary/checkUserThumbed', { userId: u.userId, diaryId: d.id }, u.cookie)
+    const thumb = (u: { userId: number; cookie: string }) =>
+      t.post('/diary/thumbOrCancelByUser', { userId: u.userId, diaryId: d.id }, u.cookie)
+    const check = (u: { userId: number; cookie: string }) =>
+      t.post('/diary/checkUserThumbed', { userId: u.userId, diaryId: d.id }, u.cookie)
     const count = () => lastDiary(author.userId).thumb_num
 
     expect((await check(reader)).resCode).not.toBe(0)
@@ -134,7 +163,9 @@ describe('evaluations', () => {
     expect(course1.score).toBe(Math.floor((prev.score + 1) / (prev.count + 1)))
     const poor = (json: string) => (JSON.parse(json) as any[]).find((l) => l.levelType === 3)?.count ?? 0
     expect(poor(course1.levels_json)).toBe(poor(course0.levels_json) + 1)
-    expect(one<any>('SELECT count_tag FROM course_eval_tag WHERE course_id = 12 AND tag_id = ?', tagId()).count_tag).toBe(tag0 + 1)
+    expect(one<any>('SELECT count_tag FROM course_eval_tag WHERE course_id = 12 AND tag_id = ?', tagId()).count_tag).toBe(
+      tag0 + 1
+    )
 
     const school1 = one<any>('SELECT score_json, count_comment, score FROM school WHERE school_id = ?', me.schoolId)
     const before = new Map(((JSON.parse(school0.score_json ?? '[]') as any[]) ?? []).map((e) => [e.mark, e]))
@@ -179,8 +210,10 @@ describe('evaluations', () => {
 })
 
 describe('notices', () => {
-  const notices = (u: { userId: number; cookie: string }) => t.post('/message/queryMessageVO', { type: 'NOTICE', userId: u.userId }, u.cookie)
-  const maxNotice = async (u: { userId: number; cookie: string }) => (await t.post('/message/queryMaxIdMessage', { userId: u.userId }, u.cookie)).root.NOTICE
+  const notices = (u: { userId: number; cookie: string }) =>
+    t.post('/message/queryMessageVO', { type: 'NOTICE', userId: u.userId }, u.cookie)
+  const maxNotice = async (u: { userId: number; cookie: string }) =>
+    (await t.post('/message/queryMaxIdMessage', { userId: u.userId }, u.cookie)).root.NOTICE
 
   it('a follow of a user and a comment on a diary tell the user, with ids that only grow', async () => {
     const author = buyer('13955550001')
@@ -199,7 +232,10 @@ describe('notices', () => {
     // the follower hears of the new diary
     expect((await notices(fan)).root[0]).toMatchObject({ noticeType: 'FOCUSPUBLISH', user: { userId: author.userId } })
 
-    expect((await t.post('/diary/saveOrUpdateDiaryComment', { userId: fan.userId, diaryId: d.id, content: '写得好' }, fan.cookie)).resCode).toBe(0)
+    expect(
+      (await t.post('/diary/saveOrUpdateDiaryComment', { userId: fan.userId, diaryId: d.id, content: '写得好' }, fan.cookie))
+        .resCode
+    ).toBe(0)
     const afterComment = (await notices(author)).root
     expect(afterComment[0]).toMatchObject({ noticeType: 'DIARYCOMMENTTED', diaryId: d.id, user: { userId: fan.userId } })
     expect(afterComment[0].id).toBeGreaterThan(followId)

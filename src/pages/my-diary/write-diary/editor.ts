@@ -30,7 +30,9 @@ export function diaryFields(
 }
 
 /** Guards a submission: a second tap while one is on its way does nothing. */
-export function useOnce<A extends unknown[]>(run: (...a: A) => Promise<void>): { busy: () => boolean; go: (...a: A) => Promise<void> } {
+export function useOnce<A extends unknown[]>(
+  run: (...a: A) => Promise<void>
+): { busy: () => boolean; go: (...a: A) => Promise<void> } {
   let busy = false
   return {
     busy: () => busy,
