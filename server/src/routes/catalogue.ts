@@ -171,26 +171,27 @@ function namedUser(
 }
 
 /** The most bytes a field can take in a form body (URL-encoded: a Chinese character is 9 bytes). */
-function fieldBytes(spec: Field): number {
-  switch (spec.type) {
+function fieldBytes(field: Field): number {
+  switch (field.type) {
     case 'id':
       return 15
     case 'int':
     case 'number':
       return 30
     case 'enum':
-      return Math.max(...spec.values.map((v) => v.length)) * 9
+      return Math.max(...field.values.map((v) => v.length)) * 9
     case 'text':
-      return spec.max * 9
+      return field.max * 9
     case 'list':
-      return spec.maxItems * ((spec.of === 'id' ? 15 : (spec.itemMax ?? 100)) * 9 + 3)
+      return field.maxItems * ((field.of === 'id' ? 15 : (field.itemMax ?? 100)) * 9 + 3)
     case 'json':
-      return spec.max * 9
+      return field.max * 9
     case 'object':
-      return declBytes(spec.fields)
+      return declBytes(field.fields)
   }
 }
-const declBytes = (decl: FieldDecl) => Object.entries(decl).reduce((n, [name, spec]) => n + name.length + 2 + fieldBytes(spec), 0)
+const declBytes = (decl: FieldDecl) =>
+  Object.entries(decl).reduce((n, [name, field]) => n + name.length + 2 + fieldBytes(field), 0)
 /** Room for fields a client sends beside the declared ones. */
 const BODY_SLACK = 4096
 
