@@ -3,6 +3,7 @@ import type { CourseInfo } from '@/types'
 import {
   advisoryUrl,
   answeredEvents,
+  carouselPictures,
   commentChips,
   courseGuarantees,
   cutExpertise,
@@ -132,5 +133,16 @@ describe('the description', () => {
     )
     expect(descriptionHtml('<p>a.b</p>', '', 'x')).toBe('<p>a.b</p>')
     expect(descriptionHtml(undefined, 'a', 'b')).toBe('')
+  })
+})
+
+describe('the carousel pictures', () => {
+  it('are the description pictures, named by the course', () => {
+    expect(carouselPictures({ courseName: '跳水', descPic: 'a.svg,b.svg' })).toEqual([
+      { fileName: 'a.svg', remark1: '跳水（1/2）' },
+      { fileName: 'b.svg', remark1: '跳水（2/2）' }
+    ])
+    expect(carouselPictures({ courseName: '跳水', descPic: 'a.svg' })).toEqual([{ fileName: 'a.svg', remark1: '跳水' }])
+    expect(carouselPictures({})).toEqual([])
   })
 })

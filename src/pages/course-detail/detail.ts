@@ -35,8 +35,11 @@ export function yuan(value: unknown): string {
   return String(Math.round(n * 100) / 100)
 }
 
-export function carouselPictures(detail: Partial<CourseInfo>): { fileName: string }[] {
-  return list(detail.descPic).map((fileName) => ({ fileName }))
+/** The course's pictures, each named by the course for assistive technology. */
+export function carouselPictures(detail: Partial<CourseInfo>): { fileName: string; remark1: string }[] {
+  const pictures = list(detail.descPic)
+  const name = detail.courseName ?? ''
+  return pictures.map((fileName, i) => ({ fileName, remark1: pictures.length > 1 && name ? `${name}（${i + 1}/${pictures.length}）` : name }))
 }
 
 export function courseGuarantees(detail: Partial<CourseInfo>, protectedList: readonly ProtectionLabel[]): string[] {

@@ -74,6 +74,13 @@ describe('the course page and its bar', () => {
     expect(barButtons()).toEqual(['电话', '咨询', '已下架'])
   })
 
+  it('a course the server does not know offers nothing to buy', async () => {
+    serve({})
+    await open(`/${PAGE}?id=404`)
+    expect(top().text()).toContain('课程不存在或已下架')
+    expect(barButtons()).toEqual(['电话', '咨询', '已下架'])
+  })
+
   it('a group page shows the group price and a group count-down; with the purchase switch off it answers only phone and advisory', async () => {
     serve({ 1: course(1) }, { '/groupTrade/queryGroupTrade': () => ({ resCode: 0, root: [{ id: 1, groupNum: 'G1', isCreator: '0', duration: 24, createTime: '2000-01-01 00:00:00' }] }) })
     useAppStore().commit(SET_BUY_SWITCH, 'off')
