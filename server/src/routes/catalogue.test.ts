@@ -826,6 +826,25 @@ describe('scores', () => {
   })
 })
 
+describe('score rule', () => {
+  it('rates by floors whoever writes the scores: dimensions, their mean, and a course evaluation', async () => {
+    const dims = [
+      { mark: 'BRAND', score: 19, count: 5 }, // 3.8 → 3
+      { mark: 'TEACHER', score: 24, count: 5 }, // 4.8 → 4
+      { mark: 'SERV', score: 0, count: 0 } // no scores: left out
+    ]
+    t.db.prepare('UPDATE school SET score_json = ? WHERE school_id = 3').run(JSON.stringify(dims))
+    const school = (await post('/school/querySingleSchoolInfoVO', { schoolId: 3 })).root
+    expect(school.score).toBe(3) // floor((3 + 4) / 2)
+    expect(school.score).toBe(rating(school.scoreJson))
+    t.db.prepare('UPDATE school SET score_json = NULL WHERE school_id = 3').run()
+    expect((await post('/school/querySingleSchoolInfoVO', { schoolId: 3 })).root.score).toBe(0)
+
+    t.db.prepare('UPDATE course SET evaluation = ? WHERE course_id = 3').run(JSON.stringify({ score: 19, count: 5 }))
+    expect(t.db.prepare('SELECT score FROM course WHERE course_id = 3').pluck().get()).toBe(3)
+  })
+})
+
 describe('lists over a multiplied catalogue', () => {
   let big: Awaited<ReturnType<typeof testServer>>
   beforeAll(async () => {

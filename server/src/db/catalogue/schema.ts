@@ -332,6 +332,26 @@ export const catalogueSchema: DomainSchema = {
           join_bargain, school_id, score, sales_count, weight, latitude, longitude, course_name, main_pic, curr_price, original_price, group_price, course_tag,
           evaluation, location ON course BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
       `
+    },
+    {
+      // Ratings in stars follow their scores by one rule, whoever writes the scores: a dimension is
+      // floor(score / count), an institution the floor of the mean of its dimensions, 0 without any.
+      id: 'catalogue-005',
+      sql: `
+        CREATE TRIGGER school_score_rule AFTER UPDATE OF score_json ON school BEGIN
+          UPDATE school SET score = COALESCE((
+            SELECT CAST(AVG(CAST(CAST(json_extract(e.value, '$.score') AS REAL) / json_extract(e.value, '$.count') AS INTEGER)) AS INTEGER)
+            FROM json_each(CASE WHEN json_valid(NEW.score_json) THEN NEW.score_json ELSE '[]' END) e
+            WHERE json_extract(e.value, '$.count') > 0
+          ), 0) WHERE school_id = NEW.school_id;
+        END;
+        CREATE TRIGGER course_score_rule AFTER UPDATE OF evaluation ON course BEGIN
+          UPDATE course SET score = COALESCE((
+            SELECT CAST(CAST(json_extract(NEW.evaluation, '$.score') AS REAL) / json_extract(NEW.evaluation, '$.count') AS INTEGER)
+            WHERE json_valid(NEW.evaluation) AND json_extract(NEW.evaluation, '$.count') > 0
+          ), 0) WHERE course_id = NEW.course_id;
+        END;
+      `
     }
   ],
   seed: seedCatalogue
