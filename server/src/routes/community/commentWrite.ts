@@ -3,6 +3,7 @@ import { CODES, endpoint, f, fail, ok, text, type Fields } from '../../http.js'
 import { localDateTime } from '../../db/catalogue/time.js'
 import { applyEvaluation, MARKS, type Mark } from '../../db/community/scores.js'
 import { requireSessionUser } from '../account/user.js'
+import { creditPoints } from '../../db/account/queries.js'
 import { pictureNames } from './diaryWrite.js'
 
 export const EVALUATION_CONTENT_MAX = 500
@@ -105,6 +106,7 @@ export function registerCommentWriteRoutes(app: FastifyInstance): void {
         )
         db.prepare(`UPDATE trade SET commented = '0' WHERE trade_id = ?`).run(tradeId)
         applyEvaluation(db, { courseId, schoolId, courseScore, level, tagId, marks })
+        creditPoints(db, who.userId, 'WRITECOMMENT')
       })()
       return ok()
     }

@@ -4,6 +4,7 @@ import { CODES, endpoint, f, fail, ok, text, type Fields } from '../../http.js'
 import { localDateTime } from '../../db/catalogue/time.js'
 import { addNotices, noticeNewDiary } from '../../db/community/notices.js'
 import { requireSessionUser } from '../account/user.js'
+import { creditPoints } from '../../db/account/queries.js'
 
 export const DIARY_TITLE_MAX = 50
 export const DIARY_CONTENT_MAX = 500
@@ -77,6 +78,8 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
         ).run(who.userId, courseId, schoolId, title, content, pictures, now, now)
         db.prepare('UPDATE school SET count_diary = count_diary + 1 WHERE school_id = ?').run(schoolId)
         noticeNewDiary(db, who.userId)
+        // a new diary earns its author the diary points; edits earn nothing
+        creditPoints(db, who.userId, 'WRITEDIARY')
       })()
       return ok()
     }

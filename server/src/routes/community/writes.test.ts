@@ -55,6 +55,8 @@ describe('diaries', () => {
     expect(one<{ count_diary: number }>('SELECT count_diary FROM school WHERE school_id = ?', me.schoolId).count_diary).toBe(
       before + 1
     )
+    const points = () => one<{ user_point: number }>('SELECT user_point FROM user WHERE user_id = ?', me.userId).user_point
+    expect(points()).toBe(10)
 
     // editing keeps the id; another user's diary cannot be edited
     expect(
@@ -67,6 +69,8 @@ describe('diaries', () => {
       ).resCode
     ).toBe(0)
     expect(lastDiary(me.userId).title).toBe('改过')
+    // an edit earns nothing more
+    expect(points()).toBe(10)
     const other = buyer('13911110002')
     const foreign = await t.post(
       '/diary/saveOrUpdateDiary',
@@ -177,6 +181,9 @@ describe('evaluations', () => {
     expect(school1.count_comment).toBe(school0.count_comment + 1)
 
     expect(one<any>('SELECT commented FROM trade WHERE trade_id = ?', me.tradeId).commented).toBe('0')
+    expect(one<any>("SELECT amount FROM point_detail WHERE user_id = ? AND point_type = 'WRITECOMMENT'", me.userId)).toEqual({
+      amount: 10
+    })
     const stored = one<any>('SELECT content, char_num, comment_level, pass_audit FROM comment WHERE trade_id = ?', me.tradeId)
     expect(stored).toEqual({ content: ' 很好 ', char_num: 2, comment_level: 3, pass_audit: '0' })
     // the course page shows it at once
