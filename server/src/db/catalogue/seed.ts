@@ -441,7 +441,8 @@ function seedPopularLists(db: Database, tops: CategoryRow[], pic: Pic): void {
   const rank = db.prepare('UPDATE school SET pop_id = ?, pop_position = ? WHERE school_id = ?')
   lists.forEach((top, k) => {
     const popId = String(k + 1)
-    const popName = `${top.label}人气榜`
+    // a plain subject name: the client words it ("…热门榜", "…第N名")
+    const popName = top.label
     insert.run(popId, popName, pic(`cat-pop${popId}.svg`, popName, 360, 240, 'photo'), k)
     const ids = db
       .prepare(

@@ -127,4 +127,41 @@ export function seedReviews(db: Database, now = Date.now()): void {
     }
   })
   countDiary.run()
+  summariseReviews(db)
+}
+
+/**
+ * Makes the counters and summaries that institutions and courses carry agree with the listed
+ * (audited) evaluations and diaries just seeded: the institution's evaluation and diary counts,
+ * the course's {score, count}, rating, level counts and evaluation tag counts. The institution's
+ * aspect scores stay as the catalogue seeded them (its popular-list ranking is built on them).
+ */
+function summariseReviews(db: Database): void {
+  db.prepare(
+    `UPDATE school SET
+       count_comment = (SELECT COUNT(*) FROM comment c WHERE c.school_id = school.school_id AND c.pass_audit = '0'),
+       count_diary = (SELECT COUNT(*) FROM diary d WHERE d.school_id = school.school_id AND d.pass_audit = '0')`
+  ).run()
+  const perCourse = db
+    .prepare(
+      `SELECT course_id, COUNT(*) AS n, SUM(course_score) AS total,
+              SUM(comment_level = 1) AS good, SUM(comment_level = 2) AS fair, SUM(comment_level = 3) AS poor
+       FROM comment WHERE pass_audit = '0' GROUP BY course_id`
+    )
+    .all() as { course_id: number; n: number; total: number; good: number; fair: number; poor: number }[]
+  db.prepare("UPDATE course SET evaluation = NULL, score = 0, levels_json = '[]'").run()
+  const setCourse = db.prepare('UPDATE course SET evaluation = ?, score = ?, levels_json = ? WHERE course_id = ?')
+  for (const c of perCourse) {
+    const levels = [
+      { levelType: 1, count: c.good },
+      { levelType: 2, count: c.fair },
+      { levelType: 3, count: c.poor }
+    ]
+    setCourse.run(JSON.stringify({ score: c.total, count: c.n }), Math.floor(c.total / c.n), JSON.stringify(levels), c.course_id)
+  }
+  db.prepare('DELETE FROM course_eval_tag').run()
+  db.prepare(
+    `INSERT INTO course_eval_tag (course_id, tag_id, count_tag)
+     SELECT course_id, tag_id, COUNT(*) FROM comment WHERE pass_audit = '0' AND tag_id <> '' GROUP BY course_id, tag_id`
+  ).run()
 }
