@@ -13,11 +13,11 @@ afterEach(async () => {
 })
 
 const get = (url: string, cookie?: string) => t.app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} })
-const form = (url: string, fields: Record<string, string>, cookie?: string) =>
+const form = (url: string, fields: Record<string, string>, cookie?: string, headers: Record<string, string> = {}) =>
   t.app.inject({
     method: 'POST',
     url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}), ...headers },
     payload: new URLSearchParams(fields).toString()
   })
 
@@ -99,6 +99,57 @@ describe('the shared bargain page', () => {
     expect((await form(`/net_mall_front/share/bargain/${num}/sms`, { phone: '1234' })).headers.location).toContain('note=bad-phone')
     expect((await get('/net_mall_front/share/bargain/BGnone')).statusCode).toBe(404)
     expect((await get('/net_mall_front/share/bargain/%3Cscript%3E')).statusCode).toBe(404)
+    const lost = await get('/net_mall_front/share/somewhere/1')
+    expect(lost.statusCode).toBe(404)
+    expect(lost.body).toContain('内容不存在或已下架')
+  })
+
+  it("the forms work when posted from the share page itself, and are refused from another site", async () => {
+    const num = runningBargain()
+    const before = cutFen(num)
+    const page = `http://share.test/net_mall_front/share/bargain/${num}`
+    const own = { host: 'share.test', origin: 'http://share.test', referer: page, 'sec-fetch-site': 'same-origin' }
+    const foreign = { host: 'share.test', origin: 'http://share.test.evil.example', referer: 'http://share.test.evil.example/', 'sec-fetch-site': 'cross-site' }
+    const codes = () => t.db.prepare('SELECT COUNT(*) FROM sms_code').pluck().get() as number
+    const sent0 = codes()
+
+    const refusedSms = await form(`/net_mall_front/share/bargain/${num}/sms`, { phone: '13755552001' }, undefined, foreign)
+    expect(refusedSms.statusCode).toBe(403)
+    expect(codes()).toBe(sent0)
+
+    const sent = await form(`/net_mall_front/share/bargain/${num}/sms`, { phone: '13755552001' }, undefined, own)
+    expect(sent.headers.location).toContain('note=sent')
+    const jar = `${SMS_COOKIE}=${sent.cookies.find((c) => c.name === SMS_COOKIE)!.value}`
+    // another site cannot spend the visitor's code, nor cut with it
+    expect((await form(`/net_mall_front/share/bargain/${num}/cut`, { code: '246810' }, jar, foreign)).statusCode).toBe(403)
+    expect((await form(`/net_mall_front/share/bargain/${num}/cut`, { code: '246810' }, jar, { ...foreign, origin: 'null' })).statusCode).toBe(403)
+    expect(cutFen(num)).toBe(before)
+    const cut = await form(`/net_mall_front/share/bargain/${num}/cut`, { code: '246810' }, jar, own)
+    expect(cut.headers.location).toContain('note=cut')
+    expect(cutFen(num)).toBeGreaterThan(before)
+  })
+
+  it('a code that took five wrong tries is used up and says so', async () => {
+    const num = runningBargain()
+    const sent = await form(`/net_mall_front/share/bargain/${num}/sms`, { phone: '13755553001' })
+    const jar = `${SMS_COOKIE}=${sent.cookies.find((c) => c.name === SMS_COOKIE)!.value}`
+    const notes: string[] = []
+    for (let i = 0; i < 6; i++) {
+      const r = await form(`/net_mall_front/share/bargain/${num}/cut`, { code: i < 5 ? '000000' : '246810' }, jar)
+      notes.push(new URL(r.headers.location as string, 'http://x').searchParams.get('note') ?? '')
+    }
+    // the right code no longer helps
+    expect(notes).toEqual(['wrong-code', 'wrong-code', 'wrong-code', 'wrong-code', 'used-up-code', 'used-up-code'])
+    expect((await get(`/net_mall_front/share/bargain/${num}?note=used-up-code`)).body).toContain('验证码错误次数过多，请重新获取')
+  })
+
+  it('shows only its own notes, whatever the address carries', async () => {
+    const num = runningBargain()
+    for (const note of ['toString', 'constructor', '__proto__', '<b>x</b>']) {
+      const page = await get(`/net_mall_front/share/bargain/${num}?note=${encodeURIComponent(note)}`)
+      expect(page.statusCode).toBe(200)
+      expect(page.body).not.toContain('role="status"')
+    }
   })
 
   it('a timed-out bargain shows that it ended and offers no form', async () => {

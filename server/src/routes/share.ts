@@ -130,7 +130,7 @@ export function registerShareRoutes(app: FastifyInstance): void {
     const view = num ? bargainView(app.db, num) : undefined
     if (!view) return notFound(reply)
     const query = req.query as Record<string, unknown>
-    const note = typeof query.note === 'string' && query.note in BARGAIN_NOTES ? query.note : undefined
+    const note = typeof query.note === 'string' && Object.hasOwn(BARGAIN_NOTES, query.note) ? query.note : undefined
     const fen = typeof query.fen === 'string' && /^\d{1,9}$/.test(query.fen) ? Number(query.fen) : undefined
     const sms = readSmsCookie(req)
     return html(reply, bargainPage({ ...view, note, cutNow: fen, maskedPhone: sms ? maskPhone(sms.phone) : undefined }))
@@ -165,9 +165,13 @@ export function registerShareRoutes(app: FastifyInstance): void {
     if (checked === 'wrong') return back(reply, num, { note: 'wrong-code' })
     reply.clearCookie(SMS_COOKIE, { path: cookiePath })
     if (checked === 'expired') return back(reply, num, { note: 'expired-code' })
+    if (checked === 'used-up') return back(reply, num, { note: 'used-up-code' })
     if (checked !== 'ok') return back(reply, num, { note: 'no-code' })
     const result = cutBargain(app.db, { bargainNum: num, phone: sms.phone })
     if (!result.ok) return back(reply, num, { note: result.reason === 'unknown' ? 'over' : result.reason })
     return back(reply, num, { note: 'cut', fen: String(result.amount) })
   })
+
+  // Any other address under the share pages is a link that lost its way: a page, not a bare 404.
+  app.get('/net_mall_front/share/*', (_req, reply) => notFound(reply))
 }

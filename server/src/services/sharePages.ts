@@ -122,6 +122,7 @@ export const BARGAIN_NOTES: Record<string, { ok: boolean; text: string }> = {
   'no-code': { ok: false, text: '请先获取验证码' },
   'wrong-code': { ok: false, text: '验证码错误' },
   'expired-code': { ok: false, text: '验证码已过期，请重新获取' },
+  'used-up-code': { ok: false, text: '验证码错误次数过多，请重新获取' },
   own: { ok: false, text: '不能给自己发起的砍价砍价哦' },
   again: { ok: false, text: '您已经帮TA砍过了' },
   over: { ok: false, text: '砍价已结束' },
