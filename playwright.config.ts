@@ -4,6 +4,30 @@ import { findChromium } from './scripts/chromium.mjs'
 
 const port = Number(process.env.E2E_PORT ?? 4310)
 const work = process.env.E2E_WORK ?? path.resolve('tmp', `e2e-${port}`)
+// scripts/e2e.mjs builds a "local" variant client here when a chosen journey is tagged @local
+const localWork = process.env.E2E_LOCAL_WORK
+
+function server(at: number, folder: string) {
+  return {
+    command: 'node --import tsx server/src/main.ts',
+    url: `http://127.0.0.1:${at}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
+    env: {
+      PORT: String(at),
+      HOST: '127.0.0.1',
+      DB_FILE: path.join(folder, 'zelvora.db'),
+      CLIENT_DIR: path.join(folder, 'dist'),
+      SMS_DEMO_CODE: '246810',
+      // every journey signs in and uploads from this one address
+      SMS_PER_ADDRESS_HOUR: '10000',
+      SMS_PER_ADDRESS_DAY: '10000',
+      UPLOADS_PER_HOUR: '10000'
+    }
+  }
+}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -40,23 +64,10 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure'
   },
-  webServer: {
-    command: 'node --import tsx server/src/main.ts',
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_FILE: path.join(work, 'zelvora.db'),
-      CLIENT_DIR: path.join(work, 'dist'),
-      SMS_DEMO_CODE: '246810',
-      // every journey signs in and uploads from this one address
-      SMS_PER_ADDRESS_HOUR: '10000',
-      SMS_PER_ADDRESS_DAY: '10000',
-      UPLOADS_PER_HOUR: '10000'
-    }
-  }
+  // every journey runs on the "store" client; those tagged @local once more on the "local" one, with its own server
+  projects: [
+    { name: 'store' },
+    ...(localWork ? [{ name: 'local', grep: /@local/, use: { baseURL: `http://127.0.0.1:${port + 1}` } }] : [])
+  ],
+  webServer: [server(port, work), ...(localWork ? [server(port + 1, localWork)] : [])]
 })

@@ -1,8 +1,10 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test, expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 
-// The variant of the build under test (VITE_APP_TYPE=local builds the "local" one).
-const LOCAL = process.env.VITE_APP_TYPE === 'local'
+// Journeys tagged @local run on both clients: the "store" one, where only the white-list account may
+// go on to the order page, and the "local" one (VITE_APP_TYPE=local), where every signed-in user may.
+const VARIANTS = { tag: '@local' }
+const isLocal = (info: TestInfo) => info.project.name === 'local'
 const DEMO_CODE = '246810'
 const WHITE = { telNum: '15962473951', password: 'zelvora-review' }
 const API = '/net_mall_api'
@@ -183,53 +185,57 @@ test('the same road through the cart; the bought line leaves the cart', async ({
   await expect(top(page).getByRole('checkbox', { name: course.courseName })).toHaveCount(0)
 })
 
-test('a group is started and paid, then joined by a second user through the group link', async ({ page, browser }, info) => {
-  const starter = await signIn(page, 'white')
-  const [course] = await findCourses(
-    page.request,
-    (c) => !!c.courseSale?.groupPrice && (c.courseSale?.groupNum ?? 0) >= 3 && !c.courseSale?.joinSale,
-    1
-  )
-  const price = course.courseSale!.groupPrice!
-  await page.goto(`/#/pages/buy/index?from=group&courseId=${course.courseId}&type=GROUP&groupNum=`)
-  await expect(top(page).locator('[data-test="total"]')).toHaveText(`￥${price}`)
-  await fillLearner(page, `团长${info.workerIndex}`)
-  await top(page).getByRole('button', { name: '确认提交' }).click()
-  await payOnCashier(page, `￥${price.toFixed(2)}`)
-  await top(page).getByRole('button', { name: '查看订单' }).click()
-  await expect(top(page).getByText('本次拼团剩余时间：')).toBeVisible()
-  await expect(top(page).getByRole('button', { name: '立即邀请微信好友' })).toBeVisible()
-  await noSeriousViolations(page)
-  const orderId = new URL(page.url().replace('/#/', '/')).searchParams.get('id')!
-  const detail = await post(page.request, '/trade/querySingleTradeVO', { tradeId: orderId, tradeType: 'GROUP' })
-  const groupNum = detail.root.groupTrades[0].groupNum as string
-  expect(detail.root.groupTrades[0].userId).toBe(starter.userId)
+test(
+  'a group is started and paid, then joined by a second user through the group link',
+  VARIANTS,
+  async ({ page, browser }, info) => {
+    const starter = await signIn(page, 'white')
+    const [course] = await findCourses(
+      page.request,
+      (c) => !!c.courseSale?.groupPrice && (c.courseSale?.groupNum ?? 0) >= 3 && !c.courseSale?.joinSale,
+      1
+    )
+    const price = course.courseSale!.groupPrice!
+    await page.goto(`/#/pages/buy/index?from=group&courseId=${course.courseId}&type=GROUP&groupNum=`)
+    await expect(top(page).locator('[data-test="total"]')).toHaveText(`￥${price}`)
+    await fillLearner(page, `团长${info.workerIndex}`)
+    await top(page).getByRole('button', { name: '确认提交' }).click()
+    await payOnCashier(page, `￥${price.toFixed(2)}`)
+    await top(page).getByRole('button', { name: '查看订单' }).click()
+    await expect(top(page).getByText('本次拼团剩余时间：')).toBeVisible()
+    await expect(top(page).getByRole('button', { name: '立即邀请微信好友' })).toBeVisible()
+    await noSeriousViolations(page)
+    const orderId = new URL(page.url().replace('/#/', '/')).searchParams.get('id')!
+    const detail = await post(page.request, '/trade/querySingleTradeVO', { tradeId: orderId, tradeType: 'GROUP' })
+    const groupNum = detail.root.groupTrades[0].groupNum as string
+    expect(detail.root.groupTrades[0].userId).toBe(starter.userId)
 
-  // the second user opens the shared group link and taps the group button
-  const other = await browser.newContext()
-  const page2 = await other.newPage()
-  const joiner = await signIn(page2, freshPhone(info.workerIndex))
-  await page2.goto(`/#/pages/course-detail/index?type=group&id=${course.courseId}&groupNum=${groupNum}`)
-  await page2.getByRole('button', { name: /一键开团/ }).click()
-  if (LOCAL) await expect(top(page2).getByText('提交订单')).toBeVisible()
-  else {
-    // the store variant lets only the white-list account on; the order page is then reached by its address
-    await expect(top(page2).getByText('请先联系客服了解课程详情')).toBeVisible()
-    await page2.goto(`/#/pages/buy/index?from=group&courseId=${course.courseId}&type=GROUP&groupNum=${groupNum}`)
+    // the second user opens the shared group link and taps the group button
+    const other = await browser.newContext()
+    const page2 = await other.newPage()
+    const joiner = await signIn(page2, freshPhone(info.workerIndex))
+    await page2.goto(`/#/pages/course-detail/index?type=group&id=${course.courseId}&groupNum=${groupNum}`)
+    await page2.getByRole('button', { name: /一键开团/ }).click()
+    if (isLocal(info)) await expect(top(page2).getByText('提交订单')).toBeVisible()
+    else {
+      // the store variant lets only the white-list account on; the order page is then reached by its address
+      await expect(top(page2).getByText('请先联系客服了解课程详情')).toBeVisible()
+      await page2.goto(`/#/pages/buy/index?from=group&courseId=${course.courseId}&type=GROUP&groupNum=${groupNum}`)
+    }
+    await expect(top(page2).locator('[data-test="total"]')).toHaveText(`￥${price}`)
+    await fillLearner(page2, '团员')
+    await top(page2).getByRole('button', { name: '确认提交' }).click()
+    await payOnCashier(page2, `￥${price.toFixed(2)}`)
+    await top(page2).getByRole('button', { name: '查看订单' }).click()
+    await expect(top(page2).locator('.group__avatar')).toHaveCount(2)
+    await expect(
+      top(page2).getByText(`${course.courseSale!.groupNum}人成团，还差${course.courseSale!.groupNum! - 2}人`)
+    ).toBeVisible()
+    const joined = await post(page2.request, '/groupTrade/queryGroupTrade', { groupNum })
+    expect(joined.root.map((m: { userId: number }) => m.userId)).toEqual([starter.userId, joiner.userId])
+    await other.close()
   }
-  await expect(top(page2).locator('[data-test="total"]')).toHaveText(`￥${price}`)
-  await fillLearner(page2, '团员')
-  await top(page2).getByRole('button', { name: '确认提交' }).click()
-  await payOnCashier(page2, `￥${price.toFixed(2)}`)
-  await top(page2).getByRole('button', { name: '查看订单' }).click()
-  await expect(top(page2).locator('.group__avatar')).toHaveCount(2)
-  await expect(
-    top(page2).getByText(`${course.courseSale!.groupNum}人成团，还差${course.courseSale!.groupNum! - 2}人`)
-  ).toBeVisible()
-  const joined = await post(page2.request, '/groupTrade/queryGroupTrade', { groupNum })
-  expect(joined.root.map((m: { userId: number }) => m.userId)).toEqual([starter.userId, joiner.userId])
-  await other.close()
-})
+)
 
 test('cancelling a waiting order gives its coupon back', async ({ page }) => {
   const user = await signIn(page, 'white')
@@ -264,15 +270,63 @@ test('cancelling a waiting order gives its coupon back', async ({ page }) => {
   await expect(top(page).locator('.order').filter({ hasText: course.courseName }).getByText('已关闭').first()).toBeVisible()
 })
 
-test(`checkout from the cart by a user other than the white-list account: ${LOCAL ? 'the order page' : 'the purchase tips'}`, async ({
-  page
-}, info) => {
-  const user = await signIn(page, freshPhone(info.workerIndex + 40))
-  const [course] = await findCourses(page.request, (c) => c.currPrice > 0, 1)
-  await post(page.request, '/cart/addCart', { userId: user.userId, courseId: course.courseId, buyCount: 1 })
-  await page.goto(`/#/pages/cart/index?userId=${user.userId}`)
-  await top(page).getByRole('checkbox', { name: course.courseName }).click()
-  await top(page).getByRole('button', { name: '结算' }).click()
-  if (LOCAL) await expect(top(page).getByRole('button', { name: '确认提交' })).toBeVisible()
-  else await expect(top(page).getByText('请先联系客服了解课程详情')).toBeVisible()
+test(
+  'checkout from the cart by a user other than the white-list account: the order page or the purchase tips',
+  VARIANTS,
+  async ({ page }, info) => {
+    const user = await signIn(page, freshPhone(info.workerIndex + 40))
+    const [course] = await findCourses(page.request, (c) => c.currPrice > 0, 1)
+    await post(page.request, '/cart/addCart', { userId: user.userId, courseId: course.courseId, buyCount: 1 })
+    await page.goto(`/#/pages/cart/index?userId=${user.userId}`)
+    await top(page).getByRole('checkbox', { name: course.courseName }).click()
+    await top(page).getByRole('button', { name: '结算' }).click()
+    if (isLocal(info)) await expect(top(page).getByRole('button', { name: '确认提交' })).toBeVisible()
+    else await expect(top(page).getByText('请先联系客服了解课程详情')).toBeVisible()
+  }
+)
+
+test('a bargain cut by a friend is bought at the bargained price', async ({ page, playwright, baseURL }, info) => {
+  const user = await signIn(page, freshPhone(info.workerIndex + 80))
+  const list = await post(page.request, '/bargainTrade/queryCourseForBargain', {
+    joinBargain: '0',
+    status: '0',
+    location: SETTLED.selected_city.id,
+    page: 1,
+    limit: 40,
+    dateRangeFlag: '0'
+  })
+  // the demo user bargains on the first courses of the list and the course journeys on the third
+  const course = list.root[4] as Course
+  const started = await post(page.request, '/bargainTrade/saveBargainTrade', {
+    userId: user.userId,
+    courseId: course.courseId,
+    isCreator: '0'
+  })
+  expect(started.resCode).toBe(0)
+  const bargainNum = started.root.bargainNum as string
+
+  // a friend cuts once on the shared bargain page, after proving a phone
+  const friend = await playwright.request.newContext({ baseURL })
+  await friend.post(`/net_mall_front/share/bargain/${bargainNum}/sms`, { form: { phone: freshPhone(info.workerIndex + 120) } })
+  await friend.post(`/net_mall_front/share/bargain/${bargainNum}/cut`, { form: { code: DEMO_CODE } })
+  await friend.dispose()
+  const cuts = (await post(page.request, '/bargainTrade/queryBargainTrade', { bargainNum })).root as { bargainAmt: number }[]
+  expect(cuts).toHaveLength(2)
+  const bargained = ((course.currPrice * 100 - cuts.reduce((sum, c) => sum + c.bargainAmt, 0)) / 100).toFixed(2)
+
+  await page.goto(`/#/pages/course-detail/index?type=bargain&id=${course.courseId}&bargainNum=${bargainNum}`)
+  await top(page).locator('.buy-bar').getByRole('button', { name: '不砍了，立即购买' }).click()
+  await expect(top(page).getByText('提交订单')).toBeVisible()
+  await expect(top(page).locator('.buy__price')).toHaveText(`￥${bargained}`)
+  // a new user's first order may take the institution's discount off the bargained price too
+  const total = (await top(page).locator('[data-test="total"]').textContent())!.trim()
+  const sale = top(page).locator('.buy__row').filter({ hasText: '机构优惠' }).locator('.buy__minus')
+  const discount = (await sale.count()) ? Number((await sale.textContent())!.trim().slice(2)) : 0
+  expect(Number(total.slice(1))).toBeCloseTo(Number(bargained) - discount, 2)
+  await fillLearner(page, '砍价学员')
+  await top(page).getByRole('button', { name: '确认提交' }).click()
+  await payOnCashier(page, `￥${Number(total.slice(1)).toFixed(2)}`)
+  await top(page).getByRole('button', { name: '查看订单' }).click()
+  await expect(top(page).getByText('订单详情')).toBeVisible()
+  await expect(top(page).getByText('已完成').first()).toBeVisible()
 })

@@ -1,6 +1,6 @@
 // Browser journeys: builds the client into a private folder, then runs Playwright, which starts the
 // server on a fresh database. E2E_PORT lets several runs share a machine.
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { findChromium } from './chromium.mjs'
@@ -20,14 +20,43 @@ const work = path.resolve('tmp', `e2e-${port}`)
 fs.rmSync(work, { recursive: true, force: true })
 fs.mkdirSync(work, { recursive: true })
 
-const build = spawnSync('npx', ['vite', 'build', '--outDir', path.join(work, 'dist'), '--emptyOutDir', '--logLevel', 'warn'], {
-  stdio: 'inherit'
-})
-if (build.status !== 0) process.exit(build.status ?? 1)
+// Journeys tagged @local also run against a "local" variant client (VITE_APP_TYPE=local), served by a
+// second server on the next port with its own database; it is built only when a chosen file has one.
+const chosen = process.argv
+  .slice(2)
+  .filter((a) => !a.startsWith('-'))
+  .map((a) => a.replace(/:\d+$/, ''))
+  .filter((a) => fs.existsSync(a) && fs.statSync(a).isFile())
+const specs = chosen.length
+  ? chosen
+  : fs
+      .readdirSync('e2e')
+      .filter((f) => f.endsWith('.spec.ts'))
+      .map((f) => path.join('e2e', f))
+const withLocal = specs.some((f) => fs.readFileSync(f, 'utf8').includes("'@local'"))
+const localWork = path.join(work, 'local')
+
+function build(outDir, appType) {
+  return new Promise((resolve) => {
+    // each run builds into its own folder, so Vite's one-build-per-project lock is not needed
+    const child = spawn('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
+      stdio: 'inherit',
+      env: { ...process.env, VITE_APP_TYPE: appType }
+    })
+    child.on('error', () => resolve(1))
+    child.on('exit', (code) => resolve(code ?? 1))
+  })
+}
+const built = await Promise.all([
+  build(path.join(work, 'dist'), 'store'),
+  ...(withLocal ? [build(path.join(localWork, 'dist'), 'local')] : [])
+])
+const failed = built.find((code) => code !== 0)
+if (failed !== undefined) process.exit(failed)
 
 const args = ['playwright', 'test', ...process.argv.slice(2)]
 const run = spawnSync('npx', args, {
   stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: port, E2E_WORK: work }
+  env: { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: port, E2E_WORK: work, E2E_LOCAL_WORK: withLocal ? localWork : '' }
 })
 process.exit(run.status ?? 1)
