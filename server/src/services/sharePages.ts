@@ -6,6 +6,8 @@
  * any in-app browser.
  */
 
+import type { BargainView } from '../db/promotion/queries.js'
+
 export const SHARE_PAGES = '/net_mall_front/share'
 const CLIENT = '/net_mall_front/#'
 const IMAGE = '/image_mgr/image/download/'
@@ -129,16 +131,8 @@ export const BARGAIN_NOTES: Record<string, { ok: boolean; text: string }> = {
   floor: { ok: false, text: '已经砍到最低价了' }
 }
 
-export interface BargainPage {
-  bargainNum: string
-  courseId: number
-  courseName: string
-  mainPic: string
-  currPrice: number
-  floorPrice: number
-  cutFen: number
-  cuts: number
-  secondsLeft: number
+/** The bargain as the database tells it, and what the last form did. */
+export interface BargainPage extends BargainView {
   /** Outcome of the last form, a key of BARGAIN_NOTES. */
   note?: string
   /** Fen of the cut just made (note "cut"). */

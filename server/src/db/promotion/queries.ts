@@ -104,6 +104,19 @@ export function cutSize(left: number, pick: (min: number, max: number) => number
   return Math.min(left, pick(min, max))
 }
 
+/** The starter's record of a bargain. */
+function starterRow(db: Database, bargainNum: string): BargainRow | undefined {
+  return db.prepare('SELECT * FROM bargain_trade WHERE bargain_num = ? AND is_creator = 0').get(bargainNum) as BargainRow | undefined
+}
+
+/** Adds one record of a bargain: the starter's, or a friend's cut with the phone that proved itself. */
+function insertBargainRow(db: Database, row: BargainRow, cutterPhone: string | null = null): void {
+  db.prepare(
+    `INSERT INTO bargain_trade (bargain_num, course_id, school_id, user_id, is_creator, bargain_amt, duration, create_time, cutter_phone)
+     VALUES (@bargain_num, @course_id, @school_id, @user_id, @is_creator, @bargain_amt, @duration, @create_time, @cutter_phone)`
+  ).run({ ...row, cutter_phone: cutterPhone })
+}
+
 export type StartResult = { ok: true; record: BargainRecord } | { ok: false; reason: 'no-course' | 'not-bargain' | 'not-started' | 'ended' | 'running' }
 
 function newBargainNum(now: Date): string {
@@ -144,10 +157,7 @@ export function startBargain(
         duration: course.bargain_duration ?? 24,
         create_time: localDateTime(now)
       }
-      db.prepare(
-        `INSERT INTO bargain_trade (bargain_num, course_id, school_id, user_id, is_creator, bargain_amt, duration, create_time)
-         VALUES (@bargain_num, @course_id, @school_id, @user_id, @is_creator, @bargain_amt, @duration, @create_time)`
-      ).run(row)
+      insertBargainRow(db, row)
       return { ok: true, record: toRecord(row) }
     })
     .immediate()
@@ -170,14 +180,14 @@ export function cutBargain(
   const now = options.now ?? new Date()
   return db
     .transaction((): CutResult => {
-      const starter = db.prepare('SELECT * FROM bargain_trade WHERE bargain_num = ? AND is_creator = 0').get(input.bargainNum) as BargainRow | undefined
+      const starter = starterRow(db, input.bargainNum)
       if (!starter) return { ok: false, reason: 'unknown' }
       const starterPhone = starter.user_id === null ? undefined : (db.prepare('SELECT tel_num FROM user WHERE user_id = ?').pluck().get(starter.user_id) as string | undefined)
       if (starterPhone === input.phone) return { ok: false, reason: 'own' }
       if (secondsLeft(starter.create_time, starter.duration, now.getTime()) <= 0) return { ok: false, reason: 'over' }
       if (db.prepare('SELECT 1 FROM bargain_trade WHERE bargain_num = ? AND cutter_phone = ?').get(input.bargainNum, input.phone)) return { ok: false, reason: 'again' }
       const course = bargainCourse(db, starter.course_id)
-      const cut = db.prepare('SELECT COALESCE(SUM(bargain_amt), 0) FROM bargain_trade WHERE bargain_num = ?').pluck().get(input.bargainNum) as number
+      const cut = bargainCutFen(db, input.bargainNum)
       const left = course ? room(course, cut) : 0
       if (left <= 0) return { ok: false, reason: 'floor' }
       const row: BargainRow = {
@@ -190,10 +200,7 @@ export function cutBargain(
         duration: starter.duration,
         create_time: localDateTime(now)
       }
-      db.prepare(
-        `INSERT INTO bargain_trade (bargain_num, course_id, school_id, user_id, is_creator, bargain_amt, duration, create_time, cutter_phone)
-         VALUES (@bargain_num, @course_id, @school_id, @user_id, @is_creator, @bargain_amt, @duration, @create_time, @cutter_phone)`
-      ).run({ ...row, cutter_phone: input.phone })
+      insertBargainRow(db, row, input.phone)
       return { ok: true, amount: row.bargain_amt, record: toRecord(row) }
     })
     .immediate()
@@ -214,7 +221,7 @@ export interface BargainView {
 
 /** What the shared bargain page shows; undefined for an unknown bargain. */
 export function bargainView(db: Database, bargainNum: string, now = Date.now()): BargainView | undefined {
-  const starter = db.prepare('SELECT * FROM bargain_trade WHERE bargain_num = ? AND is_creator = 0').get(bargainNum) as BargainRow | undefined
+  const starter = starterRow(db, bargainNum)
   if (!starter) return undefined
   const course = bargainCourse(db, starter.course_id)
   if (!course) return undefined
