@@ -170,6 +170,11 @@ test('a buyer writes a diary and evaluates the order; another user comments, thu
   const masked = `${reader.telNum.slice(0, 3)}****${reader.telNum.slice(7)}`
   await expect(top(a).getByText(`${masked}评论了你的的日记`)).toBeVisible()
   await noSeriousViolations(a)
+  // the comment notice opens the diary by its id alone
+  await top(a).getByText(`${masked}评论了你的的日记`).click()
+  await expect(top(a).getByRole('heading', { name: '第一节编程课' })).toBeVisible()
+  await expect(top(a).getByText('写得真好！')).toBeVisible()
+  await a.goBack()
   await top(a).getByText(`${masked}关注了你`).click()
   await expect(top(a).getByRole('heading', { name: masked })).toBeVisible()
   await expect(top(a).getByText('分享的日记')).toBeVisible()

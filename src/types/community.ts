@@ -65,6 +65,8 @@ export interface DiaryInfo {
 /** An entry of `queryDiaryCourse`: the diary's course. */
 export interface DiaryCourseEntry {
   course?: CourseInfo
+  /** The diary itself, for a page opened by the diary's id alone. */
+  diary?: DiaryInfo
 }
 
 /** A comment on a diary; comments have no replies. */

@@ -37,16 +37,24 @@ export function registerDiaryRoutes(app: FastifyInstance): void {
       const selectors: Selector[] = []
       if (pick('userId')) selectors.push({ column: 'user_id', id: Number(pick('userId')), cream: false })
       if (pick('courseIds')) selectors.push({ column: 'course_id', id: Number(pick('courseIds')), cream: false })
-      if (pick('schoolIds')) selectors.push({ column: 'school_id', id: Number(pick('schoolIds')), cream: pick('isCream') === '0' })
+      if (pick('schoolIds'))
+        selectors.push({ column: 'school_id', id: Number(pick('schoolIds')), cream: pick('isCream') === '0' })
       if (selectors.length !== 1) return fail(CODES.badField, 'one of userId, courseIds or schoolIds')
       return ok(diaries(db, selectors[0], sessionUserId(req)))
     }
   )
 
-  endpoint(app, '/diary/queryDiaryCourse', { id: f.id({ required: true }) }, (fields, { db }) => {
-    const courseId = db.prepare('SELECT course_id FROM diary WHERE id = ?').pluck().get(Number(text(fields, 'id'))) as number | undefined
-    const course = courseId === undefined ? undefined : findCourse(db, courseId)
-    return ok(course ? [{ course }] : [])
+  // The entry also carries the diary itself, for a diary page opened by its id alone (from a notice).
+  endpoint(app, '/diary/queryDiaryCourse', { id: f.id({ required: true }) }, (fields, { db, req }) => {
+    const diary = db
+      .prepare(
+        `SELECT ${DIARY_COLUMNS} FROM diary d JOIN user u ON u.user_id = d.user_id
+         WHERE d.id = ? AND (d.pass_audit = '0' OR d.user_id = ?)`
+      )
+      .get(Number(text(fields, 'id')), sessionUserId(req) ?? -1) as
+      ({ courseId: number; telNum: string } & Record<string, unknown>) | undefined
+    const course = diary === undefined ? undefined : findCourse(db, diary.courseId)
+    return ok(course && diary ? [{ course, diary: masked(diary) }] : [])
   })
 
   endpoint(app, '/diary/queryDiaryCommentUser', { id: f.id({ required: true }) }, (fields, { db }) =>

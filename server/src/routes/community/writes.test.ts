@@ -247,6 +247,10 @@ describe('notices', () => {
     expect(afterComment[0]).toMatchObject({ noticeType: 'DIARYCOMMENTTED', diaryId: d.id, user: { userId: fan.userId } })
     expect(afterComment[0].id).toBeGreaterThan(followId)
     expect(lastDiary(author.userId).comment_count).toBe(1)
+    // a diary page opened from the notice by the diary's id alone finds the diary with its course
+    const entry = (await t.post('/diary/queryDiaryCourse', { id: d.id })).root[0]
+    expect(entry.diary).toMatchObject({ id: d.id, title: '第一次上课', userId: author.userId, commentCount: 1 })
+    expect(entry.course.courseId).toBe(author.courseId)
     const comments = await t.post('/diary/queryDiaryCommentUser', { id: d.id })
     expect(comments.root.map((c: any) => c.content)).toEqual(['写得好'])
 
