@@ -15,7 +15,16 @@ export interface ScheduleForm {
   mark: string
 }
 
-export const emptyForm = (): ScheduleForm => ({ courseName: '', startDate: '', endDate: '', startTime: '', endTime: '', scheduleRepeat: '', schoolAddress: '', mark: '' })
+export const emptyForm = (): ScheduleForm => ({
+  courseName: '',
+  startDate: '',
+  endDate: '',
+  startTime: '',
+  endTime: '',
+  scheduleRepeat: '',
+  schoolAddress: '',
+  mark: ''
+})
 
 export const isWeekly = (repeat: number | '' | undefined) => repeat !== '' && repeat !== undefined && Number(repeat) !== 0
 
@@ -79,4 +88,5 @@ export function cardsAfterSave(cards: CourseSchedule[], saved: CourseSchedule, e
 }
 
 /** The day page's class time: the lesson's first day and its start time. */
-export const lessonTime = (e: CourseSchedule) => `${(Number(e.scheduleRepeat) === 0 ? e.onceDate : e.startDate) ?? ''} ${e.startTime ?? ''}`
+export const lessonTime = (e: CourseSchedule) =>
+  `${(Number(e.scheduleRepeat) === 0 ? e.onceDate : e.startDate) ?? ''} ${e.startTime ?? ''}`

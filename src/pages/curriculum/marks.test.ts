@@ -5,17 +5,41 @@ import { scheduleMarks } from './marks'
 import { cardsAfterSave, formFromEntry, formProblem, saveFields, emptyForm, type ScheduleForm } from './form'
 
 const entry = (e: Partial<CourseSchedule>): CourseSchedule =>
-  ({ userId: 1, courseName: 'x', startTime: '09:00', endTime: '10:00', schoolAddress: 'a', scheduleRepeat: 0, ...e }) as CourseSchedule
+  ({
+    userId: 1,
+    courseName: 'x',
+    startTime: '09:00',
+    endTime: '10:00',
+    schoolAddress: 'a',
+    scheduleRepeat: 0,
+    ...e
+  }) as CourseSchedule
 const days = (entries: CourseSchedule[]) => scheduleMarks(entries).map((m) => m.date)
 
 describe('schedule marks', () => {
   // 2030-4-1 is a Monday
   it.each([
-    ['a Monday lesson from a Monday to the Sunday two weeks later', { scheduleRepeat: 1, startDate: '2030-04-01', endDate: '2030-04-14' }, ['2030-4-1', '2030-4-8']],
-    ['a Sunday lesson marks the Sundays of its range', { scheduleRepeat: 7, startDate: '2030-4-1', endDate: '2030-4-30' }, ['2030-4-7', '2030-4-14', '2030-4-21', '2030-4-28']],
-    ['dates entered in reverse order', { scheduleRepeat: 3, startDate: '2030-4-17', endDate: '2030-4-1' }, ['2030-4-3', '2030-4-10', '2030-4-17']],
+    [
+      'a Monday lesson from a Monday to the Sunday two weeks later',
+      { scheduleRepeat: 1, startDate: '2030-04-01', endDate: '2030-04-14' },
+      ['2030-4-1', '2030-4-8']
+    ],
+    [
+      'a Sunday lesson marks the Sundays of its range',
+      { scheduleRepeat: 7, startDate: '2030-4-1', endDate: '2030-4-30' },
+      ['2030-4-7', '2030-4-14', '2030-4-21', '2030-4-28']
+    ],
+    [
+      'dates entered in reverse order',
+      { scheduleRepeat: 3, startDate: '2030-4-17', endDate: '2030-4-1' },
+      ['2030-4-3', '2030-4-10', '2030-4-17']
+    ],
     ['a single lesson with leading zeros', { scheduleRepeat: 0, onceDate: '2030-04-05' }, ['2030-4-5']],
-    ['a weekly lesson across a month end', { scheduleRepeat: 5, startDate: '2030-4-25', endDate: '2030-5-10' }, ['2030-4-26', '2030-5-3', '2030-5-10']]
+    [
+      'a weekly lesson across a month end',
+      { scheduleRepeat: 5, startDate: '2030-4-25', endDate: '2030-5-10' },
+      ['2030-4-26', '2030-5-3', '2030-5-10']
+    ]
   ])('%s', (_case, e, expected) => {
     expect(days([entry(e)])).toEqual(expected)
   })
@@ -32,14 +56,27 @@ describe('schedule marks', () => {
   })
 
   it('the calendar finds a day by either key form, and skips texts that are no day', () => {
-    const byDay = marksByDay([{ date: '2030-04-05', info: '上课' }, { date: '2030-4-6', info: '上课' }, { date: 'soon', info: '' }])
+    const byDay = marksByDay([
+      { date: '2030-04-05', info: '上课' },
+      { date: '2030-4-6', info: '上课' },
+      { date: 'soon', info: '' }
+    ])
     expect([...byDay.keys()]).toEqual(['2030-4-5', '2030-4-6'])
     expect(days([entry({ scheduleRepeat: 0, onceDate: '' }), entry({ scheduleRepeat: 4, startDate: '2030-4-1' })])).toEqual([])
   })
 })
 
 describe('the schedule form', () => {
-  const full: ScheduleForm = { ...emptyForm(), courseName: ' 钢琴 ', startDate: '2030-04-01', startTime: '09:00', endTime: '10:00', scheduleRepeat: 1, schoolAddress: '中山路', endDate: '2030-05-01' }
+  const full: ScheduleForm = {
+    ...emptyForm(),
+    courseName: ' 钢琴 ',
+    startDate: '2030-04-01',
+    startTime: '09:00',
+    endTime: '10:00',
+    scheduleRepeat: 1,
+    schoolAddress: '中山路',
+    endDate: '2030-05-01'
+  }
 
   it.each([
     ['everything filled', {}, null],
@@ -53,7 +90,16 @@ describe('the schedule form', () => {
   })
 
   it('sends a single lesson on its start date and a weekly one over its range, with the id while editing', () => {
-    expect(saveFields({ ...full, scheduleRepeat: 0 }, 7)).toEqual({ userId: 7, courseName: '钢琴', startTime: '09:00', endTime: '10:00', scheduleRepeat: 0, schoolAddress: '中山路', mark: '', onceDate: '2030-04-01' })
+    expect(saveFields({ ...full, scheduleRepeat: 0 }, 7)).toEqual({
+      userId: 7,
+      courseName: '钢琴',
+      startTime: '09:00',
+      endTime: '10:00',
+      scheduleRepeat: 0,
+      schoolAddress: '中山路',
+      mark: '',
+      onceDate: '2030-04-01'
+    })
     expect(saveFields(full, 7, 12)).toMatchObject({ scheduleRepeat: 1, startDate: '2030-04-01', endDate: '2030-05-01', id: 12 })
     expect(saveFields(full, 7)).not.toHaveProperty('onceDate')
   })

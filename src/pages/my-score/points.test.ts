@@ -29,9 +29,17 @@ describe('points rules and history', () => {
   })
 
   it('totals: earned, spent and remaining from the loaded entries', () => {
-    expect(historyTotals([{ incomeType: 'PLUS', amount: 10 }, { incomeType: 'MINUS', amount: 4 }])).toEqual({ plus: 10, minus: 4, rest: 6 })
+    expect(
+      historyTotals([
+        { incomeType: 'PLUS', amount: 10 },
+        { incomeType: 'MINUS', amount: 4 }
+      ])
+    ).toEqual({ plus: 10, minus: 4, rest: 6 })
     expect(historyTotals([])).toEqual({ plus: 0, minus: 0, rest: 0 })
-    expect([signedAmount({ incomeType: 'PLUS', amount: 5 }), signedAmount({ incomeType: 'MINUS', amount: 500 })]).toEqual(['+5', '-500'])
+    expect([signedAmount({ incomeType: 'PLUS', amount: 5 }), signedAmount({ incomeType: 'MINUS', amount: 500 })]).toEqual([
+      '+5',
+      '-500'
+    ])
   })
 
   it('a coupon costing exactly the balance can be exchanged; one point more cannot', () => {

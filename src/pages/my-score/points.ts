@@ -18,11 +18,36 @@ export interface PointPresentation {
 export const SIGN_IN_ROUTE = '/pages/sign-in/index'
 
 export const POINT_TYPES: Record<string, PointPresentation> = {
-  BUY: { icon: 'shopping-cart-o', color: '#d9362f', title: '购课赠积分', button: '去购课', target: '/pages/index/index', tab: true },
+  BUY: {
+    icon: 'shopping-cart-o',
+    color: '#d9362f',
+    title: '购课赠积分',
+    button: '去购课',
+    target: '/pages/index/index',
+    tab: true
+  },
   SIGNIN: { icon: 'calendar-o', color: '#1f8a4c', title: '每日签到', button: '去签到', target: SIGN_IN_ROUTE },
-  WRITEDIARY: { icon: 'edit', color: '#c2410c', title: '写日记', button: '去写日记', target: '/pages/mine/successOrderList?type=diary' },
-  CREAMDIARY: { icon: 'edit', color: '#b45309', title: '日记评为精华', button: '去写日记', target: '/pages/mine/successOrderList?type=diary' },
-  WRITECOMMENT: { icon: 'comment-o', color: '#1d6fd6', title: '写评价', button: '去评价', target: '/pages/mine/successOrderList?type=comment' },
+  WRITEDIARY: {
+    icon: 'edit',
+    color: '#c2410c',
+    title: '写日记',
+    button: '去写日记',
+    target: '/pages/mine/successOrderList?type=diary'
+  },
+  CREAMDIARY: {
+    icon: 'edit',
+    color: '#b45309',
+    title: '日记评为精华',
+    button: '去写日记',
+    target: '/pages/mine/successOrderList?type=diary'
+  },
+  WRITECOMMENT: {
+    icon: 'comment-o',
+    color: '#1d6fd6',
+    title: '写评价',
+    button: '去评价',
+    target: '/pages/mine/successOrderList?type=comment'
+  },
   REGIST: { icon: 'user-o', color: '#7c3aed', title: '注册' }
 }
 
@@ -41,11 +66,14 @@ export type RuleRow = PointRule & Partial<PointPresentation>
 /** Rules merged with their presentation; spending is not a way to earn and is left out. A type the client does not know shows its description only. */
 export function ruleRows(list: unknown): RuleRow[] {
   if (!Array.isArray(list)) return []
-  return (list as PointRule[]).filter((r) => r && r.pointType !== 'POINTCHANGE').map((r) => ({ ...r, ...POINT_TYPES[String(r.pointType)] }))
+  return (list as PointRule[])
+    .filter((r) => r && r.pointType !== 'POINTCHANGE')
+    .map((r) => ({ ...r, ...POINT_TYPES[String(r.pointType)] }))
 }
 
 /** The text of a rule's button: the sign-in one tells whether today is done. */
-export const buttonText = (row: RuleRow, signedToday: boolean) => (row.target === SIGN_IN_ROUTE && signedToday ? '已签到' : row.button)
+export const buttonText = (row: RuleRow, signedToday: boolean) =>
+  row.target === SIGN_IN_ROUTE && signedToday ? '已签到' : row.button
 
 export type RuleAction = { toast: string } | { tab: string } | { open: string } | null
 
@@ -89,7 +117,8 @@ export async function refreshBalance(store: AppStore): Promise<void> {
   if (userId === undefined || userId === null || userId === '') return
   try {
     const r = await querySingleUserInfo({ userId })
-    if (isSuccess(r.resCode) && r.root?.user) store.commit(SET_USER_INFO, { ...store.userInfoState, userPoint: r.root.user.userPoint })
+    if (isSuccess(r.resCode) && r.root?.user)
+      store.commit(SET_USER_INFO, { ...store.userInfoState, userPoint: r.root.user.userPoint })
   } catch {
     // the channel showed its toast
   }

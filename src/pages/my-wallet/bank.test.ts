@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { addBody, addProblem, deleteProblem, emptyCardForm } from './bank'
 
 describe('bank card checks', () => {
-  const full = { ...emptyCardForm(), name: ' 王五 ', cardNo: '6222 0210 0012 3456', telNum: '13712345678', smsCode: '123456', bank: 0 as const }
+  const full = {
+    ...emptyCardForm(),
+    name: ' 王五 ',
+    cardNo: '6222 0210 0012 3456',
+    telNum: '13712345678',
+    smsCode: '123456',
+    bank: 0 as const
+  }
 
   it.each([
     ['the first bank (index 0) counts as a choice', {}, null],

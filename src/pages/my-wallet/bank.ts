@@ -29,7 +29,13 @@ export function addProblem(form: CardForm): string | null {
 /** The JSON body of a new card; texts trimmed, the card number without blanks. */
 export function addBody(form: CardForm, userId: Id, token: string): SaveOrUpdateBankCardRequest {
   return {
-    bankCard: { name: form.name.trim(), cardNo: form.cardNo.replace(/\s+/g, ''), bank: BANKS[form.bank as number], telNum: form.telNum.trim(), userId },
+    bankCard: {
+      name: form.name.trim(),
+      cardNo: form.cardNo.replace(/\s+/g, ''),
+      bank: BANKS[form.bank as number],
+      telNum: form.telNum.trim(),
+      userId
+    },
     smsCode: form.smsCode.trim(),
     token
   }

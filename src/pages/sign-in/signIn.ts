@@ -8,7 +8,9 @@ export const SIGN_INFO = '签到'
 
 export function marksFromRecords(records: unknown): SignMark[] {
   if (!Array.isArray(records)) return []
-  return (records as SignRecord[]).filter((r) => r && r.signDate).map((r) => ({ date: r.signDate, info: SIGN_INFO, data: { id: r.id, userId: r.userId } }))
+  return (records as SignRecord[])
+    .filter((r) => r && r.signDate)
+    .map((r) => ({ date: r.signDate, info: SIGN_INFO, data: { id: r.id, userId: r.userId } }))
 }
 
 export type TapOutcome = { toast: string } | { login: true } | { sign: true }

@@ -27,7 +27,8 @@ export function luhnDigit(body: string): string {
 }
 
 /** Tells the same card of the same user again without keeping its number. */
-export const cardDigest = (userId: number, digits: string) => createHash('sha256').update(`bank-card:${userId}:${digits}`).digest('hex')
+export const cardDigest = (userId: number, digits: string) =>
+  createHash('sha256').update(`bank-card:${userId}:${digits}`).digest('hex')
 
 /** What travels back: every digit hidden but the last four. */
 export const maskedCardNo = (tail: string) => `**** **** **** ${tail}`

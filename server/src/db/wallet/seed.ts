@@ -22,7 +22,14 @@ export function seedWallet(db: Database): void {
   db.prepare(
     `INSERT INTO coupon (title, description, type, amount, full_amount, point_num, receive_type, point_change_support, gift_support,
        use_start_time, use_end_time, sort) VALUES (?, ?, 0, ?, 0, ?, '1', '0', '0', ?, ?, 10)`
-  ).run(SMALL_POINT_COUPON.title, SMALL_POINT_COUPON.description, SMALL_POINT_COUPON.amount, SMALL_POINT_COUPON.pointNum, at(-30 * DAY), at(90 * DAY))
+  ).run(
+    SMALL_POINT_COUPON.title,
+    SMALL_POINT_COUPON.description,
+    SMALL_POINT_COUPON.amount,
+    SMALL_POINT_COUPON.pointNum,
+    at(-30 * DAY),
+    at(90 * DAY)
+  )
 
   const demo = db.prepare('SELECT user_id FROM user WHERE tel_num = ?').pluck().get(DEMO_USER_PHONE) as number | undefined
   if (demo === undefined) return
@@ -34,15 +41,9 @@ export function seedWallet(db: Database): void {
   }
 
   const number = DEMO_CARD_BODY + luhnDigit(DEMO_CARD_BODY)
-  db.prepare('INSERT INTO bank_card (user_id, name, bank, tel_num, card_tail, card_length, card_digest) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    demo,
-    '泽同学',
-    '中国工商银行',
-    DEMO_USER_PHONE,
-    number.slice(-4),
-    number.length,
-    cardDigest(demo, number)
-  )
+  db.prepare(
+    'INSERT INTO bank_card (user_id, name, bank, tel_num, card_tail, card_length, card_digest) VALUES (?, ?, ?, ?, ?, ?, ?)'
+  ).run(demo, '泽同学', '中国工商银行', DEMO_USER_PHONE, number.slice(-4), number.length, cardDigest(demo, number))
 
   // Lessons of this week and beyond: three weekly ones around today and a single one tomorrow.
   const lesson = db.prepare(

@@ -55,7 +55,8 @@ export function registerCouponGiveRoutes(app: FastifyInstance): void {
       const coupon = db
         .prepare("SELECT * FROM coupon WHERE coupon_id = ? AND status = '0' AND point_change_support = '0'")
         .get(Number(text(fields, 'couponId'))) as CouponRow | undefined
-      if (!coupon || !(parseLocal(coupon.use_end_time) > now.getTime())) return fail(COUPON_ERRORS.notExchangeable, 'coupon not exchangeable')
+      if (!coupon || !(parseLocal(coupon.use_end_time) > now.getTime()))
+        return fail(COUPON_ERRORS.notExchangeable, 'coupon not exchangeable')
       if (user.userPoint < coupon.point_num) return fail(COUPON_ERRORS.notEnoughPoints, 'not enough points')
       const refused = refusedCode(db, settings, [user.telNum], text(fields, 'token'), text(fields, 'smsCode'))
       if (refused) return refused
@@ -111,14 +112,26 @@ export function registerCouponGiveRoutes(app: FastifyInstance): void {
       closeExpired(db)
       const now = Date.now()
       const row = db.prepare('SELECT * FROM coupon_received WHERE receive_id = ?').get(Number(text(fields, 'receiveId'))) as
-        | { user_id: number; status: number; trade_id: number | null; gift_support: string; use_start_time: string; use_end_time: string; expire_time: string }
+        | {
+            user_id: number
+            status: number
+            trade_id: number | null
+            gift_support: string
+            use_start_time: string
+            use_end_time: string
+            expire_time: string
+          }
         | undefined
       if (!row || row.user_id !== giver) return fail(COUPON_ERRORS.notGivable, 'not your coupon')
-      const valid = parseLocal(row.use_start_time) < now && now < parseLocal(row.use_end_time) && now < parseLocal(row.expire_time)
-      if (row.status !== 0 || row.trade_id !== null || row.gift_support !== '0' || !valid) return fail(COUPON_ERRORS.notGivable, 'coupon cannot be given')
+      const valid =
+        parseLocal(row.use_start_time) < now && now < parseLocal(row.use_end_time) && now < parseLocal(row.expire_time)
+      if (row.status !== 0 || row.trade_id !== null || row.gift_support !== '0' || !valid)
+        return fail(COUPON_ERRORS.notGivable, 'coupon cannot be given')
       // The amounts the client sends along are copies; the held coupon keeps its own.
       const moved = db
-        .prepare("UPDATE coupon_received SET user_id = ? WHERE receive_id = ? AND user_id = ? AND status = 0 AND trade_id IS NULL AND gift_support = '0'")
+        .prepare(
+          "UPDATE coupon_received SET user_id = ? WHERE receive_id = ? AND user_id = ? AND status = 0 AND trade_id IS NULL AND gift_support = '0'"
+        )
         .run(friend, Number(text(fields, 'receiveId')), giver).changes
       return moved ? ok() : fail(COUPON_ERRORS.notGivable, 'coupon cannot be given')
     }

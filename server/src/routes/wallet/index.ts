@@ -57,12 +57,32 @@ function scheduleInput(fields: Fields): { problem: string } | Omit<ScheduleRow, 
   if (scheduleRepeat === 0) {
     const onceDate = day('onceDate')
     if (!onceDate) return { problem: 'a single lesson needs its day' }
-    return { courseName, scheduleRepeat, onceDate, startDate: '', endDate: '', startTime, endTime, schoolAddress, mark: text(fields, 'mark').trim() }
+    return {
+      courseName,
+      scheduleRepeat,
+      onceDate,
+      startDate: '',
+      endDate: '',
+      startTime,
+      endTime,
+      schoolAddress,
+      mark: text(fields, 'mark').trim()
+    }
   }
   const startDate = day('startDate')
   const endDate = day('endDate')
   if (!startDate || !endDate) return { problem: 'a weekly lesson needs its first and last day' }
-  return { courseName, scheduleRepeat, onceDate: '', startDate, endDate, startTime, endTime, schoolAddress, mark: text(fields, 'mark').trim() }
+  return {
+    courseName,
+    scheduleRepeat,
+    onceDate: '',
+    startDate,
+    endDate,
+    startTime,
+    endTime,
+    schoolAddress,
+    mark: text(fields, 'mark').trim()
+  }
 }
 
 export function registerWalletRoutes(app: FastifyInstance): void {
@@ -70,7 +90,13 @@ export function registerWalletRoutes(app: FastifyInstance): void {
 
   // Public: how points are earned, in display order. Spending has no row of its own there.
   endpoint(app, '/userPoint/queryUserPoint', {}, (_fields, { db }) =>
-    ok(db.prepare("SELECT point_type AS pointType, rules_desc AS rulesDesc FROM point_rule WHERE point_type <> 'POINTCHANGE' ORDER BY sort, point_type").all())
+    ok(
+      db
+        .prepare(
+          "SELECT point_type AS pointType, rules_desc AS rulesDesc FROM point_rule WHERE point_type <> 'POINTCHANGE' ORDER BY sort, point_type"
+        )
+        .all()
+    )
   )
 
   endpoint(
@@ -114,7 +140,9 @@ export function registerWalletRoutes(app: FastifyInstance): void {
     const who = requireSessionUser(req, fields)
     if ('refused' in who) return who.refused
     const rows = db
-      .prepare('SELECT id, user_id AS userId, name, bank, tel_num AS telNum, card_tail AS tail FROM bank_card WHERE user_id = ? ORDER BY id')
+      .prepare(
+        'SELECT id, user_id AS userId, name, bank, tel_num AS telNum, card_tail AS tail FROM bank_card WHERE user_id = ? ORDER BY id'
+      )
       .all(who.userId) as { id: number; userId: number; name: string; bank: string; telNum: string; tail: string }[]
     return ok(rows.map(({ tail, ...card }) => ({ ...card, cardNo: maskedCardNo(tail) })))
   })
@@ -124,7 +152,13 @@ export function registerWalletRoutes(app: FastifyInstance): void {
     '/bankCard/saveOrUpdateBankCard',
     {
       bankCard: f.object(
-        { name: f.text(50, { required: true }), cardNo: f.text(40, { required: true }), bank: f.text(40, { required: true }), telNum: f.text(20, { required: true }), userId: ownUserId() },
+        {
+          name: f.text(50, { required: true }),
+          cardNo: f.text(40, { required: true }),
+          bank: f.text(40, { required: true }),
+          telNum: f.text(20, { required: true }),
+          userId: ownUserId()
+        },
         { required: true, doc: 'the card; its userId must match the session' }
       ),
       smsCode: f.text(64, { required: true }),
@@ -151,27 +185,40 @@ export function registerWalletRoutes(app: FastifyInstance): void {
     }
   )
 
-  endpoint(app, '/bankCard/deleteBankCard', { id: f.id({ required: true }), smsCode: f.text(64, { required: true }), token: f.text(100, { required: true }) }, (fields, { db, settings, req }) => {
-    const userId = sessionUserId(req)
-    if (userId === null) return fail(CODES.sessionEnded, 'session ended')
-    const card = db.prepare('SELECT id, user_id AS userId, tel_num AS telNum FROM bank_card WHERE id = ?').get(Number(text(fields, 'id'))) as
-      | { id: number; userId: number; telNum: string }
-      | undefined
-    if (!card) return fail(CODES.notFound, 'no such card')
-    if (card.userId !== userId) return fail(CODES.otherUser, 'not your card')
-    // A code sent to the card's phone or to the account's own number.
-    const refused = refusedCode(db, settings, [card.telNum, userById(db, userId)?.telNum ?? ''], text(fields, 'token'), text(fields, 'smsCode'))
-    if (refused) return refused
-    db.prepare('DELETE FROM bank_card WHERE id = ? AND user_id = ?').run(card.id, userId)
-    return ok()
-  })
+  endpoint(
+    app,
+    '/bankCard/deleteBankCard',
+    { id: f.id({ required: true }), smsCode: f.text(64, { required: true }), token: f.text(100, { required: true }) },
+    (fields, { db, settings, req }) => {
+      const userId = sessionUserId(req)
+      if (userId === null) return fail(CODES.sessionEnded, 'session ended')
+      const card = db
+        .prepare('SELECT id, user_id AS userId, tel_num AS telNum FROM bank_card WHERE id = ?')
+        .get(Number(text(fields, 'id'))) as { id: number; userId: number; telNum: string } | undefined
+      if (!card) return fail(CODES.notFound, 'no such card')
+      if (card.userId !== userId) return fail(CODES.otherUser, 'not your card')
+      // A code sent to the card's phone or to the account's own number.
+      const refused = refusedCode(
+        db,
+        settings,
+        [card.telNum, userById(db, userId)?.telNum ?? ''],
+        text(fields, 'token'),
+        text(fields, 'smsCode')
+      )
+      if (refused) return refused
+      db.prepare('DELETE FROM bank_card WHERE id = ? AND user_id = ?').run(card.id, userId)
+      return ok()
+    }
+  )
 
   // ---- the user's own course schedule ----
 
   endpoint(app, '/courseSchedule/queryCourseSchedule', { userId: ownUserId() }, (fields, { db, req }) => {
     const who = requireSessionUser(req, fields)
     if ('refused' in who) return who.refused
-    const rows = db.prepare(`SELECT ${SCHEDULE_COLUMNS} FROM course_schedule WHERE user_id = ? ORDER BY id`).all(who.userId) as ScheduleRow[]
+    const rows = db
+      .prepare(`SELECT ${SCHEDULE_COLUMNS} FROM course_schedule WHERE user_id = ? ORDER BY id`)
+      .all(who.userId) as ScheduleRow[]
     return ok(rows.map(scheduleRecord))
   })
 
@@ -196,7 +243,17 @@ export function registerWalletRoutes(app: FastifyInstance): void {
       if ('refused' in who) return who.refused
       const entry = scheduleInput(fields)
       if ('problem' in entry) return fail(WALLET_ERRORS.badField, entry.problem)
-      const values = [entry.courseName, entry.scheduleRepeat, entry.onceDate, entry.startDate, entry.endDate, entry.startTime, entry.endTime, entry.schoolAddress, entry.mark]
+      const values = [
+        entry.courseName,
+        entry.scheduleRepeat,
+        entry.onceDate,
+        entry.startDate,
+        entry.endDate,
+        entry.startTime,
+        entry.endTime,
+        entry.schoolAddress,
+        entry.mark
+      ]
       let id = int(fields, 'id')
       if (id !== undefined) {
         const changed = db
@@ -223,7 +280,9 @@ export function registerWalletRoutes(app: FastifyInstance): void {
   endpoint(app, '/courseSchedule/deleteCourseSchedule', { id: f.id({ required: true }) }, (fields, { db, req }) => {
     const userId = sessionUserId(req)
     if (userId === null) return fail(CODES.sessionEnded, 'session ended')
-    const removed = db.prepare('DELETE FROM course_schedule WHERE id = ? AND user_id = ?').run(Number(text(fields, 'id')), userId).changes
+    const removed = db
+      .prepare('DELETE FROM course_schedule WHERE id = ? AND user_id = ?')
+      .run(Number(text(fields, 'id')), userId).changes
     return removed ? ok() : fail(CODES.notFound, 'no such entry of yours')
   })
 }

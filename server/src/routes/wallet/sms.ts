@@ -8,7 +8,13 @@ import { ACCOUNT_ERRORS } from '../account/user.js'
  * Checks an SMS code as the login does, for a code sent to any one of `phones`, and uses it up
  * when it is right. Answers the failure to send back, or null.
  */
-export function refusedCode(db: Database, settings: ServerSettings, phones: string[], token: string, code: string): Envelope | null {
+export function refusedCode(
+  db: Database,
+  settings: ServerSettings,
+  phones: string[],
+  token: string,
+  code: string
+): Envelope | null {
   let result: CheckResult = 'unknown'
   for (const phone of new Set(phones.filter(Boolean))) {
     result = consumeCode(db, phone, token.trim(), code.trim(), { demoCode: settings.smsDemoCode || undefined })
@@ -19,5 +25,3 @@ export function refusedCode(db: Database, settings: ServerSettings, phones: stri
   if (result === 'used-up') return fail(ACCOUNT_ERRORS.codeUsedUp, 'code used up: request a new one')
   return fail(ACCOUNT_ERRORS.wrongCode, 'wrong code')
 }
-
-

@@ -14,7 +14,8 @@ const newUser = () => {
   return { ...t.signIn(tel), tel }
 }
 const points = (userId: number) => t.db.prepare('SELECT user_point FROM user WHERE user_id = ?').pluck().get(userId) as number
-const details = (userId: number) => t.db.prepare('SELECT point_type, income_type, amount FROM point_detail WHERE user_id = ? ORDER BY id').all(userId)
+const details = (userId: number) =>
+  t.db.prepare('SELECT point_type, income_type, amount FROM point_detail WHERE user_id = ? ORDER BY id').all(userId)
 const held = (userId: number) => t.db.prepare('SELECT coupon_id FROM coupon_received WHERE user_id = ?').pluck().all(userId)
 const giveTo = (userId: number, n: number) => t.db.prepare('UPDATE user SET user_point = ? WHERE user_id = ?').run(n, userId)
 const codeFor = async (tel: string) => (await t.post('/sms/sendVeriCodeSMS', { phone: tel })).root as string
@@ -46,7 +47,11 @@ describe('exchanging points for a coupon', () => {
     giveTo(u.userId, 600)
     const coupon = pointCoupon(500)
     const token = await codeFor(u.tel)
-    const r = await t.post('/coupon/giftCoupon', { userId: u.userId, pointChangeSupport: '0', couponId: coupon, smsCode: DEMO, token }, u.cookie)
+    const r = await t.post(
+      '/coupon/giftCoupon',
+      { userId: u.userId, pointChangeSupport: '0', couponId: coupon, smsCode: DEMO, token },
+      u.cookie
+    )
     expect(r.resCode).toBe(0)
     expect(points(u.userId)).toBe(100)
     expect(details(u.userId)).toEqual([{ point_type: 'POINTCHANGE', income_type: 'MINUS', amount: 500 }])
@@ -64,7 +69,11 @@ describe('exchanging points for a coupon', () => {
     giveTo(u.userId, balance)
     const coupon = pointCoupon(cost, endDays)
     const token = await codeFor(u.tel)
-    const r = await t.post('/coupon/giftCoupon', { userId: u.userId, pointChangeSupport: '0', couponId: coupon, smsCode: code, token }, u.cookie)
+    const r = await t.post(
+      '/coupon/giftCoupon',
+      { userId: u.userId, pointChangeSupport: '0', couponId: coupon, smsCode: code, token },
+      u.cookie
+    )
     expect(r.resCode).toBe(resCode)
     expect([points(u.userId), details(u.userId), held(u.userId)]).toEqual([balance, [], []])
   })
@@ -75,7 +84,9 @@ describe('exchanging points for a coupon', () => {
     const token = await codeFor(u.tel)
     const r = await t.post('/coupon/giftCoupon', { userId: u.userId, couponId: pointCoupon(500), smsCode: DEMO, token }, u.cookie)
     expect([r.resCode, points(u.userId)]).toEqual([0, 0])
-    expect(() => t.db.prepare('UPDATE user SET user_point = user_point - 1 WHERE user_id = ?').run(u.userId)).toThrow(/below zero/)
+    expect(() => t.db.prepare('UPDATE user SET user_point = user_point - 1 WHERE user_id = ?').run(u.userId)).toThrow(
+      /below zero/
+    )
   })
 })
 
@@ -97,9 +108,11 @@ describe('daily sign-in', () => {
     vi.setSystemTime(new Date(2030, 1, 1, 0, 0, 1))
     expect((await t.post('/userSign/signIn', { userId: u.userId }, u.cookie)).resCode).toBe(0)
     expect((await t.post('/userSign/signIn', { userId: u.userId }, u.cookie)).resCode).toBe(WALLET_ERRORS.alreadySigned)
-    const days = (await t.post('/userSign/query', { userId: u.userId, startDate: '2030-1-1', endDate: '2030-02-01' }, u.cookie)).root
+    const days = (await t.post('/userSign/query', { userId: u.userId, startDate: '2030-1-1', endDate: '2030-02-01' }, u.cookie))
+      .root
     expect(days.map((d: { signDate: string }) => d.signDate)).toEqual(['2030-1-31', '2030-2-1'])
-    const february = (await t.post('/userSign/query', { userId: u.userId, startDate: '2030-2-1', endDate: '2030-2-1' }, u.cookie)).root
+    const february = (await t.post('/userSign/query', { userId: u.userId, startDate: '2030-2-1', endDate: '2030-2-1' }, u.cookie))
+      .root
     expect(february).toHaveLength(1)
     expect(t.db.prepare('SELECT continue_sign_days FROM user WHERE user_id = ?').pluck().get(u.userId)).toBe(2)
   })
@@ -117,17 +130,23 @@ describe('giving a coupon', () => {
         .run(userId, c.status ?? 0, c.gift ?? '0', at(-1), at(10), at(10), at(-1)).lastInsertRowid
     )
   }
-  const follow = (from: number, to: number) => t.db.prepare("INSERT INTO focus (user_id, type, primary_id) VALUES (?, 'USER', ?)").run(from, String(to))
+  const follow = (from: number, to: number) =>
+    t.db.prepare("INSERT INTO focus (user_id, type, primary_id) VALUES (?, 'USER', ?)").run(from, String(to))
   const owner = (id: number) => t.db.prepare('SELECT user_id FROM coupon_received WHERE receive_id = ?').pluck().get(id)
 
   it('moves an unused, givable coupon to a followed user', async () => {
     const [a, b] = [newUser(), newUser()]
     follow(a.userId, b.userId)
     const id = holding(a.userId)
-    expect((await t.post('/coupon/saveOrUpdateCouponReceived', { userId: b.userId, receiveId: id, amount: 10, pointNum: 0 }, a.cookie)).resCode).toBe(0)
+    expect(
+      (await t.post('/coupon/saveOrUpdateCouponReceived', { userId: b.userId, receiveId: id, amount: 10, pointNum: 0 }, a.cookie))
+        .resCode
+    ).toBe(0)
     expect(owner(id)).toBe(b.userId)
     // it is b's now: a cannot give it again
-    expect((await t.post('/coupon/saveOrUpdateCouponReceived', { userId: b.userId, receiveId: id }, a.cookie)).resCode).toBe(COUPON_ERRORS.notGivable)
+    expect((await t.post('/coupon/saveOrUpdateCouponReceived', { userId: b.userId, receiveId: id }, a.cookie)).resCode).toBe(
+      COUPON_ERRORS.notGivable
+    )
   })
 
   it.each([
@@ -139,7 +158,9 @@ describe('giving a coupon', () => {
     if (followed) follow(a.userId, b.userId)
     follow(b.userId, a.userId)
     const id = holding(a.userId, coupon)
-    expect((await t.post('/coupon/saveOrUpdateCouponReceived', { userId: b.userId, receiveId: id }, a.cookie)).resCode).toBe(resCode)
+    expect((await t.post('/coupon/saveOrUpdateCouponReceived', { userId: b.userId, receiveId: id }, a.cookie)).resCode).toBe(
+      resCode
+    )
     expect(owner(id)).toBe(a.userId)
   })
 
@@ -147,7 +168,9 @@ describe('giving a coupon', () => {
     const [a, b] = [newUser(), newUser()]
     follow(b.userId, a.userId)
     const id = holding(a.userId)
-    expect((await t.post('/coupon/saveOrUpdateCouponReceived', { userId: a.userId, receiveId: id }, b.cookie)).resCode).toBe(COUPON_ERRORS.notGivable)
+    expect((await t.post('/coupon/saveOrUpdateCouponReceived', { userId: a.userId, receiveId: id }, b.cookie)).resCode).toBe(
+      COUPON_ERRORS.notGivable
+    )
   })
 })
 
@@ -159,22 +182,41 @@ describe('bank cards', () => {
         method: 'POST',
         url: '/net_mall_api/bankCard/saveOrUpdateBankCard',
         headers: { 'content-type': 'application/json', cookie: u.cookie },
-        payload: { bankCard: { name: '王五', cardNo: number, bank: '中国建设银行', telNum: '13712345678', userId: u.userId, ...card }, smsCode, token }
+        payload: {
+          bankCard: { name: '王五', cardNo: number, bank: '中国建设银行', telNum: '13712345678', userId: u.userId, ...card },
+          smsCode,
+          token
+        }
       })
       .then((r) => r.json())
-  const cards = async (u: { userId: number; cookie: string }) => (await t.post('/bankCard/queryBankCard', { userId: u.userId }, u.cookie)).root
+  const cards = async (u: { userId: number; cookie: string }) =>
+    (await t.post('/bankCard/queryBankCard', { userId: u.userId }, u.cookie)).root
 
   it('adds a card with a right code and answers its number masked but for the last four', async () => {
     const u = newUser()
     expect((await add(u, {}, DEMO, await codeFor('13712345678'))).resCode).toBe(0)
     const list = await cards(u)
-    expect(list).toEqual([{ id: expect.any(Number), userId: u.userId, name: '王五', bank: '中国建设银行', telNum: '13712345678', cardNo: `**** **** **** ${number.slice(-4)}` }])
+    expect(list).toEqual([
+      {
+        id: expect.any(Number),
+        userId: u.userId,
+        name: '王五',
+        bank: '中国建设银行',
+        telNum: '13712345678',
+        cardNo: `**** **** **** ${number.slice(-4)}`
+      }
+    ])
     expect(JSON.stringify(t.db.prepare('SELECT * FROM bank_card').all())).not.toContain(number.slice(0, 8))
   })
 
   it.each([
     ['a wrong code', {}, '111111', 3004],
-    ['a number failing the Luhn check', { cardNo: number.slice(0, -1) + ((Number(number.slice(-1)) + 1) % 10) }, DEMO, WALLET_ERRORS.badCardNo],
+    [
+      'a number failing the Luhn check',
+      { cardNo: number.slice(0, -1) + ((Number(number.slice(-1)) + 1) % 10) },
+      DEMO,
+      WALLET_ERRORS.badCardNo
+    ],
     ['letters in the number', { cardNo: '6222abcd12345678' }, DEMO, WALLET_ERRORS.badCardNo],
     ['a too short number', { cardNo: '42' }, DEMO, WALLET_ERRORS.badCardNo]
   ])('refuses %s', async (_case, card, code, resCode) => {
@@ -187,12 +229,20 @@ describe('bank cards', () => {
     const [u, other] = [newUser(), newUser()]
     await add(u, {}, DEMO, await codeFor('13712345678'))
     const [card] = await cards(u)
-    expect((await t.post('/bankCard/deleteBankCard', { id: card.id, smsCode: '999999', token: await codeFor(u.tel) }, u.cookie)).resCode).toBe(3004)
-    expect((await t.post('/bankCard/deleteBankCard', { id: card.id, smsCode: DEMO, token: await codeFor(other.tel) }, other.cookie)).resCode).toBe(403)
+    expect(
+      (await t.post('/bankCard/deleteBankCard', { id: card.id, smsCode: '999999', token: await codeFor(u.tel) }, u.cookie))
+        .resCode
+    ).toBe(3004)
+    expect(
+      (await t.post('/bankCard/deleteBankCard', { id: card.id, smsCode: DEMO, token: await codeFor(other.tel) }, other.cookie))
+        .resCode
+    ).toBe(403)
     expect(await cards(u)).toHaveLength(1)
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.now() + 61_000)
-    expect((await t.post('/bankCard/deleteBankCard', { id: card.id, smsCode: DEMO, token: await codeFor(u.tel) }, u.cookie)).resCode).toBe(0)
+    expect(
+      (await t.post('/bankCard/deleteBankCard', { id: card.id, smsCode: DEMO, token: await codeFor(u.tel) }, u.cookie)).resCode
+    ).toBe(0)
     expect(await cards(u)).toEqual([])
   })
 })
@@ -200,12 +250,31 @@ describe('bank cards', () => {
 describe('the course schedule', () => {
   it('saves single and weekly lessons and edits only its owner’s', async () => {
     const [u, other] = [newUser(), newUser()]
-    const base = { userId: u.userId, courseName: '钢琴', startTime: '09:00', endTime: '10:00', schoolAddress: '中山路1号', mark: '' }
-    const once = await t.post('/courseSchedule/saveOrUpdateCourseSchedule', { ...base, scheduleRepeat: 0, onceDate: '2030-05-01' }, u.cookie)
-    const weekly = await t.post('/courseSchedule/saveOrUpdateCourseSchedule', { ...base, scheduleRepeat: 3, startDate: '2030-5-1', endDate: '2030-6-1' }, u.cookie)
+    const base = {
+      userId: u.userId,
+      courseName: '钢琴',
+      startTime: '09:00',
+      endTime: '10:00',
+      schoolAddress: '中山路1号',
+      mark: ''
+    }
+    const once = await t.post(
+      '/courseSchedule/saveOrUpdateCourseSchedule',
+      { ...base, scheduleRepeat: 0, onceDate: '2030-05-01' },
+      u.cookie
+    )
+    const weekly = await t.post(
+      '/courseSchedule/saveOrUpdateCourseSchedule',
+      { ...base, scheduleRepeat: 3, startDate: '2030-5-1', endDate: '2030-6-1' },
+      u.cookie
+    )
     expect(once.root).toMatchObject({ scheduleRepeat: 0, onceDate: '2030-05-01' })
     expect(weekly.root).toMatchObject({ scheduleRepeat: 3, startDate: '2030-5-1', endDate: '2030-6-1' })
-    const noEnd = await t.post('/courseSchedule/saveOrUpdateCourseSchedule', { ...base, scheduleRepeat: 2, startDate: '2030-5-1' }, u.cookie)
+    const noEnd = await t.post(
+      '/courseSchedule/saveOrUpdateCourseSchedule',
+      { ...base, scheduleRepeat: 2, startDate: '2030-5-1' },
+      u.cookie
+    )
     expect(noEnd.resCode).toBe(WALLET_ERRORS.badField)
     const edit = { ...base, userId: other.userId, id: once.root.id, scheduleRepeat: 0, onceDate: '2030-05-02' }
     expect((await t.post('/courseSchedule/saveOrUpdateCourseSchedule', edit, other.cookie)).resCode).toBe(404)
@@ -233,9 +302,13 @@ describe('the demo user', () => {
   it('has points history, sign-ins before today, exchangeable coupons, a bank card and lessons', async () => {
     const demo = t.db.prepare("SELECT user_id FROM user WHERE tel_num = '13800138000'").pluck().get() as number
     const cookie = t.session(demo)
-    expect((await t.post('/userPointDetail/query', { userId: demo, sortProp: 'createTime', sortType: 'DESC' }, cookie)).root.length).toBeGreaterThan(0)
+    expect(
+      (await t.post('/userPointDetail/query', { userId: demo, sortProp: 'createTime', sortType: 'DESC' }, cookie)).root.length
+    ).toBeGreaterThan(0)
     expect((await t.post('/userSign/signIn', { userId: demo }, cookie)).resCode).toBe(0)
-    expect((await t.post('/coupon/queryCoupon', { status: '0', pointChangeSupport: '0', useEndDatetime: Date.now() })).root.length).toBeGreaterThanOrEqual(2)
+    expect(
+      (await t.post('/coupon/queryCoupon', { status: '0', pointChangeSupport: '0', useEndDatetime: Date.now() })).root.length
+    ).toBeGreaterThanOrEqual(2)
     expect((await t.post('/bankCard/queryBankCard', { userId: demo }, cookie)).root).toHaveLength(1)
     expect((await t.post('/courseSchedule/queryCourseSchedule', { userId: demo }, cookie)).root.length).toBeGreaterThanOrEqual(4)
   })

@@ -24,7 +24,10 @@ function serve(exchange: () => unknown = () => ({ resCode: 0 })) {
 async function open() {
   const list = defineComponent({ render: () => h('div', 'list') })
   platform.storage.set('exchange_coupon_info', JSON.stringify(COUPON))
-  app = await mountHost(testRegistry({ 'pages/my-score/exchange/index': list, 'pages/my-score/exchange/confirm': Confirm }), '/pages/my-score/exchange/index')
+  app = await mountHost(
+    testRegistry({ 'pages/my-score/exchange/index': list, 'pages/my-score/exchange/confirm': Confirm }),
+    '/pages/my-score/exchange/index'
+  )
   navigateTo('/pages/my-score/exchange/confirm')
   await app.settle()
 }
@@ -35,7 +38,10 @@ const tapSend = async () => {
   await app.settle()
 }
 const confirm = async () => {
-  await page().findAll('button').filter((b) => b.text() === '确认兑换')[0].trigger('click')
+  await page()
+    .findAll('button')
+    .filter((b) => b.text() === '确认兑换')[0]
+    .trigger('click')
   await app.settle()
 }
 const top = () => host.stack.at(-1)?.route
@@ -93,7 +99,9 @@ describe('the exchange confirmation', () => {
     await tapSend()
     await page().find('input').setValue(' 246810 ')
     await confirm()
-    expect(server.calls('/coupon/giftCoupon')).toEqual([{ userId: '5', pointChangeSupport: '0', couponId: '3', smsCode: '246810', token: 'tk-1' }])
+    expect(server.calls('/coupon/giftCoupon')).toEqual([
+      { userId: '5', pointChangeSupport: '0', couponId: '3', smsCode: '246810', token: 'tk-1' }
+    ])
     expect(platform.toasts).toContain('兑换优惠券成功')
     expect(useAppStore().userInfoState.userPoint).toBe(100)
     expect(top()).toBe('pages/my-score/exchange/index')
