@@ -82,13 +82,16 @@ test('open a course from a list and scroll to the second page of similar courses
   await expect.poll(() => similar).toEqual(['1'])
   await expectAccessible(page, '.z-page--top')
   const rows = top(page).locator('.course-detail__similar .course-item')
-  await expect(rows).toHaveCount(20)
+  // the first page of 20, less the course itself where the server counts it among its likes
+  await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(19)
+  const firstPage = await rows.count()
+  expect(firstPage).toBeLessThanOrEqual(20)
   await scrollToEnd(page)
   await expect.poll(() => similar).toEqual(['1', '2'])
-  await expect.poll(() => rows.count()).toBeGreaterThan(20)
+  await expect.poll(() => rows.count()).toBeGreaterThan(firstPage)
 
   // a similar course opens a normal course page of its own; back returns to the first one
-  await rows.nth(3).click()
+  await rows.filter({ hasNotText: name }).nth(2).click()
   await expect(page.locator('.z-page--top[data-route="pages/course-detail/index"] .course-detail__name')).not.toHaveText(name)
   await page.goBack()
   await expect(top(page).locator('.course-detail__name')).toHaveText(name)
@@ -104,6 +107,16 @@ test('add a course to the cart when signed in', async ({ page }) => {
   await bar(page).getByRole('button', { name: '加入购物车' }).click()
   expect((await (await added).json()).resCode).toBe(0)
   await expect(page.getByText('添加购物车成功！')).toBeVisible()
+
+  // the share panel is a named dialog over a named overlay; back closes it and keeps the page
+  await page.getByRole('button', { name: '分享' }).locator('visible=true').first().click()
+  const panel = page.getByRole('dialog', { name: '分享到' })
+  await expect(panel).toBeVisible()
+  await expectAccessible(page, '.share-modal')
+  await expectAccessible(page, '.van-overlay')
+  await page.goBack()
+  await expect(panel).toBeHidden()
+  await expect(top(page).locator('.course-detail__name')).not.toBeEmpty()
 })
 
 test('start a bargain, let a friend cut it on the shared page with an SMS code, and see the cut', async ({ page, browser, baseURL }) => {
@@ -121,6 +134,7 @@ test('start a bargain, let a friend cut it on the shared page with an SMS code, 
   await expect(modal.getByText('恭喜您！')).toBeVisible()
   await expect(modal.locator('.bargain-modal__cut b')).toHaveText(String(root.bargainAmt / 100))
   await expect(modal.locator('.count-down')).toHaveText(/^2[23]:\d\d:\d\d$/)
+  await expectAccessible(page, '.bargain-modal')
 
   // sharing copies the link where the browser cannot share
   await modal.getByRole('button', { name: '微信好友' }).click()

@@ -4,6 +4,7 @@ import {
   advisoryUrl,
   answeredEvents,
   carouselPictures,
+  otherCourses,
   commentChips,
   courseGuarantees,
   cutExpertise,
@@ -144,5 +145,14 @@ describe('the carousel pictures', () => {
     ])
     expect(carouselPictures({ courseName: '跳水', descPic: 'a.svg' })).toEqual([{ fileName: 'a.svg', remark1: '跳水' }])
     expect(carouselPictures({})).toEqual([])
+  })
+})
+
+describe('similar courses', () => {
+  it('leave out the course itself, by id as number or text', () => {
+    const rows = [{ courseId: 1 }, { courseId: 2 }, { courseId: '3' }]
+    expect(otherCourses(rows, '2')).toEqual([{ courseId: 1 }, { courseId: '3' }])
+    expect(otherCourses(rows, 3)).toEqual([{ courseId: 1 }, { courseId: 2 }])
+    expect(otherCourses(rows, 9)).toEqual(rows)
   })
 })

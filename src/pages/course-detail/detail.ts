@@ -35,6 +35,11 @@ export function yuan(value: unknown): string {
   return String(Math.round(n * 100) / 100)
 }
 
+/** The similar courses to show: the course itself is not among the courses it is like. */
+export function otherCourses<T extends { courseId?: unknown }>(courses: readonly T[], courseId: unknown): T[] {
+  return courses.filter((c) => String(c.courseId) !== String(courseId))
+}
+
 /** The course's pictures, each named by the course for assistive technology. */
 export function carouselPictures(detail: Partial<CourseInfo>): { fileName: string; remark1: string }[] {
   const pictures = list(detail.descPic)
