@@ -238,7 +238,7 @@ export function seedCatalogue(db: Database): void {
       const shortName = name.length > 8 ? name.slice(0, 8) : name
       const mainPic = pic(`cat-s${schoolId}.svg`, shortName, 400, 300, 'photo', hue)
       const carousel = ['教学环境', '课堂风采', '学员作品'].map((t, k) =>
-        pic(`cat-s${schoolId}-c${k + 1}.svg`, `${shortName} · ${t}`, 750, 420, 'banner', (hue + k * 25) % 360)
+        pic(`cat-s${schoolId}-c${k + 1}.svg`, `${shortName} · ${t}`, 750, 500, 'banner', (hue + k * 25) % 360)
       )
       setSchoolPics.run(mainPic, carousel.join(','), `SCH${String(schoolId).padStart(4, '0')}`, schoolId)
 
@@ -404,7 +404,7 @@ export function seedCatalogue(db: Database): void {
           'photo',
           hueOf(leaf.label)
         )
-        const descPic = pic(`cat-c${courseId}-d1.svg`, cname, 750, 420, 'banner', (hueOf(leaf.label) + 30) % 360)
+        const descPic = pic(`cat-c${courseId}-d1.svg`, cname, 750, 500, 'banner', (hueOf(leaf.label) + 30) % 360)
         setCoursePics.run(cover, [descPic, carousel[1]].join(','), courseId)
         for (const tag of tags) insertCourseTag.run(courseId, tag)
         rnd
