@@ -195,3 +195,41 @@ test('the following tab lists a followed institution and unfollows it', async ({
   await expect(top(page).getByText('暂时没有关注的机构~')).toBeVisible()
   expect((await post(page.request, '/focus/queryFocusVO', { userId: user.userId, type: 'SCHOOL' })).root).toEqual([])
 })
+
+test('a visitor reads headlines and messages, an evaluation list by level and a user homepage', async ({ page }) => {
+  await page.addInitScript((s) => {
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
+  }, SETTLED)
+  await page.goto('/#/pages/message/index')
+  await expect(top(page).locator('.headline').first()).toBeVisible()
+  await noSeriousViolations(page)
+  const title = (await top(page).locator('.headline__title').first().textContent())!.trim()
+  await top(page).locator('.headline').first().click()
+  await expect(top(page).locator('article').getByRole('heading', { name: title })).toBeVisible()
+  await noSeriousViolations(page)
+  await page.goBack()
+  await top(page).getByRole('tab', { name: '消息' }).click()
+  await expect(top(page).locator('.msg-item').first()).toBeVisible()
+  await top(page).getByRole('tab', { name: '通知' }).click()
+  await expect(top(page).locator('.notice')).toHaveCount(0)
+
+  await page.goto('/#/pages/detail-comment/index?type=school&id=1')
+  await expect(top(page).locator('.comments__entry').first()).toBeVisible()
+  await noSeriousViolations(page)
+  const poor = top(page)
+    .locator('.comments__chip')
+    .filter({ hasText: /^差（\d+）$/ })
+  const asked = page.waitForRequest((r) => r.url().endsWith('/comment/queryCommentVO'))
+  await poor.click()
+  expect((await asked).postData()).toContain('commentLevel=3')
+  await expect(poor).toHaveAttribute('aria-pressed', 'true')
+
+  const author = (await post(page.request, '/diary/queryDiaryUser', { schoolIds: 1 })).root[0]
+  await page.goto(`/#/pages/user-homepage/index?id=${author.userId}`)
+  await expect(top(page).getByText('分享的日记')).toBeVisible()
+  await expect(top(page).locator('.block').first()).toBeVisible()
+  await noSeriousViolations(page)
+  // following needs a user: the login page opens
+  await top(page).getByRole('button', { name: '关注', exact: true }).click()
+  await expect(page).toHaveURL(/pages\/login\/index/)
+})
