@@ -25,15 +25,15 @@ describe('carousel', () => {
   it('has no dots with one picture and a dot per picture with two', async () => {
     const one = mount(carousel, { props: { carousels: [{ fileName: 'a.png' }] } })
     await flushPromises()
-    expect(one.findAll('.van-swipe__indicator')).toHaveLength(0)
+    expect(one.findAll('.carousel__dot')).toHaveLength(0)
     const two = mount(carousel, { props: { carousels: [{ fileName: 'a.png' }, { fileName: 'b.png' }] } })
     await flushPromises()
-    expect(two.findAll('.van-swipe__indicator')).toHaveLength(2)
+    expect(two.findAll('.carousel__dot')).toHaveLength(2)
   })
 
   it('opens the link of a picture that has one', async () => {
     const w = mount(carousel, { props: { carousels: [{ fileName: 'a.png', imgLink: '/pages/category/index' }, { fileName: 'b.png' }] } })
-    const items = w.findAll('.van-swipe-item')
+    const items = w.findAll('.carousel__item')
     await items[1].trigger('click')
     expect(nav.navigateTo).not.toHaveBeenCalled()
     await items[0].trigger('click')
@@ -47,7 +47,7 @@ describe('category entries', () => {
 
   it('twenty-five entries: two pages of ten, two dots; a tap opens and emits the entry', async () => {
     const w = mount(categoryEntry, { props: { swiperList: entries(25) } })
-    expect(w.findAll('.van-swipe-item')).toHaveLength(2)
+    expect(w.findAll('.category-entry__page')).toHaveLength(2)
     expect(w.findAll('.category-entry__cell')).toHaveLength(20)
     expect(w.findAll('.category-entry__dot')).toHaveLength(2)
     await w.findAll('.category-entry__cell')[12].trigger('click')
@@ -57,7 +57,7 @@ describe('category entries', () => {
 
   it('exactly ten entries: one page and no dots', () => {
     const w = mount(categoryEntry, { props: { swiperList: entries(10) } })
-    expect(w.findAll('.van-swipe-item')).toHaveLength(1)
+    expect(w.findAll('.category-entry__page')).toHaveLength(1)
     expect(w.findAll('.category-entry__dot')).toHaveLength(0)
   })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { imageHost } from '@/config'
 import { cssLength, entryLink, entryPages, hasCountDown, pictureSet, pictureSrc, popularLink, secondsUntil, tileLink, tileWidths } from './sections'
+import { nextPage } from './snapPager'
 
 describe('category pages', () => {
   const n = (count: number) => Array.from({ length: count }, (_, i) => i + 1)
@@ -85,5 +86,17 @@ describe('pictures and links', () => {
     [10, '10px']
   ])('length %j is %s', (v, css) => {
     expect(cssLength(v)).toBe(css)
+  })
+})
+
+describe('turning the pages of a strip', () => {
+  it.each([
+    [0, 4, true, 1],
+    [3, 4, true, 0],
+    [3, 4, false, null],
+    [0, 1, true, null],
+    [0, 0, true, null]
+  ])('after page %i of %i (loop %s) comes %s', (current, count, loop, next) => {
+    expect(nextPage(current, count, loop)).toBe(next)
   })
 })

@@ -120,18 +120,20 @@ describe('home page', () => {
   it('opens the notices in order, hides the tab bar until the last one is closed and stores their versions', async () => {
     api.queryPopTip.mockImplementation(() => ok([tip(3, 2), tip(0, 4), tip(7, 1)]))
     await open()
-    // the HTML view of the notices arrives with the first notice
-    await vi.dynamicImportSettled()
+    // the notices come once the first screen is up, with their HTML view
+    await vi.waitFor(() => expect($('.home__privacy')).not.toBeNull())
     await mounted!.settle()
     expect(host.tabBarVisible).toBe(false)
+    // only the top notice is drawn; the one below opens when it closes
     expect($('.home__privacy')?.textContent).toContain('notice 0')
-    expect(document.body.textContent).toContain('body 3')
+    expect(document.body.textContent).not.toContain('body 3')
     expect(document.body.textContent).not.toContain('notice 7')
 
     $$('.home__privacy-btn').find((b) => b.textContent === '同意')!.click()
     await mounted!.settle()
     expect(localStorage.getItem('privacy_ver')).toBe('4')
     expect(host.tabBarVisible).toBe(false)
+    expect(document.body.textContent).toContain('body 3')
 
     ;($('.b-popup__close') as HTMLElement).click()
     await mounted!.settle()
@@ -145,7 +147,7 @@ describe('home page', () => {
     )
     api.queryPopTip.mockImplementation(() => ok([tip(1, 6)]))
     await open()
-    expect(localStorage.getItem('update_ver')).toBe('6')
+    await vi.waitFor(() => expect(localStorage.getItem('update_ver')).toBe('6'))
     expect(host.tabBarVisible).toBe(true)
     expect($('.b-popup')).toBeNull()
   })
