@@ -313,7 +313,10 @@ test('add a weekly lesson and find it on the calendar on each of its days', asyn
     expect([...days].filter(([, m]) => m).map(([d]) => d)).toEqual(wednesdays(next.getFullYear(), next.getMonth()))
   }).toPass()
 
-  await dayCell(page, wednesdays(next.getFullYear(), next.getMonth())[0]).click()
+  const first = wednesdays(next.getFullYear(), next.getMonth())[0]
+  await dayCell(page, first).click()
+  // the lesson is shown on the day tapped
+  await expect(top(page).getByText(`${next.getFullYear()}-${next.getMonth() + 1}-${first} 09:00`)).toBeVisible()
   await expect(top(page).getByText('周三书法')).toBeVisible()
   await expect(top(page).getByText('南京市玄武区中山路1号')).toBeVisible()
 })

@@ -87,6 +87,9 @@ export function cardsAfterSave(cards: CourseSchedule[], saved: CourseSchedule, e
   return cards.map((c, i) => (i === editIndex ? saved : c))
 }
 
-/** The day page's class time: the lesson's first day and its start time. */
-export const lessonTime = (e: CourseSchedule) =>
-  `${(Number(e.scheduleRepeat) === 0 ? e.onceDate : e.startDate) ?? ''} ${e.startTime ?? ''}`
+/**
+ * The day page's class time: the day that was tapped and the start time. Without a tapped day,
+ * the lesson's own first day.
+ */
+export const lessonTime = (e: CourseSchedule, day?: string | null) =>
+  `${day || ((Number(e.scheduleRepeat) === 0 ? e.onceDate : e.startDate) ?? '')} ${e.startTime ?? ''}`

@@ -114,3 +114,13 @@ describe('the schedule form', () => {
     expect(cardsAfterSave([single], weekly, null)).toEqual([single, weekly])
   })
 })
+
+describe('the day page', () => {
+  it('shows a lesson at the tapped day, else at its own first day', async () => {
+    const { lessonTime } = await import('./form')
+    const weekly = entry({ scheduleRepeat: 3, startDate: '2030-4-3', endDate: '2030-5-1', startTime: '19:00' })
+    expect(lessonTime(weekly, '2030-4-17')).toBe('2030-4-17 19:00')
+    expect(lessonTime(weekly)).toBe('2030-4-3 19:00')
+    expect(lessonTime(entry({ scheduleRepeat: 0, onceDate: '2030-04-05', startTime: '08:00' }))).toBe('2030-04-05 08:00')
+  })
+})
