@@ -113,6 +113,18 @@ describe('the following tab', () => {
     expect(page().find('.attention__tab--active').text()).toBe('老师')
   })
 
+  it('a failed first load offers a retry instead of the empty text', async () => {
+    useAppStore().commit(SET_USER_INFO, USER)
+    let fail = true
+    server = scriptServer({ '/focus/queryFocusVO': () => (fail ? { resCode: 1 } : { resCode: 0, root: FOLLOWED.SCHOOL }) })
+    await open()
+    expect(page().text()).not.toContain('暂时没有关注的机构~')
+    fail = false
+    await page().find('.list-state__retry').trigger('click')
+    await app.settle()
+    expect(page().findAll('.attention__entry')).toHaveLength(2)
+  })
+
   it('signed out: nothing is asked and the empty text shows', async () => {
     serve()
     await open()

@@ -123,6 +123,20 @@ describe('the message tab', () => {
     expect(host.stack.map((p) => [p.route, p.query])).toEqual([['pages/diary-detail/index', { id: '31' }]])
   })
 
+  it('a failed stream offers a retry and keeps the dots as they were', async () => {
+    let fail = true
+    server = scriptServer({
+      '/message/queryMaxIdMessage': () => ({ resCode: 1 }),
+      '/message/queryMessageVO': (f: any) => (fail ? { resCode: 1 } : { resCode: 0, root: STREAMS[f.type] })
+    })
+    await open()
+    expect(platform.storage.get('max_id')).toBeUndefined()
+    expect(page().findAll('.headline')).toHaveLength(0)
+    fail = false
+    await tap(page().find('.list-state__retry'))
+    expect(page().findAll('.headline')).toHaveLength(1)
+  })
+
   it('signed out: no notices are asked and the notice tab stays empty', async () => {
     platform.storage.set('message_type', JSON.stringify('NOTICE'))
     serve()
