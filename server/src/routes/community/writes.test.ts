@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer } from '../../testing.js'
+import { noticeCourse } from '../../db/community/notices.js'
 
 let t: Awaited<ReturnType<typeof testServer>>
 beforeAll(async () => {
@@ -264,6 +265,26 @@ describe('notices', () => {
     const count = (await notices(author)).root.length
     await t.post('/diary/saveOrUpdateDiaryComment', { userId: author.userId, diaryId: d.id, content: '谢谢' }, author.cookie)
     expect((await notices(author)).root).toHaveLength(count)
+  })
+
+  it('a new or changed course tells the followers of its institution, teachers and itself', async () => {
+    const fan = t.signIn(tel())
+    const course = one<{ course_id: number; school_id: number; teacher_id: number }>(
+      'SELECT c.course_id, c.school_id, ct.teacher_id FROM course c JOIN course_teacher ct ON ct.course_id = c.course_id ORDER BY c.course_id LIMIT 1'
+    )
+    for (const [type, primaryId] of [
+      ['SCHOOL', course.school_id],
+      ['TEACHER', course.teacher_id],
+      ['COURSE', course.course_id]
+    ] as const)
+      await t.post('/focus/doFocus', { userId: fan.userId, type, primaryId }, fan.cookie)
+    noticeCourse(t.db, course.course_id, 'new')
+    noticeCourse(t.db, course.course_id, 'updated')
+    const root = (await notices(fan)).root
+    expect(root.map((n: any) => n.noticeType)).toEqual(['FOCUSCOURSENEW', 'FOCUSTEACHERNEW', 'FOCUSSCHOOLNEW'])
+    expect(root[0].course.courseId).toBe(course.course_id)
+    expect(root[1].teacher.teacherId).toBe(course.teacher_id)
+    expect(root[2].school).toMatchObject({ schoolId: course.school_id, longitude: expect.any(Number) })
   })
 
   it('headlines and messages are everybody’s, newest first; notices only with the session of their user', async () => {
