@@ -146,6 +146,20 @@ describe('the course page and its bar', () => {
     expect(barButtons()).toEqual(['电话', '咨询', '不砍了，立即购买', expect.stringMatching(/^砍价剩余.*继续砍价$/)])
   })
 
+  it('the sections under the address appear together, when the last of their loads has answered', async () => {
+    let answerDiaries: (v: object) => void = () => {}
+    serve({ 1: course(1) }, { '/diary/queryDiaryUser': () => new Promise((r) => (answerDiaries = r)) })
+    await open(`/${PAGE}?id=1`)
+    expect(top().find('.course-detail__name').text()).toBe('课程1')
+    expect(top().text()).not.toContain('评价(1)')
+    expect(top().find('.course-detail__waiting').exists()).toBe(true)
+    answerDiaries({ resCode: 0, root: [] })
+    await app.settle()
+    expect(top().text()).toContain('评价(1)')
+    expect(top().text()).toContain('授课老师')
+    expect(top().find('.course-detail__waiting').exists()).toBe(false)
+  })
+
   it('a chip whose filter finds no evaluation hides the evaluations panel', async () => {
     serve({ 1: course(1, { levels: [{ levelType: 3, count: 0 }] }) })
     await open(`/${PAGE}?id=1`)
