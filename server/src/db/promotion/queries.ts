@@ -117,6 +117,12 @@ function insertBargainRow(db: Database, row: BargainRow, cutterPhone: string | n
   ).run({ ...row, cutter_phone: cutterPhone })
 }
 
+/** The moment a bargain step happens and how the size of a cut is picked (tests fix both). */
+export interface BargainClock {
+  now?: Date
+  pick?: (min: number, max: number) => number
+}
+
 export type StartResult = { ok: true; record: BargainRecord } | { ok: false; reason: 'no-course' | 'not-bargain' | 'not-started' | 'ended' | 'running' }
 
 function newBargainNum(now: Date): string {
@@ -132,7 +138,7 @@ function newBargainNum(now: Date): string {
 export function startBargain(
   db: Database,
   input: { userId: number; courseId: number },
-  options: { now?: Date; pick?: (min: number, max: number) => number } = {}
+  options: BargainClock = {}
 ): StartResult {
   const now = options.now ?? new Date()
   return db
@@ -175,7 +181,7 @@ export type CutResult = { ok: true; amount: number; record: BargainRecord } | { 
 export function cutBargain(
   db: Database,
   input: { bargainNum: string; phone: string },
-  options: { now?: Date; pick?: (min: number, max: number) => number } = {}
+  options: BargainClock = {}
 ): CutResult {
   const now = options.now ?? new Date()
   return db
