@@ -143,6 +143,17 @@ describe('the shared bargain page', () => {
     expect((await get(`/net_mall_front/share/bargain/${num}?note=used-up-code`)).body).toContain('验证码错误次数过多，请重新获取')
   })
 
+  it("the starter's own phone cannot cut, and is told to share instead", async () => {
+    const num = runningBargain()
+    const before = cutFen(num)
+    const sent = await form(`/net_mall_front/share/bargain/${num}/sms`, { phone: '13800138000' })
+    const jar = `${SMS_COOKIE}=${sent.cookies.find((c) => c.name === SMS_COOKIE)!.value}`
+    const cut = await form(`/net_mall_front/share/bargain/${num}/cut`, { code: '246810' }, jar)
+    expect(cut.headers.location).toContain('note=own')
+    expect((await get(cut.headers.location as string)).body).toContain('这是您自己发起的砍价，快分享给好友帮砍吧')
+    expect(cutFen(num)).toBe(before)
+  })
+
   it('shows only its own notes, whatever the address carries', async () => {
     const num = runningBargain()
     for (const note of ['toString', 'constructor', '__proto__', '<b>x</b>']) {

@@ -125,7 +125,7 @@ export const BARGAIN_NOTES: Record<string, { ok: boolean; text: string }> = {
   'wrong-code': { ok: false, text: '验证码错误' },
   'expired-code': { ok: false, text: '验证码已过期，请重新获取' },
   'used-up-code': { ok: false, text: '验证码错误次数过多，请重新获取' },
-  own: { ok: false, text: '不能给自己发起的砍价砍价哦' },
+  own: { ok: false, text: '这是您自己发起的砍价，快分享给好友帮砍吧' },
   again: { ok: false, text: '您已经帮TA砍过了' },
   over: { ok: false, text: '砍价已结束' },
   floor: { ok: false, text: '已经砍到最低价了' }
