@@ -59,19 +59,24 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
       const courseId = idOf(fields, 'courseId')
       const schoolId = db.prepare('SELECT school_id FROM course WHERE course_id = ?').pluck().get(courseId) as number | undefined
       if (schoolId === undefined) return fail(CODES.notFound, 'no such course')
-      if (!boughtCourse(db, who.userId, courseId)) return fail(1, 'only the buyer of a completed order writes about its course')
+      const bought = boughtCourse(db, who.userId, courseId)
+      const refused = fail(1, 'only the buyer of a completed order writes about its course')
       const now = localDateTime(new Date())
       const pictures = names.join(',')
       const id = text(fields, 'id').trim()
       if (id) {
-        const owner = db.prepare('SELECT user_id FROM diary WHERE id = ?').pluck().get(Number(id)) as number | undefined
-        if (owner === undefined) return fail(CODES.notFound, 'no such diary')
-        if (owner !== who.userId) return fail(CODES.otherUser, 'not your diary')
+        const own = db.prepare('SELECT user_id, course_id FROM diary WHERE id = ?').get(Number(id)) as
+          { user_id: number; course_id: number } | undefined
+        if (own === undefined) return fail(CODES.notFound, 'no such diary')
+        if (own.user_id !== who.userId) return fail(CODES.otherUser, 'not your diary')
+        // the author edits a diary about its course; moving it to another course needs that course bought
+        if (own.course_id !== courseId && !bought) return refused
         db.prepare(
           'UPDATE diary SET title = ?, content = ?, pictures = ?, course_id = ?, school_id = ?, update_time = ? WHERE id = ?'
         ).run(title, content, pictures, courseId, schoolId, now, Number(id))
         return ok()
       }
+      if (!bought) return refused
       db.transaction(() => {
         db.prepare(
           `INSERT INTO diary (user_id, course_id, school_id, title, content, pictures, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`

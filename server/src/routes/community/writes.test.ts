@@ -72,6 +72,17 @@ describe('diaries', () => {
     expect(lastDiary(me.userId).title).toBe('改过')
     // an edit earns nothing more
     expect(points()).toBe(10)
+    // the author's diary stays editable without a completed order; it moves only to a bought course
+    t.db.prepare("UPDATE trade SET status = 'CLOSE' WHERE trade_id = ?").run(me.tradeId)
+    const edit = (courseId: number) =>
+      t.post(
+        '/diary/saveOrUpdateDiary',
+        { id: d.id, userId: me.userId, courseId, title: '再改', content: 'x', pictures: 'a.png' },
+        me.cookie
+      )
+    expect((await edit(me.courseId)).resCode).toBe(0)
+    expect((await edit(12)).resCode).toBe(1)
+    expect(lastDiary(me.userId).course_id).toBe(me.courseId)
     const other = buyer('13911110002')
     const foreign = await t.post(
       '/diary/saveOrUpdateDiary',
