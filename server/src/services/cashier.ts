@@ -84,6 +84,37 @@ const REFUSAL_TEXT: Record<number, string> = {
   [TRADE_ERRORS.amountMismatch]: '订单金额已变化，请重新下单'
 }
 
+/**
+ * One submit: the button stays busy once tapped. Where it can, the page pays in the background and
+ * shows the answer in place, then replaces itself with the payment result address: the framed page
+ * then leaves no entry of its own in the history, so the back key from the result returns to this
+ * cashier (now telling the payment's outcome) and once more to the page before it. Without scripts
+ * the form posts as a plain page.
+ */
+const PAY_SCRIPT = `(function(){
+var form=document.getElementById('pay'),button=document.getElementById('confirm');
+form.addEventListener('submit',function(e){
+  if(button.disabled){e.preventDefault();return}
+  button.disabled=true;button.textContent='支付中...';
+  if(!window.fetch||!window.DOMParser)return;
+  e.preventDefault();
+  fetch(form.action,{method:'POST',body:new URLSearchParams(new FormData(form)),credentials:'same-origin'})
+    .then(function(r){return r.text()})
+    .then(function(html){
+      var next=new DOMParser().parseFromString(html,'text/html'),main=next.querySelector('main');
+      if(!main)throw new Error('no page');
+      document.title=next.title;
+      document.querySelector('main').replaceWith(document.importNode(main,true));
+      var to=document.querySelector('[data-pay-result]');
+      if(to)setTimeout(function(){location.replace(to.getAttribute('href'))},400);
+    })
+    .catch(function(){
+      button.disabled=false;button.textContent='确认支付';
+      document.getElementById('note').textContent='网络异常，请稍后再试';
+    });
+});
+})()`
+
 function cashierPage(order: NonNullable<ReturnType<typeof tradeWithCourse>>): string {
   const methods = PAY_METHODS.map(
     (m, i) =>
@@ -101,17 +132,16 @@ function cashierPage(order: NonNullable<ReturnType<typeof tradeWithCourse>>): st
     <input type="hidden" name="tradeId" value="${escapeHtml(order.tradeId)}">
     <div role="radiogroup" aria-label="支付方式">${methods}</div>
   </form>
-  <button type="submit" form="pay" id="confirm">确认支付</button>`
-  // One submit: the button stays busy once tapped.
-  const script = `document.getElementById('pay').addEventListener('submit',function(){var b=document.getElementById('confirm');b.disabled=true;b.textContent='支付中...'})`
-  return page('收银台', body, script)
+  <button type="submit" form="pay" id="confirm">确认支付</button>
+  <p class="muted" id="note" role="alert"></p>`
+  return page('收银台', body, PAY_SCRIPT)
 }
 
 function paidPage(): string {
   const target = JSON.stringify(PAY_RESULT_ADDRESS)
   return page(
     '支付成功',
-    `<div class="card"><h1>支付成功</h1><p class="muted">正在返回订单结果…</p><a class="back" href="${PAY_RESULT_ADDRESS}">查看订单结果</a></div>`,
+    `<div class="card"><h1>支付成功</h1><p class="muted">正在返回订单结果…</p><a class="back" href="${PAY_RESULT_ADDRESS}" data-pay-result>查看订单结果</a></div>`,
     // After the page has loaded, so the viewer around it is watching this document's navigations.
     `addEventListener('load',function(){setTimeout(function(){location.replace(${target})},400)})`
   )
