@@ -153,7 +153,7 @@ test('buy now with a coupon, pay on the cashier, see 成功 and find the order u
 })
 
 test('the same road through the cart; the bought line leaves the cart', async ({ page }) => {
-  const user = await signIn(page, 'white')
+  await signIn(page, 'white')
   const [course] = await findCourses(page.request, (c) => c.currPrice > 100 && !c.courseSale?.joinSale && c.courseId % 3 === 1, 1)
   await page.goto(`/#/pages/course-detail/index?id=${course.courseId}`)
   await page.getByRole('button', { name: '加入购物车' }).click()
@@ -180,7 +180,14 @@ test('the same road through the cart; the bought line leaves the cart', async ({
   await top(page).getByRole('button', { name: '确认提交' }).click()
   await payOnCashier(page, `￥${course.currPrice.toFixed(2)}`)
 
-  await page.goto(`/#/pages/cart/index?userId=${user.userId}`)
+  // back from the result: the cashier tells the payment; the next back passes the done order form
+  await page.evaluate(() => history.back())
+  await expect(page.frameLocator('iframe.webview__frame').getByText('支付成功')).toBeVisible()
+  await page.evaluate(() => history.back())
+  await expect(page.locator('.z-page--top[data-route="pages/cart/index"]')).toBeVisible()
+
+  // the cart opened anew no longer lists the bought line
+  await page.reload()
   await expect(top(page).locator('.cart__state, .line').first()).toBeVisible()
   await expect(top(page).getByRole('checkbox', { name: course.courseName })).toHaveCount(0)
 })
