@@ -41,7 +41,7 @@ function serve(courses: Record<number, object>, more: Parameters<typeof scriptSe
 
 async function open(url: string) {
   const rows = [{ route: PAGE, transparent: true, buttons: [{ type: 'favorite' as const }, { type: 'share' as const }], subWindows: [{ id: 'nav', route: 'pages/course-detail/subNVue/nav', height: 45 }] }]
-  const registry = testRegistry({ [PAGE]: CoursePage, 'pages/login/index': blank('login'), 'pages/tips/index': blank('tips') }, rows)
+  const registry = testRegistry({ [PAGE]: CoursePage, 'pages/login/index': blank('login'), 'pages/tips/index': blank('tips'), 'pages/org-detail/index': blank('org') }, rows)
   // the host loads a sub-window as an async component, which unwraps only real modules
   registry.loaders['pages/course-detail/subNVue/nav'] = () => Promise.resolve({ __esModule: true, default: Bar } as never)
   app = await mountHost(registry, url)
@@ -158,6 +158,15 @@ describe('the course page and its bar', () => {
     expect(top().text()).toContain('评价(1)')
     expect(top().text()).toContain('授课老师')
     expect(top().find('.course-detail__waiting').exists()).toBe(false)
+  })
+
+  it('a tap anywhere on the institution block opens the institution', async () => {
+    serve({ 1: course(1, { school: { schoolId: 9, schoolName: '机构9', longitude: 118.8, latitude: 32.1 } }) })
+    await open(`/${PAGE}?id=1`)
+    await top().find('.course-detail__school').trigger('click')
+    await app.settle()
+    expect(host.stack.at(-1)?.route).toBe('pages/org-detail/index')
+    expect(host.stack.at(-1)?.query).toEqual({ id: '9', lon: '118.8', lat: '32.1' })
   })
 
   it('a chip whose filter finds no evaluation hides the evaluations panel', async () => {
