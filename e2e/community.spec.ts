@@ -102,9 +102,17 @@ test('a buyer writes a diary and evaluates the order; another user comments, thu
   await expect(mine).toContainText('第一节编程课')
   await expect(mine).toContainText('0浏览')
   await expect(mine).toContainText('编辑')
+  // editing keeps the pictures and text and changes the title
+  await mine.getByRole('button', { name: '编辑' }).click()
+  await expect(top(a).getByPlaceholder('请输入日记标题')).toHaveValue('第一节编程课')
+  await expect(top(a).locator('.pictures__open img')).toHaveCount(3)
+  await top(a).getByPlaceholder('请输入日记标题').fill('第一节编程课（更新）')
+  await top(a).getByRole('button', { name: '确认提交' }).click()
+  await expect(toast(a, '提交成功')).toBeVisible()
+  await expect(top(a).locator('.block').first()).toContainText('第一节编程课（更新）')
 
   const course = (await post(a.request, '/diary/queryDiaryUser', { userId: author.userId })).root[0]
-  expect(course.title).toBe('第一节编程课')
+  expect(course.title).toBe('第一节编程课（更新）')
   await a.goto(`/#/pages/course-detail/index?id=${course.courseId}`)
   await expect(top(a).getByText('精彩日记')).toBeVisible()
   await expect(top(a).getByText('孩子第一次自己做出了小游戏')).toBeVisible()
@@ -142,7 +150,7 @@ test('a buyer writes a diary and evaluates the order; another user comments, thu
   const { page: b, user: reader } = await signedIn(browser, `139${String(Date.now()).slice(-8)}`)
   await b.goto(`/#/pages/course-detail/index?id=${course.courseId}`)
   await top(b).getByText('孩子第一次自己做出了小游戏').click()
-  await expect(top(b).getByRole('heading', { name: '第一节编程课' })).toBeVisible()
+  await expect(top(b).getByRole('heading', { name: '第一节编程课（更新）' })).toBeVisible()
   await expect(top(b).getByText('回家讲了一晚上。')).toBeVisible()
   await top(b).getByPlaceholder('说点什么吧...').fill('  写得真好！ ')
   await top(b).getByPlaceholder('说点什么吧...').press('Enter')
@@ -172,7 +180,7 @@ test('a buyer writes a diary and evaluates the order; another user comments, thu
   await noSeriousViolations(a)
   // the comment notice opens the diary by its id alone
   await top(a).getByText(`${masked}评论了你的的日记`).click()
-  await expect(top(a).getByRole('heading', { name: '第一节编程课' })).toBeVisible()
+  await expect(top(a).getByRole('heading', { name: '第一节编程课（更新）' })).toBeVisible()
   await expect(top(a).getByText('写得真好！')).toBeVisible()
   await a.goBack()
   await top(a).getByText(`${masked}关注了你`).click()
