@@ -25,8 +25,7 @@ async function signIn(request: APIRequestContext, phone: string): Promise<Record
 
 /** No serious or critical accessibility fault in the part of the page named (the whole page without one). */
 async function expectAccessible(page: Page, include?: string) {
-  // the diary item's picture strip is the shared item's own (a scroll area without focus)
-  const builder = new AxeBuilder({ page }).exclude('.diary-item__pics')
+  const builder = new AxeBuilder({ page })
   if (include) builder.include(include)
   const { violations } = await builder.analyze()
   const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
