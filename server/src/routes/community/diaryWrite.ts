@@ -166,4 +166,45 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
       return ok()
     }
   )
+
+  // The author removes a diary (with its comments and thumbs-up) or a comment of their own.
+  endpoint(
+    app,
+    '/diary/deleteDiary',
+    { userId: f.id({ required: true }), id: f.id({ required: true }) },
+    (fields, { db, req }) => {
+      const who = requireSessionUser(req, fields)
+      if ('refused' in who) return who.refused
+      const diary = db.prepare('SELECT user_id, school_id FROM diary WHERE id = ?').get(idOf(fields, 'id')) as
+        { user_id: number; school_id: number } | undefined
+      if (!diary) return fail(CODES.notFound, 'no such diary')
+      if (diary.user_id !== who.userId) return fail(CODES.otherUser, 'not your diary')
+      db.transaction(() => {
+        db.prepare('DELETE FROM diary WHERE id = ?').run(idOf(fields, 'id'))
+        // notices about it would open nothing
+        db.prepare(`DELETE FROM message WHERE type = 'NOTICE' AND diary_id = ?`).run(idOf(fields, 'id'))
+        db.prepare('UPDATE school SET count_diary = MAX(count_diary - 1, 0) WHERE school_id = ?').run(diary.school_id)
+      })()
+      return ok()
+    }
+  )
+
+  endpoint(
+    app,
+    '/diary/deleteDiaryComment',
+    { userId: f.id({ required: true }), id: f.id({ required: true }) },
+    (fields, { db, req }) => {
+      const who = requireSessionUser(req, fields)
+      if ('refused' in who) return who.refused
+      const comment = db.prepare('SELECT user_id, diary_id FROM diary_comment WHERE id = ?').get(idOf(fields, 'id')) as
+        { user_id: number; diary_id: number } | undefined
+      if (!comment) return fail(CODES.notFound, 'no such comment')
+      if (comment.user_id !== who.userId) return fail(CODES.otherUser, 'not your comment')
+      db.transaction(() => {
+        db.prepare('DELETE FROM diary_comment WHERE id = ?').run(idOf(fields, 'id'))
+        db.prepare('UPDATE diary SET comment_count = MAX(comment_count - 1, 0) WHERE id = ?').run(comment.diary_id)
+      })()
+      return ok()
+    }
+  )
 }

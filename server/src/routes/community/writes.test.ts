@@ -137,6 +137,26 @@ describe('diaries', () => {
   })
 })
 
+describe('removing', () => {
+  it('the author removes a comment and a diary of their own, and nobody else’s', async () => {
+    const author = buyer(tel())
+    await diaryOf(author)
+    const d = lastDiary(author.userId)
+    const reader = t.signIn(tel())
+    await t.post('/diary/saveOrUpdateDiaryComment', { userId: reader.userId, diaryId: d.id, content: '好' }, reader.cookie)
+    await t.post('/diary/saveOrUpdateDiaryComment', { userId: reader.userId, diaryId: d.id, content: '再评' }, reader.cookie)
+    const c = one<{ id: number }>('SELECT id FROM diary_comment WHERE diary_id = ? ORDER BY id', d.id)
+    expect((await t.post('/diary/deleteDiaryComment', { userId: author.userId, id: c.id }, author.cookie)).resCode).toBe(403)
+    expect((await t.post('/diary/deleteDiaryComment', { userId: reader.userId, id: c.id }, reader.cookie)).resCode).toBe(0)
+    expect(lastDiary(author.userId).comment_count).toBe(1)
+    expect((await t.post('/diary/deleteDiary', { userId: reader.userId, id: d.id }, reader.cookie)).resCode).toBe(403)
+    expect((await t.post('/diary/deleteDiary', { userId: author.userId, id: d.id }, author.cookie)).resCode).toBe(0)
+    expect(lastDiary(author.userId)).toBeUndefined()
+    expect(t.db.prepare('SELECT COUNT(*) FROM diary_comment WHERE diary_id = ?').pluck().get(d.id)).toBe(0)
+    expect(t.db.prepare('SELECT COUNT(*) FROM message WHERE diary_id = ?').pluck().get(d.id)).toBe(0)
+  })
+})
+
 describe('evaluations', () => {
   const evaluate = (u: ReturnType<typeof buyer>, change: Record<string, string | number> = {}) =>
     t.post(
@@ -314,6 +334,8 @@ describe('every write is the session user’s own', () => {
     ['/diary/thumbOrCancelByUser', { diaryId: 1 }],
     ['/diary/checkUserThumbed', { diaryId: 1 }],
     ['/diary/saveOrUpdateDiaryComment', { diaryId: 1, content: 'c' }],
+    ['/diary/deleteDiary', { id: 1 }],
+    ['/diary/deleteDiaryComment', { id: 1 }],
     ['/comment/doComment', { tradeId: 1, content: 'c', tagId: '9', commentLevel: 1 }],
     ['/message/queryMessageVO', { type: 'NOTICE' }]
   ])('%s refuses a foreign userId (403) and a request without session (401)', async (path, fields) => {
