@@ -69,11 +69,11 @@ async function upload(page: Page, file: (typeof pictures)[number]) {
 const brandScore = async (page: Page) =>
   (await top(page).locator('.course-detail__dims span').filter({ hasText: '品牌' }).textContent())?.trim()
 
-test.describe.configure({ mode: 'serial' })
-
 test('a buyer writes a diary and evaluates the order; another user comments, thumbs up and follows; the notice leads back', async ({
   browser
 }) => {
+  // a long road with two users: more time than a single page's journey
+  test.slow()
   const { page: a, user: author } = await signedIn(browser, DEMO)
   // the first look at home stores the message ids this device has seen
   await a.goto('/#/pages/index/index')
