@@ -29,4 +29,6 @@ installPageServices(app)
 registerGlobalComponents(app)
 runLaunchTasks().catch(absorb)
 startHost()
-app.mount('#app')
+// The first page is drawn in a task of its own, apart from evaluating the code: two shorter
+// tasks keep the phone responsive where one long one would not.
+setTimeout(() => app.mount('#app'))
