@@ -6,6 +6,7 @@ import { fakePlatform, scriptServer, type FakePlatform, type ScriptedServer } fr
 import { SET_BUY_SWITCH, SET_USER_INFO, useAppStore } from '@/store'
 import CoursePage from './index.vue'
 import Bar from './subNVue/nav.vue'
+import Contract from './contract/index.vue'
 
 let platform: FakePlatform
 let server: ScriptedServer
@@ -41,7 +42,7 @@ function serve(courses: Record<number, object>, more: Parameters<typeof scriptSe
 
 async function open(url: string) {
   const rows = [{ route: PAGE, transparent: true, buttons: [{ type: 'favorite' as const }, { type: 'share' as const }], subWindows: [{ id: 'nav', route: 'pages/course-detail/subNVue/nav', height: 45 }] }]
-  const registry = testRegistry({ [PAGE]: CoursePage, 'pages/login/index': blank('login'), 'pages/tips/index': blank('tips'), 'pages/org-detail/index': blank('org') }, rows)
+  const registry = testRegistry({ [PAGE]: CoursePage, 'pages/login/index': blank('login'), 'pages/tips/index': blank('tips'), 'pages/org-detail/index': blank('org'), 'pages/course-detail/contract/index': Contract }, rows)
   // the host loads a sub-window as an async component, which unwraps only real modules
   registry.loaders['pages/course-detail/subNVue/nav'] = () => Promise.resolve({ __esModule: true, default: Bar } as never)
   app = await mountHost(registry, url)
@@ -167,6 +168,20 @@ describe('the course page and its bar', () => {
     await app.settle()
     expect(host.stack.at(-1)?.route).toBe('pages/org-detail/index')
     expect(host.stack.at(-1)?.query).toEqual({ id: '9', lon: '118.8', lat: '32.1' })
+  })
+
+  it("the contract is the one of the course page it is opened from, also after a later course page closed", async () => {
+    const withContract = (id: number) => course(id, { school: { schoolId: id, schoolName: `机构${id}`, contractContent: `合同${id}` } })
+    serve({ 1: withContract(1), 2: withContract(2) })
+    await open(`/${PAGE}?id=1`)
+    navigateTo(`/${PAGE}?id=2`)
+    await app.settle()
+    navigateBack()
+    await app.settle()
+    await top().findAll('.b-panel').find((p) => p.text().includes('课程合同'))!.find('.b-panel__more').trigger('click')
+    await app.settle()
+    expect(host.stack.at(-1)?.route).toBe('pages/course-detail/contract/index')
+    expect(top().find('.contract__text').text()).toBe('合同1')
   })
 
   it('a chip whose filter finds no evaluation hides the evaluations panel', async () => {
