@@ -9,16 +9,21 @@ const top = (page: Page) => page.locator('.z-page--top')
 const bar = (page: Page) => top(page).locator('.buy-bar')
 
 async function prepare(page: Page, storage: Record<string, unknown> = {}) {
-  await page.addInitScript((s) => {
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
-  }, { launch_flag: 'true', selected_city: NANJING, ...NOTICES_SEEN, ...storage })
+  await page.addInitScript(
+    (s) => {
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
+    },
+    { launch_flag: 'true', selected_city: NANJING, ...NOTICES_SEEN, ...storage }
+  )
 }
 
 /** Signs a fresh phone in through the API (the session cookie lands in the context); answers the user. */
 async function signIn(request: APIRequestContext, phone: string): Promise<Record<string, unknown>> {
   const sms = await (await request.post('/net_mall_api/sms/sendVeriCodeSMS', { form: { phone } })).json()
   expect(sms.resCode).toBe(0)
-  const login = await (await request.post('/net_mall_api/user/login', { form: { telNum: phone, smsCode: DEMO_CODE, token: sms.root } })).json()
+  const login = await (
+    await request.post('/net_mall_api/user/login', { form: { telNum: phone, smsCode: DEMO_CODE, token: sms.root } })
+  ).json()
   expect(login.resCode).toBe(0)
   return login.root
 }
@@ -118,7 +123,11 @@ test('add a course to the cart when signed in', async ({ page }) => {
   await expect(top(page).locator('.course-detail__name')).not.toBeEmpty()
 })
 
-test('start a bargain, let a friend cut it on the shared page with an SMS code, and see the cut', async ({ page, browser, baseURL }) => {
+test('start a bargain, let a friend cut it on the shared page with an SMS code, and see the cut', async ({
+  page,
+  browser,
+  baseURL
+}) => {
   const user = await signIn(page.request, '13966610002')
   const course = await freshBargainCourse(page.request)
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
@@ -147,12 +156,19 @@ test('start a bargain, let a friend cut it on the shared page with an SMS code, 
   await expect(bar(page).getByRole('button', { name: /继续砍价/ })).toBeVisible()
 
   // a friend opens the link in a browser of their own
-  const friend: BrowserContext = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const friend: BrowserContext = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN'
+  })
   const other = await friend.newPage()
   await prepare(other)
   await other.goto(link)
   await expect(top(other).locator('.course-detail__name')).toHaveText(course.courseName)
-  await top(other).getByRole('link', { name: /去帮砍/ }).click()
+  await top(other)
+    .getByRole('link', { name: /去帮砍/ })
+    .click()
   await expect(other.getByRole('heading', { name: course.courseName })).toBeVisible()
   await other.getByLabel(/您的手机号码/).fill('13766620001')
   await other.getByRole('button', { name: '获取验证码' }).click()
@@ -168,7 +184,9 @@ test('start a bargain, let a friend cut it on the shared page with an SMS code, 
   await friend.close()
 
   // back in the app, the pop-up shows both cuts
-  await bar(page).getByRole('button', { name: /继续砍价/ }).click()
+  await bar(page)
+    .getByRole('button', { name: /继续砍价/ })
+    .click()
   await expect(modal.locator('.bargain-modal__cut b')).toHaveText(String(Math.round(root.bargainAmt + friendCut * 100) / 100))
   await modal.getByRole('button', { name: '关闭' }).click()
   await expect(modal).toBeHidden()

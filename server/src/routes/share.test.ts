@@ -31,7 +31,8 @@ function runningBargain(): string {
     .pluck()
     .get() as string
 }
-const cutFen = (num: string) => t.db.prepare('SELECT SUM(bargain_amt) FROM bargain_trade WHERE bargain_num = ?').pluck().get(num) as number
+const cutFen = (num: string) =>
+  t.db.prepare('SELECT SUM(bargain_amt) FROM bargain_trade WHERE bargain_num = ?').pluck().get(num) as number
 
 describe('the shared bargain page', () => {
   it('a visitor proves a phone with a code and cuts once; the page then shows the cut', async () => {
@@ -59,22 +60,31 @@ describe('the shared bargain page', () => {
     expect(cut.headers.location).toMatch(/note=cut&fen=\d+/)
     const fen = Number(new URL(cut.headers.location as string, 'http://x').searchParams.get('fen'))
     expect(cutFen(num)).toBe(before + fen)
-    expect((await get(cut.headers.location as string)).body).toContain(`帮TA砍掉了￥${(fen / 100).toFixed(2).replace(/\.00$/, '')}`)
+    expect((await get(cut.headers.location as string)).body).toContain(
+      `帮TA砍掉了￥${(fen / 100).toFixed(2).replace(/\.00$/, '')}`
+    )
 
     // the same phone again, with a fresh code
     t.db.prepare('UPDATE sms_code SET created_at = created_at - 120000').run()
     const again = await form(`/net_mall_front/share/bargain/${num}/sms`, { phone: '13755550001' })
     const jar2 = `${SMS_COOKIE}=${again.cookies.find((c) => c.name === SMS_COOKIE)!.value}`
-    expect((await form(`/net_mall_front/share/bargain/${num}/cut`, { code: '246810' }, jar2)).headers.location).toContain('note=again')
+    expect((await form(`/net_mall_front/share/bargain/${num}/cut`, { code: '246810' }, jar2)).headers.location).toContain(
+      'note=again'
+    )
     expect(cutFen(num)).toBe(before + fen)
   })
 
   it('cuts sent at the same moment keep the floor and one cut per phone', async () => {
     const num = runningBargain()
-    const courseId = t.db.prepare('SELECT course_id FROM bargain_trade WHERE bargain_num = ? AND is_creator = 0').pluck().get(num) as number
+    const courseId = t.db
+      .prepare('SELECT course_id FROM bargain_trade WHERE bargain_num = ? AND is_creator = 0')
+      .pluck()
+      .get(num) as number
     const price = t.db.prepare('SELECT curr_price FROM course WHERE course_id = ?').pluck().get(courseId) as number
     // 1.50 yuan left above the floor: at most five cuts take it all
-    t.db.prepare('UPDATE course_promotion SET bargain_floor = ? WHERE course_id = ?').run(price - (cutFen(num) + 150) / 100, courseId)
+    t.db
+      .prepare('UPDATE course_promotion SET bargain_floor = ? WHERE course_id = ?')
+      .run(price - (cutFen(num) + 150) / 100, courseId)
     const jars: string[] = []
     for (let i = 0; i < 8; i++) {
       const sent = await form(`/net_mall_front/share/bargain/${num}/sms`, { phone: `1375555100${i}` })
@@ -82,21 +92,30 @@ describe('the shared bargain page', () => {
     }
     const before = t.db.prepare('SELECT COUNT(*) FROM bargain_trade WHERE bargain_num = ?').pluck().get(num) as number
     // every phone twice at once (a double tap), all phones together
-    const replies = await Promise.all([...jars, ...jars].map((jar) => form(`/net_mall_front/share/bargain/${num}/cut`, { code: '246810' }, jar)))
+    const replies = await Promise.all(
+      [...jars, ...jars].map((jar) => form(`/net_mall_front/share/bargain/${num}/cut`, { code: '246810' }, jar))
+    )
     const notes = replies.map((r) => new URL(r.headers.location as string, 'http://x').searchParams.get('note'))
     const added = (t.db.prepare('SELECT COUNT(*) FROM bargain_trade WHERE bargain_num = ?').pluck().get(num) as number) - before
     expect(notes.filter((n) => n === 'cut')).toHaveLength(added)
     expect(added).toBeGreaterThan(0)
     const floor = t.db.prepare('SELECT bargain_floor FROM course_promotion WHERE course_id = ?').pluck().get(courseId) as number
     expect(Math.round((price - floor) * 100)).toBe(cutFen(num))
-    const phones = t.db.prepare('SELECT cutter_phone FROM bargain_trade WHERE bargain_num = ? AND cutter_phone IS NOT NULL').pluck().all(num) as string[]
+    const phones = t.db
+      .prepare('SELECT cutter_phone FROM bargain_trade WHERE bargain_num = ? AND cutter_phone IS NOT NULL')
+      .pluck()
+      .all(num) as string[]
     expect(new Set(phones).size).toBe(phones.length)
   })
 
   it('a cut without a code, and codes for bad phones, are refused', async () => {
     const num = runningBargain()
-    expect((await form(`/net_mall_front/share/bargain/${num}/cut`, { code: '246810' })).headers.location).toContain('note=no-code')
-    expect((await form(`/net_mall_front/share/bargain/${num}/sms`, { phone: '1234' })).headers.location).toContain('note=bad-phone')
+    expect((await form(`/net_mall_front/share/bargain/${num}/cut`, { code: '246810' })).headers.location).toContain(
+      'note=no-code'
+    )
+    expect((await form(`/net_mall_front/share/bargain/${num}/sms`, { phone: '1234' })).headers.location).toContain(
+      'note=bad-phone'
+    )
     expect((await get('/net_mall_front/share/bargain/BGnone')).statusCode).toBe(404)
     expect((await get('/net_mall_front/share/bargain/%3Cscript%3E')).statusCode).toBe(404)
     const lost = await get('/net_mall_front/share/somewhere/1')
@@ -104,12 +123,17 @@ describe('the shared bargain page', () => {
     expect(lost.body).toContain('内容不存在或已下架')
   })
 
-  it("the forms work when posted from the share page itself, and are refused from another site", async () => {
+  it('the forms work when posted from the share page itself, and are refused from another site', async () => {
     const num = runningBargain()
     const before = cutFen(num)
     const page = `http://share.test/net_mall_front/share/bargain/${num}`
     const own = { host: 'share.test', origin: 'http://share.test', referer: page, 'sec-fetch-site': 'same-origin' }
-    const foreign = { host: 'share.test', origin: 'http://share.test.evil.example', referer: 'http://share.test.evil.example/', 'sec-fetch-site': 'cross-site' }
+    const foreign = {
+      host: 'share.test',
+      origin: 'http://share.test.evil.example',
+      referer: 'http://share.test.evil.example/',
+      'sec-fetch-site': 'cross-site'
+    }
     const codes = () => t.db.prepare('SELECT COUNT(*) FROM sms_code').pluck().get() as number
     const sent0 = codes()
 
@@ -122,7 +146,9 @@ describe('the shared bargain page', () => {
     const jar = `${SMS_COOKIE}=${sent.cookies.find((c) => c.name === SMS_COOKIE)!.value}`
     // another site cannot spend the visitor's code, nor cut with it
     expect((await form(`/net_mall_front/share/bargain/${num}/cut`, { code: '246810' }, jar, foreign)).statusCode).toBe(403)
-    expect((await form(`/net_mall_front/share/bargain/${num}/cut`, { code: '246810' }, jar, { ...foreign, origin: 'null' })).statusCode).toBe(403)
+    expect(
+      (await form(`/net_mall_front/share/bargain/${num}/cut`, { code: '246810' }, jar, { ...foreign, origin: 'null' })).statusCode
+    ).toBe(403)
     expect(cutFen(num)).toBe(before)
     const cut = await form(`/net_mall_front/share/bargain/${num}/cut`, { code: '246810' }, jar, own)
     expect(cut.headers.location).toContain('note=cut')

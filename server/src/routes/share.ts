@@ -111,7 +111,8 @@ export function registerShareRoutes(app: FastifyInstance): void {
     const num = param(req, 'num', NUM)
     const group = num ? groupView(app.db, num) : undefined
     if (!group) return notFound(reply)
-    const state = group.secondsLeft > 0 ? `${group.needed}人成团，已有${group.members}人参团，剩余${clock(group.secondsLeft)}` : '该团已结束'
+    const state =
+      group.secondsLeft > 0 ? `${group.needed}人成团，已有${group.members}人参团，剩余${clock(group.secondsLeft)}` : '该团已结束'
     return html(
       reply,
       thingPage({
@@ -142,7 +143,14 @@ export function registerShareRoutes(app: FastifyInstance): void {
     const phone = field(req, 'phone')
     const issued = issueCode(app.db, phone, Date.now(), smsLimitsFor(req.ip, app.settings))
     if (!issued.ok) {
-      const note = issued.reason === 'phone' ? 'bad-phone' : issued.reason === 'too-soon' ? 'too-soon' : issued.reason === 'daily-limit' ? 'daily-limit' : 'busy'
+      const note =
+        issued.reason === 'phone'
+          ? 'bad-phone'
+          : issued.reason === 'too-soon'
+            ? 'too-soon'
+            : issued.reason === 'daily-limit'
+              ? 'daily-limit'
+              : 'busy'
       return back(reply, num, { note })
     }
     await logGateway(app.log).send(phone, issued.code)
@@ -161,7 +169,9 @@ export function registerShareRoutes(app: FastifyInstance): void {
     if (!num || !bargainView(app.db, num)) return notFound(reply)
     const sms = readSmsCookie(req)
     if (!sms) return back(reply, num, { note: 'no-code' })
-    const checked = consumeCode(app.db, sms.phone, sms.token, field(req, 'code'), { demoCode: app.settings.smsDemoCode || undefined })
+    const checked = consumeCode(app.db, sms.phone, sms.token, field(req, 'code'), {
+      demoCode: app.settings.smsDemoCode || undefined
+    })
     if (checked === 'wrong') return back(reply, num, { note: 'wrong-code' })
     reply.clearCookie(SMS_COOKIE, { path: cookiePath })
     if (checked === 'expired') return back(reply, num, { note: 'expired-code' })

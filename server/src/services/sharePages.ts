@@ -87,10 +87,14 @@ function cover(mainPic: string, alt: string): string {
   return mainPic ? `<img class="cover" src="${esc(IMAGE + mainPic)}" alt="${esc(alt)}" width="480" height="270">` : ''
 }
 
-const openApp = (href: string, text = '打开APP查看', quiet = false) => `<a class="btn open${quiet ? ' quiet' : ''}" href="${esc(href)}">${esc(text)}</a>`
+const openApp = (href: string, text = '打开APP查看', quiet = false) =>
+  `<a class="btn open${quiet ? ' quiet' : ''}" href="${esc(href)}">${esc(text)}</a>`
 
 export function notFoundPage(): string {
-  return layout('内容不存在', `<p class="gone">内容不存在或已下架</p><a class="btn open" href="${esc(CLIENT + '/pages/index/index')}">去首页看看</a>`)
+  return layout(
+    '内容不存在',
+    `<p class="gone">内容不存在或已下架</p><a class="btn open" href="${esc(CLIENT + '/pages/index/index')}">去首页看看</a>`
+  )
 }
 
 export interface ThingPage {
@@ -106,7 +110,9 @@ export interface ThingPage {
 
 /** A shared course, institution, teacher or group. */
 export function thingPage(p: ThingPage): string {
-  const price = p.price ? `<p class="price">￥${esc(yuan(p.price.now))}${p.price.before !== undefined ? `<s>￥${esc(yuan(p.price.before))}</s>` : ''}</p>` : ''
+  const price = p.price
+    ? `<p class="price">￥${esc(yuan(p.price.now))}${p.price.before !== undefined ? `<s>￥${esc(yuan(p.price.before))}</s>` : ''}</p>`
+    : ''
   return layout(
     p.title,
     `${cover(p.mainPic, p.title)}<div class="box"><h1>${esc(p.title)}</h1>${p.line ? `<p class="sub">${esc(p.line)}</p>` : ''}${price}</div>${openApp(clientLink(p.route, p.query))}`

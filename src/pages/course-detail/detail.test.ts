@@ -18,7 +18,10 @@ import {
   stageText
 } from './detail'
 
-const group = (joinGroup: unknown): Partial<CourseInfo> => ({ currPrice: 100, courseSale: { joinGroup: joinGroup as string, groupPrice: 80 } })
+const group = (joinGroup: unknown): Partial<CourseInfo> => ({
+  currPrice: 100,
+  courseSale: { joinGroup: joinGroup as string, groupPrice: 80 }
+})
 
 describe('the shown price', () => {
   it.each([
@@ -42,7 +45,7 @@ describe('labels', () => {
     { serviceId: 7, label: '免费WiFi' },
     { serviceId: '8', label: '停车位' }
   ]
-  it('guarantees and services follow the course\'s order and skip unknown ids', () => {
+  it("guarantees and services follow the course's order and skip unknown ids", () => {
     expect(courseGuarantees({ protection: '2,9,1' }, protectedList)).toEqual(['过期退', '随时退'])
     expect(courseGuarantees({ protection: '' }, protectedList)).toEqual([])
     expect(serviceLabels('8,x,7', services)).toEqual(['停车位', '免费WiFi'])
@@ -75,7 +78,10 @@ describe('evaluation chips', () => {
   it('all with the server total, then levels with a type, then tags with a label; counts default to 0', () => {
     const course: Partial<CourseInfo> = {
       levels: [{ levelType: 1, count: 5 }, { levelType: '', count: 3 }, { levelType: 3 } as never],
-      bizTagVOs: [{ tagId: 't1', label: '老师耐心', countTag: 2 }, { tagId: 't2', label: '', countTag: 1 }]
+      bizTagVOs: [
+        { tagId: 't1', label: '老师耐心', countTag: 2 },
+        { tagId: 't2', label: '', countTag: 1 }
+      ]
     }
     expect(commentChips(course, 12).map((c) => [c.key, c.text, c.filter])).toEqual([
       ['', '全部（12）', { tagId: '' }],
@@ -90,20 +96,33 @@ describe('bargains and groups', () => {
   const now = new Date(2024, 4, 1, 12, 0, 0).getTime()
   it.each([
     ['an hour in, of 24 hours', [{ isCreator: 0, createTime: '2024-05-01 11:00:00', duration: 24 }], 23 * 3600],
-    ['the starter as text', [{ isCreator: 1, createTime: '2024-05-01 11:59:00', duration: 1 }, { isCreator: '0', createTime: '2024-05-01 11:30:00', duration: 1 }], 1800],
+    [
+      'the starter as text',
+      [
+        { isCreator: 1, createTime: '2024-05-01 11:59:00', duration: 1 },
+        { isCreator: '0', createTime: '2024-05-01 11:30:00', duration: 1 }
+      ],
+      1800
+    ],
     ['over', [{ isCreator: 0, createTime: '2024-04-30 11:00:00', duration: 24 }], -3600],
     ['no starter', [{ isCreator: 1, createTime: '2024-05-01 11:00:00', duration: 24 }], undefined]
   ])('seconds left: %s', (_name, records, left) => {
     expect(secondsLeftOf(records as never, now)).toBe(left)
   })
 
-  it('the pop-up of a continued bargain shows the starter\'s record with every cut so far', () => {
+  it("the pop-up of a continued bargain shows the starter's record with every cut so far", () => {
     const records = [
       { bargainNum: 'B1', isCreator: 1, bargainAmt: 300 },
       { bargainNum: 'B1', isCreator: 0, bargainAmt: 1000, createTime: '2024-05-01 11:00:00', duration: 24 },
       { bargainNum: 'B1', isCreator: 1, bargainAmt: 1200 }
     ]
-    expect(popupRecord(records)).toEqual({ bargainNum: 'B1', isCreator: 0, bargainAmt: 2500, createTime: '2024-05-01 11:00:00', duration: 24 })
+    expect(popupRecord(records)).toEqual({
+      bargainNum: 'B1',
+      isCreator: 0,
+      bargainAmt: 2500,
+      createTime: '2024-05-01 11:00:00',
+      duration: 24
+    })
     expect(popupRecord([])).toEqual({})
   })
 })
@@ -120,7 +139,9 @@ describe('the bar events the page answers', () => {
   })
 
   it('the advisory address names the user only when signed in; a course without institution dials zeros', () => {
-    expect(advisoryUrl('/pages/advisory/index', { userId: 5 } as never, 3, 9)).toBe('/pages/advisory/index?userId=5&courseId=3&schoolId=9')
+    expect(advisoryUrl('/pages/advisory/index', { userId: 5 } as never, 3, 9)).toBe(
+      '/pages/advisory/index?userId=5&courseId=3&schoolId=9'
+    )
     expect(advisoryUrl('/pages/advisory/index', undefined, 3, 9)).toBe('/pages/advisory/index?courseId=3&schoolId=9')
     expect(dialNumber({})).toBe('00000000000')
     expect(dialNumber({ school: { schoolId: 1, contectTel: '025-1' } })).toBe('025-1')
@@ -129,9 +150,13 @@ describe('the bar events the page answers', () => {
 
 describe('the description', () => {
   it('replaces the former image host in any letter case by the current one', () => {
-    expect(descriptionHtml('<img src="http://OLD.example.com/a.png"><img src="http://old.example.com/b.png">', 'old.example.com', 'new.host:8080')).toBe(
-      '<img src="http://new.host:8080/a.png"><img src="http://new.host:8080/b.png">'
-    )
+    expect(
+      descriptionHtml(
+        '<img src="http://OLD.example.com/a.png"><img src="http://old.example.com/b.png">',
+        'old.example.com',
+        'new.host:8080'
+      )
+    ).toBe('<img src="http://new.host:8080/a.png"><img src="http://new.host:8080/b.png">')
     expect(descriptionHtml('<p>a.b</p>', '', 'x')).toBe('<p>a.b</p>')
     expect(descriptionHtml(undefined, 'a', 'b')).toBe('')
   })

@@ -44,7 +44,10 @@ export function otherCourses<T extends { courseId?: unknown }>(courses: readonly
 export function carouselPictures(detail: Partial<CourseInfo>): { fileName: string; remark1: string }[] {
   const pictures = list(detail.descPic)
   const name = detail.courseName ?? ''
-  return pictures.map((fileName, i) => ({ fileName, remark1: pictures.length > 1 && name ? `${name}（${i + 1}/${pictures.length}）` : name }))
+  return pictures.map((fileName, i) => ({
+    fileName,
+    remark1: pictures.length > 1 && name ? `${name}（${i + 1}/${pictures.length}）` : name
+  }))
 }
 
 export function courseGuarantees(detail: Partial<CourseInfo>, protectedList: readonly ProtectionLabel[]): string[] {
@@ -127,7 +130,8 @@ export function commentChips(detail: Partial<CourseInfo>, totalCount: number): C
   return chips
 }
 
-const isStarter = (r: { isCreator?: unknown } | undefined) => r !== undefined && r !== null && r.isCreator !== undefined && r.isCreator !== null && String(r.isCreator) === '0'
+const isStarter = (r: { isCreator?: unknown } | undefined) =>
+  r !== undefined && r !== null && r.isCreator !== undefined && r.isCreator !== null && String(r.isCreator) === '0'
 
 /** The starter's record of a bargain or a group (`isCreator` 0, number or text). */
 export function starterOf<T extends { isCreator?: unknown }>(records: readonly T[] | undefined): T | undefined {
@@ -201,7 +205,15 @@ export function descriptionHtml(html: unknown, former = formerImageHost, current
 
 /** Page of the similar courses: the request of one page. */
 export function similarRequest(courseCate: unknown, page: number, limit: number) {
-  return { courseCates: String(courseCate ?? ''), sortWeight: '0', status: '0', dateRangeFlag: '0', setTopSchool: '0', page, limit }
+  return {
+    courseCates: String(courseCate ?? ''),
+    sortWeight: '0',
+    status: '0',
+    dateRangeFlag: '0',
+    setTopSchool: '0',
+    page,
+    limit
+  }
 }
 
 export const BARGAIN_SHARE_TITLE = '我发现了一个非常好的课程，快来帮我砍价吧，我真的很想买~'

@@ -30,10 +30,17 @@ const course = (courseId: number, over: object = {}) => ({
 
 function serve(courses: Record<number, object>, more: Parameters<typeof scriptServer>[0] = {}) {
   server = scriptServer({
-    '/course/queryCourseSchoolVO': (f) => ({ resCode: 0, root: courses[Number(f.courseId)] ? [courses[Number(f.courseId)]] : [] }),
+    '/course/queryCourseSchoolVO': (f) => ({
+      resCode: 0,
+      root: courses[Number(f.courseId)] ? [courses[Number(f.courseId)]] : []
+    }),
     '/coupon/queryCoupon': () => ({ resCode: 0, root: [] }),
     '/diary/queryDiaryUser': () => ({ resCode: 0, root: [] }),
-    '/comment/queryCommentVO': (f) => ({ resCode: 0, root: f.commentLevel === '3' ? [] : [{ id: 1, content: '好', user: { userId: 2 } }], totalCount: 1 }),
+    '/comment/queryCommentVO': (f) => ({
+      resCode: 0,
+      root: f.commentLevel === '3' ? [] : [{ id: 1, content: '好', user: { userId: 2 } }],
+      totalCount: 1
+    }),
     '/indexRecommend/queryCourseSaleWithRegionScope': () => ({ resCode: 0, root: [] }),
     '/cart/addCart': () => ({ resCode: 0 }),
     ...more
@@ -41,17 +48,38 @@ function serve(courses: Record<number, object>, more: Parameters<typeof scriptSe
 }
 
 async function open(url: string) {
-  const rows = [{ route: PAGE, transparent: true, buttons: [{ type: 'favorite' as const }, { type: 'share' as const }], subWindows: [{ id: 'nav', route: 'pages/course-detail/subNVue/nav', height: 45 }] }]
-  const registry = testRegistry({ [PAGE]: CoursePage, 'pages/login/index': blank('login'), 'pages/tips/index': blank('tips'), 'pages/org-detail/index': blank('org'), 'pages/course-detail/contract/index': Contract }, rows)
+  const rows = [
+    {
+      route: PAGE,
+      transparent: true,
+      buttons: [{ type: 'favorite' as const }, { type: 'share' as const }],
+      subWindows: [{ id: 'nav', route: 'pages/course-detail/subNVue/nav', height: 45 }]
+    }
+  ]
+  const registry = testRegistry(
+    {
+      [PAGE]: CoursePage,
+      'pages/login/index': blank('login'),
+      'pages/tips/index': blank('tips'),
+      'pages/org-detail/index': blank('org'),
+      'pages/course-detail/contract/index': Contract
+    },
+    rows
+  )
   // the host loads a sub-window as an async component, which unwraps only real modules
   registry.loaders['pages/course-detail/subNVue/nav'] = () => Promise.resolve({ __esModule: true, default: Bar } as never)
   app = await mountHost(registry, url)
   await app.settle()
 }
 const top = () => app.wrapper.find('.z-page--top')
-const barButtons = () => top().findAll('.buy-bar button').map((b) => b.text().replace(/\s+/g, ''))
+const barButtons = () =>
+  top()
+    .findAll('.buy-bar button')
+    .map((b) => b.text().replace(/\s+/g, ''))
 const tapBar = async (text: string) => {
-  const button = top().findAll('.buy-bar button').find((b) => b.text().includes(text))
+  const button = top()
+    .findAll('.buy-bar button')
+    .find((b) => b.text().includes(text))
   if (!button) throw new Error(`no bar button ${text}: ${barButtons().join(', ')}`)
   await button.trigger('click')
   await app.settle()
@@ -83,7 +111,15 @@ describe('the course page and its bar', () => {
   })
 
   it('a group page shows the group price and a group count-down; with the purchase switch off it answers only phone and advisory', async () => {
-    serve({ 1: course(1) }, { '/groupTrade/queryGroupTrade': () => ({ resCode: 0, root: [{ id: 1, groupNum: 'G1', isCreator: '0', duration: 24, createTime: '2000-01-01 00:00:00' }] }) })
+    serve(
+      { 1: course(1) },
+      {
+        '/groupTrade/queryGroupTrade': () => ({
+          resCode: 0,
+          root: [{ id: 1, groupNum: 'G1', isCreator: '0', duration: 24, createTime: '2000-01-01 00:00:00' }]
+        })
+      }
+    )
     useAppStore().commit(SET_BUY_SWITCH, 'off')
     await open(`/${PAGE}?id=1&type=group&groupNum=G1`)
     expect(top().find('.course-detail__price').text()).toBe('￥80')
@@ -125,7 +161,15 @@ describe('the course page and its bar', () => {
     let code = 1015
     serve(
       { 1: course(1) },
-      { '/bargainTrade/saveBargainTrade': () => (code === 0 ? { resCode: 0, root: { bargainNum: 'B9', isCreator: 0, bargainAmt: 2500, duration: 24, createTime: '2999-01-01 00:00:00' } } : { resCode: code }) }
+      {
+        '/bargainTrade/saveBargainTrade': () =>
+          code === 0
+            ? {
+                resCode: 0,
+                root: { bargainNum: 'B9', isCreator: 0, bargainAmt: 2500, duration: 24, createTime: '2999-01-01 00:00:00' }
+              }
+            : { resCode: code }
+      }
     )
     useAppStore().commit(SET_USER_INFO, { userId: 7 })
     await open(`/${PAGE}?id=1&type=bargain`)
@@ -170,15 +214,20 @@ describe('the course page and its bar', () => {
     expect(host.stack.at(-1)?.query).toEqual({ id: '9', lon: '118.8', lat: '32.1' })
   })
 
-  it("the contract is the one of the course page it is opened from, also after a later course page closed", async () => {
-    const withContract = (id: number) => course(id, { school: { schoolId: id, schoolName: `机构${id}`, contractContent: `合同${id}` } })
+  it('the contract is the one of the course page it is opened from, also after a later course page closed', async () => {
+    const withContract = (id: number) =>
+      course(id, { school: { schoolId: id, schoolName: `机构${id}`, contractContent: `合同${id}` } })
     serve({ 1: withContract(1), 2: withContract(2) })
     await open(`/${PAGE}?id=1`)
     navigateTo(`/${PAGE}?id=2`)
     await app.settle()
     navigateBack()
     await app.settle()
-    await top().findAll('.b-panel').find((p) => p.text().includes('课程合同'))!.find('.b-panel__more').trigger('click')
+    await top()
+      .findAll('.b-panel')
+      .find((p) => p.text().includes('课程合同'))!
+      .find('.b-panel__more')
+      .trigger('click')
     await app.settle()
     expect(host.stack.at(-1)?.route).toBe('pages/course-detail/contract/index')
     expect(top().find('.contract__text').text()).toBe('合同1')
@@ -187,7 +236,9 @@ describe('the course page and its bar', () => {
   it('a chip whose filter finds no evaluation hides the evaluations panel', async () => {
     serve({ 1: course(1, { levels: [{ levelType: 3, count: 0 }] }) })
     await open(`/${PAGE}?id=1`)
-    const chip = top().findAll('.course-detail__chip').find((c) => c.text().startsWith('差'))!
+    const chip = top()
+      .findAll('.course-detail__chip')
+      .find((c) => c.text().startsWith('差'))!
     expect(top().text()).toContain('评价(1)')
     await chip.trigger('click')
     await app.settle()

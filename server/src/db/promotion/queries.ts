@@ -106,7 +106,8 @@ export function cutSize(left: number, pick: (min: number, max: number) => number
 
 /** The starter's record of a bargain. */
 function starterRow(db: Database, bargainNum: string): BargainRow | undefined {
-  return db.prepare('SELECT * FROM bargain_trade WHERE bargain_num = ? AND is_creator = 0').get(bargainNum) as BargainRow | undefined
+  return db.prepare('SELECT * FROM bargain_trade WHERE bargain_num = ? AND is_creator = 0').get(bargainNum) as
+    BargainRow | undefined
 }
 
 /** Adds one record of a bargain: the starter's, or a friend's cut with the phone that proved itself. */
@@ -123,7 +124,8 @@ export interface BargainClock {
   pick?: (min: number, max: number) => number
 }
 
-export type StartResult = { ok: true; record: BargainRecord } | { ok: false; reason: 'no-course' | 'not-bargain' | 'not-started' | 'ended' | 'running' }
+export type StartResult =
+  { ok: true; record: BargainRecord } | { ok: false; reason: 'no-course' | 'not-bargain' | 'not-started' | 'ended' | 'running' }
 
 function newBargainNum(now: Date): string {
   const stamp = localDateTime(now).replace(/\D/g, '')
@@ -135,22 +137,21 @@ function newBargainNum(now: Date): string {
  * after its end) and while the user's last bargain on the course still runs. The starter makes
  * the first cut. Checks and insert are one transaction, so two starts at once make one bargain.
  */
-export function startBargain(
-  db: Database,
-  input: { userId: number; courseId: number },
-  options: BargainClock = {}
-): StartResult {
+export function startBargain(db: Database, input: { userId: number; courseId: number }, options: BargainClock = {}): StartResult {
   const now = options.now ?? new Date()
   return db
     .transaction((): StartResult => {
       const course = bargainCourse(db, input.courseId)
       if (!course) return { ok: false, reason: 'no-course' }
-      if (course.join_bargain !== '0' || course.status !== '0' || course.bargain_start === null) return { ok: false, reason: 'not-bargain' }
+      if (course.join_bargain !== '0' || course.status !== '0' || course.bargain_start === null)
+        return { ok: false, reason: 'not-bargain' }
       const at = now.getTime()
       if (!(parseLocalTime(course.bargain_start) <= at)) return { ok: false, reason: 'not-started' }
       if (course.bargain_end && parseLocalTime(course.bargain_end) < at) return { ok: false, reason: 'ended' }
       const last = db
-        .prepare('SELECT create_time, duration FROM bargain_trade WHERE user_id = ? AND course_id = ? AND is_creator = 0 ORDER BY create_time DESC, bargain_id DESC LIMIT 1')
+        .prepare(
+          'SELECT create_time, duration FROM bargain_trade WHERE user_id = ? AND course_id = ? AND is_creator = 0 ORDER BY create_time DESC, bargain_id DESC LIMIT 1'
+        )
         .get(input.userId, input.courseId) as { create_time: string; duration: number } | undefined
       if (last && secondsLeft(last.create_time, last.duration, at) > 0) return { ok: false, reason: 'running' }
       const row: BargainRow = {
@@ -178,20 +179,20 @@ export type CutResult = { ok: true; amount: number; record: BargainRecord } | { 
  * once the price stands at the floor; a cut never passes the floor. The checks and the insert
  * are one immediate transaction: cuts that arrive together are applied one after the other.
  */
-export function cutBargain(
-  db: Database,
-  input: { bargainNum: string; phone: string },
-  options: BargainClock = {}
-): CutResult {
+export function cutBargain(db: Database, input: { bargainNum: string; phone: string }, options: BargainClock = {}): CutResult {
   const now = options.now ?? new Date()
   return db
     .transaction((): CutResult => {
       const starter = starterRow(db, input.bargainNum)
       if (!starter) return { ok: false, reason: 'unknown' }
-      const starterPhone = starter.user_id === null ? undefined : (db.prepare('SELECT tel_num FROM user WHERE user_id = ?').pluck().get(starter.user_id) as string | undefined)
+      const starterPhone =
+        starter.user_id === null
+          ? undefined
+          : (db.prepare('SELECT tel_num FROM user WHERE user_id = ?').pluck().get(starter.user_id) as string | undefined)
       if (starterPhone === input.phone) return { ok: false, reason: 'own' }
       if (secondsLeft(starter.create_time, starter.duration, now.getTime()) <= 0) return { ok: false, reason: 'over' }
-      if (db.prepare('SELECT 1 FROM bargain_trade WHERE bargain_num = ? AND cutter_phone = ?').get(input.bargainNum, input.phone)) return { ok: false, reason: 'again' }
+      if (db.prepare('SELECT 1 FROM bargain_trade WHERE bargain_num = ? AND cutter_phone = ?').get(input.bargainNum, input.phone))
+        return { ok: false, reason: 'again' }
       const course = bargainCourse(db, starter.course_id)
       const cut = bargainCutFen(db, input.bargainNum)
       const left = course ? room(course, cut) : 0
@@ -249,7 +250,10 @@ export function bargainView(db: Database, bargainNum: string, now = Date.now()):
 
 /** Fen cut from a bargain's course price so far (every record's amount). */
 export function bargainCutFen(db: Database, bargainNum: string): number {
-  return db.prepare('SELECT COALESCE(SUM(bargain_amt), 0) FROM bargain_trade WHERE bargain_num = ?').pluck().get(bargainNum) as number
+  return db
+    .prepare('SELECT COALESCE(SUM(bargain_amt), 0) FROM bargain_trade WHERE bargain_num = ?')
+    .pluck()
+    .get(bargainNum) as number
 }
 
 export interface GroupRecord {
@@ -265,9 +269,16 @@ export interface GroupRecord {
 
 /** The members of one group, the starter first. */
 export function groupRecords(db: Database, groupNum: string): GroupRecord[] {
-  const rows = db
-    .prepare('SELECT * FROM group_trade WHERE group_num = ? ORDER BY is_creator, create_time, id')
-    .all(groupNum) as { id: number; group_num: string; user_id: number; trade_id: number | null; course_id: number; is_creator: number; duration: number; create_time: string }[]
+  const rows = db.prepare('SELECT * FROM group_trade WHERE group_num = ? ORDER BY is_creator, create_time, id').all(groupNum) as {
+    id: number
+    group_num: string
+    user_id: number
+    trade_id: number | null
+    course_id: number
+    is_creator: number
+    duration: number
+    create_time: string
+  }[]
   return rows.map((r) => ({
     id: r.id,
     groupNum: r.group_num,
@@ -302,7 +313,17 @@ export function groupView(db: Database, groupNum: string, now = Date.now()): Gro
        WHERE g.group_num = ? AND g.is_creator = 0`
     )
     .get(groupNum) as
-    | { create_time: string; duration: number; course_id: number; course_name: string; main_pic: string; curr_price: number; group_price: number | null; group_num: number | null; members: number }
+    | {
+        create_time: string
+        duration: number
+        course_id: number
+        course_name: string
+        main_pic: string
+        curr_price: number
+        group_price: number | null
+        group_num: number | null
+        members: number
+      }
     | undefined
   if (!row) return undefined
   return {

@@ -19,7 +19,8 @@ const FRIENDS = ['13700001001', '13700001002', '13700001003']
  * second; the first three group courses have an open group.
  */
 export function seedPromotion(db: Database): void {
-  const groupHours = Number(db.prepare(`SELECT setting_value FROM setting WHERE text_key = 'GROUPDURATION'`).pluck().get() ?? 24) || 24
+  const groupHours =
+    Number(db.prepare(`SELECT setting_value FROM setting WHERE text_key = 'GROUPDURATION'`).pluck().get() ?? 24) || 24
   db.prepare(
     `INSERT INTO course_promotion (course_id, bargain_floor, bargain_start, bargain_end, bargain_duration, group_duration)
      SELECT course_id,
@@ -49,18 +50,23 @@ export function seedPromotion(db: Database): void {
     const inCity = `c.loc_key >= ? AND c.loc_key < ? AND c.status = '0' AND c.sale_start IS NULL AND c.sale_end IS NULL`
     const upper = path.slice(0, -1) + String.fromCharCode(path.charCodeAt(path.length - 1) + 1)
     const bargains = db
-      .prepare(`SELECT c.course_id, c.school_id, c.curr_price FROM course c WHERE c.join_bargain = '0' AND ${inCity} ORDER BY c.course_id`)
+      .prepare(
+        `SELECT c.course_id, c.school_id, c.curr_price FROM course c WHERE c.join_bargain = '0' AND ${inCity} ORDER BY c.course_id`
+      )
       .all(path, upper) as { course_id: number; school_id: number; curr_price: number }[]
     const groups = db
-      .prepare(`SELECT c.course_id, c.school_id FROM course c WHERE c.join_group = '0' AND ${inCity} ORDER BY c.course_id LIMIT 3`)
+      .prepare(
+        `SELECT c.course_id, c.school_id FROM course c WHERE c.join_group = '0' AND ${inCity} ORDER BY c.course_id LIMIT 3`
+      )
       .all(path, upper) as { course_id: number; school_id: number }[]
 
     const later = bargains.at(-1)
-    if (later && bargains.length > 2) db.prepare(`UPDATE course_promotion SET bargain_start = '2099-01-01 00:00:00' WHERE course_id = ?`).run(later.course_id)
+    if (later && bargains.length > 2)
+      db.prepare(`UPDATE course_promotion SET bargain_start = '2099-01-01 00:00:00' WHERE course_id = ?`).run(later.course_id)
 
     if (demo !== undefined) {
       // [course, hours since the start, fen cut by the starter and then by each friend]
-      const plan: [typeof bargains[number] | undefined, number, number[]][] = [
+      const plan: [(typeof bargains)[number] | undefined, number, number[]][] = [
         [bargains[0], 2, [0.08, 0.05, 0.04]],
         [bargains[1], 30, [0.06, 0.03]]
       ]
@@ -71,7 +77,16 @@ export function seedPromotion(db: Database): void {
         shares.forEach((share, k) => {
           const fen = Math.max(1, Math.round(spread * share))
           const friend = k === 0 ? null : FRIENDS[(k - 1) % FRIENDS.length]
-          insertBargain.run(num, course.course_id, course.school_id, k === 0 ? demo : null, k === 0 ? 0 : 1, fen, ago(hours - k * 0.5), friend)
+          insertBargain.run(
+            num,
+            course.course_id,
+            course.school_id,
+            k === 0 ? demo : null,
+            k === 0 ? 0 : 1,
+            fen,
+            ago(hours - k * 0.5),
+            friend
+          )
         })
       }
     }
@@ -81,7 +96,8 @@ export function seedPromotion(db: Database): void {
       const num = `GP${String(course.course_id).padStart(6, '0')}${k + 1}`
       const starter = friends[k % friends.length]
       insertMember.run(num, starter, course.course_id, course.school_id, 0, groupHours, ago(3 + k))
-      if (k === 0 && friends.length > 1) insertMember.run(num, friends[(k + 1) % friends.length], course.course_id, course.school_id, 1, groupHours, ago(2))
+      if (k === 0 && friends.length > 1)
+        insertMember.run(num, friends[(k + 1) % friends.length], course.course_id, course.school_id, 1, groupHours, ago(2))
     })
   }
 }

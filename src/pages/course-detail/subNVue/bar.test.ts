@@ -4,20 +4,52 @@ import { INITIAL_BAR, barItems, receive, secondsToMidnight, type BarItem, type B
 const bar = (over: Partial<BarState>): BarState => ({ ...INITIAL_BAR, buySwitch: 'on', ...over })
 /** Each item as "text|event", count-downs as "⏱n", disabled ones marked "(off)". */
 const look = (items: BarItem[]) =>
-  items.map((i) => i.lines.map((l) => l.text + (l.countdown !== undefined ? `⏱${l.countdown}` : '')).join('/') + (i.kind === 'off' ? '(off)' : `|${i.event}`))
+  items.map(
+    (i) =>
+      i.lines.map((l) => l.text + (l.countdown !== undefined ? `⏱${l.countdown}` : '')).join('/') +
+      (i.kind === 'off' ? '(off)' : `|${i.event}`)
+  )
 
 const NOON = new Date(2024, 4, 1, 12, 0, 0)
 
 describe('the purchase bar layouts', () => {
   it.each<[string, Partial<BarState>, string[]]>([
     ['before the page type is known', {}, []],
-    ['normal, on sale', { current_course_type: 'normal' }, ['电话|call-phone', '咨询|go-to-advisory', '加入购物车|add-cart', '立即购买|go-buy']],
-    ['normal, off sale', { current_course_type: 'normal', status: '1' }, ['电话|call-phone', '咨询|go-to-advisory', '已下架(off)']],
-    ['normal, purchase switched off', { current_course_type: 'normal', buySwitch: 'off' }, ['电话|call-phone', '咨询|go-to-advisory']],
-    ['group without a group: until midnight', { current_course_type: 'group', count: 3 }, ['拼团首页|group-home', `一键开团，3人成团/本团剩余时间：⏱${12 * 3600}|group-buy`]],
-    ['group with its time', { current_course_type: 'group', count: 2, second: 600 }, ['拼团首页|group-home', '一键开团，2人成团/本团剩余时间：⏱600|group-buy']],
-    ['group, purchase switched off', { current_course_type: 'group', count: 2, second: 600, buySwitch: 'off' }, ['拼团首页|group-home', '一键开团，2人成团/本团剩余时间：⏱600|group-buy']],
-    ['bargain without one', { current_course_type: 'bargain' }, ['电话|call-phone', '咨询|go-to-advisory', '立即购买|go-buy', '发起砍价|create-bargain']],
+    [
+      'normal, on sale',
+      { current_course_type: 'normal' },
+      ['电话|call-phone', '咨询|go-to-advisory', '加入购物车|add-cart', '立即购买|go-buy']
+    ],
+    [
+      'normal, off sale',
+      { current_course_type: 'normal', status: '1' },
+      ['电话|call-phone', '咨询|go-to-advisory', '已下架(off)']
+    ],
+    [
+      'normal, purchase switched off',
+      { current_course_type: 'normal', buySwitch: 'off' },
+      ['电话|call-phone', '咨询|go-to-advisory']
+    ],
+    [
+      'group without a group: until midnight',
+      { current_course_type: 'group', count: 3 },
+      ['拼团首页|group-home', `一键开团，3人成团/本团剩余时间：⏱${12 * 3600}|group-buy`]
+    ],
+    [
+      'group with its time',
+      { current_course_type: 'group', count: 2, second: 600 },
+      ['拼团首页|group-home', '一键开团，2人成团/本团剩余时间：⏱600|group-buy']
+    ],
+    [
+      'group, purchase switched off',
+      { current_course_type: 'group', count: 2, second: 600, buySwitch: 'off' },
+      ['拼团首页|group-home', '一键开团，2人成团/本团剩余时间：⏱600|group-buy']
+    ],
+    [
+      'bargain without one',
+      { current_course_type: 'bargain' },
+      ['电话|call-phone', '咨询|go-to-advisory', '立即购买|go-buy', '发起砍价|create-bargain']
+    ],
     [
       'bargain running',
       { current_course_type: 'bargain', status_b: 'continue', second_b: 90 },
@@ -26,7 +58,12 @@ describe('the purchase bar layouts', () => {
     [
       'bargain timed out',
       { current_course_type: 'bargain', status_b: 'continue', second_b: 0 },
-      ['电话|call-phone', '咨询|go-to-advisory', '不砍了，立即购买|go-bargain-buy', '重新发起砍价/(上次砍价已超时)|continue-bargain']
+      [
+        '电话|call-phone',
+        '咨询|go-to-advisory',
+        '不砍了，立即购买|go-bargain-buy',
+        '重新发起砍价/(上次砍价已超时)|continue-bargain'
+      ]
     ]
   ])('%s', (_name, state, expected) => {
     expect(look(barItems(bar(state), NOON))).toEqual(expected)
@@ -39,7 +76,7 @@ describe('the purchase bar layouts', () => {
     expect(over.payload).toEqual({ isOverTime: true })
   })
 
-  it('takes the page\'s values; a bargain time switches to the running look', () => {
+  it("takes the page's values; a bargain time switches to the running look", () => {
     let s = receive(INITIAL_BAR, 'course-status', { status: '1' })
     s = receive(s, 'group-num', { count: 5 })
     s = receive(s, 'group-time', { second: 42 })

@@ -18,7 +18,14 @@ export interface BarState {
   buySwitch: string
 }
 
-export const INITIAL_BAR: Omit<BarState, 'buySwitch'> = { current_course_type: '', status: '0', count: 0, second: 0, second_b: 0, status_b: '' }
+export const INITIAL_BAR: Omit<BarState, 'buySwitch'> = {
+  current_course_type: '',
+  status: '0',
+  count: 0,
+  second: 0,
+  second_b: 0,
+  status_b: ''
+}
 
 export interface BarLine {
   text: string
@@ -43,7 +50,13 @@ export function secondsToMidnight(now = new Date()): number {
 export const ADVISORY_PATH = '/pages/advisory/index'
 
 const phone: BarItem = { kind: 'icon', icon: 'phone', lines: [{ text: '电话' }], event: 'call-phone' }
-const advice: BarItem = { kind: 'icon', icon: 'advice', lines: [{ text: '咨询' }], event: 'go-to-advisory', payload: { path: ADVISORY_PATH } }
+const advice: BarItem = {
+  kind: 'icon',
+  icon: 'advice',
+  lines: [{ text: '咨询' }],
+  event: 'go-to-advisory',
+  payload: { path: ADVISORY_PATH }
+}
 
 /** The buttons of the bar, left to right; none before the page type is known. */
 export function barItems(s: BarState, now = new Date()): BarItem[] {
@@ -53,7 +66,12 @@ export function barItems(s: BarState, now = new Date()): BarItem[] {
     case 'normal': {
       const items = [phone, advice]
       if (on && onSale) items.push({ kind: 'outline', lines: [{ text: '加入购物车' }], event: 'add-cart' })
-      if (on) items.push(onSale ? { kind: 'primary', lines: [{ text: '立即购买' }], event: 'go-buy' } : { kind: 'off', lines: [{ text: '已下架' }] })
+      if (on)
+        items.push(
+          onSale
+            ? { kind: 'primary', lines: [{ text: '立即购买' }], event: 'go-buy' }
+            : { kind: 'off', lines: [{ text: '已下架' }] }
+        )
       return items
     }
     case 'group':
@@ -61,7 +79,10 @@ export function barItems(s: BarState, now = new Date()): BarItem[] {
         { kind: 'outline', lines: [{ text: '拼团首页' }], event: 'group-home' },
         {
           kind: 'accent',
-          lines: [{ text: `一键开团，${s.count}人成团` }, { text: '本团剩余时间：', countdown: s.second === 0 ? secondsToMidnight(now) : s.second }],
+          lines: [
+            { text: `一键开团，${s.count}人成团` },
+            { text: '本团剩余时间：', countdown: s.second === 0 ? secondsToMidnight(now) : s.second }
+          ],
           event: 'group-buy'
         }
       ]
@@ -75,7 +96,9 @@ export function barItems(s: BarState, now = new Date()): BarItem[] {
         ? { kind: 'accent', lines: [{ text: '发起砍价' }], event: 'create-bargain' }
         : {
             kind: 'accent',
-            lines: overTime ? [{ text: '重新发起砍价' }, { text: '(上次砍价已超时)' }] : [{ text: '砍价剩余', countdown: s.second_b }, { text: '继续砍价' }],
+            lines: overTime
+              ? [{ text: '重新发起砍价' }, { text: '(上次砍价已超时)' }]
+              : [{ text: '砍价剩余', countdown: s.second_b }, { text: '继续砍价' }],
             event: 'continue-bargain',
             payload: { isOverTime: overTime }
           }
