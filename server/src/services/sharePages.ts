@@ -64,6 +64,7 @@ h1{margin:0 0 6px;font-size:18px;line-height:1.4}
 .bar i{display:block;height:100%;background:linear-gradient(90deg,#ff7550,#d9362f)}
 .left{margin:0;text-align:center;font-size:13px;color:#6b6d70}
 .left b{color:#b42318;font-variant-numeric:tabular-nums}
+.left .floor{margin-left:1em}
 .note{margin:12px 16px 0;padding:10px 12px;border-radius:8px;font-size:14px}
 .note.ok{background:#e8f7ee;color:#1a6b3c}
 .note.err{background:#fdecea;color:#a3231c}
@@ -182,7 +183,7 @@ ${
 <div><b>￥${esc(yuan(Math.max(p.floorPrice, p.currPrice - cut)))}</b><span>当前价</span></div>
 </div>
 <div class="bar" role="progressbar" aria-label="已砍比例" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${percent}"><i style="width:${percent}%"></i></div>
-<p class="left">${running ? `剩余时间 <b>${esc(clock(p.secondsLeft))}</b>` : '砍价已结束'}　最低可砍至￥${esc(yuan(p.floorPrice))}</p>
+<p class="left">${running ? `剩余时间 <b>${esc(clock(p.secondsLeft))}</b>` : '砍价已结束'}<span class="floor">最低可砍至￥${esc(yuan(p.floorPrice))}</span></p>
 </section>
 ${note ? `<p class="note ${note.ok ? 'ok' : 'err'}" role="status">${esc(noteText)}</p>` : ''}
 ${forms}
