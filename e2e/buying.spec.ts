@@ -188,7 +188,7 @@ test('the same road through the cart; the bought line leaves the cart', async ({
 
   // the cart opened anew no longer lists the bought line
   await page.reload()
-  await expect(top(page).locator('.cart__state, .line').first()).toBeVisible()
+  await expect(top(page).locator('.list-state, .line').first()).toBeVisible()
   await expect(top(page).getByRole('checkbox', { name: course.courseName })).toHaveCount(0)
 })
 
