@@ -35,10 +35,14 @@ export function seedWallet(db: Database): void {
   if (demo === undefined) return
 
   const sign = db.prepare('INSERT INTO sign_record (user_id, sign_date, create_time) VALUES (?, ?, ?)')
+  const signed: string[] = []
   for (const back of [3, 2, 1]) {
     const day = addDays(now, -back)
-    if (day.getMonth() === now.getMonth()) sign.run(demo, dayKey(day), `${dayKey(day)} 08:3${back}:00`)
+    if (day.getMonth() !== now.getMonth()) continue
+    signed.push(`${dayKey(day)} 08:3${back}:00`)
+    sign.run(demo, dayKey(day), signed.at(-1))
   }
+  writeDemoHistory(db, demo, now, signed)
 
   const number = DEMO_CARD_BODY + luhnDigit(DEMO_CARD_BODY)
   db.prepare(
@@ -56,4 +60,35 @@ export function seedWallet(db: Database): void {
   lesson.run(demo, '英语口语', 3, '', from, to, '19:00', '20:00', '南京市鼓楼区湖南路8号', '')
   lesson.run(demo, '创意美术', 6, '', from, to, '09:30', '11:00', '南京市秦淮区建康路3号', '带画笔和围裙')
   lesson.run(demo, '围棋体验课', 0, dayKey(addDays(now, 1)), '', '', '15:00', '16:00', '南京市建邺区江东中路100号', '试听')
+}
+
+/**
+ * The demo user's points history as a ledger that adds up to the balance: every way of earning,
+ * an exchange for a coupon and the sign-ins above. The last purchase takes up the difference.
+ */
+function writeDemoHistory(db: Database, userId: number, now: Date, signed: string[]): void {
+  const balance = db.prepare('SELECT user_point FROM user WHERE user_id = ?').pluck().get(userId) as number
+  const ago = (days: number, hour = 10) => {
+    const d = addDays(now, -days)
+    d.setHours(hour, 0, 0, 0)
+    return localDateTime(d)
+  }
+  const rows: [type: string, income: 'PLUS' | 'MINUS', amount: number, at: string][] = [
+    ['REGIST', 'PLUS', 50, ago(90, 9)],
+    ['BUY', 'PLUS', 680, ago(45)],
+    ['WRITEDIARY', 'PLUS', 10, ago(40)],
+    ['CREAMDIARY', 'PLUS', 20, ago(38)],
+    ['WRITECOMMENT', 'PLUS', 10, ago(30)],
+    ['POINTCHANGE', 'MINUS', 500, ago(5, 20)],
+    ...signed.map((at): [string, 'PLUS', number, string] => ['SIGNIN', 'PLUS', 5, at])
+  ]
+  const sum = rows.reduce((n, [, income, amount]) => n + (income === 'PLUS' ? amount : -amount), 0)
+  if (balance - sum > 0) rows.push(['BUY', 'PLUS', balance - sum, ago(20, 15)])
+  else return
+  db.prepare('DELETE FROM point_detail WHERE user_id = ?').run(userId)
+  const insert = db.prepare(
+    'INSERT INTO point_detail (user_id, point_type, income_type, amount, create_time) VALUES (?, ?, ?, ?, ?)'
+  )
+  for (const [type, income, amount, at] of rows.sort((a, b) => a[3].localeCompare(b[3])))
+    insert.run(userId, type, income, amount, at)
 }

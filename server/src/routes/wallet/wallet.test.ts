@@ -302,9 +302,21 @@ describe('the demo user', () => {
   it('has points history, sign-ins before today, exchangeable coupons, a bank card and lessons', async () => {
     const demo = t.db.prepare("SELECT user_id FROM user WHERE tel_num = '13800138000'").pluck().get() as number
     const cookie = t.session(demo)
-    expect(
-      (await t.post('/userPointDetail/query', { userId: demo, sortProp: 'createTime', sortType: 'DESC' }, cookie)).root.length
-    ).toBeGreaterThan(0)
+    const history = (await t.post('/userPointDetail/query', { userId: demo, sortProp: 'createTime', sortType: 'DESC' }, cookie))
+      .root as {
+      pointType: string
+      incomeType: string
+      amount: number
+      createTime: string
+    }[]
+    expect(new Set(history.map((d) => d.pointType)).size).toBeGreaterThanOrEqual(6)
+    expect(history.reduce((n, d) => n + (d.incomeType === 'PLUS' ? d.amount : -d.amount), 0)).toBe(points(demo))
+    expect(history.map((d) => d.createTime)).toEqual(
+      history
+        .map((d) => d.createTime)
+        .sort()
+        .reverse()
+    )
     expect((await t.post('/userSign/signIn', { userId: demo }, cookie)).resCode).toBe(0)
     expect(
       (await t.post('/coupon/queryCoupon', { status: '0', pointChangeSupport: '0', useEndDatetime: Date.now() })).root.length
