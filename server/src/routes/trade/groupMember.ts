@@ -56,19 +56,12 @@ export function registerGroupMemberRoutes(app: FastifyInstance): void {
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`
         )
         let groupNum: string
+        let isCreator: 0 | 1
+        let duration: number
         if (text(fields, 'isCreator') === '0') {
           groupNum = `GP${String(trade.course_id).padStart(6, '0')}${String(trade.trade_id).padStart(8, '0')}`
-          insert.run(
-            groupNum,
-            who.userId,
-            trade.trade_id,
-            trade.trade_num,
-            trade.course_id,
-            trade.school_id,
-            0,
-            groupHours(db, trade.course_id),
-            now
-          )
+          isCreator = 0
+          duration = groupHours(db, trade.course_id)
         } else {
           groupNum = text(fields, 'groupNum').trim()
           const members = groupRecords(db, groupNum)
@@ -79,18 +72,20 @@ export function registerGroupMemberRoutes(app: FastifyInstance): void {
           if (secondsLeft(starter.createTime, starter.duration) <= 0) return fail(GROUP_ERRORS.groupClosed, 'group over')
           if (needed && members.length >= needed) return fail(GROUP_ERRORS.groupClosed, 'group full')
           if (members.some((m) => m.userId === who.userId)) return fail(GROUP_ERRORS.groupClosed, 'already a member')
-          insert.run(
-            groupNum,
-            who.userId,
-            trade.trade_id,
-            trade.trade_num,
-            trade.course_id,
-            trade.school_id,
-            1,
-            starter.duration,
-            now
-          )
+          isCreator = 1
+          duration = starter.duration
         }
+        insert.run(
+          groupNum,
+          who.userId,
+          trade.trade_id,
+          trade.trade_num,
+          trade.course_id,
+          trade.school_id,
+          isCreator,
+          duration,
+          now
+        )
         return ok(groupRecords(db, groupNum).find((m) => m.tradeId === trade.trade_id))
       })()
     }
