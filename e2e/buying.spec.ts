@@ -185,6 +185,7 @@ test('the same road through the cart; the bought line leaves the cart', async ({
   await expect(page.frameLocator('iframe.webview__frame').getByText('支付成功')).toBeVisible()
   await page.evaluate(() => history.back())
   await expect(page.locator('.z-page--top[data-route="pages/cart/index"]')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/cart\/index/)
 
   // the cart opened anew no longer lists the bought line
   await page.reload()
