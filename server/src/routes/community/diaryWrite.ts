@@ -5,6 +5,8 @@ import { localDateTime } from '../../db/catalogue/time.js'
 import { addNotices, noticeNewDiary } from '../../db/community/notices.js'
 import { requireSessionUser } from '../account/user.js'
 import { creditPoints } from '../../db/account/queries.js'
+import { countOnce, counterSubject } from '../../services/counters.js'
+import { sessionUserId } from '../../services/sessions.js'
 
 export const DIARY_TITLE_MAX = 50
 export const DIARY_CONTENT_MAX = 500
@@ -90,15 +92,24 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
     }
   )
 
-  // Read counts are public: anybody who opens a diary counts one view.
+  // Read counts are public: anybody who opens a diary counts one view, but a user (or, signed out,
+  // an address) counts at most once per diary and hour, so reloading or scripting cannot pump them.
   endpoint(
     app,
     '/diary/updatePvOrThumb',
     { id: f.id({ required: true }), type: f.enum(['PV', 'THUMB'], { required: true }) },
-    (fields, { db }) => {
-      const column = text(fields, 'type').trim() === 'PV' ? 'pv' : 'thumb_num'
-      const changed = db.prepare(`UPDATE diary SET ${column} = ${column} + 1 WHERE id = ?`).run(idOf(fields, 'id')).changes
-      return changed ? ok() : fail(CODES.notFound, 'no such diary')
+    (fields, { db, req }) => {
+      const pv = text(fields, 'type').trim() === 'PV'
+      const id = idOf(fields, 'id')
+      if (db.prepare('SELECT 1 FROM diary WHERE id = ?').get(id) === undefined) return fail(CODES.notFound, 'no such diary')
+      const who = counterSubject(req, sessionUserId(req))
+      db.transaction(() => {
+        if (!countOnce(db, pv ? 'diary-pv' : 'diary-thumb', id, who)) return
+        db.prepare(
+          pv ? 'UPDATE diary SET pv = pv + 1 WHERE id = ?' : 'UPDATE diary SET thumb_num = thumb_num + 1 WHERE id = ?'
+        ).run(id)
+      })()
+      return ok()
     }
   )
 

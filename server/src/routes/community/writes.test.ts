@@ -130,10 +130,38 @@ describe('diaries', () => {
     expect(count()).toBe(1)
     expect((await check(reader)).resCode).not.toBe(0)
 
-    await t.post('/diary/updatePvOrThumb', { id: d.id, type: 'PV' })
-    await t.post('/diary/updatePvOrThumb', { id: d.id, type: 'PV' })
-    expect(lastDiary(author.userId).pv).toBe(2)
     expect((await t.post('/diary/updatePvOrThumb', { id: 999999, type: 'PV' })).resCode).toBe(404)
+  })
+
+  it('views and counted thumbs-up move once per user, or address without a user, per diary and hour', async () => {
+    const author = buyer(tel())
+    await diaryOf(author)
+    const d = lastDiary(author.userId)
+    const reader = t.signIn(tel())
+    const count = (type: string, cookie?: string) => t.post('/diary/updatePvOrThumb', { id: d.id, type }, cookie)
+    const counts = () => {
+      const row = lastDiary(author.userId)
+      return [row.pv, row.thumb_num]
+    }
+
+    // signed out: the address counts once, however often it asks
+    for (let i = 0; i < 3; i++) expect((await count('PV')).resCode).toBe(0)
+    expect(counts()).toEqual([1, 0])
+    // a signed-in reader is counted on their own, also once
+    await count('PV', reader.cookie)
+    await count('PV', reader.cookie)
+    await count('THUMB', reader.cookie)
+    await count('THUMB', reader.cookie)
+    expect(counts()).toEqual([2, 1])
+    // the next hour counts again
+    t.db.prepare(`UPDATE count_once SET hour = hour - 1 WHERE kind LIKE 'diary-%'`).run()
+    await count('PV')
+    await count('PV', reader.cookie)
+    expect(counts()).toEqual([4, 1])
+    // another diary is counted apart
+    await diaryOf(author, '第二次上课')
+    await t.post('/diary/updatePvOrThumb', { id: lastDiary(author.userId).id, type: 'PV' })
+    expect(lastDiary(author.userId).pv).toBe(1)
   })
 })
 
