@@ -1,45 +1,13 @@
 import { test, expect, type Page } from '@playwright/test'
+import { DEMO_CODE, SETTLED, freshPhone, openSeeded, scrollToEnd, toast, top } from './journey'
 import Database from 'better-sqlite3'
 import path from 'node:path'
 
-// The journeys' server accepts this code in place of the one it would send.
-const DEMO_CODE = '246810'
-const NANJING = { name: '南京市', id: '320100' }
-const SETTLED = {
-  launch_flag: 'true',
-  selected_city: NANJING,
-  privacy_ver: 9999,
-  update_ver: 9999,
-  protocol_ver: 9999,
-  message_ver: 9999,
-  active_ver: 9999
-}
-
 /** A fresh number per test and run, in a range of its own (139 17…) so other journeys never meet it. */
-function freshPhone(testIndex: number): string {
-  return `13917${String((Math.floor(Date.now() / 1000) + testIndex * 7919) % 1_000_000).padStart(6, '0')}`
-}
+const journeyPhone = (testIndex: number) => freshPhone('13917', testIndex)
 
-async function open(page: Page, hash = '/#/pages/index/index', storage: Record<string, unknown> = SETTLED) {
-  await page.addInitScript((s) => {
-    // only on the first load of the test: later loads keep what the app wrote
-    if (sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
-  }, storage)
-  await page.goto(hash)
-}
-
-const top = (page: Page) => page.locator('.z-page--top')
+const open = (page: Page, hash = '/#/pages/index/index', storage: Record<string, unknown> = SETTLED) => openSeeded(page, hash, storage)
 const body = (page: Page) => top(page).locator('.z-page__body')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-
-/** Scrolls the top page's own scroll container to its end, in two moves as a finger would. */
-async function scrollToEnd(page: Page) {
-  await body(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 300 }))
-  await page.waitForTimeout(50)
-  await body(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-}
 
 /** Course list pages asked so far, as [page, teachMode]. */
 function courseRequests(page: Page) {
@@ -109,7 +77,7 @@ test('a list whose load failed shows the failed state with a retry, not the empt
 })
 
 test('a multi-line feedback with spaces is stored as typed, trimmed only at its ends', async ({ page }, info) => {
-  const phone = freshPhone(info.workerIndex)
+  const phone = journeyPhone(info.workerIndex)
   await open(page)
   await signIn(page, phone)
   await page.goto('/#/pages/more-info/feedback')
@@ -160,7 +128,7 @@ test.describe('far from every city of the region tree', () => {
 })
 
 test('a session ended on the server signs the device out; public lists still load', async ({ page, context }, info) => {
-  const phone = freshPhone(100 + info.workerIndex)
+  const phone = journeyPhone(100 + info.workerIndex)
   await open(page)
   await signIn(page, phone)
   await context.clearCookies()
@@ -204,7 +172,7 @@ test('a hash change to the page’s own address, then two filter menus: the page
   const search = page.locator('.z-page--top[data-route="pages/index/search/index"]')
   await expect(search.locator('.org-item').first()).toBeVisible()
   // a link to the address shown (or a re-navigation of it) replaces the browser's entry
-  await page.evaluate(() => (location.href = location.href))
+  await page.evaluate(() => location.assign(location.href))
   await page.waitForTimeout(300)
   const menus = search.locator('.van-dropdown-menu__item')
   await menus.nth(0).tap()
@@ -218,7 +186,7 @@ test('a hash change to the page’s own address, then two filter menus: the page
 })
 
 test('signing out ends the session on the server: the former cookie no longer works', async ({ page, context }, info) => {
-  const phone = freshPhone(200 + info.workerIndex)
+  const phone = journeyPhone(200 + info.workerIndex)
   await open(page)
   await signIn(page, phone)
   const user = await page.evaluate(() => JSON.parse(localStorage.getItem('user_info') ?? '{}'))

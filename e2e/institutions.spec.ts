@@ -1,22 +1,8 @@
 import { test, expect, type Page } from '@playwright/test'
+import { DEMO_CODE, SETTLED, freshPhone, openSeeded, toast } from './journey'
 
-// The journeys' server accepts this code in place of the one it would send.
-const DEMO_CODE = '246810'
 const HERE = { longitude: 118.7979, latitude: 32.0487 }
-const SETTLED = {
-  launch_flag: 'true',
-  selected_city: { name: '南京市', id: '320100' },
-  privacy_ver: 9999,
-  update_ver: 9999,
-  protocol_ver: 9999,
-  message_ver: 9999,
-  active_ver: 9999
-}
-
-/** A fresh number per test and run, in a range of its own (139 25…). */
-function freshPhone(testIndex: number): string {
-  return `13925${String((Math.floor(Date.now() / 1000) + testIndex * 7919) % 1_000_000).padStart(6, '0')}`
-}
+const phone = (testIndex: number) => freshPhone('13925', testIndex)
 
 async function api(page: Page, path: string, form: Record<string, string | number>) {
   const res = await page.request.post('/net_mall_api' + path, { form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])) })
@@ -31,14 +17,7 @@ async function signIn(page: Page, phone: string): Promise<Record<string, unknown
   return login.root
 }
 
-async function open(page: Page, hash: string, storage: Record<string, unknown> = {}) {
-  await page.addInitScript((s) => {
-    if (sessionStorage.getItem('__seeded')) return
-    sessionStorage.setItem('__seeded', '1')
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
-  }, { ...SETTLED, ...storage })
-  await page.goto(hash)
-}
+const open = (page: Page, hash: string, storage: Record<string, unknown> = {}) => openSeeded(page, hash, { ...SETTLED, ...storage })
 
 /** The first institution of the home list that is ranked in the top fifth and has star teachers. */
 async function rankedHomeSchool(page: Page): Promise<{ schoolId: number; schoolName: string; popName: string; popPosition: number; teacherName: string }> {
@@ -50,11 +29,8 @@ async function rankedHomeSchool(page: Page): Promise<{ schoolId: number; schoolN
   throw new Error('no ranked institution among the first ten of the home list')
 }
 
-const top = (page: Page) => page.locator('.z-page--top')
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
-
 test('from the home list: the institution page, follow signed in, back to the same place of the list', async ({ page }) => {
-  const user = await signIn(page, freshPhone(1))
+  const user = await signIn(page, phone(1))
   const school = await rankedHomeSchool(page)
   await open(page, '/#/pages/index/index', { user_info: user })
 
@@ -143,13 +119,13 @@ test('a share without the Web Share API copies the institution link and counts t
   await expect(detail.locator('.main-info__name')).toHaveText(school.schoolName)
 
   // the back key closes the open panel and leaves the page where it is
-  await detail.getByRole('button', { name: '分享' }).click()
+  await detail.getByRole('button', { name: '分享', exact: true }).click()
   await expect(page.locator('.share-modal')).toBeVisible()
   await page.goBack()
   await expect(page.locator('.share-modal')).toBeHidden()
   await expect(detail).toBeVisible()
 
-  await detail.getByRole('button', { name: '分享' }).click()
+  await detail.getByRole('button', { name: '分享', exact: true }).click()
   await page.locator('.share-modal').getByRole('button', { name: '微信好友' }).click()
   await expect(toast(page, '链接已复制，快去分享吧')).toBeVisible()
   const copied = await page.evaluate(() => navigator.clipboard.readText())

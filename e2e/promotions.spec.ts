@@ -1,21 +1,16 @@
 import { test, expect, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-
-const NANJING = { name: '南京市', id: '320100' }
-// Versions high enough that no seeded notice of the home tab opens.
-const NOTICES_SEEN = { privacy_ver: 9999, update_ver: 9999, protocol_ver: 9999, message_ver: 9999, active_ver: 9999 }
+import { SETTLED, scrollToEnd, top } from './journey'
 
 async function open(page: Page, hash: string, storage: Record<string, unknown> = {}) {
   await page.addInitScript(
     (s) => {
       for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
     },
-    { ...NOTICES_SEEN, launch_flag: 'true', selected_city: NANJING, ...storage }
+    { ...SETTLED, ...storage }
   )
   await page.goto(hash)
 }
-
-const top = (page: Page) => page.locator('.z-page--top')
 
 /** Request bodies sent to an endpoint path, as they go. */
 function requests(page: Page, path: string) {
@@ -24,13 +19,6 @@ function requests(page: Page, path: string) {
     if (req.url().endsWith(path)) seen.push(new URLSearchParams(req.postData() ?? ''))
   })
   return seen
-}
-
-async function scrollToEnd(page: Page) {
-  const body = top(page).locator('.z-page__body')
-  await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 300 }))
-  await page.waitForTimeout(50)
-  await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
 }
 
 /** The page around its list items; the shared items have checks of their own. */

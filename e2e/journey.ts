@@ -1,0 +1,43 @@
+// What several journeys share: the settled first-run storage, fresh phone numbers, opening a page
+// with that storage, the top page, toasts and scrolling a page to its end.
+import type { Page } from '@playwright/test'
+
+/** The journeys' server accepts this code in place of the one it would send. */
+export const DEMO_CODE = '246810'
+export const NANJING = { name: '南京市', id: '320100' }
+/** A first run done in Nanjing, with versions high enough that no seeded notice of the home tab opens. */
+export const SETTLED = {
+  launch_flag: 'true',
+  selected_city: NANJING,
+  privacy_ver: 9999,
+  update_ver: 9999,
+  protocol_ver: 9999,
+  message_ver: 9999,
+  active_ver: 9999
+}
+
+/** A fresh number per test and run, in a range of the journey file's own (`prefix`, five digits). */
+export function freshPhone(prefix: string, testIndex: number): string {
+  return `${prefix}${String((Math.floor(Date.now() / 1000) + testIndex * 7919) % 1_000_000).padStart(6, '0')}`
+}
+
+/** Opens `hash` with `storage` written on the first load of the test only; later loads keep what the app wrote. */
+export async function openSeeded(page: Page, hash: string, storage: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((s) => {
+    if (sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
+  }, storage)
+  await page.goto(hash)
+}
+
+export const top = (page: Page) => page.locator('.z-page--top')
+export const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
+/** Scrolls the top page's own scroll container to its end, in two moves as a finger would. */
+export async function scrollToEnd(page: Page): Promise<void> {
+  const body = top(page).locator('.z-page__body')
+  await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 300 }))
+  await page.waitForTimeout(50)
+  await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+}
