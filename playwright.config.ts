@@ -23,6 +23,8 @@ function server(at: number, folder: string) {
       SMS_DEMO_CODE: '246810',
       // every journey signs in and uploads from this one address
       SMS_PER_ADDRESS_HOUR: '10000',
+      // a journey may need a second code for the number it signed in with; the daily limit per phone stays
+      SMS_RESEND_SECONDS: '0',
       SMS_PER_ADDRESS_DAY: '10000',
       UPLOADS_PER_HOUR: '10000'
     }

@@ -199,9 +199,7 @@ test('give a coupon to a followed friend', async ({ page }) => {
 })
 
 test('add a bank card and remove it, both with an SMS code', async ({ page }) => {
-  test.setTimeout(150_000)
   const phone = freshPhone(2)
-  const signedAt = Date.now()
   await signIn(page, phone)
   const bankPhone = freshPhone(3)
   const cardNo = '6222021000123450'
@@ -237,14 +235,13 @@ test('add a bank card and remove it, both with an SMS code', async ({ page }) =>
   await expect(card).not.toContainText(cardNo)
   await noSeriousViolations(page)
 
-  // removal: the code goes to the account's own number, which had its login code a minute ago
+  // removal: the code goes to the account's own number, the one it signed in with
   await card.click()
   await expect(top(page).getByText('是否删除该银行卡?')).toBeVisible()
   await page.locator('.sheet__item--danger').click()
   await page.getByPlaceholder('请输入手机号').fill(phone)
   await page.locator('.verify').getByRole('button', { name: '删除' }).click()
   await expect(toast(page, '验证码不能为空')).toBeVisible()
-  await page.waitForTimeout(Math.max(0, signedAt + 61_000 - Date.now()))
   await page.locator('.verify__send').click()
   await expect(toast(page, '发送验证码成功')).toBeVisible()
   await page.getByPlaceholder('请输入验证码').fill('000000')

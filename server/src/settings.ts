@@ -31,6 +31,8 @@ export interface ServerSettings {
   smsPerAddressHour: number
   smsPerAddressDay: number
   smsGlobalHour: number
+  /** Seconds between two codes to one phone (60; a test server may lower it). */
+  smsResendSeconds: number
   /** Picture uploads one user or address may make per hour, and the megabytes per day. */
   uploadsPerHour: number
   uploadMbPerDay: number
@@ -111,6 +113,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     smsPerAddressHour: count(env.SMS_PER_ADDRESS_HOUR, 20),
     smsPerAddressDay: count(env.SMS_PER_ADDRESS_DAY, 50),
     smsGlobalHour: count(env.SMS_GLOBAL_HOUR, 1000),
+    smsResendSeconds: count(env.SMS_RESEND_SECONDS, 60, 0),
     uploadsPerHour: count(env.UPLOADS_PER_HOUR, 30),
     uploadMbPerDay: count(env.UPLOAD_MB_PER_DAY, 100)
   }

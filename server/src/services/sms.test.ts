@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import { openDb } from '../db/index.js'
-import { CODE_TTL_MS, DAY_MS, consumeCode, issueCode } from './sms.js'
+import { CODE_TTL_MS, DAY_MS, consumeCode, issueCode, smsLimitsFor } from './sms.js'
 
 const PHONE = '13912340000'
 const OTHER = '13912340001'
@@ -36,6 +36,17 @@ describe('issuing codes', () => {
     expect(issueCode(db, PHONE, T0 + MIN - 1)).toEqual({ ok: false, reason: 'too-soon' })
     expect(issueCode(db, OTHER, T0 + 1).ok).toBe(true)
     expect(issueCode(db, PHONE, T0 + MIN).ok).toBe(true)
+  })
+
+  it('lets a server setting shorten the minute, but not the day', () => {
+    const limits = smsLimitsFor('10.0.0.1', { smsPerAddressHour: 100, smsPerAddressDay: 100, smsGlobalHour: 100, smsResendSeconds: 0 })
+    for (let i = 0; i < 10; i++) expect(issueCode(db, PHONE, T0 + i, limits).ok).toBe(true)
+    expect(issueCode(db, PHONE, T0 + 10, limits)).toEqual({ ok: false, reason: 'daily-limit' })
+    expect(issueCode(db, OTHER, T0, smsLimitsFor('10.0.0.1', { smsPerAddressHour: 100, smsPerAddressDay: 100, smsGlobalHour: 100 })).ok).toBe(true)
+    expect(issueCode(db, OTHER, T0 + MIN - 1, smsLimitsFor('10.0.0.1', { smsPerAddressHour: 100, smsPerAddressDay: 100, smsGlobalHour: 100 }))).toEqual({
+      ok: false,
+      reason: 'too-soon'
+    })
   })
 
   it('allows ten codes in 24 hours, counted from each code sent', () => {

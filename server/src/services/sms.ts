@@ -47,6 +47,8 @@ export type IssueResult =
 /** Limits beyond the phone's own: per requesting address (hour and day) and for the whole server (hour). */
 export interface SmsLimits {
   address: string
+  /** The least time between two codes to one phone; RESEND_MS when not given. */
+  resendMs?: number
   perAddressHour: number
   perAddressDay: number
   globalHour: number
@@ -57,9 +59,15 @@ const HOUR_MS = 3600 * 1000
 /** The limits in force for a request from `address`, from the server's settings. */
 export function smsLimitsFor(
   address: string,
-  settings: { smsPerAddressHour: number; smsPerAddressDay: number; smsGlobalHour: number }
+  settings: { smsPerAddressHour: number; smsPerAddressDay: number; smsGlobalHour: number; smsResendSeconds?: number }
 ): SmsLimits {
-  return { address, perAddressHour: settings.smsPerAddressHour, perAddressDay: settings.smsPerAddressDay, globalHour: settings.smsGlobalHour }
+  return {
+    address,
+    perAddressHour: settings.smsPerAddressHour,
+    perAddressDay: settings.smsPerAddressDay,
+    globalHour: settings.smsGlobalHour,
+    resendMs: settings.smsResendSeconds === undefined ? undefined : settings.smsResendSeconds * 1000
+  }
 }
 
 /** Makes a new code for `phone` unless its rate limits forbid it. The caller delivers the code. */
@@ -67,7 +75,7 @@ export function issueCode(db: Database, phone: string, now = Date.now(), limits?
   if (!isPhone(phone)) return { ok: false, reason: 'phone' }
   return db.transaction((): IssueResult => {
     const recent = db.prepare('SELECT created_at AS t FROM sms_code WHERE phone = ? AND created_at > ? ORDER BY created_at DESC').pluck().all(phone, now - DAY_MS) as number[]
-    if (recent.length > 0 && now - recent[0] < RESEND_MS) return { ok: false, reason: 'too-soon' }
+    if (recent.length > 0 && now - recent[0] < (limits?.resendMs ?? RESEND_MS)) return { ok: false, reason: 'too-soon' }
     if (recent.length >= DAILY_LIMIT) return { ok: false, reason: 'daily-limit' }
     if (limits) {
       const byAddress = db.prepare('SELECT COUNT(*) FROM sms_code WHERE address = ? AND created_at > ?').pluck()
