@@ -1,22 +1,13 @@
 import { test, expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
+import { DEMO_CODE, SETTLED, freshPhone as journeyPhone, toast, top } from './journey'
 
 // Journeys tagged @local run on both clients: the "store" one, where only the white-list account may
 // go on to the order page, and the "local" one (VITE_APP_TYPE=local), where every signed-in user may.
 const VARIANTS = { tag: '@local' }
 const isLocal = (info: TestInfo) => info.project.name === 'local'
-const DEMO_CODE = '246810'
 const WHITE = { telNum: '15962473951', password: 'zelvora-review' }
 const API = '/net_mall_api'
-const SETTLED = {
-  launch_flag: 'true',
-  selected_city: { name: '南京市', id: '320100' },
-  privacy_ver: 9999,
-  update_ver: 9999,
-  protocol_ver: 9999,
-  message_ver: 9999,
-  active_ver: 9999
-}
 
 type User = { userId: number; telNum: string }
 type Course = {
@@ -27,12 +18,8 @@ type Course = {
   courseSale?: { groupPrice?: number; groupNum?: number; joinSale?: string }
 }
 
-const top = (page: Page) => page.locator('.z-page--top')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-
-function freshPhone(seed: number): string {
-  return `13917${String((Math.floor(Date.now() / 1000) * 7 + seed * 7919) % 1_000_000).padStart(6, '0')}`
-}
+/** A fresh number in this file's own range. */
+const freshPhone = (seed: number) => journeyPhone('13918', seed)
 
 async function post(request: APIRequestContext, path: string, form: Record<string, string | number>) {
   const res = await request.post(API + path, { form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])) })
