@@ -1,0 +1,229 @@
+// Accessibility of every page of the registry, opened the way a signed-in demo user would see it:
+// no violation of serious or critical impact on any of them.
+import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
+import fs from 'node:fs'
+import path from 'node:path'
+
+const DEMO = '13800138000'
+const DEMO_CODE = '246810'
+const API = '/net_mall_api'
+const SETTLED = {
+  launch_flag: 'true',
+  selected_city: { name: '南京市', id: '320100' },
+  privacy_ver: 9999,
+  update_ver: 9999,
+  protocol_ver: 9999,
+  message_ver: 9999,
+  active_ver: 9999
+}
+
+// Seeded records of the demo catalogue and of the demo user (user 1).
+const USER = 1
+const SCHOOL = { id: 1, lat: 32.0491, lon: 118.7984 }
+const COURSE = 1
+const TEACHER = 1
+const DIARY = 1
+const UNPAID_ORDER = 3
+const DONE_ORDER = 2
+
+type Route = {
+  /** the route of the page registry */
+  route: string
+  /** its query, from the demo data ("{origin}" stands for the app's own address) */
+  query?: string
+  /** what the page is handed on the device by the page that opens it */
+  storage?: (api: Api) => Promise<Record<string, unknown>>
+  /** rules left out on this page, each with the reason */
+  skip?: string[]
+}
+
+type Api = (path: string, form?: Record<string, string | number>) => Promise<{ resCode: number; root: unknown }>
+
+const rootList = (r: { root: unknown }): Record<string, unknown>[] => {
+  const root = r.root as unknown
+  if (Array.isArray(root)) return root
+  const list = (root as { list?: unknown; rows?: unknown } | null)?.list ?? (root as { rows?: unknown } | null)?.rows
+  return Array.isArray(list) ? list : []
+}
+
+const ROUTES: Route[] = [
+  { route: 'pages/splash/index' },
+  { route: 'pages/launch/city' },
+  { route: 'pages/index/index' },
+  { route: 'pages/login/index' },
+  { route: 'pages/login/registerNotes' },
+  { route: 'pages/tips/index' },
+  { route: 'pages/buy/buyNotes' },
+  { route: 'pages/category/index' },
+  { route: 'pages/list/course', query: 'cate=501' },
+  { route: 'pages/list/school' },
+  // a page of this app in the frame, and an address the viewer refuses
+  { route: 'pages/webview/index', query: `url=${encodeURIComponent('{origin}/#/pages/more-info/privacy')}` },
+  { route: 'pages/webview/index', query: 'url=nothing' },
+  { route: 'pages/index/search/index' },
+  { route: 'pages/attention/index' },
+  { route: 'pages/notes/index' },
+  { route: 'pages/scan/index' },
+  { route: 'pages/parserView/index', storage: async () => ({ pay_html: '<p>支付</p>' }) },
+  {
+    route: 'pages/message/toutiao-detail/index',
+    storage: async (api) => ({
+      toutiao_detail: rootList(await api('/message/queryMessageVO', { type: 'LEADNEWS', userId: USER }))[0] ?? {}
+    })
+  },
+  { route: 'pages/my-evaluation/index' },
+  { route: 'pages/mine/successOrderList', query: 'type=diary' },
+  { route: 'pages/mine/successOrderList', query: 'type=comment' },
+  { route: 'pages/detail-diary/index', query: `id=${SCHOOL.id}&type=school` },
+  { route: 'pages/detail-comment/index', query: `id=${SCHOOL.id}&type=school` },
+  { route: 'pages/message/index' },
+  { route: 'pages/mine/index' },
+  { route: 'pages/more-info/feedback' },
+  { route: 'pages/more-info/privacy' },
+  { route: 'pages/cart/index', query: `userId=${USER}` },
+  { route: 'pages/user-homepage/index', query: `id=${USER}` },
+  { route: 'pages/advisory/index', query: `schoolId=${SCHOOL.id}` },
+  { route: 'pages/sign-in/index' },
+  { route: 'pages/buy/index', query: `courseId=${COURSE}&type=NORMAL` },
+  { route: 'pages/buy/useCoupon', query: 'price=1000' },
+  { route: 'pages/popular/index', query: `id=1&name=${encodeURIComponent('学科辅导')}` },
+  { route: 'pages/buy/pay/index', query: `id=${UNPAID_ORDER}` },
+  { route: 'pages/buy/pay-result/index', storage: async () => ({ order_info: { tradeId: DONE_ORDER } }) },
+  { route: 'pages/my-wallet/index' },
+  { route: 'pages/my-wallet/withdraw/index' },
+  { route: 'pages/my-wallet/my-bank/index' },
+  { route: 'pages/my-wallet/add-bank/index' },
+  { route: 'pages/index/city-select/index' },
+  { route: 'pages/course-by-map/index' },
+  { route: 'pages/index/course-select/index' },
+  { route: 'pages/org-detail/index', query: `id=${SCHOOL.id}&lat=${SCHOOL.lat}&lon=${SCHOOL.lon}` },
+  { route: 'pages/org-detail/qualification/index' },
+  { route: 'pages/org-detail/star-teacher/index' },
+  { route: 'pages/course-detail/teacher/index' },
+  { route: 'pages/user-center/index' },
+  { route: 'pages/help-center/index' },
+  { route: 'pages/more-info/index' },
+  { route: 'pages/user-evalution/index' },
+  { route: 'pages/my-score/index' },
+  { route: 'pages/my-score/detail/index' },
+  { route: 'pages/my-score/rule/index' },
+  { route: 'pages/my-score/exchange/index' },
+  { route: 'pages/my-score/exchange/confirm' },
+  { route: 'pages/recommend/kanjia' },
+  { route: 'pages/recommend/tejia', query: 'id=1' },
+  { route: 'pages/recommend/group' },
+  { route: 'pages/recommend/course' },
+  { route: 'pages/recommend/teacher' },
+  { route: 'pages/repayment/index' },
+  { route: 'pages/repayment/repay-detail/index' },
+  { route: 'pages/teacher-detail/index', query: `id=${TEACHER}` },
+  { route: 'pages/course-detail/index', query: `id=${COURSE}` },
+  { route: 'pages/course-detail/subNVue/nav' },
+  { route: 'pages/diary-detail/index', query: `id=${DIARY}` },
+  { route: 'pages/my-order/index', query: `userId=${USER}` },
+  { route: 'pages/my-order/order-detail/index', query: `id=${DONE_ORDER}&type=NORMAL` },
+  { route: 'pages/curriculum/index' },
+  { route: 'pages/safety/index' },
+  { route: 'pages/my-coupon/index' },
+  { route: 'pages/my-coupon/friends', query: 'id=1&amount=20&point=100' },
+  { route: 'pages/my-diary/write-diary/index', query: `courseId=${COURSE}` },
+  { route: 'pages/course-detail/contract/index' },
+  { route: 'pages/evaluation/index' },
+  { route: 'pages/evaluation/result/index' },
+  { route: 'pages/curriculum/detail/index', query: 'date=2026-12-23' },
+  { route: 'pages/curriculum/add-schedule/index' },
+  { route: 'pages/my-diary/index', query: `userId=${USER}` }
+]
+
+// The demo user signs in once per run (a phone may ask for a code only once a minute); every
+// worker reuses that session from a file the first one writes.
+const work = process.env.E2E_WORK ?? path.resolve('tmp', `e2e-${process.env.E2E_PORT ?? 4310}`)
+const stateFile = path.join(work, 'a11y-demo-state.json')
+const lockFile = stateFile + '.lock'
+type State = { cookies: Parameters<BrowserContext['addCookies']>[0]; user: unknown }
+
+async function demoState(browser: Browser): Promise<State> {
+  let mine = false
+  try {
+    fs.closeSync(fs.openSync(lockFile, 'wx'))
+    mine = true
+  } catch {
+    /* another worker signs in */
+  }
+  if (mine) {
+    const context = await browser.newContext()
+    const post = async (p: string, form: Record<string, string>) => (await context.request.post(API + p, { form })).json()
+    const sent = await post('/sms/sendVeriCodeSMS', { phone: DEMO })
+    const reply = await post('/user/login', { telNum: DEMO, smsCode: DEMO_CODE, token: String(sent.root) })
+    expect(reply.resCode).toBe(0)
+    const state: State = { cookies: (await context.storageState()).cookies, user: reply.root }
+    await context.close()
+    fs.writeFileSync(stateFile + '.tmp', JSON.stringify(state))
+    fs.renameSync(stateFile + '.tmp', stateFile)
+    return state
+  }
+  await expect.poll(() => fs.existsSync(stateFile), { timeout: 20_000 }).toBe(true)
+  return JSON.parse(fs.readFileSync(stateFile, 'utf8')) as State
+}
+
+async function open(page: Page, state: State, r: Route, origin: string) {
+  const api: Api = async (p, form = {}) =>
+    (await page.request.post(API + p, { form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])) })).json()
+  const handed = r.storage ? await r.storage(api) : {}
+  await page.addInitScript(
+    ([s, u]) => {
+      if (sessionStorage.getItem('__seeded')) return
+      sessionStorage.setItem('__seeded', '1')
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
+      localStorage.setItem('user_info', JSON.stringify(u))
+    },
+    [{ ...SETTLED, ...handed }, state.user] as const
+  )
+  const query = r.query?.replaceAll(encodeURIComponent('{origin}'), encodeURIComponent(origin))
+  await page.goto(`/#/${r.route}${query ? `?${query}` : ''}`)
+}
+
+/** Waits until the page on top has loaded what it shows: no request in flight, no loading mark, no toast. */
+async function settled(page: Page) {
+  await expect(page.locator('.z-page--top').first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  await expect(page.locator('.z-page--top .van-loading:visible, .van-toast:visible')).toHaveCount(0)
+  // pictures and transitions finish their last frame
+  await page.waitForTimeout(300)
+}
+
+/** Serious and critical findings, one line each: rule, then where. */
+async function seriousFindings(page: Page, skip: string[] = []): Promise<string[]> {
+  const builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+  if (skip.length) builder.disableRules(skip)
+  const { violations } = await builder.analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 5)
+          .join(' | ')}`
+    )
+}
+
+let state: State | undefined
+
+test.beforeAll(async ({ browser }) => {
+  state = await demoState(browser)
+})
+
+for (const r of ROUTES) {
+  test(`${r.route}${r.query ? `?${r.query}` : ''} has no serious or critical accessibility violation`, async ({
+    context,
+    page,
+    baseURL
+  }) => {
+    await context.addCookies(state!.cookies)
+    await open(page, state!, r, baseURL!)
+    await settled(page)
+    expect(await seriousFindings(page, r.skip)).toEqual([])
+  })
+}
