@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { DEMO_CODE, SETTLED, freshPhone, openSeeded, toast } from './journey'
+import { DEMO_CODE, SETTLED, freshPhone, noSeriousViolations, openSeeded, toast } from './journey'
 
 const HERE = { longitude: 118.7979, latitude: 32.0487 }
 const phone = (testIndex: number) => freshPhone('13925', testIndex)
@@ -77,24 +77,29 @@ test('qualifications, a star teacher and the consultation with its first two ans
   await open(page, `/#/pages/org-detail/index?id=${school.schoolId}&lon=${HERE.longitude}&lat=${HERE.latitude}`)
   const detail = page.locator('.z-page--top[data-route="pages/org-detail/index"]')
   await expect(detail.locator('.main-info__name')).toHaveText(school.schoolName)
+  await expect(detail.locator('.diary-item__pics img').first()).toBeVisible()
+  await noSeriousViolations(page)
 
   await detail.getByRole('button', { name: '办学资质/荣誉展示' }).click()
   const quali = page.locator('.z-page--top[data-route="pages/org-detail/qualification/index"]')
   await expect(quali.getByRole('heading', { name: school.schoolName })).toBeVisible()
   await expect(quali.getByText('机构简介：')).toBeVisible()
   await expect(quali.locator('.quali__item img').first()).toBeVisible()
+  await noSeriousViolations(page)
   await page.goBack()
 
   await detail.locator('.org-detail__teacher', { hasText: school.teacherName }).click()
   const teacher = page.locator('.z-page--top[data-route="pages/teacher-detail/index"]')
   await expect(teacher.locator('.teacher__name')).toHaveText(school.teacherName)
   await expect(teacher.getByText(/^有 \d+ 人想约Ta的课程$/)).toBeVisible()
+  await noSeriousViolations(page)
   await page.goBack()
 
   await detail.getByRole('button', { name: '咨询' }).click()
   const chat = page.locator('.z-page--top[data-route="pages/advisory/index"]')
   expect(await page.evaluate(() => location.hash)).toBe(`#/pages/advisory/index?schoolId=${school.schoolId}`)
   await expect(chat.locator('.advisory__bubble')).toHaveText(['欢迎咨询~'])
+  await noSeriousViolations(page)
   const input = chat.getByRole('textbox', { name: '输入咨询内容' })
   await input.fill('你好')
   await chat.getByRole('button', { name: '发送' }).click()

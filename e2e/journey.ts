@@ -1,6 +1,7 @@
 // What several journeys share: the settled first-run storage, fresh phone numbers, opening a page
-// with that storage, the top page, toasts and scrolling a page to its end.
-import type { Page } from '@playwright/test'
+// with that storage, the top page, toasts, scrolling a page to its end and axe on the top page.
+import { expect, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 
 /** The journeys' server accepts this code in place of the one it would send. */
 export const DEMO_CODE = '246810'
@@ -40,4 +41,17 @@ export async function scrollToEnd(page: Page): Promise<void> {
   await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 300 }))
   await page.waitForTimeout(50)
   await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+}
+
+/** The page around its list items; the shared items have checks of their own. */
+export async function noSeriousViolations(page: Page) {
+  const { violations } = await new AxeBuilder({ page })
+    .include('.z-page--top')
+    .exclude('.course-card__main')
+    .exclude('.org-item')
+    .exclude('.course-item')
+    .exclude('.teacher-item')
+    .analyze()
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`)).toEqual([])
 }

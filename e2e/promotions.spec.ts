@@ -1,6 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import AxeBuilder from '@axe-core/playwright'
-import { SETTLED, scrollToEnd, top } from './journey'
+import { SETTLED, noSeriousViolations, scrollToEnd, top } from './journey'
 
 async function open(page: Page, hash: string, storage: Record<string, unknown> = {}) {
   await page.addInitScript(
@@ -21,18 +20,6 @@ function requests(page: Page, path: string) {
   return seen
 }
 
-/** The page around its list items; the shared items have checks of their own. */
-async function noSeriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page })
-    .include('.z-page--top')
-    .exclude('.course-card__main')
-    .exclude('.org-item')
-    .exclude('.course-item')
-    .exclude('.teacher-item')
-    .analyze()
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`)).toEqual([])
-}
 
 test('the promotion lists load their courses under a banner and end with the footer', async ({ page }) => {
   const special = requests(page, '/indexRecommend/queryCourseSaleWithRegionScope')
