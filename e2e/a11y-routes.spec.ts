@@ -1,6 +1,6 @@
 // Accessibility of every page of the registry, opened the way a signed-in demo user would see it:
 // no violation of serious or critical impact on any of them.
-import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { test, expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -34,6 +34,8 @@ type Route = {
   query?: string
   /** what the page is handed on the device by the page that opens it */
   storage?: (api: Api) => Promise<Record<string, unknown>>
+  /** pages that show what the page below them loaded: that page, and the tap that opens this one */
+  via?: { route: string; query: string; tap: (top: Locator) => Locator }
   /** rules left out on this page, each with the reason */
   skip?: string[]
 }
@@ -46,6 +48,9 @@ const rootList = (r: { root: unknown }): Record<string, unknown>[] => {
   const list = (root as { list?: unknown; rows?: unknown } | null)?.list ?? (root as { rows?: unknown } | null)?.rows
   return Array.isArray(list) ? list : []
 }
+
+const ORG_QUERY = `id=${SCHOOL.id}&lat=${SCHOOL.lat}&lon=${SCHOOL.lon}`
+const morePanel = (top: Locator, title: string) => top.locator('.b-panel').filter({ hasText: title }).locator('.b-panel__more')
 
 const ROUTES: Route[] = [
   { route: 'pages/splash/index' },
@@ -97,10 +102,19 @@ const ROUTES: Route[] = [
   { route: 'pages/index/city-select/index' },
   { route: 'pages/course-by-map/index' },
   { route: 'pages/index/course-select/index' },
-  { route: 'pages/org-detail/index', query: `id=${SCHOOL.id}&lat=${SCHOOL.lat}&lon=${SCHOOL.lon}` },
-  { route: 'pages/org-detail/qualification/index' },
-  { route: 'pages/org-detail/star-teacher/index' },
-  { route: 'pages/course-detail/teacher/index' },
+  { route: 'pages/org-detail/index', query: ORG_QUERY },
+  {
+    route: 'pages/org-detail/qualification/index',
+    via: { route: 'pages/org-detail/index', query: ORG_QUERY, tap: (top) => top.locator('.org-detail__row') }
+  },
+  {
+    route: 'pages/org-detail/star-teacher/index',
+    via: { route: 'pages/org-detail/index', query: ORG_QUERY, tap: (top) => morePanel(top, '明星老师') }
+  },
+  {
+    route: 'pages/course-detail/teacher/index',
+    via: { route: 'pages/course-detail/index', query: `id=${COURSE}`, tap: (top) => morePanel(top, '授课老师') }
+  },
   { route: 'pages/user-center/index' },
   { route: 'pages/help-center/index' },
   { route: 'pages/more-info/index' },
@@ -109,7 +123,14 @@ const ROUTES: Route[] = [
   { route: 'pages/my-score/detail/index' },
   { route: 'pages/my-score/rule/index' },
   { route: 'pages/my-score/exchange/index' },
-  { route: 'pages/my-score/exchange/confirm' },
+  {
+    route: 'pages/my-score/exchange/confirm',
+    via: {
+      route: 'pages/my-score/exchange/index',
+      query: '',
+      tap: (top) => top.locator('.exchange__list li').first().getByRole('button')
+    }
+  },
   { route: 'pages/recommend/kanjia' },
   { route: 'pages/recommend/tejia', query: 'id=1' },
   { route: 'pages/recommend/group' },
@@ -128,10 +149,22 @@ const ROUTES: Route[] = [
   { route: 'pages/my-coupon/index' },
   { route: 'pages/my-coupon/friends', query: 'id=1&amount=20&point=100' },
   { route: 'pages/my-diary/write-diary/index', query: `courseId=${COURSE}` },
-  { route: 'pages/course-detail/contract/index' },
-  { route: 'pages/evaluation/index' },
+  {
+    route: 'pages/course-detail/contract/index',
+    via: { route: 'pages/course-detail/index', query: `id=${COURSE}`, tap: (top) => morePanel(top, '课程合同') }
+  },
+  {
+    route: 'pages/evaluation/index',
+    storage: async (api) => ({
+      comment_order_info: (await api('/trade/querySingleTradeVO', { tradeId: DONE_ORDER, tradeType: 'NORMAL' })).root
+    })
+  },
   { route: 'pages/evaluation/result/index' },
-  { route: 'pages/curriculum/detail/index', query: 'date=2026-12-23' },
+  {
+    route: 'pages/curriculum/detail/index',
+    query: 'date=2026-12-23',
+    storage: async (api) => ({ schedule_info: rootList(await api('/courseSchedule/queryCourseSchedule', { userId: USER })) })
+  },
   { route: 'pages/curriculum/add-schedule/index' },
   { route: 'pages/my-diary/index', query: `userId=${USER}` }
 ]
@@ -181,16 +214,36 @@ async function open(page: Page, state: State, r: Route, origin: string) {
     [{ ...SETTLED, ...handed }, state.user] as const
   )
   const query = r.query?.replaceAll(encodeURIComponent('{origin}'), encodeURIComponent(origin))
-  await page.goto(`/#/${r.route}${query ? `?${query}` : ''}`)
+  if (!r.via) {
+    await page.goto(`/#/${r.route}${query ? `?${query}` : ''}`)
+    return
+  }
+  await page.goto(`/#/${r.via.route}${r.via.query ? `?${r.via.query}` : ''}`)
+  await settled(page)
+  await r.via.tap(page.locator('.z-page--top')).click()
+  await expect(page.locator(`.z-page--top[data-route="${r.route}"]`)).toBeVisible()
 }
 
 /** Waits until the page on top has loaded what it shows: no request in flight, no loading mark, no toast. */
 async function settled(page: Page) {
   await expect(page.locator('.z-page--top').first()).toBeVisible()
-  await page.waitForLoadState('networkidle')
-  await expect(page.locator('.z-page--top .van-loading:visible, .van-toast:visible')).toHaveCount(0)
-  // pictures and transitions finish their last frame
-  await page.waitForTimeout(300)
+  await expect
+    .poll(() => (pending.get(page) ?? 0) === 0 && page.locator('.z-page--top .van-loading:visible, .van-toast:visible').count(), {
+      intervals: [100]
+    })
+    .toBe(0)
+  // a request the answer starts, pictures and transitions finish their last frame
+  await page.waitForTimeout(250)
+  await expect.poll(() => pending.get(page) ?? 0, { intervals: [100] }).toBe(0)
+}
+
+/** Requests of each page still on the way. */
+const pending = new WeakMap<Page, number>()
+function countRequests(page: Page) {
+  const add = (n: number) => pending.set(page, (pending.get(page) ?? 0) + n)
+  page.on('request', () => add(1))
+  page.on('requestfinished', () => add(-1))
+  page.on('requestfailed', () => add(-1))
 }
 
 /** Serious and critical findings, one line each: rule, then where. */
@@ -222,6 +275,7 @@ for (const r of ROUTES) {
     baseURL
   }) => {
     await context.addCookies(state!.cookies)
+    countRequests(page)
     await open(page, state!, r, baseURL!)
     await settled(page)
     expect(await seriousFindings(page, r.skip)).toEqual([])
