@@ -289,6 +289,26 @@ test('add a weekly lesson and find it on the calendar on each of its days', asyn
   await expect(top(page).locator('.card')).toContainText('每周三')
   await expect(top(page).getByPlaceholder('请输入课程名称')).toHaveValue('')
 
+  // a single lesson today: its card is the one shown, and a tap on it edits that card
+  await top(page).getByPlaceholder('请输入课程名称').fill('钢琴单次课')
+  await pick('重复', '永不')
+  await expect(top(page).locator('.van-cell').filter({ hasText: '上课结束日期' })).toHaveCount(0)
+  await pick('上课开始日期')
+  await pick('上课开始时间')
+  await pick('上课结束时间')
+  await top(page).getByPlaceholder('请输入机构地址').fill('南京市鼓楼区北京西路2号')
+  await top(page).getByRole('button', { name: '确认提交' }).click()
+  await expect(toast(page, '新建课程表成功')).toBeVisible()
+  const single = top(page).locator('.card').nth(1)
+  await expect(single).toBeInViewport({ ratio: 0.9 })
+  await single.click()
+  await expect(top(page).getByPlaceholder('请输入课程名称')).toHaveValue('钢琴单次课')
+  await top(page).getByPlaceholder('请输入机构地址').fill('南京市鼓楼区北京西路6号')
+  await top(page).getByRole('button', { name: '提交编辑' }).click()
+  await expect(toast(page, '编辑课程表成功')).toBeVisible()
+  await expect(single).toContainText('北京西路6号')
+  await expect(top(page).locator('.card').first()).toContainText('周三书法')
+
   await page.goBack()
   const now = new Date()
   const wednesdays = (year: number, month: number, from = 1) => {
@@ -299,7 +319,8 @@ test('add a weekly lesson and find it on the calendar on each of its days', asyn
   await expect(async () => {
     const days = await calendarDays(page, '上课')
     const marked = [...days].filter(([, m]) => m).map(([d]) => d)
-    expect(marked).toEqual(wednesdays(now.getFullYear(), now.getMonth(), now.getDate()))
+    const expected = new Set([now.getDate(), ...wednesdays(now.getFullYear(), now.getMonth(), now.getDate())])
+    expect(marked).toEqual([...expected].sort((a, b) => a - b))
   }).toPass()
   await noSeriousViolations(page)
 
