@@ -10,7 +10,10 @@ beforeAll(async () => {
 afterAll(() => t.app.close())
 
 const maxOf = (type: string, userId?: number) =>
-  t.db.prepare(`SELECT MAX(id) FROM message WHERE type = ? ${userId === undefined ? 'AND user_id IS NULL' : 'AND user_id = ?'}`).pluck().get(...(userId === undefined ? [type] : [type, userId]))
+  t.db
+    .prepare(`SELECT MAX(id) FROM message WHERE type = ? ${userId === undefined ? 'AND user_id IS NULL' : 'AND user_id = ?'}`)
+    .pluck()
+    .get(...(userId === undefined ? [type] : [type, userId]))
 
 describe('queryMaxIdMessage', () => {
   it('answers the greatest headline and message ids, and no notice id, without a user', async () => {
@@ -39,5 +42,29 @@ describe('queryMaxIdMessage', () => {
     expect((await t.post('/message/queryMaxIdMessage', { userId: me.userId + 1 }, me.cookie)).resCode).toBe(CODES.otherUser)
     expect((await t.post('/message/queryMaxIdMessage', { userId: me.userId })).resCode).toBe(CODES.sessionEnded)
     expect((await t.post('/message/queryMaxIdMessage', { userId: 'abc' })).resCode).toBe(CODES.badField)
+  })
+})
+
+describe('the demo notices', () => {
+  it('tell the truth about the seeded relations and open what they name', () => {
+    const demo = t.db.prepare('SELECT user_id FROM user WHERE tel_num = ?').pluck().get(DEMO_USER_TEL) as number
+    const notice = (type: string) =>
+      t.db
+        .prepare(`SELECT about_user_id AS about, diary_id AS diary FROM message WHERE user_id = ? AND notice_type = ?`)
+        .get(demo, type) as {
+        about: number
+        diary: number | null
+      }
+    const follows = (from: number, to: number) =>
+      t.db.prepare(`SELECT 1 FROM focus WHERE user_id = ? AND type = 'USER' AND primary_id = ?`).get(from, String(to)) !==
+      undefined
+    const follower = notice('FROMFOCUS').about
+    expect([follows(follower, demo), follows(demo, follower)]).toEqual([true, false])
+    expect(follows(demo, notice('FOCUSPUBLISH').about)).toBe(true)
+    const comment = notice('DIARYCOMMENTTED')
+    expect(t.db.prepare('SELECT user_id FROM diary WHERE id = ?').pluck().get(comment.diary)).toBe(demo)
+    expect(
+      t.db.prepare('SELECT 1 FROM diary_comment WHERE diary_id = ? AND user_id = ?').get(comment.diary, comment.about)
+    ).toBeDefined()
   })
 })
