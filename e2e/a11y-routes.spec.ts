@@ -70,7 +70,11 @@ const ROUTES: Route[] = [
   { route: 'pages/attention/index' },
   { route: 'pages/notes/index' },
   { route: 'pages/scan/index' },
-  { route: 'pages/parserView/index', storage: async () => ({ pay_html: '<p>支付</p>' }) },
+  {
+    route: 'pages/parserView/index',
+    query: `url=${encodeURIComponent('{origin}/#/pages/more-info/privacy')}`,
+    storage: async () => ({ pay_html: '<p>支付</p>' })
+  },
   {
     route: 'pages/message/toutiao-detail/index',
     storage: async (api) => ({
