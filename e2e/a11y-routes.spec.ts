@@ -34,8 +34,12 @@ type Route = {
   query?: string
   /** what the page is handed on the device by the page that opens it */
   storage?: (api: Api) => Promise<Record<string, unknown>>
+  /** what sets this entry apart from others of the same route */
+  label?: string
   /** pages that show what the page below them loaded: that page, and the tap that opens this one */
   via?: { route: string; query: string; tap: (top: Locator) => Locator }
+  /** a part of another page (a sub-window), checked on that page */
+  within?: { route: string; query: string }
   /** rules left out on this page, each with the reason */
   skip?: string[]
 }
@@ -68,6 +72,21 @@ const ROUTES: Route[] = [
   { route: 'pages/webview/index', query: 'url=nothing' },
   { route: 'pages/index/search/index' },
   { route: 'pages/attention/index' },
+  {
+    route: 'pages/attention/index',
+    label: 'tab 课程',
+    via: { route: 'pages/attention/index', query: '', tap: (top) => top.getByRole('tab', { name: '课程' }) }
+  },
+  {
+    route: 'pages/attention/index',
+    label: 'tab 老师',
+    via: { route: 'pages/attention/index', query: '', tap: (top) => top.getByRole('tab', { name: '老师' }) }
+  },
+  {
+    route: 'pages/attention/index',
+    label: 'tab 用户',
+    via: { route: 'pages/attention/index', query: '', tap: (top) => top.getByRole('tab', { name: '用户' }) }
+  },
   { route: 'pages/notes/index' },
   { route: 'pages/scan/index' },
   {
@@ -87,6 +106,16 @@ const ROUTES: Route[] = [
   { route: 'pages/detail-diary/index', query: `id=${SCHOOL.id}&type=school` },
   { route: 'pages/detail-comment/index', query: `id=${SCHOOL.id}&type=school` },
   { route: 'pages/message/index' },
+  {
+    route: 'pages/message/index',
+    label: 'tab 消息',
+    via: { route: 'pages/message/index', query: '', tap: (top) => top.getByRole('tab', { name: '消息' }) }
+  },
+  {
+    route: 'pages/message/index',
+    label: 'tab 通知',
+    via: { route: 'pages/message/index', query: '', tap: (top) => top.getByRole('tab', { name: '通知' }) }
+  },
   { route: 'pages/mine/index' },
   { route: 'pages/more-info/feedback' },
   { route: 'pages/more-info/privacy' },
@@ -100,6 +129,16 @@ const ROUTES: Route[] = [
   { route: 'pages/buy/pay/index', query: `id=${UNPAID_ORDER}` },
   { route: 'pages/buy/pay-result/index', storage: async () => ({ order_info: { tradeId: DONE_ORDER } }) },
   { route: 'pages/my-wallet/index' },
+  {
+    route: 'pages/my-wallet/index',
+    label: 'tab 收入',
+    via: { route: 'pages/my-wallet/index', query: '', tap: (top) => top.getByRole('tab', { name: '收入' }) }
+  },
+  {
+    route: 'pages/my-wallet/index',
+    label: 'tab 支出',
+    via: { route: 'pages/my-wallet/index', query: '', tap: (top) => top.getByRole('tab', { name: '支出' }) }
+  },
   { route: 'pages/my-wallet/withdraw/index' },
   { route: 'pages/my-wallet/my-bank/index' },
   { route: 'pages/my-wallet/add-bank/index' },
@@ -144,9 +183,25 @@ const ROUTES: Route[] = [
   { route: 'pages/repayment/repay-detail/index' },
   { route: 'pages/teacher-detail/index', query: `id=${TEACHER}` },
   { route: 'pages/course-detail/index', query: `id=${COURSE}` },
-  { route: 'pages/course-detail/subNVue/nav' },
+  // the bar below the course page, not a page of its own
+  { route: 'pages/course-detail/subNVue/nav', within: { route: 'pages/course-detail/index', query: `id=${COURSE}` } },
   { route: 'pages/diary-detail/index', query: `id=${DIARY}` },
   { route: 'pages/my-order/index', query: `userId=${USER}` },
+  {
+    route: 'pages/my-order/index',
+    label: 'tab 待付款',
+    via: { route: 'pages/my-order/index', query: `userId=${USER}`, tap: (top) => top.getByRole('tab', { name: '待付款' }) }
+  },
+  {
+    route: 'pages/my-order/index',
+    label: 'tab 已完成',
+    via: { route: 'pages/my-order/index', query: `userId=${USER}`, tap: (top) => top.getByRole('tab', { name: '已完成' }) }
+  },
+  {
+    route: 'pages/my-order/index',
+    label: 'tab 已取消',
+    via: { route: 'pages/my-order/index', query: `userId=${USER}`, tap: (top) => top.getByRole('tab', { name: '已取消' }) }
+  },
   { route: 'pages/my-order/order-detail/index', query: `id=${DONE_ORDER}&type=NORMAL` },
   { route: 'pages/curriculum/index' },
   { route: 'pages/safety/index' },
@@ -218,6 +273,11 @@ async function open(page: Page, state: State, r: Route, origin: string) {
     [{ ...SETTLED, ...handed }, state.user] as const
   )
   const query = r.query?.replaceAll(encodeURIComponent('{origin}'), encodeURIComponent(origin))
+  if (r.within) {
+    await page.goto(`/#/${r.within.route}?${r.within.query}`)
+    await expect(page.locator('.z-page--top .z-subwindow')).toBeVisible()
+    return
+  }
   if (!r.via) {
     await page.goto(`/#/${r.route}${query ? `?${query}` : ''}`)
     return
@@ -273,7 +333,7 @@ test.beforeAll(async ({ browser }) => {
 })
 
 for (const r of ROUTES) {
-  test(`${r.route}${r.query ? `?${r.query}` : ''} has no serious or critical accessibility violation`, async ({
+  test(`${r.route}${r.query ? `?${r.query}` : ''}${r.label ? `, ${r.label}` : ''} has no serious or critical accessibility violation`, async ({
     context,
     page,
     baseURL
