@@ -46,7 +46,7 @@ async function open() {
 const page = () => app.wrapper.find('.attention')
 const tab = async (text: string) => {
   await page()
-    .findAll('.attention__tab')
+    .findAll('[role="tab"]')
     .find((t) => t.text() === text)!
     .trigger('click')
   await app.settle()
@@ -110,7 +110,7 @@ describe('the following tab', () => {
     requestFollowTab('teacherList')
     await open()
     expect(types()).toEqual(['TEACHER'])
-    expect(page().find('.attention__tab--active').text()).toBe('老师')
+    expect(page().find('[aria-selected="true"]').text()).toBe('老师')
   })
 
   it('a failed first load offers a retry instead of the empty text', async () => {

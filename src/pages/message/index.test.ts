@@ -54,7 +54,7 @@ async function open() {
 const page = () => app.wrapper.find('.message')
 const tabOf = (text: string) =>
   page()
-    .findAll('.message__tab')
+    .findAll('[role="tab"]')
     .find((t) => t.text() === text)!
 const tap = async (el: { trigger(e: string): Promise<unknown> }) => {
   await el.trigger('click')
