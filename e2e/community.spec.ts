@@ -225,7 +225,7 @@ test('a visitor reads headlines and messages, an evaluation list by level and a 
   await expect(top(page).locator('.comments__entry').first()).toBeVisible()
   await noSeriousViolations(page)
   const poor = top(page)
-    .locator('.comments__chip')
+    .locator('.chips__chip')
     .filter({ hasText: /^差（\d+）$/ })
   const asked = page.waitForRequest((r) => r.url().endsWith('/comment/queryCommentVO'))
   await poor.click()
