@@ -1,25 +1,14 @@
 import { test, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import fs from 'node:fs'
+import { DEMO_CODE, SETTLED, toast, top } from './journey'
 
 // The seeded demo user has completed orders to write a diary about and to evaluate.
 const DEMO = '13800138000'
-const DEMO_CODE = '246810'
 const API = '/net_mall_api'
-const SETTLED = {
-  launch_flag: 'true',
-  selected_city: { name: '南京市', id: '320100' },
-  privacy_ver: 9999,
-  update_ver: 9999,
-  protocol_ver: 9999,
-  message_ver: 9999,
-  active_ver: 9999
-}
 
 type User = { userId: number; telNum: string }
 
-const top = (page: Page) => page.locator('.z-page--top')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const pictures = ['success.png', 'chapter.png', 'msg_icon.png'].map((name) => ({
   name,
   mimeType: 'image/png',
