@@ -249,7 +249,8 @@ const ROUTES: Route[] = [
 // The demo user signs in once per run (a phone may ask for a code only once a minute); every
 // worker reuses that session from a file the first one writes.
 const work = process.env.E2E_WORK ?? path.resolve('tmp', `e2e-${process.env.E2E_PORT ?? 4310}`)
-const stateFile = path.join(work, 'a11y-demo-state.json')
+// workers are children of one runner: its process id names this run's file
+const stateFile = path.join(work, `a11y-demo-state-${process.ppid}.json`)
 const lockFile = stateFile + '.lock'
 type State = { cookies: Parameters<BrowserContext['addCookies']>[0]; user: unknown }
 
