@@ -311,9 +311,14 @@ async function open(page: Page, state: State, r: Route, origin: string) {
 async function settled(page: Page) {
   await expect(page.locator('.z-page--top').first()).toBeVisible()
   await expect
-    .poll(() => (pending.get(page) ?? 0) === 0 && page.locator('.z-page--top .van-loading:visible, .van-toast:visible').count(), {
-      intervals: [100]
-    })
+    // requests on the way count as one more thing still loading
+    .poll(
+      async () =>
+        (pending.get(page) ?? 0) + (await page.locator('.z-page--top .van-loading:visible, .van-toast:visible').count()),
+      {
+        intervals: [100]
+      }
+    )
     .toBe(0)
   // a request the answer starts, pictures and transitions finish their last frame
   await page.waitForTimeout(250)
