@@ -29,6 +29,12 @@ export default tseslint.config(
     }
   },
   {
+    // a page's record is the host's own reactive stack entry: its views keep the page's scroll
+    // position and search text on it, where the host and the page read them back
+    files: ['src/host/**/*.vue'],
+    rules: { 'vue/no-mutating-props': 'off' }
+  },
+  {
     files: ['**/*.test.ts', 'e2e/**'],
     rules: { 'vue/one-component-per-file': 'off' }
   },

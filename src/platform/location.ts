@@ -20,7 +20,7 @@ export function distance(a: Position, b: Position): number {
 
 // WGS-84 → GCJ-02 (the offset datum of Chinese maps); points outside China are left as they are.
 const A = 6378245.0
-const EE = 0.00669342162296594323
+const EE = 0.006693421622965943
 
 function outsideChina(lon: number, lat: number): boolean {
   return lon < 72.004 || lon > 137.8347 || lat < 0.8293 || lat > 55.8271

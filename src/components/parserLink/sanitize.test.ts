@@ -16,6 +16,8 @@ function dangerous(root: HTMLElement): string[] {
     if (['script', 'iframe', 'object', 'embed', 'form', 'style', 'meta', 'base', 'link', 'svg', 'math'].includes(tag)) found.push(tag)
     for (const attr of Array.from(el.attributes)) {
       const name = attr.name.toLowerCase()
+      // browsers skip blanks and control characters inside an address, so the check does too
+      // eslint-disable-next-line no-control-regex
       const value = attr.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase()
       if (name.startsWith('on')) found.push(`${tag}[${name}]`)
       if (['href', 'src', 'action', 'formaction', 'xlink:href', 'data', 'srcdoc'].includes(name) &&
