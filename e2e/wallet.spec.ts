@@ -1,29 +1,14 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import AxeBuilder from '@axe-core/playwright'
+import { DEMO_CODE, SETTLED, freshPhone as phoneIn, noSeriousViolations, toast, top } from './journey'
 
 // Points, sign-in, coupons, bank cards and the course schedule, as a signed-in user goes through them.
-const DEMO_CODE = '246810'
 const WHITE = { telNum: '15962473951', password: 'zelvora-review' }
 const API = '/net_mall_api'
-const SETTLED = {
-  launch_flag: 'true',
-  selected_city: { name: '南京市', id: '320100' },
-  privacy_ver: 9999,
-  update_ver: 9999,
-  protocol_ver: 9999,
-  message_ver: 9999,
-  active_ver: 9999
-}
 
 type User = { userId: number; telNum: string; userPoint: number }
 
-const top = (page: Page) => page.locator('.z-page--top')
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-
-/** A number of the journeys' own range, different for each seed and run. */
-function freshPhone(seed: number): string {
-  return `13927${String((Math.floor(Date.now() / 1000) * 13 + seed * 7919) % 1_000_000).padStart(6, '0')}`
-}
+/** A number of this file's own range, different for each seed and run. */
+const freshPhone = (seed: number) => phoneIn('13927', seed)
 
 async function post(request: APIRequestContext, path: string, form: Record<string, string | number>) {
   const res = await request.post(API + path, { form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])) })
@@ -50,12 +35,6 @@ async function signIn(page: Page, who: 'white' | string): Promise<User> {
     [SETTLED, user] as const
   )
   return user
-}
-
-async function noSeriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).include('.z-page--top').analyze()
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`)).toEqual([])
 }
 
 /** The calendar's day cells of the shown month: day number and whether it carries `info`. */
@@ -213,6 +192,9 @@ test('add a bank card and remove it, both with an SMS code', async ({ page }) =>
   await top(page).getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '请填写完整信息')).toBeVisible()
   await top(page).locator('[data-test="bank"]').click()
+  await expect(top(page).locator('.van-popup--bottom')).toBeVisible()
+  await page.waitForTimeout(400)
+  await noSeriousViolations(page)
   await page.locator('.van-picker-column__item').filter({ hasText: '中国建设银行' }).click()
   await page.locator('.van-picker__confirm').click()
   await expect(top(page).locator('[data-test="bank"]')).toContainText('中国建设银行')
