@@ -321,7 +321,7 @@ async function settled(page: Page) {
     )
     .toBe(0)
   // a request the answer starts, pictures and transitions finish their last frame
-  await page.waitForTimeout(250)
+  await page.waitForTimeout(150)
   await expect.poll(() => pending.get(page) ?? 0, { intervals: [100] }).toBe(0)
 }
 
@@ -337,6 +337,9 @@ function countRequests(page: Page) {
 /** Serious and critical findings, one line each: rule, then where. */
 async function seriousFindings(page: Page, skip: string[] = []): Promise<string[]> {
   const builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+  // only violations are read: axe then keeps one node of each passed check, which is faster on long
+  // lists (set before the rules left out, which this would replace)
+  builder.options({ resultTypes: ['violations'] })
   if (skip.length) builder.disableRules(skip)
   const { violations } = await builder.analyze()
   return violations
