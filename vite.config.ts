@@ -23,10 +23,13 @@ function iconFontAsFile(): Plugin {
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
       // The font's fallback on an outside CDN goes too: the app loads nothing from other hosts.
-      return code.replace(/src:\s*url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)[^;}]*/, (_, b64: string) => {
-        font = Buffer.from(b64, 'base64')
-        return `src:url("${MARK}") format("woff2")`
-      })
+      return code.replace(
+        /src:\s*url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)[^;}]*/,
+        (_, b64: string) => {
+          font = Buffer.from(b64, 'base64')
+          return `src:url("${MARK}") format("woff2")`
+        }
+      )
     },
     generateBundle(_, bundle) {
       if (!font) return
@@ -55,7 +58,11 @@ const VANT_STYLE = /node_modules[\\/]vant[\\/]es[\\/]([\w-]+)[\\/]style[\\/]inde
 let homeModules: Set<string> | undefined
 let entryModules: Set<string> | undefined
 type ModuleGraph = (id: string) => { importedIds: readonly string[] } | null
-function staticClosure(start: string, info: ModuleGraph, follow: (from: string, to: string) => boolean = () => true): Set<string> {
+function staticClosure(
+  start: string,
+  info: ModuleGraph,
+  follow: (from: string, to: string) => boolean = () => true
+): Set<string> {
   const seen = new Set<string>()
   const todo = [start]
   while (todo.length) {
@@ -98,7 +105,9 @@ function preloadHome(): Plugin {
       for (const name of home.imports) {
         const other = bundle[name]
         if (other?.type === 'chunk' && other.imports.includes(home.fileName))
-          this.error(`home and ${other.fileName} import each other; let home's group take ${Object.keys(other.modules).join(', ')}`)
+          this.error(
+            `home and ${other.fileName} import each other; let home's group take ${Object.keys(other.modules).join(', ')}`
+          )
       }
     },
     transformIndexHtml: {
@@ -112,7 +121,11 @@ function preloadHome(): Plugin {
             attrs: { rel: 'stylesheet', crossorigin: true, href: './' + href },
             injectTo: 'head' as const
           })),
-          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + chunk.fileName }, injectTo: 'head' as const }
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: './' + chunk.fileName },
+            injectTo: 'head' as const
+          }
         ]
         return { html, tags }
       }
@@ -131,7 +144,9 @@ function precompress(): Plugin {
     },
     writeBundle() {
       const walk = (dir: string): string[] =>
-        fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
+        fs
+          .readdirSync(dir, { withFileTypes: true })
+          .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
       for (const file of walk(outDir)) {
         if (!/\.(js|mjs|css|html|svg|json|txt|map)$/.test(file)) continue
         const raw = fs.readFileSync(file)
@@ -170,7 +185,9 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: homeGroup, debugName: 'home', includeDependenciesRecursively: false }] } } }
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: homeGroup, debugName: 'home', includeDependenciesRecursively: false }] } }
+    }
   },
   test: {
     projects: [

@@ -6,7 +6,8 @@ import path from 'node:path'
 /** A fresh number per test and run, in a range of its own (139 17…) so other journeys never meet it. */
 const journeyPhone = (testIndex: number) => freshPhone('13917', testIndex)
 
-const open = (page: Page, hash = '/#/pages/index/index', storage: Record<string, unknown> = SETTLED) => openSeeded(page, hash, storage)
+const open = (page: Page, hash = '/#/pages/index/index', storage: Record<string, unknown> = SETTLED) =>
+  openSeeded(page, hash, storage)
 const body = (page: Page) => top(page).locator('.z-page__body')
 
 /** Course list pages asked so far, as [page, teachMode]. */
@@ -30,7 +31,9 @@ async function signIn(page: Page, phone: string) {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('user_info'))).toContain(phone)
 }
 
-test('a course list filtered after scrolling to its third page starts at the top and pages on one page at a time', async ({ page }) => {
+test('a course list filtered after scrolling to its third page starts at the top and pages on one page at a time', async ({
+  page
+}) => {
   const asked = courseRequests(page)
   // 科技编程: 52 courses on sale in the city, 59 online
   await open(page, '/#/pages/list/course?cate=5')
@@ -97,13 +100,18 @@ test('a multi-line feedback with spaces is stored as typed, trimmed only at its 
   await top(page).getByRole('button', { name: '确认提交' }).click()
   await expect(toast(page, '提交成功')).toBeVisible()
 
-  const db = new Database(path.join(process.env.E2E_WORK ?? path.resolve('tmp', `e2e-${process.env.E2E_PORT ?? 4310}`), 'zelvora.db'), {
-    readonly: true,
-    fileMustExist: true
-  })
+  const db = new Database(
+    path.join(process.env.E2E_WORK ?? path.resolve('tmp', `e2e-${process.env.E2E_PORT ?? 4310}`), 'zelvora.db'),
+    {
+      readonly: true,
+      fileMustExist: true
+    }
+  )
   try {
     const row = db
-      .prepare('SELECT f.title, f.contact, f.content FROM feedback f JOIN user u ON u.user_id = f.user_id WHERE u.tel_num = ? ORDER BY f.id DESC LIMIT 1')
+      .prepare(
+        'SELECT f.title, f.contact, f.content FROM feedback f JOIN user u ON u.user_id = f.user_id WHERE u.tel_num = ? ORDER BY f.id DESC LIMIT 1'
+      )
       .get(phone)
     expect(row).toEqual({ title: 'App crash on login', contact: phone, content: typed.trim() })
   } finally {
@@ -123,7 +131,9 @@ test.describe('far from every city of the region tree', () => {
     await top(page).getByRole('button', { name: '苏州市' }).tap()
     await top(page).getByRole('button', { name: '进入首页' }).tap()
     await expect(page.locator('[data-route="pages/index/index"]')).toBeVisible()
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('selected_city') ?? 'null'))).toMatchObject({ name: '苏州市' })
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('selected_city') ?? 'null'))).toMatchObject({
+      name: '苏州市'
+    })
   })
 })
 
@@ -148,14 +158,26 @@ test('server documents keep their list numbers and table layout', async ({ page 
   await open(page, '/#/pages/more-info/privacy')
   const doc = top(page).locator('.parser-link')
   await expect(doc.locator('ol > li').first()).toBeVisible()
-  expect(await doc.locator('ol > li').first().evaluate((li) => getComputedStyle(li.parentElement!).listStyleType)).toBe('decimal')
+  expect(
+    await doc
+      .locator('ol > li')
+      .first()
+      .evaluate((li) => getComputedStyle(li.parentElement!).listStyleType)
+  ).toBe('decimal')
   const table = doc.locator('table').first()
   expect(await table.evaluate((t) => getComputedStyle(t).display)).toBe('table')
-  expect(await table.locator('td').first().evaluate((td) => getComputedStyle(td).display)).toBe('table-cell')
+  expect(
+    await table
+      .locator('td')
+      .first()
+      .evaluate((td) => getComputedStyle(td).display)
+  ).toBe('table-cell')
 })
 
 test('the web page viewer opens a stranger’s address outside the app instead of framing it', async ({ page, context }) => {
-  await context.route('https://stranger.test/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>stranger</title>' }))
+  await context.route('https://stranger.test/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>stranger</title>' })
+  )
   const popup = context.waitForEvent('page')
   await open(page, `/#/pages/webview/index?url=${encodeURIComponent('https://stranger.test/login')}`)
   const outside = await popup
@@ -165,7 +187,9 @@ test('the web page viewer opens a stranger’s address outside the app instead o
   await expect(top(page).locator('iframe')).toHaveCount(0)
 })
 
-test('a hash change to the page’s own address, then two filter menus: the page stays, and one back returns home', async ({ page }) => {
+test('a hash change to the page’s own address, then two filter menus: the page stays, and one back returns home', async ({
+  page
+}) => {
   await open(page)
   await expect(page.locator('[data-route="pages/index/index"]')).toBeVisible()
   await page.evaluate(() => (location.hash = '#/pages/index/search/index'))
@@ -200,6 +224,9 @@ test('signing out ends the session on the server: the former cookie no longer wo
   // the cookie kept from before the sign-out is refused
   await context.addCookies(cookies)
   const origin = new URL(page.url()).origin
-  const reply = await page.request.post('/net_mall_api/user/update', { form: { userId: String(user.userId), nickName: 'x' }, headers: { origin } })
+  const reply = await page.request.post('/net_mall_api/user/update', {
+    form: { userId: String(user.userId), nickName: 'x' },
+    headers: { origin }
+  })
   expect((await reply.json()).resCode).toBe(401)
 })

@@ -59,7 +59,10 @@ test('the purchase tips page offers the hotline', async ({ page }) => {
   await expect(tips.locator('[data-test="hotline"]')).toHaveText('客服热线：400-820-6688')
 })
 
-test('the web page viewer loads encoded and plain addresses and hands the payment result to the client', async ({ page, baseURL }) => {
+test('the web page viewer loads encoded and plain addresses and hands the payment result to the client', async ({
+  page,
+  baseURL
+}) => {
   const cashier = `${baseURL}/e2e/cashier.html?tradeId=7&sign=a%2Bb`
   await page.route('**/e2e/cashier.html*', (route) =>
     route.fulfill({
@@ -84,9 +87,7 @@ test('the web page viewer loads encoded and plain addresses and hands the paymen
   await page.waitForTimeout(1200)
   const frame = page.frameLocator('[data-route="pages/webview/index"] iframe')
   await frame.locator('#pay').tap()
-  await expect
-    .poll(() => page.evaluate(() => location.hash))
-    .toMatch(/pages\/buy\/pay-result\/index|pages\/webview\/index/)
+  await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/pages\/buy\/pay-result\/index|pages\/webview\/index/)
   await expect(frame.locator('#pay')).toBeVisible()
   const opened = await page.locator('[data-route="pages/buy/pay-result/index"]').count()
   if (opened === 0) await expect(page.getByText('新功能开发中，敬请期待')).toBeVisible()
@@ -94,7 +95,10 @@ test('the web page viewer loads encoded and plain addresses and hands the paymen
 
 test('before the page is touched, the payment result address loads in the viewer', async ({ page, baseURL }) => {
   await page.route('**/e2e/cashier.html*', (route) =>
-    route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>收银台</title><p id="ready">ready</p>' })
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: '<!doctype html><title>收银台</title><p id="ready">ready</p>'
+    })
   )
   await page.goto(`/#/pages/webview/index?url=${encodeURIComponent(`${baseURL}/e2e/cashier.html`)}`)
   const frame = page.frameLocator('[data-route="pages/webview/index"] iframe')
@@ -106,7 +110,12 @@ test('before the page is touched, the payment result address loads in the viewer
   })
   // The client itself now runs in the viewer's frame: the navigation was not refused.
   await expect
-    .poll(() => page.frames().filter((f) => f !== page.mainFrame()).map((f) => new URL(f.url()).pathname))
+    .poll(() =>
+      page
+        .frames()
+        .filter((f) => f !== page.mainFrame())
+        .map((f) => new URL(f.url()).pathname)
+    )
     .toContain('/')
   await expect(page.locator('[data-route="pages/buy/pay-result/index"]')).toHaveCount(0)
 })

@@ -5,7 +5,9 @@ const HERE = { longitude: 118.7979, latitude: 32.0487 }
 const phone = (testIndex: number) => freshPhone('13925', testIndex)
 
 async function api(page: Page, path: string, form: Record<string, string | number>) {
-  const res = await page.request.post('/net_mall_api' + path, { form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])) })
+  const res = await page.request.post('/net_mall_api' + path, {
+    form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)]))
+  })
   return res.json()
 }
 
@@ -17,14 +19,26 @@ async function signIn(page: Page, phone: string): Promise<Record<string, unknown
   return login.root
 }
 
-const open = (page: Page, hash: string, storage: Record<string, unknown> = {}) => openSeeded(page, hash, { ...SETTLED, ...storage })
+const open = (page: Page, hash: string, storage: Record<string, unknown> = {}) =>
+  openSeeded(page, hash, { ...SETTLED, ...storage })
 
 /** The first institution of the home list that is ranked in the top fifth and has star teachers. */
-async function rankedHomeSchool(page: Page): Promise<{ schoolId: number; schoolName: string; popName: string; popPosition: number; teacherName: string }> {
-  const list = await api(page, '/school/queryReginScopeSchoolInfoList', { longitudeGPS: HERE.longitude, latitudeGPS: HERE.latitude, sortWeight: '0', status: '1', cooperate: '0', page: 1, limit: 10 })
+async function rankedHomeSchool(
+  page: Page
+): Promise<{ schoolId: number; schoolName: string; popName: string; popPosition: number; teacherName: string }> {
+  const list = await api(page, '/school/queryReginScopeSchoolInfoList', {
+    longitudeGPS: HERE.longitude,
+    latitudeGPS: HERE.latitude,
+    sortWeight: '0',
+    status: '1',
+    cooperate: '0',
+    page: 1,
+    limit: 10
+  })
   for (const s of list.root) {
     const d = (await api(page, '/school/querySingleSchoolInfoVO', { schoolId: s.schoolId })).root
-    if (d.popTotal && d.popPosition / d.popTotal < 0.2 && d.teacherList?.length) return { ...d, teacherName: d.teacherList[0].teacherName }
+    if (d.popTotal && d.popPosition / d.popTotal < 0.2 && d.teacherList?.length)
+      return { ...d, teacherName: d.teacherList[0].teacherName }
   }
   throw new Error('no ranked institution among the first ten of the home list')
 }
@@ -58,7 +72,9 @@ test('from the home list: the institution page, follow signed in, back to the sa
   await expect(favourite).toHaveCSS('background-color', 'rgb(240, 173, 78)')
   const followed = await api(page, '/school/querySingleSchoolInfoVO', { schoolId: school.schoolId })
   expect(followed.root.countFocus).toBe(followers + 1)
-  expect((await api(page, '/focus/queryFocus', { userId: String(user.userId), primaryId: school.schoolId, type: 'SCHOOL' })).root).toHaveLength(1)
+  expect(
+    (await api(page, '/focus/queryFocus', { userId: String(user.userId), primaryId: school.schoolId, type: 'SCHOOL' })).root
+  ).toHaveLength(1)
   await favourite.click()
   await expect(toast(page, '取消关注成功')).toBeVisible()
   await expect(favourite).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.3)')
@@ -72,7 +88,9 @@ test('from the home list: the institution page, follow signed in, back to the sa
 
 test('qualifications, a star teacher and the consultation with its first two answers', async ({ page }) => {
   const school = await rankedHomeSchool(page)
-  const script = (await api(page, '/consulting/queryConsiltingVO', {})).root.consultings.map((c: { content: string }) => c.content)
+  const script = (await api(page, '/consulting/queryConsiltingVO', {})).root.consultings.map(
+    (c: { content: string }) => c.content
+  )
   const phone = (await api(page, '/commonSetting/queryCommonSetting', { textKey: 'OFFICIALTEL' })).root[0].settingValue
   await open(page, `/#/pages/org-detail/index?id=${school.schoolId}&lon=${HERE.longitude}&lat=${HERE.latitude}`)
   const detail = page.locator('.z-page--top[data-route="pages/org-detail/index"]')
@@ -106,7 +124,13 @@ test('qualifications, a star teacher and the consultation with its first two ans
   await input.fill('上课时间怎么安排？')
   await input.press('Enter')
   const shown = (t: string) => t.replace('%TELEPHONE%', phone)
-  await expect(chat.locator('.advisory__bubble')).toHaveText(['欢迎咨询~', '你好', shown(script[0]), '上课时间怎么安排？', shown(script[1])])
+  await expect(chat.locator('.advisory__bubble')).toHaveText([
+    '欢迎咨询~',
+    '你好',
+    shown(script[0]),
+    '上课时间怎么安排？',
+    shown(script[1])
+  ])
   await expect(input).toHaveValue('')
 })
 
@@ -134,7 +158,11 @@ test('a share without the Web Share API copies the institution link and counts t
   await page.locator('.share-modal').getByRole('button', { name: '微信好友' }).click()
   await expect(toast(page, '链接已复制，快去分享吧')).toBeVisible()
   const copied = await page.evaluate(() => navigator.clipboard.readText())
-  expect(copied).toMatch(new RegExp(`/net_mall_front/#/pages/org-detail/index\\?id=${school.schoolId}&lon=118\\.79\\d*&lat=32\\.04\\d*$`))
+  expect(copied).toMatch(
+    new RegExp(`/net_mall_front/#/pages/org-detail/index\\?id=${school.schoolId}&lon=118\\.79\\d*&lat=32\\.04\\d*$`)
+  )
   await expect(page.locator('.share-modal')).toBeHidden()
-  await expect.poll(async () => (await api(page, '/school/querySingleSchoolInfoVO', { schoolId: school.schoolId })).root.countShare).toBe(before + 1)
+  await expect
+    .poll(async () => (await api(page, '/school/querySingleSchoolInfoVO', { schoolId: school.schoolId })).root.countShare)
+    .toBe(before + 1)
 })

@@ -8,11 +8,14 @@ const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(loca
 // these journeys are about, so they count as dismissed.
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
-    for (const key of ['privacy_ver', 'update_ver', 'protocol_ver', 'message_ver', 'active_ver']) localStorage.setItem(key, '9999')
+    for (const key of ['privacy_ver', 'update_ver', 'protocol_ver', 'message_ver', 'active_ver'])
+      localStorage.setItem(key, '9999')
   })
 })
 
-test('first start with a granted position: splash, the located city, the home tab; a reload goes straight home', async ({ page }) => {
+test('first start with a granted position: splash, the located city, the home tab; a reload goes straight home', async ({
+  page
+}) => {
   await page.goto('/')
   // The splash page shows the server's splash picture for a moment.
   const splash = page.locator('.splash__picture img')

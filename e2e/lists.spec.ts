@@ -4,10 +4,17 @@ const NANJING = { name: '南京市', id: '320100' }
 // Versions high enough that no seeded notice of the home tab opens.
 const NOTICES_SEEN = { privacy_ver: 9999, update_ver: 9999, protocol_ver: 9999, message_ver: 9999, active_ver: 9999 }
 
-async function open(page: Page, hash: string, storage: Record<string, unknown> = { launch_flag: 'true', selected_city: NANJING }) {
-  await page.addInitScript((s) => {
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
-  }, { ...NOTICES_SEEN, ...storage })
+async function open(
+  page: Page,
+  hash: string,
+  storage: Record<string, unknown> = { launch_flag: 'true', selected_city: NANJING }
+) {
+  await page.addInitScript(
+    (s) => {
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
+    },
+    { ...NOTICES_SEEN, ...storage }
+  )
   await page.goto(hash)
 }
 
@@ -98,7 +105,12 @@ test('the course selection stores the answers and opens the home tab', async ({ 
 
   await expect(page.locator('.z-page--top[data-route="pages/index/index"]')).toBeVisible()
   const stored = await page.evaluate(() =>
-    Object.fromEntries(['user_type', 'user_like_cat1', 'user_like_cat2', 'launch_flag'].map((k) => [k, JSON.parse(localStorage.getItem(k) ?? 'null')]))
+    Object.fromEntries(
+      ['user_type', 'user_like_cat1', 'user_like_cat2', 'launch_flag'].map((k) => [
+        k,
+        JSON.parse(localStorage.getItem(k) ?? 'null')
+      ])
+    )
   )
   expect(stored).toEqual({ user_type: 'student', user_like_cat1: '2', user_like_cat2: ['201', '203'], launch_flag: 'true' })
 })

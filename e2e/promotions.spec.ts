@@ -20,7 +20,6 @@ function requests(page: Page, path: string) {
   return seen
 }
 
-
 test('the promotion lists load their courses under a banner and end with the footer', async ({ page }) => {
   const special = requests(page, '/indexRecommend/queryCourseSaleWithRegionScope')
   await open(page, '/#/pages/recommend/tejia?id=1')
@@ -91,7 +90,9 @@ async function signIn(page: Page, testIndex: number) {
   const phone = `13917${String((Math.floor(Date.now() / 1000) + testIndex * 7919) % 1_000_000).padStart(6, '0')}`
   const sent = await (await page.request.post('/net_mall_api/sms/sendVeriCodeSMS', { form: { phone } })).json()
   const login = await (
-    await page.request.post('/net_mall_api/user/login', { form: { telNum: phone, smsCode: '246810', token: sent.root, loginType: '1' } })
+    await page.request.post('/net_mall_api/user/login', {
+      form: { telNum: phone, smsCode: '246810', token: sent.root, loginType: '1' }
+    })
   ).json()
   expect(login.resCode).toBe(0)
   return login.root as { userId: number }
@@ -161,7 +162,13 @@ test('the teacher recommendation pages on reach-bottom and starts again for a di
   await expect(top(page).locator('.teacher__district')).toHaveText('玄武区')
   await expect(rows.first()).toBeVisible()
   // the replaced list starts at the top
-  await expect.poll(() => top(page).locator('.z-page__body').evaluate((el) => el.scrollTop)).toBeLessThan(400)
+  await expect
+    .poll(() =>
+      top(page)
+        .locator('.z-page__body')
+        .evaluate((el) => el.scrollTop)
+    )
+    .toBeLessThan(400)
 
   // the teacher page, or the host's note while that page is not there yet
   await rows.first().click()

@@ -5,9 +5,12 @@ const NANJING = { name: '南京市', id: '320100' }
 const NOTICES_SEEN = { privacy_ver: 9999, update_ver: 9999, protocol_ver: 9999, message_ver: 9999, active_ver: 9999 }
 
 async function openSearch(page: Page) {
-  await page.addInitScript((s) => {
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
-  }, { launch_flag: 'true', selected_city: NANJING, ...NOTICES_SEEN })
+  await page.addInitScript(
+    (s) => {
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
+    },
+    { launch_flag: 'true', selected_city: NANJING, ...NOTICES_SEEN }
+  )
   await page.goto('/#/pages/index/search/index')
 }
 
@@ -88,7 +91,9 @@ test('choose a district and "离我最近" in the filter menus', async ({ page }
   const online = schoolQuery(page, { locations: '320102', teachMode: '0', sortProp: 'distance' })
   await page.getByRole('menuitem', { name: '网课' }).click()
   await online
-  await expect.poll(async () => new Set(await searchPage(page).locator('.org-item__tail').allTextContents())).toEqual(new Set(['网课']))
+  await expect
+    .poll(async () => new Set(await searchPage(page).locator('.org-item__tail').allTextContents()))
+    .toEqual(new Set(['网课']))
   await menuTitle(page, '玄武区').click()
   await expect(page.getByRole('menuitem', { name: '江宁区' })).toBeHidden()
 })

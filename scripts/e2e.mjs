@@ -11,7 +11,7 @@ if (!chromium) {
     console.error('Chromium not found (set CHROMIUM_PATH or put chromium on PATH): journeys cannot run.')
     process.exit(1)
   }
-  console.log('Chromium not found: browser journeys skipped (install Debian\'s chromium or set CHROMIUM_PATH).')
+  console.log("Chromium not found: browser journeys skipped (install Debian's chromium or set CHROMIUM_PATH).")
   process.exit(0)
 }
 

@@ -108,7 +108,13 @@ async function runOnce(browser, url, label) {
   await cdp.send('Network.clearBrowserCache')
   const result = await lighthouse(
     url,
-    { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: true },
+    {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+      disableStorageReset: true
+    },
     undefined,
     page
   )
@@ -123,7 +129,10 @@ async function runOnce(browser, url, label) {
     tbt: lhr.audits['total-blocking-time'].numericValue,
     kib: bytesBeforePictures(lhr) / 1024,
     failing: Object.values(lhr.audits)
-      .filter((a) => a.scoreDisplayMode === 'binary' && a.score === 0 && lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id))
+      .filter(
+        (a) =>
+          a.scoreDisplayMode === 'binary' && a.score === 0 && lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id)
+      )
       .map((a) => a.id)
   }
 }
@@ -148,7 +157,9 @@ try {
     })
   }
   await browser.disconnect()
-  console.log(`\nLighthouse ${runs} runs per page, mobile, median (goals: performance ≥ ${GOALS.performance}, accessibility ≥ ${GOALS.accessibility}, CLS ≤ ${GOALS.cls}, home < ${GOALS.homeKiB} KiB before pictures)`)
+  console.log(
+    `\nLighthouse ${runs} runs per page, mobile, median (goals: performance ≥ ${GOALS.performance}, accessibility ≥ ${GOALS.accessibility}, CLS ≤ ${GOALS.cls}, home < ${GOALS.homeKiB} KiB before pictures)`
+  )
   console.table(rows)
 } finally {
   await chrome.kill()

@@ -51,7 +51,12 @@ for (let i = 0; ; i++) {
 
 const browser = await chromium.launch({
   executablePath: chromePath,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1']
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'
+  ]
 })
 try {
   const context = await browser.newContext({
@@ -76,10 +81,13 @@ try {
     const asked = Number(new URLSearchParams(route.request().postData() ?? '').get('page') ?? 1)
     if (!template) template = await (await route.fetch({ postData: 'page=1&limit=20&courseCates=501&location=320100' })).json()
     const rows = template.root ?? []
-    const root = asked * PAGE > ROWS + PAGE ? [] : Array.from({ length: PAGE }, (_, i) => {
-      const row = rows[i % rows.length]
-      return { ...row, courseId: asked * 1000 + i, courseName: `${row.courseName} ${asked}-${i + 1}` }
-    })
+    const root =
+      asked * PAGE > ROWS + PAGE
+        ? []
+        : Array.from({ length: PAGE }, (_, i) => {
+            const row = rows[i % rows.length]
+            return { ...row, courseId: asked * 1000 + i, courseName: `${row.courseName} ${asked}-${i + 1}` }
+          })
     await route.fulfill({ json: { resCode: 0, root, totalCount: ROWS + PAGE } })
   })
 
@@ -97,17 +105,21 @@ try {
   }
   await page.evaluate(() => {
     window.__longTasks = []
-    new PerformanceObserver((l) => window.__longTasks.push(...l.getEntries().map((e) => e.duration))).observe({ entryTypes: ['longtask'] })
+    new PerformanceObserver((l) => window.__longTasks.push(...l.getEntries().map((e) => e.duration))).observe({
+      entryTypes: ['longtask']
+    })
   })
 
   const costs = new Map()
-  for (let shown = await cards.count(); shown < ROWS + PAGE; ) {
+  for (let shown = await cards.count(); shown < ROWS + PAGE;) {
     const before = await metrics()
     await page.evaluate(() => {
       const el = document.querySelector('.z-page--top .z-page__body')
       el.scrollTo({ top: el.scrollHeight })
     })
-    await page.waitForFunction((n) => document.querySelectorAll('.z-page--top .course-card').length >= n, shown + PAGE, { timeout: 20_000 })
+    await page.waitForFunction((n) => document.querySelectorAll('.z-page--top .course-card').length >= n, shown + PAGE, {
+      timeout: 20_000
+    })
     // let the appended rows settle: two frames and a quiet moment
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 150)))))
     const after = await metrics()
@@ -123,12 +135,21 @@ try {
   const longTasks = await page.evaluate(() => window.__longTasks)
   const row = (shown) => {
     const c = costs.get(shown)
-    return { 'rows shown': shown, 'script ms': Math.round(c.script), 'style+layout ms': Math.round(c.layout), 'total ms': Math.round(c.script + c.layout) }
+    return {
+      'rows shown': shown,
+      'script ms': Math.round(c.script),
+      'style+layout ms': Math.round(c.layout),
+      'total ms': Math.round(c.script + c.layout)
+    }
   }
   const all = [...costs.values()].map((c) => c.script + c.layout).sort((a, b) => a - b)
-  console.log(`\nAppending a page of ${PAGE} to the course list at 4× CPU slowdown (goal: under ${GOAL_MS} ms of script and layout, at 40 and at ${ROWS} rows)`)
+  console.log(
+    `\nAppending a page of ${PAGE} to the course list at 4× CPU slowdown (goal: under ${GOAL_MS} ms of script and layout, at 40 and at ${ROWS} rows)`
+  )
   console.table([row(40), row(ROWS)])
-  console.log(`median of all ${all.length} appends: ${Math.round(all[Math.floor(all.length / 2)])} ms; longest task: ${Math.round(Math.max(0, ...longTasks))} ms`)
+  console.log(
+    `median of all ${all.length} appends: ${Math.round(all[Math.floor(all.length / 2)])} ms; longest task: ${Math.round(Math.max(0, ...longTasks))} ms`
+  )
   console.log(`nodes per card: ${nodesPerCard} (goal: under ${GOAL_NODES}); DOM nodes with ${ROWS + PAGE} rows: ${domNodes}`)
 } finally {
   await browser.close()

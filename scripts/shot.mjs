@@ -19,18 +19,33 @@ for (let i = 0; i < rest.length; i++) {
 }
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? findChromium(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1']
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'
+  ]
 })
 const context = await browser.newContext({
-  viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN',
-  geolocation: { latitude: 32.0487, longitude: 118.7979 }, permissions: ['geolocation']
+  viewport: { width: 375, height: 812 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+  geolocation: { latitude: 32.0487, longitude: 118.7979 },
+  permissions: ['geolocation']
 })
 const page = await context.newPage()
-page.on('console', (m) => { if (m.type() === 'error') console.log('console error:', m.text()) })
+page.on('console', (m) => {
+  if (m.type() === 'error') console.log('console error:', m.text())
+})
 page.on('pageerror', (e) => console.log('page error:', e.message))
 if (Object.keys(opts.storage).length) {
-  await page.addInitScript((s) => { for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v)) }, opts.storage)
+  await page.addInitScript((s) => {
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
+  }, opts.storage)
 }
 await page.goto(new URL(target, base).toString())
 await page.waitForTimeout(opts.wait)

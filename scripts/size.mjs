@@ -36,7 +36,8 @@ const kb = (bytes) => (bytes / 1024).toFixed(1)
 
 // The entry: index.html's module script and its static imports, followed to the end.
 const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html')) ??
+const entryKey =
+  Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html')) ??
   Object.keys(manifest).find((k) => manifest[k].isEntry)
 if (!entryKey) {
   console.error('no entry in the manifest')
@@ -103,11 +104,17 @@ if (preloaded.size) {
   const bytes = [...preloaded].reduce((sum, f) => sum + gzip(f), 0)
   report('home, preloaded', bytes, BUDGETS.route, ` — ${preloaded.size} files beside the entry`)
 }
-report('largest route chunk', largest?.bytes ?? 0, BUDGETS.route, largest ? ` — ${largest.route} (${routes.length} routes)` : ' — no routes')
+report(
+  'largest route chunk',
+  largest?.bytes ?? 0,
+  BUDGETS.route,
+  largest ? ` — ${largest.route} (${routes.length} routes)` : ' — no routes'
+)
 for (const r of routes) {
   const over = r.bytes > r.budget
   failed ||= over
   const lib = LIBRARY_ROUTES[r.route] ? ` (budget ${kb(r.budget)} KB with ${path.basename(LIBRARY_ROUTES[r.route])})` : ''
-  if (over || verbose || lib) console.log(`     ${over ? 'over' : '    '} ${r.route.padEnd(44)} ${kb(r.bytes).padStart(6)} KB${lib}`)
+  if (over || verbose || lib)
+    console.log(`     ${over ? 'over' : '    '} ${r.route.padEnd(44)} ${kb(r.bytes).padStart(6)} KB${lib}`)
 }
 process.exit(failed ? 1 : 0)

@@ -24,7 +24,9 @@ const sourcesChanged = () => {
 
 if (!fs.existsSync(indexHtml) || sourcesChanged()) {
   console.log('Building the client…')
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' })
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit'
+  })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 

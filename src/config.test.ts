@@ -28,7 +28,11 @@ describe('settings', () => {
     expect(conf.imageHost.imgHost).toBe(location.origin)
     expect(conf.imgBaseUrl).toBe('/image_mgr/image/download/')
     expect([conf.appType, conf.uploadImageCount, conf.appName, conf.versionName, conf.versionCode]).toEqual([
-      'store', 3, 'Zelvora', '1.0.5', 105
+      'store',
+      3,
+      'Zelvora',
+      '1.0.5',
+      105
     ])
     expect(conf.whitelistTrigger).toBe('15962473951')
   })

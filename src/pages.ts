@@ -115,7 +115,12 @@ export const tabBar: TabBarConfig = {
   fontSize: '12px',
   list: [
     { pagePath: 'pages/index/index', text: '首页', iconPath: 'static/home.png', selectedIconPath: 'static/home_selected.png' },
-    { pagePath: 'pages/attention/index', text: '关注', iconPath: 'static/follow.png', selectedIconPath: 'static/follow_selected.png' },
+    {
+      pagePath: 'pages/attention/index',
+      text: '关注',
+      iconPath: 'static/follow.png',
+      selectedIconPath: 'static/follow_selected.png'
+    },
     { pagePath: 'pages/message/index', text: '消息', iconPath: 'static/news.png', selectedIconPath: 'static/news_selected.png' },
     { pagePath: 'pages/mine/index', text: '我的', iconPath: 'static/my.png', selectedIconPath: 'static/my_selected.png' }
   ]

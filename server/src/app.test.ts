@@ -56,7 +56,10 @@ describe('server base', async () => {
 describe('serving the built client', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-client-'))
   fs.mkdirSync(path.join(dir, 'assets'))
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Zelvora</title><script src="./assets/app-abc123.js"></script>')
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><title>Zelvora</title><script src="./assets/app-abc123.js"></script>'
+  )
   fs.writeFileSync(path.join(dir, 'assets', 'app-abc123.js'), 'console.log(1)')
   const app = await buildApp({ db: openDb(':memory:'), settings: { clientDir: dir } })
   afterAll(async () => {
@@ -64,13 +67,16 @@ describe('serving the built client', async () => {
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
-  it.each(['/', '/index.html', '/net_mall_front/', '/net_mall_front/index.html'])('serves the start page at %s, never cached', async (url) => {
-    const res = await app.inject({ method: 'GET', url })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toContain('text/html')
-    expect(res.headers['cache-control']).toBe('no-cache')
-    expect(res.body).toContain('<title>Zelvora</title>')
-  })
+  it.each(['/', '/index.html', '/net_mall_front/', '/net_mall_front/index.html'])(
+    'serves the start page at %s, never cached',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toContain('text/html')
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.body).toContain('<title>Zelvora</title>')
+    }
+  )
 
   it('sends the share base without its slash to the share base, so relative assets resolve', async () => {
     const res = await app.inject({ method: 'GET', url: '/net_mall_front' })
@@ -78,16 +84,22 @@ describe('serving the built client', async () => {
     expect(res.headers.location).toBe('/net_mall_front/')
   })
 
-  it.each(['/assets/app-abc123.js', '/net_mall_front/assets/app-abc123.js'])('serves hashed assets at %s with a long cache', async (url) => {
-    const res = await app.inject({ method: 'GET', url })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['cache-control']).toContain('immutable')
-  })
+  it.each(['/assets/app-abc123.js', '/net_mall_front/assets/app-abc123.js'])(
+    'serves hashed assets at %s with a long cache',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['cache-control']).toContain('immutable')
+    }
+  )
 
-  it.each(['/../package.json', '/assets/..%2F..%2Fpackage.json', '/net_mall_front/%2e%2e/%2e%2e/etc/passwd'])('serves nothing outside the client folder for %s', async (url) => {
-    const res = await app.inject({ method: 'GET', url })
-    expect([400, 403, 404]).toContain(res.statusCode)
-  })
+  it.each(['/../package.json', '/assets/..%2F..%2Fpackage.json', '/net_mall_front/%2e%2e/%2e%2e/etc/passwd'])(
+    'serves nothing outside the client folder for %s',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url })
+      expect([400, 403, 404]).toContain(res.statusCode)
+    }
+  )
 
   it('keeps the API and the picture store reachable beside the client', async () => {
     const api = await app.inject({ method: 'POST', url: '/net_mall_api/popTip/queryPopTip' })
@@ -100,7 +112,10 @@ describe('serving the built client', async () => {
 describe('settings from the environment', () => {
   it.each([
     [{}, { port: 8080, host: '127.0.0.1', imageDomain: '', whitelistPhone: '15962473951', whitelistPassword: 'zelvora-review' }],
-    [{ PORT: '4414', HOST: '0.0.0.0' }, { port: 4414, host: '0.0.0.0' }],
+    [
+      { PORT: '4414', HOST: '0.0.0.0' },
+      { port: 4414, host: '0.0.0.0' }
+    ],
     [{ PORT: 'abc' }, { port: 8080 }],
     [{ PORT: '99999' }, { port: 8080 }],
     [{ IMAGE_DOMAIN: 'https://img.example.com/' }, { imageDomain: 'https://img.example.com' }],
@@ -109,16 +124,25 @@ describe('settings from the environment', () => {
     [{ IMAGE_DOMAIN: 'https://img.example.com/path' }, { imageDomain: '' }],
     [{ WHITELIST_PASSWORD: 's3cret' }, { whitelistPassword: 's3cret' }],
     // the static file server needs absolute folders
-    [{ CLIENT_DIR: 'tmp/x/dist', DB_FILE: 'tmp/x/db.sqlite' }, { clientDir: path.resolve('tmp/x/dist'), dbFile: path.resolve('tmp/x/db.sqlite') }],
+    [
+      { CLIENT_DIR: 'tmp/x/dist', DB_FILE: 'tmp/x/db.sqlite' },
+      { clientDir: path.resolve('tmp/x/dist'), dbFile: path.resolve('tmp/x/db.sqlite') }
+    ],
     [{ DB_FILE: ':memory:' }, { dbFile: ':memory:' }],
     [{}, { trustProxy: false, allowedOrigins: [], whitelistEnabled: true, smsPerAddressHour: 20, uploadsPerHour: 30 }],
     [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
     [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [{ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { trustProxy: ['127.0.0.1', '10.0.0.0/8'] }],
-    [{ ALLOWED_ORIGINS: 'https://a.example.test/, javascript:x, http://b.example.test:81' }, { allowedOrigins: ['https://a.example.test', 'http://b.example.test:81'] }],
+    [
+      { ALLOWED_ORIGINS: 'https://a.example.test/, javascript:x, http://b.example.test:81' },
+      { allowedOrigins: ['https://a.example.test', 'http://b.example.test:81'] }
+    ],
     [{ NODE_ENV: 'production' }, { whitelistEnabled: false, production: true }],
     [{ NODE_ENV: 'production', WHITELIST_ENABLED: '1' }, { whitelistEnabled: true }],
-    [{ SMS_PER_ADDRESS_HOUR: '0', UPLOADS_PER_HOUR: 'x' }, { smsPerAddressHour: 20, uploadsPerHour: 30 }]
+    [
+      { SMS_PER_ADDRESS_HOUR: '0', UPLOADS_PER_HOUR: 'x' },
+      { smsPerAddressHour: 20, uploadsPerHour: 30 }
+    ]
   ])('reads %j', (env, expected) => {
     expect(readSettings(env as NodeJS.ProcessEnv)).toMatchObject(expected)
   })
@@ -137,7 +161,12 @@ describe('requests from other sites', async () => {
     t.app.inject({
       method: 'POST',
       url: '/net_mall_api/user/update',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'app.example.test:8080', cookie: me.cookie, ...headers },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        host: 'app.example.test:8080',
+        cookie: me.cookie,
+        ...headers
+      },
       payload: new URLSearchParams({ userId: String(me.userId), nickName }).toString()
     })
   const nick = () => t.db.prepare('SELECT nick_name FROM user WHERE user_id = ?').pluck().get(me.userId)
@@ -175,7 +204,11 @@ describe('requests from other sites', async () => {
       payload: '--x--\r\n'
     })
     expect(upload.statusCode).toBe(403)
-    const picture = await t.app.inject({ method: 'GET', url: '/image_mgr/image/download/avatar_default.svg', headers: { origin: 'https://evil.example.test' } })
+    const picture = await t.app.inject({
+      method: 'GET',
+      url: '/image_mgr/image/download/avatar_default.svg',
+      headers: { origin: 'https://evil.example.test' }
+    })
     expect(picture.statusCode).toBe(200)
   })
 })
@@ -183,7 +216,11 @@ describe('requests from other sites', async () => {
 describe('response headers', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-client-'))
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Zelvora</title>')
-  const t = await testServer({ clientDir: dir, imageDomain: 'https://img.example.test', frameOrigins: ['https://pay.example.test'] })
+  const t = await testServer({
+    clientDir: dir,
+    imageDomain: 'https://img.example.test',
+    frameOrigins: ['https://pay.example.test']
+  })
   afterAll(async () => {
     await t.app.close()
     fs.rmSync(dir, { recursive: true, force: true })
@@ -202,7 +239,11 @@ describe('response headers', async () => {
 
   it('gives the app a CSP for its own scripts, Vant inline styles, its pictures and its frames', async () => {
     const csp = String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
-    const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(name + ' ')) ?? ''
+    const directive = (name: string) =>
+      csp
+        .split(';')
+        .map((d) => d.trim())
+        .find((d) => d.startsWith(name + ' ')) ?? ''
     expect(directive('script-src')).not.toContain('unsafe-inline')
     expect(directive('style-src')).toContain("'unsafe-inline'")
     expect(directive('img-src')).toContain('https://img.example.test')
@@ -210,7 +251,11 @@ describe('response headers', async () => {
     expect(directive('frame-ancestors')).toBe("frame-ancestors 'self'")
     expect(directive('object-src')).toBe("object-src 'none'")
     // the cashier page, drawn by the server, carries its own small script
-    const cashier = String((await t.app.inject({ method: 'GET', url: '/net_mall_api/tradehtml/createUnifyTrade?tradeId=1' })).headers['content-security-policy'])
+    const cashier = String(
+      (await t.app.inject({ method: 'GET', url: '/net_mall_api/tradehtml/createUnifyTrade?tradeId=1' })).headers[
+        'content-security-policy'
+      ]
+    )
     expect(cashier).toContain("script-src 'self' 'unsafe-inline'")
   })
 
@@ -250,7 +295,11 @@ describe('field declarations', async () => {
   it.each([
     ['a wrong type', '/user/update', { userId: 'abc', nickName: 'x' }],
     ['a text over its length', '/user/update', { userId: me.userId, nickName: 'x'.repeat(101) }],
-    ['a list over its size', '/feedback/saveOrUpdateFb', { userId: me.userId, title: 't', contact: 'c', content: 'c', pictures: 'a.png,b.png,c.png,d.png' }],
+    [
+      'a list over its size',
+      '/feedback/saveOrUpdateFb',
+      { userId: me.userId, title: 't', contact: 'c', content: 'c', pictures: 'a.png,b.png,c.png,d.png' }
+    ],
     ['JSON nested too deep', '/collect/save', { userId: me.userId, interest: nested(50) }],
     ['JSON over its length', '/collect/save', { userId: me.userId, interest: JSON.stringify([['1'.repeat(3000)]]) }],
     ['invalid JSON', '/collect/save', { userId: me.userId, interest: '[["1"' }],
@@ -262,15 +311,27 @@ describe('field declarations', async () => {
     const form = await t.post(path, fields as Record<string, string | number>, me.cookie)
     expect(form.resCode).toBe(CODES.badField)
     // a JSON body goes through the same declaration
-    const json = await t.app.inject({ method: 'POST', url: '/net_mall_api' + path, headers: { cookie: me.cookie }, payload: fields })
+    const json = await t.app.inject({
+      method: 'POST',
+      url: '/net_mall_api' + path,
+      headers: { cookie: me.cookie },
+      payload: fields
+    })
     expect(json.json().resCode).toBe(CODES.badField)
     expect(t.db.prepare('SELECT COUNT(*) FROM user_collect').pluck().get()).toBe(before)
   })
 
   it('takes a JSON body with a structured interest as a form with its JSON text', async () => {
-    const json = await t.app.inject({ method: 'POST', url: '/net_mall_api/collect/save', headers: { cookie: me.cookie }, payload: { userId: me.userId, interest: [['1', '11']] } })
+    const json = await t.app.inject({
+      method: 'POST',
+      url: '/net_mall_api/collect/save',
+      headers: { cookie: me.cookie },
+      payload: { userId: me.userId, interest: [['1', '11']] }
+    })
     expect(json.json().resCode).toBe(0)
-    expect(t.db.prepare('SELECT interest FROM user_collect WHERE user_id = ? ORDER BY id DESC').pluck().get(me.userId)).toBe('[["1","11"]]')
+    expect(t.db.prepare('SELECT interest FROM user_collect WHERE user_id = ? ORDER BY id DESC').pluck().get(me.userId)).toBe(
+      '[["1","11"]]'
+    )
   })
 
   it('has a declaration for every endpoint', () => {
@@ -285,7 +346,9 @@ describe('field declarations', async () => {
     const update = doc.paths['/net_mall_api/user/update'].post.requestBody.content['application/x-www-form-urlencoded'].schema
     expect(update.required).toEqual(['userId'])
     expect(update.properties.nickName).toEqual({ type: 'string', maxLength: 100 })
-    expect(doc.paths['/net_mall_api/collect/save'].post.requestBody.content['application/json'].schema.properties.interest.maxLength).toBe(2000)
+    expect(
+      doc.paths['/net_mall_api/collect/save'].post.requestBody.content['application/json'].schema.properties.interest.maxLength
+    ).toBe(2000)
     expect(doc.paths['/net_mall_api/user/logout']).toBeDefined()
     expect(doc.paths['/net_mall_api/cache/uploadImage'].post.requestBody.content['multipart/form-data']).toBeDefined()
   })
@@ -298,7 +361,15 @@ describe('a full disk', () => {
     t.db.pragma(`max_page_count = ${t.db.pragma('page_count', { simple: true })}`)
     const codes = new Set<number>()
     for (let i = 0; i < 40 && !codes.has(CODES.storageFull); i++) {
-      codes.add((await t.post('/feedback/saveOrUpdateFb', { userId: me.userId, title: 't', contact: 'c', content: '满'.repeat(2000) }, me.cookie)).resCode)
+      codes.add(
+        (
+          await t.post(
+            '/feedback/saveOrUpdateFb',
+            { userId: me.userId, title: 't', contact: 'c', content: '满'.repeat(2000) },
+            me.cookie
+          )
+        ).resCode
+      )
     }
     expect(codes.has(CODES.storageFull)).toBe(true)
     expect(codes.has(CODES.serverError)).toBe(false)

@@ -74,9 +74,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // A body that cannot be parsed is an ordinary failure envelope, never a 4xx/5xx page.
   app.setErrorHandler((err, req, reply) => {
     req.log.warn({ err }, 'request failed')
-    if (req.url.startsWith(API_BASE)) return reply.status(200).send(isStorageFull(err) ? fail(CODES.storageFull, 'storage full') : fail(400, 'bad request'))
+    if (req.url.startsWith(API_BASE))
+      return reply.status(200).send(isStorageFull(err) ? fail(CODES.storageFull, 'storage full') : fail(400, 'bad request'))
     const status = (err as { statusCode?: number }).statusCode
-    return reply.status(status && status >= 400 && status < 500 ? status : 500).type('text/plain').send('Error')
+    return reply
+      .status(status && status >= 400 && status < 500 ? status : 500)
+      .type('text/plain')
+      .send('Error')
   })
 
   await registerRoutes(app)

@@ -57,17 +57,46 @@ interface FieldBase {
   doc?: string
 }
 /** A positive whole number given as digits. An empty text counts as absent. */
-export interface IdField extends FieldBase { type: 'id' }
-export interface IntField extends FieldBase { type: 'int'; min?: number; max?: number }
-export interface NumberField extends FieldBase { type: 'number'; min?: number; max?: number }
-export interface TextField extends FieldBase { type: 'text'; max: number; pattern?: RegExp }
-export interface EnumField extends FieldBase { type: 'enum'; values: readonly string[] }
+export interface IdField extends FieldBase {
+  type: 'id'
+}
+export interface IntField extends FieldBase {
+  type: 'int'
+  min?: number
+  max?: number
+}
+export interface NumberField extends FieldBase {
+  type: 'number'
+  min?: number
+  max?: number
+}
+export interface TextField extends FieldBase {
+  type: 'text'
+  max: number
+  pattern?: RegExp
+}
+export interface EnumField extends FieldBase {
+  type: 'enum'
+  values: readonly string[]
+}
 /** Comma-separated items, each an id (`of: 'id'`) or a text of at most `itemMax` characters. */
-export interface ListField extends FieldBase { type: 'list'; of: 'id' | 'text'; maxItems: number; itemMax?: number }
+export interface ListField extends FieldBase {
+  type: 'list'
+  of: 'id' | 'text'
+  maxItems: number
+  itemMax?: number
+}
 /** A JSON text (form) or a JSON value (JSON body), bounded in length and nesting depth. */
-export interface JsonField extends FieldBase { type: 'json'; max: number; depth: number }
+export interface JsonField extends FieldBase {
+  type: 'json'
+  max: number
+  depth: number
+}
 /** A nested record of a JSON body, with its own declared fields. */
-export interface ObjectField extends FieldBase { type: 'object'; fields: FieldDecl }
+export interface ObjectField extends FieldBase {
+  type: 'object'
+  fields: FieldDecl
+}
 
 export type Field = IdField | IntField | NumberField | TextField | EnumField | ListField | JsonField | ObjectField
 export type FieldDecl = Record<string, Field>
@@ -79,7 +108,12 @@ export const f = {
   number: (o: Omit<NumberField, 'type'> = {}): NumberField => ({ type: 'number', ...o }),
   text: (max: number, o: Omit<TextField, 'type' | 'max'> = {}): TextField => ({ type: 'text', max, ...o }),
   enum: (values: readonly string[], o: Omit<EnumField, 'type' | 'values'> = {}): EnumField => ({ type: 'enum', values, ...o }),
-  ids: (maxItems = 50, o: Omit<ListField, 'type' | 'of' | 'maxItems'> = {}): ListField => ({ type: 'list', of: 'id', maxItems, ...o }),
+  ids: (maxItems = 50, o: Omit<ListField, 'type' | 'of' | 'maxItems'> = {}): ListField => ({
+    type: 'list',
+    of: 'id',
+    maxItems,
+    ...o
+  }),
   texts: (maxItems: number, itemMax: number, o: Omit<ListField, 'type' | 'of' | 'maxItems' | 'itemMax'> = {}): ListField => ({
     type: 'list',
     of: 'text',
@@ -87,7 +121,12 @@ export const f = {
     itemMax,
     ...o
   }),
-  json: (max: number, depth: number, o: Omit<JsonField, 'type' | 'max' | 'depth'> = {}): JsonField => ({ type: 'json', max, depth, ...o }),
+  json: (max: number, depth: number, o: Omit<JsonField, 'type' | 'max' | 'depth'> = {}): JsonField => ({
+    type: 'json',
+    max,
+    depth,
+    ...o
+  }),
   object: (fields: FieldDecl, o: Omit<ObjectField, 'type' | 'fields'> = {}): ObjectField => ({ type: 'object', fields, ...o })
 }
 
@@ -148,7 +187,10 @@ function checkField(name: string, spec: Field, value: unknown): string | null {
       const itemMax = spec.of === 'id' ? 15 : (spec.itemMax ?? 100)
       // Bounded before splitting: a megabyte list costs nothing.
       if (raw.length > spec.maxItems * (itemMax + 1) + 16) return `${name} has more than ${spec.maxItems} items`
-      const items = raw.split(',').map((s) => s.trim()).filter(Boolean)
+      const items = raw
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
       if (new Set(items).size > spec.maxItems) return `${name} has more than ${spec.maxItems} items`
       if (spec.of === 'id' && items.some((s) => !/^\d{1,15}$/.test(s))) return `${name} must hold ids`
       if (items.some((s) => s.length > itemMax)) return `${name} has an item longer than ${itemMax}`
@@ -185,7 +227,12 @@ function fieldSchema(spec: Field): Schema {
       return { type: 'string', pattern: '^\\d{1,15}$', description: spec.doc ?? 'a positive whole number' }
     case 'int':
     case 'number':
-      return { type: spec.type === 'int' ? 'integer' : 'number', ...(spec.min !== undefined && { minimum: spec.min }), ...(spec.max !== undefined && { maximum: spec.max }), ...doc }
+      return {
+        type: spec.type === 'int' ? 'integer' : 'number',
+        ...(spec.min !== undefined && { minimum: spec.min }),
+        ...(spec.max !== undefined && { maximum: spec.max }),
+        ...doc
+      }
     case 'text':
       return { type: 'string', maxLength: spec.max, ...(spec.pattern && { pattern: spec.pattern.source }), ...doc }
     case 'enum':
@@ -196,14 +243,20 @@ function fieldSchema(spec: Field): Schema {
         description: `${spec.doc ? spec.doc + '; ' : ''}comma-separated ${spec.of === 'id' ? 'ids' : `texts of at most ${spec.itemMax ?? 100} characters`}, at most ${spec.maxItems} distinct items`
       }
     case 'json':
-      return { type: 'string', maxLength: spec.max, description: `${spec.doc ? spec.doc + '; ' : ''}JSON text (or value), nested at most ${spec.depth} deep` }
+      return {
+        type: 'string',
+        maxLength: spec.max,
+        description: `${spec.doc ? spec.doc + '; ' : ''}JSON text (or value), nested at most ${spec.depth} deep`
+      }
     case 'object':
       return objectSchema(spec.fields, spec.doc)
   }
 }
 
 function objectSchema(decl: FieldDecl, description?: string): Schema {
-  const required = Object.entries(decl).filter(([, s]) => s.required).map(([n]) => n)
+  const required = Object.entries(decl)
+    .filter(([, s]) => s.required)
+    .map(([n]) => n)
   return {
     type: 'object',
     ...(description && { description }),
@@ -218,13 +271,23 @@ export function apiDocument(): object {
     type: 'object',
     required: ['resCode'],
     properties: {
-      resCode: { type: 'integer', description: `0 success; ${Object.entries(CODES).map(([k, v]) => `${v} ${k}`).join(', ')}; other codes are the endpoint's own` },
+      resCode: {
+        type: 'integer',
+        description: `0 success; ${Object.entries(CODES)
+          .map(([k, v]) => `${v} ${k}`)
+          .join(', ')}; other codes are the endpoint's own`
+      },
       root: { description: 'the payload' },
       totalCount: { type: 'integer', description: 'paged lists: the number of matching records' },
       msg: { type: 'string' }
     }
   }
-  const answer = { '200': { description: 'the envelope (HTTP 200 whatever the outcome)', content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } } } }
+  const answer = {
+    '200': {
+      description: 'the envelope (HTTP 200 whatever the outcome)',
+      content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } }
+    }
+  }
   const paths: Record<string, object> = {}
   for (const [path, decl] of [...declaredEndpoints].sort(([a], [b]) => a.localeCompare(b))) {
     const schema = objectSchema(decl)
@@ -235,13 +298,15 @@ export function apiDocument(): object {
       }
     }
   }
-  for (const [path, other] of otherEndpoints) paths[API_BASE + path] = { post: { summary: other.summary, requestBody: other.requestBody, responses: answer } }
+  for (const [path, other] of otherEndpoints)
+    paths[API_BASE + path] = { post: { summary: other.summary, requestBody: other.requestBody, responses: answer } }
   return {
     openapi: '3.0.3',
     info: {
       title: 'Zelvora reference server',
       version: '1',
-      description: 'Every endpoint takes a POST with form-encoded or JSON fields. A field that breaks its declaration answers resCode 400 before the endpoint runs.'
+      description:
+        'Every endpoint takes a POST with form-encoded or JSON fields. A field that breaks its declaration answers resCode 400 before the endpoint runs.'
     },
     paths,
     components: { schemas: { Envelope: envelope } }
@@ -254,7 +319,6 @@ export const API_DOC_PATH = API_BASE + '/api-doc.json'
 export function registerApiDocument(app: FastifyInstance): void {
   app.get(API_DOC_PATH, async (_req, reply) => reply.header('cache-control', 'no-cache').send(apiDocument()))
 }
-
 
 /**
  * Registers POST {API_BASE}{path} with its declared fields. A body that breaks the declaration

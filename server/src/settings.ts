@@ -86,7 +86,10 @@ export function trustProxyOf(raw: string | undefined): boolean | number | string
   if (v === '' || /^(0|false|no|off)$/i.test(v)) return false
   if (/^(true|yes|on)$/i.test(v)) return true
   if (/^\d+$/.test(v)) return Number(v)
-  return v.split(',').map((s) => s.trim()).filter(Boolean)
+  return v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {

@@ -6,7 +6,13 @@ import type { ServerSettings } from './settings.js'
  */
 export function startupProblem(err: unknown, settings: Pick<ServerSettings, 'dbFile' | 'host' | 'port'>): string | null {
   const code = String((err as { code?: unknown } | null)?.code ?? '')
-  if (code.startsWith('SQLITE_READONLY') || code === 'EROFS' || code === 'EACCES' || code === 'EPERM' || code.startsWith('SQLITE_CANTOPEN')) {
+  if (
+    code.startsWith('SQLITE_READONLY') ||
+    code === 'EROFS' ||
+    code === 'EACCES' ||
+    code === 'EPERM' ||
+    code.startsWith('SQLITE_CANTOPEN')
+  ) {
     return `the database ${settings.dbFile} cannot be written (${code}); give the server a writable DB_FILE.`
   }
   if (code === 'EADDRINUSE') return `${settings.host}:${settings.port} is already in use; choose another PORT.`

@@ -27,7 +27,9 @@ export async function testServer(settings: Partial<ServerSettings> = {}): Promis
       url: '/net_mall_api' + path,
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
       // undefined fields are left out, as the client's form encoding does
-      payload: new URLSearchParams(Object.entries(fields).flatMap(([k, v]): [string, string][] => (v === undefined ? [] : [[k, String(v)]]))).toString()
+      payload: new URLSearchParams(
+        Object.entries(fields).flatMap(([k, v]): [string, string][] => (v === undefined ? [] : [[k, String(v)]]))
+      ).toString()
     })
     if (res.statusCode !== 200) throw new Error(`${path} answered HTTP ${res.statusCode}: ${res.body}`)
     return res.json()

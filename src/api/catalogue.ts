@@ -29,9 +29,7 @@ export function countSchoolWithRegionScope(fields: CountSchoolWithRegionScopeReq
   return postFn('/school/countSchoolWithRegionScope', fields)
 }
 
-export function queryReginScopeSchoolInfoList(
-  fields: QueryReginScopeSchoolInfoListRequest
-): Promise<ApiResponse<SchoolInfo[]>> {
+export function queryReginScopeSchoolInfoList(fields: QueryReginScopeSchoolInfoListRequest): Promise<ApiResponse<SchoolInfo[]>> {
   return postFn('/school/queryReginScopeSchoolInfoList', fields)
 }
 
@@ -93,9 +91,7 @@ export function queryConsiltingVO(fields?: Fields): Promise<ApiResponse<Consulti
   return postFn('/consulting/queryConsiltingVO', fields)
 }
 
-export function saveOrUpdateAppointmentRecord(
-  fields: SaveOrUpdateAppointmentRecordRequest
-): Promise<ApiResponse<unknown>> {
+export function saveOrUpdateAppointmentRecord(fields: SaveOrUpdateAppointmentRecordRequest): Promise<ApiResponse<unknown>> {
   return postFn('/appointment/saveOrUpdateAppointmentRecord', fields)
 }
 

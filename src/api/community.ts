@@ -167,9 +167,7 @@ export function userSignQuery(fields: UserSignQueryRequest): Promise<ApiResponse
 
 // Course schedule
 
-export function saveOrUpdateCourseSchedule(
-  fields: SaveOrUpdateCourseScheduleRequest
-): Promise<ApiResponse<CourseSchedule>> {
+export function saveOrUpdateCourseSchedule(fields: SaveOrUpdateCourseScheduleRequest): Promise<ApiResponse<CourseSchedule>> {
   return postFn('/courseSchedule/saveOrUpdateCourseSchedule', fields)
 }
 

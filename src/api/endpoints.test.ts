@@ -41,22 +41,42 @@ const table: [name: string, path: string, fields: Record<string, unknown> | unde
   ['getUserPopTipInIndex', '/userPopTip/getUserPopTipInIndex', { userId: 7 }],
   ['updateUserPopTip', '/userPopTip/updateUserPopTip', { userId: 7 }],
   // catalogue
-  ['countSchoolWithRegionScope', '/school/countSchoolWithRegionScope', { locations: '320102,320104', courseCates: '', scaleLevel: 3, cooperate: '0' }],
-  ['queryReginScopeSchoolInfoList', '/school/queryReginScopeSchoolInfoList', { longitudeGPS: 118.79, latitudeGPS: 32.04, sortWeight: '0', teachMode: '', status: '1', page: 1, limit: 20 }],
+  [
+    'countSchoolWithRegionScope',
+    '/school/countSchoolWithRegionScope',
+    { locations: '320102,320104', courseCates: '', scaleLevel: 3, cooperate: '0' }
+  ],
+  [
+    'queryReginScopeSchoolInfoList',
+    '/school/queryReginScopeSchoolInfoList',
+    { longitudeGPS: 118.79, latitudeGPS: 32.04, sortWeight: '0', teachMode: '', status: '1', page: 1, limit: 20 }
+  ],
   ['querySingleSchoolInfoVO', '/school/querySingleSchoolInfoVO', { schoolId: 3, longitudeGPS: 118.79, latitudeGPS: 32.04 }],
   ['updateSchoolShareCount', '/school/updateSchoolShareCount', { schoolId: 3 }],
   ['queryTeacherVO', '/teacher/queryTeacherInfo', { schoolTag: 'T3', holdPost: '0' }],
   ['querySingleTeacher', '/teacher/querySingleTeacher', { teacherId: 5 }],
   ['queryCourseSchoolVO', '/course/queryCourseSchoolVO', { courseId: 9 }],
   ['queryCourse', '/course/queryCourse', { schoolIds: 3, courseTag: '', status: '0', dateRangeFlag: '0', page: 1, limit: 999 }],
-  ['queryWithRegionScope', '/recommendCourse/queryWithRegionScope', { page: 1, limit: 20, status: '0', dateRangeFlag: '0', sortWeight: '0' }],
-  ['queryCourseSaleWithRegionScope', '/indexRecommend/queryCourseSaleWithRegionScope', { recommendId: 2, location: '320100', page: 1, limit: 20 }],
+  [
+    'queryWithRegionScope',
+    '/recommendCourse/queryWithRegionScope',
+    { page: 1, limit: 20, status: '0', dateRangeFlag: '0', sortWeight: '0' }
+  ],
+  [
+    'queryCourseSaleWithRegionScope',
+    '/indexRecommend/queryCourseSaleWithRegionScope',
+    { recommendId: 2, location: '320100', page: 1, limit: 20 }
+  ],
   ['queryCourseInfo', '/course/queryCourseInfo', { joinGroup: '0', location: '', status: '0', dateRangeFlag: '0' }],
   ['queryCourseForBargain', '/bargainTrade/queryCourseForBargain', { page: 1, limit: 20, joinBargain: '0', userId: 7 }],
   ['queryPopularList', '/poplist/queryPopularList', {}],
   ['saveConsultCount', '/consulting/saveConsultCount', { userId: 7, courseId: 9, schoolId: 3 }],
   ['queryConsiltingVO', '/consulting/queryConsiltingVO', undefined],
-  ['saveOrUpdateAppointmentRecord', '/appointment/saveOrUpdateAppointmentRecord', { teacherId: 5, schoolId: 3, name: '王', telNum: '13900001111' }],
+  [
+    'saveOrUpdateAppointmentRecord',
+    '/appointment/saveOrUpdateAppointmentRecord',
+    { teacherId: 5, schoolId: 3, name: '王', telNum: '13900001111' }
+  ],
   ['queryAppointmentRecordVO', '/appointment/queryAppointmentRecordVO', { teacherId: 5 }],
   // trade
   ['queryCoupon', '/coupon/queryCoupon', { receiveType: '0' }],
@@ -70,7 +90,11 @@ const table: [name: string, path: string, fields: Record<string, unknown> | unde
   ['clearCart', '/cart/clearCart', { userId: 7 }],
   ['queryCartCount', '/cart/queryCartCount', { userId: 7 }],
   ['querySaleData', '/trade/querySaleData', { userId: 7 }],
-  ['createOrder', '/trade/createOrder', { userId: 7, courseId: 9, coursePrice: 100, tradeType: 'NORMAL', isPremium: 0, isAgreement: 0, payAmt: 90 }],
+  [
+    'createOrder',
+    '/trade/createOrder',
+    { userId: 7, courseId: 9, coursePrice: 100, tradeType: 'NORMAL', isPremium: 0, isAgreement: 0, payAmt: 90 }
+  ],
   ['continuePay', '/trade/continuePay', { tradeId: 11, totalAmt: 100, payAmt: 90 }],
   ['cancelOrder', '/trade/cancelOrder', { tradeId: 11 }],
   ['queryTrade', '/trade/queryTrade', { tradeId: 11 }],
@@ -78,7 +102,11 @@ const table: [name: string, path: string, fields: Record<string, unknown> | unde
   ['querySingleTradeVO', '/trade/querySingleTradeVO', { tradeId: 11, tradeType: 'GROUP' }],
   ['tradeUpdate', '/trade/update', { tradeId: 11 }],
   ['queryGroupTrade', '/groupTrade/queryGroupTrade', { groupNum: 'G1' }],
-  ['saveGroupTrade', '/groupTrade/saveGroupTrade', { userId: 7, tradeId: 11, isCreator: '1', fromShareUserId: 8, groupNum: 'G1', duration: 24 }],
+  [
+    'saveGroupTrade',
+    '/groupTrade/saveGroupTrade',
+    { userId: 7, tradeId: 11, isCreator: '1', fromShareUserId: 8, groupNum: 'G1', duration: 24 }
+  ],
   ['saveBargainTrade', '/bargainTrade/saveBargainTrade', { userId: 7, courseId: 9, schoolId: 3, isCreator: '0' }],
   ['queryBargainTrade', '/bargainTrade/queryBargainTrade', { bargainNum: 'B1' }],
   ['queryBankCard', '/bankCard/queryBankCard', { userId: 7 }],
@@ -89,7 +117,11 @@ const table: [name: string, path: string, fields: Record<string, unknown> | unde
   ['queryFocus', '/focus/queryFocus', { userId: 7, primaryId: 3, type: 'SCHOOL' }],
   ['queryFocusCount', '/focus/queryFocusCount', { userId: 7 }],
   ['queryFocusVO', '/focus/queryFocusVO', { userId: 7, type: 'USER' }],
-  ['saveOrUpdateDiary', '/diary/saveOrUpdateDiary', { id: 4, title: 't', content: 'c', pictures: 'a,b,c', userId: 7, courseId: 9, schoolId: 3 }],
+  [
+    'saveOrUpdateDiary',
+    '/diary/saveOrUpdateDiary',
+    { id: 4, title: 't', content: 'c', pictures: 'a,b,c', userId: 7, courseId: 9, schoolId: 3 }
+  ],
   ['updatePvOrThumb', '/diary/updatePvOrThumb', { id: 4, type: 'PV' }],
   ['thumbOrCancelByUser', '/diary/thumbOrCancelByUser', { userId: 7, diaryId: 4 }],
   ['checkUserThumbed', '/diary/checkUserThumbed', { userId: 7, diaryId: 4 }],
@@ -99,7 +131,22 @@ const table: [name: string, path: string, fields: Record<string, unknown> | unde
   ['queryDiaryCommentUser', '/diary/queryDiaryCommentUser', { id: 4 }],
   ['deleteDiary', '/diary/deleteDiary', { id: 4 }],
   ['deleteDiaryComment', '/diary/deleteDiaryComment', { id: 5 }],
-  ['doComment', '/comment/doComment', { userId: 7, content: '好', pictures: '', anonymous: '1', courseScore: 5, commentLevel: 1, charNum: 1, picNum: 0, haveVideo: false, tradeId: 11 }],
+  [
+    'doComment',
+    '/comment/doComment',
+    {
+      userId: 7,
+      content: '好',
+      pictures: '',
+      anonymous: '1',
+      courseScore: 5,
+      commentLevel: 1,
+      charNum: 1,
+      picNum: 0,
+      haveVideo: false,
+      tradeId: 11
+    }
+  ],
   ['queryCommentVO', '/comment/queryCommentVO', { courseId: 9, passAudit: '0', tagId: '', page: 1, limit: 10 }],
   ['queryCommentTagOrLevel', '/comment/queryCommentTagOrLevel', { schoolId: 3 }],
   ['updateComment', '/comment/updateComment', { id: 6 }],
@@ -109,7 +156,20 @@ const table: [name: string, path: string, fields: Record<string, unknown> | unde
   ['userPointDetail', '/userPointDetail/query', { userId: 7, sortProp: 'createTime', sortType: 'DESC' }],
   ['signIn', '/userSign/signIn', { userId: 7 }],
   ['userSignQuery', '/userSign/query', { userId: 7, startDate: '2024-5-1', endDate: '2024-5-9' }],
-  ['saveOrUpdateCourseSchedule', '/courseSchedule/saveOrUpdateCourseSchedule', { userId: 7, courseName: '钢琴', scheduleRepeat: 0, onceDate: '2024-05-01', startTime: '09:00', endTime: '10:00', schoolAddress: 'x', mark: '' }],
+  [
+    'saveOrUpdateCourseSchedule',
+    '/courseSchedule/saveOrUpdateCourseSchedule',
+    {
+      userId: 7,
+      courseName: '钢琴',
+      scheduleRepeat: 0,
+      onceDate: '2024-05-01',
+      startTime: '09:00',
+      endTime: '10:00',
+      schoolAddress: 'x',
+      mark: ''
+    }
+  ],
   ['queryCourseSchedule', '/courseSchedule/queryCourseSchedule', { userId: 7 }],
   ['deleteCourseSchedule', '/courseSchedule/deleteCourseSchedule', { id: 3 }],
   ['queryUserCenterOption', '/userOption/queryUserCenterOption', undefined]

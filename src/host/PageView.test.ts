@@ -10,14 +10,21 @@ function listPage(asked: [string, number][]) {
   const pager = usePagerHolder()
   const Page = defineComponent({
     setup() {
-      const p = usePager<number>(async (page, limit) => {
-        asked.push([filter, page])
-        return { resCode: 0, root: Array.from({ length: limit }, (_, i) => (page - 1) * limit + i) }
-      }, { limit: 20 })
+      const p = usePager<number>(
+        async (page, limit) => {
+          asked.push([filter, page])
+          return { resCode: 0, root: Array.from({ length: limit }, (_, i) => (page - 1) * limit + i) }
+        },
+        { limit: 20 }
+      )
       pager.current = p
       void p.refresh()
       onReachBottom(() => void p.loadMore())
-      return () => h('ul', p.list.value.map((n) => h('li', { key: n }, String(n))))
+      return () =>
+        h(
+          'ul',
+          p.list.value.map((n) => h('li', { key: n }, String(n)))
+        )
     }
   })
   return {
@@ -65,7 +72,11 @@ describe('page view: a replaced list', () => {
       layout.toBottom()
       await mounted.settle()
     }
-    expect(asked).toEqual([['all', 1], ['all', 2], ['all', 3]])
+    expect(asked).toEqual([
+      ['all', 1],
+      ['all', 2],
+      ['all', 3]
+    ])
     expect(layout.top()).toBeGreaterThan(2000)
 
     await choose('online')
@@ -77,7 +88,10 @@ describe('page view: a replaced list', () => {
     layout.toBottom()
     layout.toBottom()
     await mounted.settle()
-    expect(asked.slice(3)).toEqual([['online', 1], ['online', 2]])
+    expect(asked.slice(3)).toEqual([
+      ['online', 1],
+      ['online', 2]
+    ])
     layout.toBottom()
     await mounted.settle()
     expect(asked.slice(5)).toEqual([['online', 3]])
@@ -90,7 +104,15 @@ describe('page view: a replaced list', () => {
         const start = ref<HTMLElement>()
         const p = usePager<number>(async () => ({ resCode: 0, root: [1, 2, 3] }), { start: () => start.value })
         replace = p.refresh
-        return () => h('div', [h('section', { class: 'sections' }), h('ul', { ref: start }, p.list.value.map((n) => h('li', { key: n }, String(n))))])
+        return () =>
+          h('div', [
+            h('section', { class: 'sections' }),
+            h(
+              'ul',
+              { ref: start },
+              p.list.value.map((n) => h('li', { key: n }, String(n)))
+            )
+          ])
       }
     })
     mounted = await mountPage(Page, '/pages/list/course')

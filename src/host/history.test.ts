@@ -17,7 +17,11 @@ class FakeBrowser implements HistoryWindow {
     this.index = before
     this.sync()
   }
-  location = { get hash() { return '' } } as { hash: string }
+  location = {
+    get hash() {
+      return ''
+    }
+  } as { hash: string }
   history = {
     state: null as unknown,
     pushState: (state: unknown, _: string, url?: string | URL | null) => {
@@ -75,7 +79,9 @@ class FakeBrowser implements HistoryWindow {
   }
   /** Our entries' addresses, the current one marked. */
   get trail() {
-    return this.entries.filter((e) => e.state !== 'other site').map((e, i, all) => (all[i] === this.entries[this.index] ? `[${e.hash}]` : e.hash))
+    return this.entries
+      .filter((e) => e.state !== 'other site')
+      .map((e, i, all) => (all[i] === this.entries[this.index] ? `[${e.hash}]` : e.hash))
   }
 }
 
@@ -98,7 +104,10 @@ async function start(hash: string) {
       return () => h('div')
     }
   })
-  mounted = await mountHost(testRegistry({ 'pages/a/index': page('a'), 'pages/b/index': page('b'), 'pages/guard/index': guarded }), hash.slice(1) || undefined)
+  mounted = await mountHost(
+    testRegistry({ 'pages/a/index': page('a'), 'pages/b/index': page('b'), 'pages/guard/index': guarded }),
+    hash.slice(1) || undefined
+  )
   uninstall = installHistory(browser)
   await wait()
   return { browser, keep: (v: boolean) => (keep = v) }
@@ -125,7 +134,12 @@ describe('browser history', () => {
     redirectTo('/pages/a/index?k=2')
     navigateTo('/pages/b/index')
     await wait()
-    expect(browser.trail).toEqual(['#/pages/index/index', '#/pages/a/index?k=%E4%B8%AD', '#/pages/a/index?k=2', '[#/pages/b/index]'])
+    expect(browser.trail).toEqual([
+      '#/pages/index/index',
+      '#/pages/a/index?k=%E4%B8%AD',
+      '#/pages/a/index?k=2',
+      '[#/pages/b/index]'
+    ])
     navigateBack(2)
     await wait()
     expect(browser.trail[1]).toBe('[#/pages/a/index?k=%E4%B8%AD]')
@@ -207,7 +221,11 @@ describe('browser history', () => {
       expect(browser.trail).toEqual(['#/pages/index/index', '[#/pages/index/index]'])
       browser.back()
       await wait()
-      expect([viewer.state, browser.left, currentPagesForTest()]).toEqual([{ open: false, closes: 1 }, false, ['pages/index/index']])
+      expect([viewer.state, browser.left, currentPagesForTest()]).toEqual([
+        { open: false, closes: 1 },
+        false,
+        ['pages/index/index']
+      ])
       expect(browser.trail[0]).toBe('[#/pages/index/index]')
       browser.back()
       await wait()

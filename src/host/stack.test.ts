@@ -109,7 +109,19 @@ describe('page stack', () => {
     await mounted.settle()
     navigateTo('/pages/b/index')
     await mounted.settle()
-    expect(log).toEqual(['home:load:{}', 'home:show', 'home:ready', 'home:hide', 'a:load:{"name":"中文"}', 'a:show', 'a:ready', 'a:hide', 'b:load:{}', 'b:show', 'b:ready'])
+    expect(log).toEqual([
+      'home:load:{}',
+      'home:show',
+      'home:ready',
+      'home:hide',
+      'a:load:{"name":"中文"}',
+      'a:show',
+      'a:ready',
+      'a:hide',
+      'b:load:{}',
+      'b:show',
+      'b:ready'
+    ])
   })
 
   it('switching tabs closes every non-tab page; tab pages live on', async () => {
@@ -238,7 +250,9 @@ describe('back key', () => {
 
   it('the bar back arrow goes back; tab pages, the entry page and "no back button" rows have none', async () => {
     mounted = await mountHost(
-      testRegistry({ 'pages/a/index': loggingPage('a'), 'pages/result/index': loggingPage('r') }, [{ route: 'pages/result/index', title: '评价结果', noBack: true }]),
+      testRegistry({ 'pages/a/index': loggingPage('a'), 'pages/result/index': loggingPage('r') }, [
+        { route: 'pages/result/index', title: '评价结果', noBack: true }
+      ]),
       '/pages/index/index'
     )
     const top = () => mounted!.wrapper.find('.z-page--top')
@@ -290,7 +304,10 @@ describe('title bar and tab bar', () => {
         return () => h('div')
       }
     })
-    mounted = await mountPage(page, '/pages/org-detail/index?id=1', { transparent: true, buttons: [{ type: 'favorite' }, { type: 'share' }] })
+    mounted = await mountPage(page, '/pages/org-detail/index?id=1', {
+      transparent: true,
+      buttons: [{ type: 'favorite' }, { type: 'share' }]
+    })
     const buttons = mounted.wrapper.findAll('.z-page--top .z-bar__button')
     expect(buttons.map((b) => b.attributes('aria-label'))).toEqual(['关注', '分享'])
     await buttons[0].trigger('click')
@@ -305,7 +322,11 @@ describe('title bar and tab bar', () => {
   it('tab bar: shown on tab pages only, switches tabs, hides and shows', async () => {
     mounted = await mountHost(registry(), '/pages/index/index')
     const bar = () => mounted!.wrapper.find('.z-tabbar')
-    expect(bar().findAll('button').map((b) => b.text())).toEqual(['index', 'attention', 'message', 'mine'])
+    expect(
+      bar()
+        .findAll('button')
+        .map((b) => b.text())
+    ).toEqual(['index', 'attention', 'message', 'mine'])
     await bar().findAll('button')[2].trigger('click')
     expect(routes()).toEqual(['pages/message/index'])
     expect(bar().find('[aria-current="page"]').text()).toBe('message')

@@ -56,7 +56,13 @@ interface HostDeps {
   quit: () => void
 }
 
-let registry: Registry = { rows: [], entry: '', tabBar: { color: '', selectedColor: '', backgroundColor: '', borderStyle: 'white', fontSize: '12px', list: [] }, loaders: {}, asset: (n) => n }
+let registry: Registry = {
+  rows: [],
+  entry: '',
+  tabBar: { color: '', selectedColor: '', backgroundColor: '', borderStyle: 'white', fontSize: '12px', list: [] },
+  loaders: {},
+  asset: (n) => n
+}
 let rowsByRoute = new Map<string, PageRow>()
 let deps: HostDeps = { toast: () => {}, quit: () => {} }
 let nextId = 1

@@ -26,7 +26,11 @@ export function testRegistry(pages: Record<string, Component> = {}, rows: PageRo
   const all = new Map<string, PageRow>(base.map((r) => [r.route, r]))
   for (const route of Object.keys(pages)) if (!all.has(route)) all.set(route, { route })
   for (const r of rows) all.set(r.route, r)
-  const components: Record<string, Component> = { 'pages/splash/index': blank('splash'), ...Object.fromEntries(TAB_ROUTES.map((r) => [r, blank(r)])), ...pages }
+  const components: Record<string, Component> = {
+    'pages/splash/index': blank('splash'),
+    ...Object.fromEntries(TAB_ROUTES.map((r) => [r, blank(r)])),
+    ...pages
+  }
   return {
     rows: [...all.values()],
     entry: 'pages/splash/index',
@@ -36,7 +40,12 @@ export function testRegistry(pages: Record<string, Component> = {}, rows: PageRo
       backgroundColor: '#ffffff',
       borderStyle: 'white',
       fontSize: '12px',
-      list: TAB_ROUTES.map((pagePath) => ({ pagePath, text: pagePath.split('/')[1], iconPath: 'static/a.png', selectedIconPath: 'static/b.png' }))
+      list: TAB_ROUTES.map((pagePath) => ({
+        pagePath,
+        text: pagePath.split('/')[1],
+        iconPath: 'static/a.png',
+        selectedIconPath: 'static/b.png'
+      }))
     },
     loaders: Object.fromEntries(Object.entries(components).map(([route, c]) => [route, () => Promise.resolve({ default: c })])),
     asset: (name) => `/${name}`

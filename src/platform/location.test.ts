@@ -33,7 +33,12 @@ describe('wgs84ToGcj02', () => {
 })
 
 describe('reverseGeocode: the city a position lies in', () => {
-  const district = (regionId: string, regionName: string, longitude: number, latitude: number) => ({ regionId, regionName, longitude, latitude })
+  const district = (regionId: string, regionName: string, longitude: number, latitude: number) => ({
+    regionId,
+    regionName,
+    longitude,
+    latitude
+  })
   const tree = [
     {
       regionId: '320000',
@@ -48,7 +53,13 @@ describe('reverseGeocode: the city a position lies in', () => {
           latitude: 32.06,
           children: [district('320102', '玄武区', 118.798, 32.049), district('320115', '江宁区', 118.84, 31.953)]
         },
-        { regionId: '320500', regionName: '苏州市', longitude: 120.585, latitude: 31.299, children: [district('320508', '姑苏区', 120.617, 31.336)] },
+        {
+          regionId: '320500',
+          regionName: '苏州市',
+          longitude: 120.585,
+          latitude: 31.299,
+          children: [district('320508', '姑苏区', 120.617, 31.336)]
+        },
         { regionId: '320200', regionName: '无锡市', longitude: 120.312, latitude: 31.49 },
         // a city without a centre, but with a district that has one
         { regionId: '320300', regionName: '徐州市', children: [district('320302', '鼓楼区', 117.19, 34.27)] }
@@ -80,6 +91,8 @@ describe('reverseGeocode: the city a position lies in', () => {
 
   it('yields nothing for a tree without centres', () => {
     expect(reverseGeocode(nanjing, [])).toBeUndefined()
-    expect(reverseGeocode(nanjing, [{ regionId: '1', regionName: 'A', children: [{ regionId: '2', regionName: 'B' }] }])).toBeUndefined()
+    expect(
+      reverseGeocode(nanjing, [{ regionId: '1', regionName: 'A', children: [{ regionId: '2', regionName: 'B' }] }])
+    ).toBeUndefined()
   })
 })

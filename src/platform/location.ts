@@ -76,7 +76,11 @@ const centreOf = (node: RegionNode): Position | undefined => {
  * (`CITY_RADIUS` of its centre, or `DISTRICT_RADIUS` of a district's centre); undefined when the
  * position is near no city of the tree.
  */
-function nearestCity(pos: Position, regions: RegionNode[], radius = { city: CITY_RADIUS, district: DISTRICT_RADIUS }): string | undefined {
+function nearestCity(
+  pos: Position,
+  regions: RegionNode[],
+  radius = { city: CITY_RADIUS, district: DISTRICT_RADIUS }
+): string | undefined {
   let best: { name: string; d: number } | undefined
   for (const province of regions ?? []) {
     for (const city of province.children ?? []) {

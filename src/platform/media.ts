@@ -24,7 +24,11 @@ function choose(options: ChooseImageOptions = {}): Promise<File[]> {
       resolve(files)
     }
     input.addEventListener('change', () =>
-      finish(Array.from(input.files ?? []).filter((f) => f.type === '' || f.type.startsWith('image/')).slice(0, count))
+      finish(
+        Array.from(input.files ?? [])
+          .filter((f) => f.type === '' || f.type.startsWith('image/'))
+          .slice(0, count)
+      )
     )
     input.addEventListener('cancel', () => finish([]))
     document.body.appendChild(input)

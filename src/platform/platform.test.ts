@@ -93,10 +93,25 @@ describe('device', () => {
 
 describe('share', () => {
   it.each([
-    ['without the Web Share API, copies the link and says so', undefined, 'https://s/net_mall_front/#/pages/x', ['链接已复制，快去分享吧']],
+    [
+      'without the Web Share API, copies the link and says so',
+      undefined,
+      'https://s/net_mall_front/#/pages/x',
+      ['链接已复制，快去分享吧']
+    ],
     ['with the Web Share API, hands the page to it', vi.fn().mockResolvedValue(undefined), '', []],
-    ['when the user closes the share sheet, does nothing more', vi.fn().mockRejectedValue(new DOMException('x', 'AbortError')), '', []],
-    ['when the share sheet fails, copies the link', vi.fn().mockRejectedValue(new Error('no')), 'https://s/net_mall_front/#/pages/x', ['链接已复制，快去分享吧']]
+    [
+      'when the user closes the share sheet, does nothing more',
+      vi.fn().mockRejectedValue(new DOMException('x', 'AbortError')),
+      '',
+      []
+    ],
+    [
+      'when the share sheet fails, copies the link',
+      vi.fn().mockRejectedValue(new Error('no')),
+      'https://s/net_mall_front/#/pages/x',
+      ['链接已复制，快去分享吧']
+    ]
   ])('%s', async (_, webShare, clipboard, toasts) => {
     const { fakePlatform } = await import('./testing')
     const { share, shareSeam } = await import('./share')

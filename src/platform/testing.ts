@@ -174,7 +174,10 @@ export function fakePlatform(init: Partial<Pick<FakePlatform, 'position' | 'plat
 /** Answer of a scripted route: an envelope (or any JSON), a promise of one, or TRANSPORT_FAILURE. */
 export const TRANSPORT_FAILURE = Symbol('transport failure')
 export type ScriptedReply = unknown | typeof TRANSPORT_FAILURE
-export type Route = (fields: Record<string, any>, request: { path: string; headers: Record<string, string> }) => ScriptedReply | Promise<ScriptedReply>
+export type Route = (
+  fields: Record<string, any>,
+  request: { path: string; headers: Record<string, string> }
+) => ScriptedReply | Promise<ScriptedReply>
 
 export interface ScriptedServer {
   /** Every request, in order. */

@@ -28,9 +28,19 @@ describe('state store', () => {
 
   it('names every mutation by a constant whose text is its name', () => {
     const names = [
-      'CURRENT_ORG', 'CURRENT_COURSE', 'SET_PROTECTED', 'SET_TAGS', 'SET_REGION_ALL', 'SET_CATEGORY',
-      'SET_USER_INFO', 'SET_CITY', 'SET_SUPPORT_SERVICE', 'SET_DEFAULT_AVATAR', 'SET_SELECTED_COUPON',
-      'SET_BUY_SWITCH', 'SET_WHITELISTACCOUNT'
+      'CURRENT_ORG',
+      'CURRENT_COURSE',
+      'SET_PROTECTED',
+      'SET_TAGS',
+      'SET_REGION_ALL',
+      'SET_CATEGORY',
+      'SET_USER_INFO',
+      'SET_CITY',
+      'SET_SUPPORT_SERVICE',
+      'SET_DEFAULT_AVATAR',
+      'SET_SELECTED_COUPON',
+      'SET_BUY_SWITCH',
+      'SET_WHITELISTACCOUNT'
     ]
     for (const n of names) expect((S as Record<string, unknown>)[n]).toBe(n)
   })
@@ -70,7 +80,7 @@ describe('state store', () => {
     expect([store.defaultAvatar, store.buySwitch]).toEqual(['avatar.png', 'off'])
   })
 
-  it('copies a page\'s reactive record too, and resets a field for a missing payload', () => {
+  it("copies a page's reactive record too, and resets a field for a missing payload", () => {
     const store = useAppStore()
     const detail = reactive({ schoolId: 1, schoolName: 'A' })
     store.commit(S.CURRENT_ORG, detail)
@@ -92,7 +102,14 @@ describe('state store', () => {
     const city = (id: string, name: string) => ({ regionId: id, regionName: name })
     it.each([
       ['an empty tree', [], undefined],
-      ['provinces without children', [{ regionId: '1', regionName: 'A' }, { ...city('2', 'B'), children: [] }], undefined],
+      [
+        'provinces without children',
+        [
+          { regionId: '1', regionName: 'A' },
+          { ...city('2', 'B'), children: [] }
+        ],
+        undefined
+      ],
       [
         'the first city of the first province that has one',
         [

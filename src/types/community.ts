@@ -125,12 +125,7 @@ export interface CommentFilter {
 export type MessageType = 'LEADNEWS' | 'MESSAGE' | 'NOTICE'
 
 export type NoticeType =
-  | 'FROMFOCUS'
-  | 'FOCUSPUBLISH'
-  | 'FOCUSSCHOOLNEW'
-  | 'DIARYCOMMENTTED'
-  | 'FOCUSCOURSENEW'
-  | 'FOCUSTEACHERNEW'
+  'FROMFOCUS' | 'FOCUSPUBLISH' | 'FOCUSSCHOOLNEW' | 'DIARYCOMMENTTED' | 'FOCUSCOURSENEW' | 'FOCUSTEACHERNEW'
 
 /** One entry of the message centre; a newer message of a type has a greater id. */
 export interface MessageInfo {

@@ -16,7 +16,10 @@ beforeEach(() => {
   // a toggling server: one row per user, type and thing
   const rows = new Set<string>()
   server = scriptServer({
-    '/focus/queryFocus': (f) => ({ resCode: 0, root: rows.has(`${f.userId}/${f.type}/${f.primaryId}`) ? [{ primaryId: f.primaryId }] : [] }),
+    '/focus/queryFocus': (f) => ({
+      resCode: 0,
+      root: rows.has(`${f.userId}/${f.type}/${f.primaryId}`) ? [{ primaryId: f.primaryId }] : []
+    }),
     '/focus/doFocus': (f) => {
       const key = `${f.userId}/${f.type}/${f.primaryId}`
       if (rows.has(key)) rows.delete(key)

@@ -36,7 +36,11 @@ export async function queryFollowing(type: FocusType, primaryId: Id | null | und
  * stored user it opens the login page. Answers the new state, or undefined when nothing changed
  * (login page opened, refused, transport failure); the toast tells the user which.
  */
-export function toggleFollow(type: FocusType, primaryId: Id | null | undefined, following: boolean): Promise<boolean | undefined> {
+export function toggleFollow(
+  type: FocusType,
+  primaryId: Id | null | undefined,
+  following: boolean
+): Promise<boolean | undefined> {
   return new Promise((resolve) => {
     let gated = true
     navigateToWithUser(async (user) => {

@@ -112,9 +112,7 @@ export async function postFn<T = any>(
   headers: Record<string, string> = {}
 ): Promise<ApiResponse<T>> {
   const allHeaders = mergeHeaders(headers)
-  const body = contentType(allHeaders).includes('application/json')
-    ? JSON.stringify(fields ?? {})
-    : formEncode(fields)
+  const body = contentType(allHeaders).includes('application/json') ? JSON.stringify(fields ?? {}) : formEncode(fields)
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT)
   const sentBy = storedUserId()

@@ -22,7 +22,9 @@ type QueryValue = string | number | boolean | null | undefined
  */
 export function shareLink(route: string, query: Record<string, QueryValue> = {}): string {
   const path = '/' + route.replace(/^\/+/, '')
-  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v == null ? '' : String(v))}`)
+  const pairs = Object.entries(query).map(
+    ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v == null ? '' : String(v))}`
+  )
   return `${shareBaseUrl}/#${path}${pairs.length ? '?' + pairs.join('&') : ''}`
 }
 

@@ -27,7 +27,11 @@ describe('usePager', () => {
     const third = p.loadMore()
     pending[2].resolve({ resCode: 0, root: [] })
     await third
-    expect(pending.map((c) => [c.page, c.limit])).toEqual([[1, 2], [2, 2], [3, 2]])
+    expect(pending.map((c) => [c.page, c.limit])).toEqual([
+      [1, 2],
+      [2, 2],
+      [3, 2]
+    ])
     expect(p.list.value).toEqual([1, 2, 3])
     expect([p.page.value, p.finished.value, p.loading.value, p.empty.value]).toEqual([3, true, false, false])
     await p.loadMore()

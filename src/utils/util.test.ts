@@ -52,7 +52,10 @@ describe('login gate', () => {
     expect(action).toHaveBeenCalledWith({ userId: 7, telNum: '13800138000' })
     expect(opened).toEqual([])
   })
-  it.each([['absent', undefined], ['corrupt', '{"userId":']])('opens the login page when the stored user is %s', (_, raw) => {
+  it.each([
+    ['absent', undefined],
+    ['corrupt', '{"userId":']
+  ])('opens the login page when the stored user is %s', (_, raw) => {
     if (raw) platform.storage.set('user_info', raw)
     const action = vi.fn()
     navigateToWithUser(action)
@@ -108,9 +111,21 @@ describe('averageScore', () => {
   it.each([
     [[], 0],
     [null, 0],
-    [[{ score: 9, count: 2 }, { score: 4, count: 1 }], 4],
+    [
+      [
+        { score: 9, count: 2 },
+        { score: 4, count: 1 }
+      ],
+      4
+    ],
     [[{ score: 10, count: 2 }], 5],
-    [[{ score: 0, count: 0 }, { score: 10, count: 2 }], 2],
+    [
+      [
+        { score: 0, count: 0 },
+        { score: 10, count: 2 }
+      ],
+      2
+    ],
     [[{ score: 0, count: 0 }], 0],
     [[{ score: '9', count: '2' }], 4]
   ])('of %j is %i', (list, expected) => expect(averageScore(list as any)).toBe(expected))

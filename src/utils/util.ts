@@ -7,7 +7,12 @@ import { uploadFile } from '@/platform/upload'
 import type { ApiResponse, CategoryNode, UserInfo } from '@/types'
 
 /** Short feedback toast; an empty text shows nothing. */
-export function msg(text?: string | number | null, duration = 1500, mask = false, icon: 'none' | 'success' | 'loading' = 'none'): void {
+export function msg(
+  text?: string | number | null,
+  duration = 1500,
+  mask = false,
+  icon: 'none' | 'success' | 'loading' = 'none'
+): void {
   if (text === undefined || text === null || text === '') return
   showToast({ title: String(text), duration, mask, icon })
 }

@@ -11,7 +11,15 @@ import { promotionSchema } from './promotion/schema.js'
 import { walletSchema } from './wallet/schema.js'
 
 /** Domains in dependency order: later ones may read what earlier ones seeded. */
-export const domains: DomainSchema[] = [referenceSchema, accountSchema, catalogueSchema, communitySchema, promotionSchema, tradeSchema, walletSchema]
+export const domains: DomainSchema[] = [
+  referenceSchema,
+  accountSchema,
+  catalogueSchema,
+  communitySchema,
+  promotionSchema,
+  tradeSchema,
+  walletSchema
+]
 
 /**
  * Opens (creating when missing) the database, applies pending migrations and, on a database

@@ -1,7 +1,13 @@
 import { describe, it, expect, afterAll } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import { CODES } from '../http.js'
-import { MAX_UPLOAD_BYTES, UNREFERENCED_KEEP_MS, referringColumns, registerPictureColumn, sweepUnreferencedUploads } from '../services/images.js'
+import {
+  MAX_UPLOAD_BYTES,
+  UNREFERENCED_KEEP_MS,
+  referringColumns,
+  registerPictureColumn,
+  sweepUnreferencedUploads
+} from '../services/images.js'
 import { testServer } from '../testing.js'
 import { UPLOAD_ERRORS } from './images.js'
 
@@ -9,7 +15,10 @@ const { app, db } = await testServer()
 afterAll(() => app.close())
 
 /** A real 1×1 PNG. */
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64'
+)
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01])
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(14)])
@@ -20,7 +29,11 @@ function multipart(parts: { name: string; filename?: string; type?: string; data
   const chunks: Buffer[] = []
   for (const p of parts) {
     const disposition = `form-data; name="${p.name}"` + (p.filename !== undefined ? `; filename="${p.filename}"` : '')
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n` + (p.type ? `Content-Type: ${p.type}\r\n` : '') + '\r\n'))
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` + (p.type ? `Content-Type: ${p.type}\r\n` : '') + '\r\n'
+      )
+    )
     chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data))
     chunks.push(Buffer.from('\r\n'))
   }
@@ -45,27 +58,32 @@ describe('picture download', () => {
     expect(res.headers['cache-control']).toMatch(/max-age=\d+/)
     expect(res.headers['content-security-policy']).toContain("default-src 'none'")
     expect(res.body).toMatch(/^<svg [^>]*width="750" height="1334"/)
-    const again = await app.inject({ method: 'GET', url: '/image_mgr/image/download/splash_1.svg', headers: { 'if-none-match': String(res.headers.etag) } })
+    const again = await app.inject({
+      method: 'GET',
+      url: '/image_mgr/image/download/splash_1.svg',
+      headers: { 'if-none-match': String(res.headers.etag) }
+    })
     expect(again.statusCode).toBe(304)
     expect(again.body).toBe('')
   })
 
-  it.each([
-    'no_such_picture.png',
-    '..%2F..%2Fetc%2Fpasswd',
-    '.hidden.png',
-    'a%00b.png',
-    '%E4%B8%AD.png'
-  ])('answers 404 for %s', async (name) => {
-    const res = await app.inject({ method: 'GET', url: '/image_mgr/image/download/' + name })
-    expect(res.statusCode).toBe(404)
-  })
+  it.each(['no_such_picture.png', '..%2F..%2Fetc%2Fpasswd', '.hidden.png', 'a%00b.png', '%E4%B8%AD.png'])(
+    'answers 404 for %s',
+    async (name) => {
+      const res = await app.inject({ method: 'GET', url: '/image_mgr/image/download/' + name })
+      expect(res.statusCode).toBe(404)
+    }
+  )
 
   it('answers the reduced copy of a picture, 404 for an unknown or missing name', async () => {
     const ok = await app.inject({ method: 'GET', url: '/net_mall_api/image/zipImage?imageName=banner_home_1.svg' })
     expect(ok.statusCode).toBe(200)
     expect(ok.headers['content-type']).toBe('image/svg+xml')
-    for (const url of ['/net_mall_api/image/zipImage?imageName=nope.png', '/net_mall_api/image/zipImage', '/net_mall_api/image/zipImage?imageName=a&imageName=b']) {
+    for (const url of [
+      '/net_mall_api/image/zipImage?imageName=nope.png',
+      '/net_mall_api/image/zipImage',
+      '/net_mall_api/image/zipImage?imageName=a&imageName=b'
+    ]) {
       const res = await app.inject({ method: 'GET', url })
       expect(res.statusCode).toBe(404)
       expect(res.json().resCode).not.toBe(0)
@@ -98,18 +116,31 @@ describe('picture upload', () => {
   })
 
   it('finds the picture part among other fields', async () => {
-    const reply = await upload([{ name: 'userId', data: '7' }, { name: 'uploadFile', filename: 'x.png', type: 'image/png', data: PNG }])
+    const reply = await upload([
+      { name: 'userId', data: '7' },
+      { name: 'uploadFile', filename: 'x.png', type: 'image/png', data: PNG }
+    ])
     expect(reply.resCode).toBe(0)
   })
 
   it.each([
     ['an SVG', [{ name: 'uploadFile', filename: 'x.svg', type: 'image/svg+xml', data: SVG }], 4003],
     ['a text file named .png', [{ name: 'uploadFile', filename: 'x.png', type: 'image/png', data: 'just some text' }], 4003],
-    ['an HTML file', [{ name: 'uploadFile', filename: 'x.html', type: 'text/html', data: '<html><script>1</script></html>' }], 4003],
+    [
+      'an HTML file',
+      [{ name: 'uploadFile', filename: 'x.html', type: 'text/html', data: '<html><script>1</script></html>' }],
+      4003
+    ],
     ['an empty file', [{ name: 'uploadFile', filename: 'x.png', type: 'image/png', data: Buffer.alloc(0) }], 4001],
     ['a file in another part', [{ name: 'file', filename: 'x.png', type: 'image/png', data: PNG }], 4001],
     ['no file at all', [{ name: 'uploadFile', data: 'not a file' }], 4001],
-    ['an oversized PNG', [{ name: 'uploadFile', filename: 'big.png', type: 'image/png', data: Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)]) }], 4002]
+    [
+      'an oversized PNG',
+      [
+        { name: 'uploadFile', filename: 'big.png', type: 'image/png', data: Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)]) }
+      ],
+      4002
+    ]
   ])('refuses %s and stores nothing', async (_name, parts, code) => {
     const before = imageCount()
     const reply = await upload(parts)
@@ -144,7 +175,13 @@ describe('picture upload', () => {
 describe('upload limits', () => {
   const send = (t: Awaited<ReturnType<typeof testServer>>, remoteAddress: string, cookie?: string, data: Buffer = PNG) =>
     t.app
-      .inject({ method: 'POST', url: '/net_mall_api/cache/uploadImage', remoteAddress, ...multipart([{ name: 'uploadFile', filename: 'a.png', data }]), ...(cookie ? { cookies: { zelvora_session: cookie.split('=')[1] } } : {}) })
+      .inject({
+        method: 'POST',
+        url: '/net_mall_api/cache/uploadImage',
+        remoteAddress,
+        ...multipart([{ name: 'uploadFile', filename: 'a.png', data }]),
+        ...(cookie ? { cookies: { zelvora_session: cookie.split('=')[1] } } : {})
+      })
       .then((r) => r.json().resCode)
 
   it('counts uploads per address and per user, signed out as well', async () => {
@@ -164,11 +201,11 @@ describe('upload limits', () => {
   it('caps the bytes per day with the storage-full code', async () => {
     const t = await testServer({ uploadsPerHour: 100, uploadMbPerDay: 1 })
     const big = Buffer.concat([PNG, Buffer.alloc(400 * 1024)])
-    expect([await send(t, '10.0.1.1', undefined, big), await send(t, '10.0.1.1', undefined, big), await send(t, '10.0.1.1', undefined, big)]).toEqual([
-      0,
-      0,
-      CODES.storageFull
-    ])
+    expect([
+      await send(t, '10.0.1.1', undefined, big),
+      await send(t, '10.0.1.1', undefined, big),
+      await send(t, '10.0.1.1', undefined, big)
+    ]).toEqual([0, 0, CODES.storageFull])
     expect(await send(t, '10.0.1.1')).toBe(0)
     await t.app.close()
   })
@@ -189,7 +226,11 @@ describe('pictures no record refers to', () => {
     const me = t.signIn('13900008002')
     const names: string[] = []
     for (let i = 0; i < 7; i++) {
-      const res = await t.app.inject({ method: 'POST', url: '/net_mall_api/cache/uploadImage', ...multipart([{ name: 'uploadFile', filename: 'a.png', data: PNG }]) })
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/net_mall_api/cache/uploadImage',
+        ...multipart([{ name: 'uploadFile', filename: 'a.png', data: PNG }])
+      })
       names.push(res.json().root.fileName)
     }
     const [avatar, inFeedback, recent, lonely, registered, namedLikeOne, inJson] = names
@@ -208,7 +249,10 @@ describe('pictures no record refers to', () => {
     const demoBefore = imageCountOf(t.db) - names.length
 
     expect(sweepUnreferencedUploads(t.db)).toBe(1)
-    const left = t.db.prepare('SELECT name FROM image WHERE name IN (SELECT value FROM json_each(?))').pluck().all(JSON.stringify(names))
+    const left = t.db
+      .prepare('SELECT name FROM image WHERE name IN (SELECT value FROM json_each(?))')
+      .pluck()
+      .all(JSON.stringify(names))
     expect(left.sort()).toEqual([avatar, inFeedback, recent, registered, namedLikeOne, inJson].sort())
     expect(imageCountOf(t.db)).toBe(demoBefore + 6)
     expect(t.db.prepare('SELECT COUNT(*) FROM upload WHERE name = ?').pluck().get(lonely)).toBe(0)
@@ -218,7 +262,15 @@ describe('pictures no record refers to', () => {
   it('count the picture columns of the other domains without registration', async () => {
     const t = await testServer()
     const columns = referringColumns(t.db).map((c) => `${c.table}.${c.column}`)
-    expect(columns).toEqual(expect.arrayContaining(['user.avatar_url', 'feedback.pictures', 'diary.pictures', 'comment.pictures', 'image_set.file_name']))
+    expect(columns).toEqual(
+      expect.arrayContaining([
+        'user.avatar_url',
+        'feedback.pictures',
+        'diary.pictures',
+        'comment.pictures',
+        'image_set.file_name'
+      ])
+    )
     expect(columns.some((c) => c.startsWith('image.') || c.startsWith('upload.'))).toBe(false)
     await t.app.close()
   })

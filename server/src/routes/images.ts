@@ -54,7 +54,8 @@ function scheduleUploadSweep(app: FastifyInstance): void {
 export function registerImageRoutes(app: FastifyInstance): void {
   scheduleUploadSweep(app)
   otherEndpoints.set('/cache/uploadImage', {
-    summary: 'Stores one picture (PNG, JPEG, GIF or WebP, at most 5 MB) under a new name; signed in or not, within the hourly and daily limits of the user and the address.',
+    summary:
+      'Stores one picture (PNG, JPEG, GIF or WebP, at most 5 MB) under a new name; signed in or not, within the hourly and daily limits of the user and the address.',
     requestBody: {
       content: {
         'multipart/form-data': {
@@ -99,7 +100,11 @@ export function registerImageRoutes(app: FastifyInstance): void {
       { userId: sessionUserId(req), address: req.ip },
       { perHour: settings.uploadsPerHour, bytesPerDay: settings.uploadMbPerDay * 1024 * 1024 }
     )
-    if (!result.ok) return fail(UPLOAD_ERRORS[result.reason], result.reason === 'type' ? 'only PNG, JPEG, GIF and WebP pictures' : result.reason)
+    if (!result.ok)
+      return fail(
+        UPLOAD_ERRORS[result.reason],
+        result.reason === 'type' ? 'only PNG, JPEG, GIF and WebP pictures' : result.reason
+      )
     return ok({ fileName: result.fileName })
   })
 }

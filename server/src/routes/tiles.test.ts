@@ -18,7 +18,10 @@ describe('map tiles', () => {
     expect(a.body).toBe(b.body)
   })
 
-  it.each(['/map_tiles/3/8/0.svg', '/map_tiles/21/0/0.svg', '/map_tiles/a/1/1.svg', '/map_tiles/2/1/-1.svg'])('%s is not a tile', async (url) => {
-    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
-  })
+  it.each(['/map_tiles/3/8/0.svg', '/map_tiles/21/0/0.svg', '/map_tiles/a/1/1.svg', '/map_tiles/2/1/-1.svg'])(
+    '%s is not a tile',
+    async (url) => {
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    }
+  )
 })

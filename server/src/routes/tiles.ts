@@ -32,10 +32,14 @@ export function tileSvg(z: number, x: number, y: number): string {
   if (noise(z, x, y, 1) < 0.3) {
     const px = 16 + Math.round(noise(z, x, y, 2) * 140)
     const py = 16 + Math.round(noise(z, x, y, 3) * 140)
-    parts.push(`<rect x="${px}" y="${py}" width="${50 + Math.round(noise(z, x, y, 4) * 40)}" height="${40 + Math.round(noise(z, x, y, 5) * 40)}" rx="8" fill="#d6ebcf"/>`)
+    parts.push(
+      `<rect x="${px}" y="${py}" width="${50 + Math.round(noise(z, x, y, 4) * 40)}" height="${40 + Math.round(noise(z, x, y, 5) * 40)}" rx="8" fill="#d6ebcf"/>`
+    )
   }
   if (noise(z, x, y, 6) < 0.1) {
-    parts.push(`<ellipse cx="${60 + Math.round(noise(z, x, y, 7) * 136)}" cy="${60 + Math.round(noise(z, x, y, 8) * 136)}" rx="${28 + Math.round(noise(z, x, y, 9) * 24)}" ry="${18 + Math.round(noise(z, x, y, 10) * 16)}" fill="#cde3f5"/>`)
+    parts.push(
+      `<ellipse cx="${60 + Math.round(noise(z, x, y, 7) * 136)}" cy="${60 + Math.round(noise(z, x, y, 8) * 136)}" rx="${28 + Math.round(noise(z, x, y, 9) * 24)}" ry="${18 + Math.round(noise(z, x, y, 10) * 16)}" fill="#cde3f5"/>`
+    )
   }
   // streets join up across tiles: they stand at places of the world's pixels, not of the tile
   const ox = x * 256

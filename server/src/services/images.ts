@@ -28,10 +28,12 @@ export function isValidImageName(name: unknown): name is string {
 
 /** The type of a picture by its magic bytes, or undefined when it is none of the accepted ones. */
 export function sniffImageType(data: Buffer): { ext: UploadExt; mime: string } | undefined {
-  const starts = (bytes: number[], offset = 0) => data.length >= offset + bytes.length && bytes.every((b, i) => data[offset + i] === b)
+  const starts = (bytes: number[], offset = 0) =>
+    data.length >= offset + bytes.length && bytes.every((b, i) => data[offset + i] === b)
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: UPLOAD_TYPES.png }
   if (starts([0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: UPLOAD_TYPES.jpg }
-  if (starts([0x47, 0x49, 0x46, 0x38, 0x37, 0x61]) || starts([0x47, 0x49, 0x46, 0x38, 0x39, 0x61])) return { ext: 'gif', mime: UPLOAD_TYPES.gif }
+  if (starts([0x47, 0x49, 0x46, 0x38, 0x37, 0x61]) || starts([0x47, 0x49, 0x46, 0x38, 0x39, 0x61]))
+    return { ext: 'gif', mime: UPLOAD_TYPES.gif }
   if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return { ext: 'webp', mime: UPLOAD_TYPES.webp }
   return undefined
 }
@@ -53,8 +55,7 @@ export function newImageName(ext: string, now = new Date()): string {
 }
 
 export type UploadResult =
-  | { ok: true; fileName: string }
-  | { ok: false; reason: 'empty' | 'too-large' | 'type' | 'rate' | 'quota' | 'storage-full' }
+  { ok: true; fileName: string } | { ok: false; reason: 'empty' | 'too-large' | 'type' | 'rate' | 'quota' | 'storage-full' }
 
 /** Who is uploading: the signed-in user (none when signed out) and the client's address. */
 export interface Uploader {
@@ -84,9 +85,15 @@ function overLimit(db: Database, who: Uploader, bytes: number, limits: UploadLim
   if (who.userId !== null) scopes.push(['user_id', who.userId])
   for (const [column, value] of scopes) {
     // Column names come from the list above, never from the request.
-    const hour = db.prepare(`SELECT COUNT(*) FROM upload WHERE ${column} = ? AND created_at > ?`).pluck().get(value, now - HOUR_MS) as number
+    const hour = db
+      .prepare(`SELECT COUNT(*) FROM upload WHERE ${column} = ? AND created_at > ?`)
+      .pluck()
+      .get(value, now - HOUR_MS) as number
     if (hour >= limits.perHour) return 'rate'
-    const day = db.prepare(`SELECT COALESCE(SUM(bytes), 0) FROM upload WHERE ${column} = ? AND created_at > ?`).pluck().get(value, now - DAY_MS) as number
+    const day = db
+      .prepare(`SELECT COALESCE(SUM(bytes), 0) FROM upload WHERE ${column} = ? AND created_at > ?`)
+      .pluck()
+      .get(value, now - DAY_MS) as number
     if (day + bytes > limits.bytesPerDay) return 'quota'
   }
   return null
@@ -161,7 +168,8 @@ export function referringColumns(db: Database): PictureColumn[] {
   const named = found.filter((c) => !STORE_TABLES.has(c.table) && PICTURE_LIKE.test(c.column) && /TEXT|CHAR|^$/i.test(c.type))
   const registered = pictureColumns.filter((c) => existing.has(`${c.table}.${c.column}`))
   const all = new Map<string, PictureColumn>()
-  for (const c of [...named, ...registered]) if (IDENT.test(c.table) && IDENT.test(c.column)) all.set(`${c.table}.${c.column}`, { table: c.table, column: c.column })
+  for (const c of [...named, ...registered])
+    if (IDENT.test(c.table) && IDENT.test(c.column)) all.set(`${c.table}.${c.column}`, { table: c.table, column: c.column })
   return [...all.values()]
 }
 
@@ -177,7 +185,10 @@ export function referencedUploads(db: Database): Set<string> {
   const names = new Set<string>()
   for (const c of referringColumns(db)) {
     // GLOB picks the few rows that can hold an upload name; the pattern then finds each name.
-    const values = db.prepare(`SELECT "${c.column}" FROM "${c.table}" WHERE "${c.column}" GLOB ?`).pluck().all(UPLOAD_GLOB) as unknown[]
+    const values = db
+      .prepare(`SELECT "${c.column}" FROM "${c.table}" WHERE "${c.column}" GLOB ?`)
+      .pluck()
+      .all(UPLOAD_GLOB) as unknown[]
     for (const v of values) for (const m of String(v).matchAll(UPLOAD_NAME)) names.add(m[0])
   }
   return names
@@ -189,7 +200,10 @@ export function referencedUploads(db: Database): Set<string> {
  */
 export function sweepUnreferencedUploads(db: Database, now = Date.now()): number {
   return db.transaction(() => {
-    const old = db.prepare('SELECT name FROM upload WHERE created_at <= ?').pluck().all(now - UNREFERENCED_KEEP_MS) as string[]
+    const old = db
+      .prepare('SELECT name FROM upload WHERE created_at <= ?')
+      .pluck()
+      .all(now - UNREFERENCED_KEEP_MS) as string[]
     if (old.length === 0) return 0
     const referenced = referencedUploads(db)
     const names = old.filter((n) => !referenced.has(n))

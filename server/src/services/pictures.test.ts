@@ -1,7 +1,11 @@
 import { describe, it, expect } from 'vitest'
 import { demoPictureSvg, glyphFor, GLYPH_NAMES, type PictureKind } from './pictures.js'
 
-const size = (svg: string) => svg.match(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="(\d+)" height="(\d+)" viewBox="0 0 \1 \2">/)?.slice(1).map(Number)
+const size = (svg: string) =>
+  svg
+    .match(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="(\d+)" height="(\d+)" viewBox="0 0 \1 \2">/)
+    ?.slice(1)
+    .map(Number)
 
 describe('demo pictures', () => {
   it.each([

@@ -39,7 +39,12 @@ export function startSession(
 ): void {
   const token = randomBytes(32).toString('base64url')
   db.prepare('DELETE FROM session WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hash(token), userId, now, now + SESSION_MS)
+  db.prepare('INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    hash(token),
+    userId,
+    now,
+    now + SESSION_MS
+  )
   if (maxSessions !== undefined) {
     db.prepare(
       `DELETE FROM session WHERE user_id = ? AND token_hash NOT IN
@@ -63,11 +68,12 @@ export function sessionUserId(req: FastifyRequest): number | null {
   const db = req.server.db
   const now = Date.now()
   const key = hash(token)
-  const row = db.prepare('SELECT user_id AS userId, expires_at AS expiresAt FROM session WHERE token_hash = ? AND expires_at > ?').get(key, now) as
-    | { userId: number; expiresAt: number }
-    | undefined
+  const row = db
+    .prepare('SELECT user_id AS userId, expires_at AS expiresAt FROM session WHERE token_hash = ? AND expires_at > ?')
+    .get(key, now) as { userId: number; expiresAt: number } | undefined
   if (!row) return null
-  if (row.expiresAt - now < SESSION_MS - REFRESH_MS) db.prepare('UPDATE session SET expires_at = ? WHERE token_hash = ?').run(now + SESSION_MS, key)
+  if (row.expiresAt - now < SESSION_MS - REFRESH_MS)
+    db.prepare('UPDATE session SET expires_at = ? WHERE token_hash = ?').run(now + SESSION_MS, key)
   return row.userId
 }
 

@@ -39,11 +39,25 @@ describe('issuing codes', () => {
   })
 
   it('lets a server setting shorten the minute, but not the day', () => {
-    const limits = smsLimitsFor('10.0.0.1', { smsPerAddressHour: 100, smsPerAddressDay: 100, smsGlobalHour: 100, smsResendSeconds: 0 })
+    const limits = smsLimitsFor('10.0.0.1', {
+      smsPerAddressHour: 100,
+      smsPerAddressDay: 100,
+      smsGlobalHour: 100,
+      smsResendSeconds: 0
+    })
     for (let i = 0; i < 10; i++) expect(issueCode(db, PHONE, T0 + i, limits).ok).toBe(true)
     expect(issueCode(db, PHONE, T0 + 10, limits)).toEqual({ ok: false, reason: 'daily-limit' })
-    expect(issueCode(db, OTHER, T0, smsLimitsFor('10.0.0.1', { smsPerAddressHour: 100, smsPerAddressDay: 100, smsGlobalHour: 100 })).ok).toBe(true)
-    expect(issueCode(db, OTHER, T0 + MIN - 1, smsLimitsFor('10.0.0.1', { smsPerAddressHour: 100, smsPerAddressDay: 100, smsGlobalHour: 100 }))).toEqual({
+    expect(
+      issueCode(db, OTHER, T0, smsLimitsFor('10.0.0.1', { smsPerAddressHour: 100, smsPerAddressDay: 100, smsGlobalHour: 100 })).ok
+    ).toBe(true)
+    expect(
+      issueCode(
+        db,
+        OTHER,
+        T0 + MIN - 1,
+        smsLimitsFor('10.0.0.1', { smsPerAddressHour: 100, smsPerAddressDay: 100, smsGlobalHour: 100 })
+      )
+    ).toEqual({
       ok: false,
       reason: 'too-soon'
     })

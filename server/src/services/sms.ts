@@ -74,27 +74,30 @@ export function smsLimitsFor(
 export function issueCode(db: Database, phone: string, now = Date.now(), limits?: SmsLimits): IssueResult {
   if (!isPhone(phone)) return { ok: false, reason: 'phone' }
   return db.transaction((): IssueResult => {
-    const recent = db.prepare('SELECT created_at AS t FROM sms_code WHERE phone = ? AND created_at > ? ORDER BY created_at DESC').pluck().all(phone, now - DAY_MS) as number[]
+    const recent = db
+      .prepare('SELECT created_at AS t FROM sms_code WHERE phone = ? AND created_at > ? ORDER BY created_at DESC')
+      .pluck()
+      .all(phone, now - DAY_MS) as number[]
     if (recent.length > 0 && now - recent[0] < (limits?.resendMs ?? RESEND_MS)) return { ok: false, reason: 'too-soon' }
     if (recent.length >= DAILY_LIMIT) return { ok: false, reason: 'daily-limit' }
     if (limits) {
       const byAddress = db.prepare('SELECT COUNT(*) FROM sms_code WHERE address = ? AND created_at > ?').pluck()
-      if ((byAddress.get(limits.address, now - HOUR_MS) as number) >= limits.perAddressHour) return { ok: false, reason: 'address-limit' }
-      if ((byAddress.get(limits.address, now - DAY_MS) as number) >= limits.perAddressDay) return { ok: false, reason: 'address-limit' }
-      const all = db.prepare('SELECT COUNT(*) FROM sms_code WHERE created_at > ?').pluck().get(now - HOUR_MS) as number
+      if ((byAddress.get(limits.address, now - HOUR_MS) as number) >= limits.perAddressHour)
+        return { ok: false, reason: 'address-limit' }
+      if ((byAddress.get(limits.address, now - DAY_MS) as number) >= limits.perAddressDay)
+        return { ok: false, reason: 'address-limit' }
+      const all = db
+        .prepare('SELECT COUNT(*) FROM sms_code WHERE created_at > ?')
+        .pluck()
+        .get(now - HOUR_MS) as number
       if (all >= limits.globalHour) return { ok: false, reason: 'busy' }
     }
     const token = randomBytes(24).toString('base64url')
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     db.prepare('DELETE FROM sms_code WHERE created_at <= ?').run(now - DAY_MS)
-    db.prepare('INSERT INTO sms_code (token_hash, phone, code_hash, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?)').run(
-      sha(token),
-      phone,
-      codeHash(token, code),
-      now,
-      now + CODE_TTL_MS,
-      limits?.address ?? ''
-    )
+    db.prepare(
+      'INSERT INTO sms_code (token_hash, phone, code_hash, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?)'
+    ).run(sha(token), phone, codeHash(token, code), now, now + CODE_TTL_MS, limits?.address ?? '')
     return { ok: true, token, code }
   })()
 }
@@ -106,13 +109,22 @@ export type CheckResult = 'ok' | 'wrong' | 'expired' | 'unknown' | 'used-up'
  * Checks `code` for the code sent to `phone` with `token`, and uses the code up when it is right.
  * `demoCode` (demo starts only) is accepted in place of the real code, under the same rules.
  */
-export function consumeCode(db: Database, phone: string, token: string, code: string, options: { demoCode?: string; now?: number } = {}): CheckResult {
+export function consumeCode(
+  db: Database,
+  phone: string,
+  token: string,
+  code: string,
+  options: { demoCode?: string; now?: number } = {}
+): CheckResult {
   const now = options.now ?? Date.now()
   if (!token || !code) return 'unknown'
   return db.transaction((): CheckResult => {
-    const row = db.prepare('SELECT phone, code_hash AS codeHash, expires_at AS expiresAt, failures, used_at AS usedAt FROM sms_code WHERE token_hash = ?').get(sha(token)) as
-      | { phone: string; codeHash: string; expiresAt: number; failures: number; usedAt: number | null }
-      | undefined
+    const row = db
+      .prepare(
+        'SELECT phone, code_hash AS codeHash, expires_at AS expiresAt, failures, used_at AS usedAt FROM sms_code WHERE token_hash = ?'
+      )
+      .get(sha(token)) as
+      { phone: string; codeHash: string; expiresAt: number; failures: number; usedAt: number | null } | undefined
     if (!row || row.phone !== phone) return 'unknown'
     if (row.usedAt !== null) return 'unknown'
     if (row.failures >= MAX_FAILURES) return 'used-up'

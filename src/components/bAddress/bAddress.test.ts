@@ -49,7 +49,9 @@ describe('address block', () => {
   })
 
   it('dials the institution’s number for a course without one, else 00000000000', async () => {
-    expect(await (await shown({ detail: { teachMode: 1, school: { contectTel: '025-9999' } }, isSchool: false })).dial()).toBe('025-9999')
+    expect(await (await shown({ detail: { teachMode: 1, school: { contectTel: '025-9999' } }, isSchool: false })).dial()).toBe(
+      '025-9999'
+    )
     expect(await (await shown({ detail: { teachMode: 1, school: {} }, isSchool: false })).dial()).toBe('00000000000')
   })
 })

@@ -52,7 +52,8 @@ async function choose(w: VueWrapper, menu: number, name: string) {
   await option.trigger('click')
   await flushPromises()
 }
-const isOpen = (w: VueWrapper, menu: number) => w.findAll('.van-dropdown-menu__title')[menu].classes('van-dropdown-menu__title--active')
+const isOpen = (w: VueWrapper, menu: number) =>
+  w.findAll('.van-dropdown-menu__title')[menu].classes('van-dropdown-menu__title--active')
 
 describe('filter header', () => {
   it('publishes the choice of every menu; face-to-face without a district means the whole city', async () => {
@@ -61,7 +62,11 @@ describe('filter header', () => {
     await choose(w, 3, '面授')
     await choose(w, 1, '离我最近')
     await choose(w, 0, '苏州工业园区')
-    expect(w.emitted('change')).toEqual([[['320500', '', '', '1']], [['320500', 'distance', '', '1']], [['320571', 'distance', '', '1']]])
+    expect(w.emitted('change')).toEqual([
+      [['320500', '', '', '1']],
+      [['320500', 'distance', '', '1']],
+      [['320571', 'distance', '', '1']]
+    ])
     expect(titles(w)).toEqual(['苏州工业', '离我最近', '筛选', '面授'])
   })
 
@@ -105,7 +110,7 @@ describe('filter header', () => {
     expect(w.emitted('change')!.at(-1)).toEqual([['320500', '', '5', '']])
   })
 
-  it('offers the guarantees as its fourth menu, and shows the banner\'s first picture', async () => {
+  it("offers the guarantees as its fourth menu, and shows the banner's first picture", async () => {
     const w = await mountHead({ banner: { cateKey: 'X', imageSets: [{ fileName: 'banner.png' }] } })
     expect(titles(w)[3]).toBe('特色')
     await choose(w, 3, '随时退')

@@ -39,7 +39,10 @@ describe('area menu', () => {
 })
 
 describe('menu titles', () => {
-  const districts = [{ name: '全部', value: '' }, { name: '苏州工业园区', value: '320571' }]
+  const districts = [
+    { name: '全部', value: '' },
+    { name: '苏州工业园区', value: '320571' }
+  ]
   it.each([
     ['nothing chosen', districts, '', '全城'],
     ['a six-character district, cut to four', districts, '320571', '苏州工业'],
@@ -58,7 +61,11 @@ describe('the choice handed to the page', () => {
   it.each([
     ['online without a district: no area', choice({ special: '0' }), ['', '', '', '0']],
     ['online with a district: the district', choice({ special: '0', city: '320102' }), ['320102', '', '', '0']],
-    ['face-to-face without a district: the selected city', choice({ special: '1', sortProp: 'score' }), ['320100', 'score', '', '1']],
+    [
+      'face-to-face without a district: the selected city',
+      choice({ special: '1', sortProp: 'score' }),
+      ['320100', 'score', '', '1']
+    ],
     ['all modes with a district and a category', choice({ city: '320115', cate: '5' }), ['320115', '', '5', '']]
   ])('%s', (_, c, expected) => {
     expect(conditionOf(c, city)).toEqual(expected)

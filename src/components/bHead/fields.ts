@@ -18,11 +18,7 @@ export const ORDER_ITEMS: readonly MenuItem[] = [
   { name: '销量优先', value: 'salesCount' }
 ]
 
-export const TEACH_MODE_ITEMS: readonly MenuItem[] = [
-  ALL,
-  { name: '网课', value: '0' },
-  { name: '面授', value: '1' }
-]
+export const TEACH_MODE_ITEMS: readonly MenuItem[] = [ALL, { name: '网课', value: '0' }, { name: '面授', value: '1' }]
 
 /** The teaching mode of the online courses; while it is chosen the area menu stays shut. */
 export const ONLINE = '0'

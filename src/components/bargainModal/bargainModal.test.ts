@@ -20,7 +20,10 @@ describe('bargain pop-up', () => {
   it('a count-down that runs out while the pop-up is open stops at 00:00:00', async () => {
     vi.useFakeTimers()
     // 24 hours less three seconds ago: three seconds left
-    w = mount(bargainModal, { props: { show: true, coursePrice: 80, info: { bargainAmt: 800, createTime: stamp(24 * 3600_000 - 3000), duration: 24 } }, attachTo: document.body })
+    w = mount(bargainModal, {
+      props: { show: true, coursePrice: 80, info: { bargainAmt: 800, createTime: stamp(24 * 3600_000 - 3000), duration: 24 } },
+      attachTo: document.body
+    })
     expect(text('.bargain-modal__cut')).toBe('你已砍了8元')
     expect((document.querySelector('.bargain-modal__bar i') as HTMLElement).style.width).toBe('10%')
     await vi.advanceTimersByTimeAsync(1000)

@@ -30,7 +30,15 @@ afterEach(() => {
 
 describe('diary item', () => {
   it('shows each picture, the text and the counts, and opens the diary once it is stored', async () => {
-    const detail = { id: 9, title: '试听', content: '很好', pictures: 'a.png,b.png', createTime: '2024-05-01 10:00:00', pv: 12, thumbNum: 3 }
+    const detail = {
+      id: 9,
+      title: '试听',
+      content: '很好',
+      pictures: 'a.png,b.png',
+      createTime: '2024-05-01 10:00:00',
+      pv: 12,
+      thumbNum: 3
+    }
     const w = mount(diary, { props: { detail } })
     expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual([imgSrc('a.png'), imgSrc('b.png')])
     expect(w.find('.diary-item__foot').text()).toBe('2024-05-01 10:00:00阅读（12）点赞（3）')
@@ -51,7 +59,9 @@ describe('diary item', () => {
 
 describe('evaluation item', () => {
   it('shows the author by display name and opens the author’s homepage from the picture', async () => {
-    const w = mount(evaluationItem, { props: { item: { content: '不错', user: { userId: 4, nickName: '', telNum: '13812345678', avatarUrl: 'me.png' } } } })
+    const w = mount(evaluationItem, {
+      props: { item: { content: '不错', user: { userId: 4, nickName: '', telNum: '13812345678', avatarUrl: 'me.png' } } }
+    })
     expect(w.find('.evaluation-item__name').text()).toBe('138****5678')
     expect(w.find('img').attributes('src')).toBe(imgSrc('me.png'))
     await w.find('button').trigger('click')
@@ -60,7 +70,9 @@ describe('evaluation item', () => {
 
   it('an author without a picture shows the default avatar; an anonymous one opens nothing', async () => {
     useAppStore().commit('SET_DEFAULT_AVATAR', 'default.png')
-    const w = mount(evaluationItem, { props: { item: { content: '一般', user: { nickName: '匿名用户', avatarUrl: '' } as never } } })
+    const w = mount(evaluationItem, {
+      props: { item: { content: '一般', user: { nickName: '匿名用户', avatarUrl: '' } as never } }
+    })
     expect(w.find('img').attributes('src')).toBe(imgSrc('default.png'))
     expect(w.find('button').exists()).toBe(false)
     await w.find('.evaluation-item__avatar').trigger('click')

@@ -32,7 +32,9 @@ describe('carousel', () => {
   })
 
   it('opens the link of a picture that has one', async () => {
-    const w = mount(carousel, { props: { carousels: [{ fileName: 'a.png', imgLink: '/pages/category/index' }, { fileName: 'b.png' }] } })
+    const w = mount(carousel, {
+      props: { carousels: [{ fileName: 'a.png', imgLink: '/pages/category/index' }, { fileName: 'b.png' }] }
+    })
     const items = w.findAll('.carousel__item')
     await items[1].trigger('click')
     expect(nav.navigateTo).not.toHaveBeenCalled()
@@ -43,7 +45,13 @@ describe('carousel', () => {
 
 describe('category entries', () => {
   const entries = (n: number) =>
-    Array.from({ length: n }, (_, i) => ({ categoryName: `c${i + 1}`, icon: 'i.png', linkType: 'NATIVE', link: '/pages/list/course', courseCateId: String(i + 1) }))
+    Array.from({ length: n }, (_, i) => ({
+      categoryName: `c${i + 1}`,
+      icon: 'i.png',
+      linkType: 'NATIVE',
+      link: '/pages/list/course',
+      courseCateId: String(i + 1)
+    }))
 
   it('twenty-five entries: two pages of ten, two dots; a tap opens and emits the entry', async () => {
     const w = mount(categoryEntry, { props: { swiperList: entries(25) } })
@@ -110,7 +118,14 @@ describe('picture strip', () => {
     const one = mount(util, { props: { banners: [{ fileName: 'a' }], imgHeight: 90 } })
     expect(one.find('.util-strip__item--single').exists()).toBe(true)
     expect(one.find('.util-strip').attributes('style')).toContain('height: 90px')
-    const two = mount(util, { props: { banners: [{ fileName: 'a', remark1: '标题', remark2: '副标题' }, { fileName: 'b', imgLink: '/pages/x' }] } })
+    const two = mount(util, {
+      props: {
+        banners: [
+          { fileName: 'a', remark1: '标题', remark2: '副标题' },
+          { fileName: 'b', imgLink: '/pages/x' }
+        ]
+      }
+    })
     expect(two.find('.util-strip__item--single').exists()).toBe(false)
     expect(two.text()).toContain('副标题')
     const items = two.findAll('.util-strip__item')
@@ -125,7 +140,10 @@ describe('map entry', () => {
   it('shows the first MAP_BANNER picture and opens the map', async () => {
     api.queryImgCateSet.mockResolvedValue({
       resCode: 0,
-      root: [{ cateKey: 'HOME_BANNER', imageSets: [{ fileName: 'h' }] }, { cateKey: 'MAP_BANNER', imageSets: [{ fileName: 'map.png' }] }]
+      root: [
+        { cateKey: 'HOME_BANNER', imageSets: [{ fileName: 'h' }] },
+        { cateKey: 'MAP_BANNER', imageSets: [{ fileName: 'map.png' }] }
+      ]
     })
     const w = mount(mapCourse)
     await flushPromises()
@@ -165,7 +183,10 @@ describe('b-popup', () => {
   })
 
   it('shows the picture in place of the text when the description is not text, and nothing with descShow false', () => {
-    const pic = mount(bPopup, { props: { show: true, descType: 'image', activeImg: 'https://x/a.png', desc: 'hidden' }, attachTo: document.body })
+    const pic = mount(bPopup, {
+      props: { show: true, descType: 'image', activeImg: 'https://x/a.png', desc: 'hidden' },
+      attachTo: document.body
+    })
     expect(document.querySelector('.b-popup__img')?.getAttribute('src')).toBe('https://x/a.png')
     expect(document.querySelector('.b-popup__desc')).toBeNull()
     pic.unmount()

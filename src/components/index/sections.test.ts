@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { imageHost } from '@/config'
-import { cssLength, entryLink, entryPages, hasCountDown, pictureSet, pictureSrc, popularLink, secondsUntil, tileLink, tileWidths } from './sections'
+import {
+  cssLength,
+  entryLink,
+  entryPages,
+  hasCountDown,
+  pictureSet,
+  pictureSrc,
+  popularLink,
+  secondsUntil,
+  tileLink,
+  tileWidths
+} from './sections'
 import { nextPage } from './snapPager'
 
 describe('category pages', () => {

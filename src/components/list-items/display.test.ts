@@ -31,7 +31,11 @@ const regionAll: RegionNode[] = [
   { regionId: '330000', regionName: '浙江省' }
 ]
 const categoryAll: CategoryNode[] = [
-  { categoryId: '10', label: '学科辅导', children: [{ categoryId: '101', label: '数学', children: [{ categoryId: '1011', label: '奥数' }] }] },
+  {
+    categoryId: '10',
+    label: '学科辅导',
+    children: [{ categoryId: '101', label: '数学', children: [{ categoryId: '1011', label: '奥数' }] }]
+  },
   { categoryId: '20', label: '艺术培训', children: [{ categoryId: '201', label: '钢琴' }] }
 ]
 

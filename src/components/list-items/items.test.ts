@@ -31,7 +31,9 @@ beforeEach(() => {
     { tagId: '5', label: '小班教学', type: 1 },
     { tagId: '7', label: '免费试听', type: 1 }
   ])
-  store.commit(SET_REGION_ALL, [{ regionId: '320000', regionName: '江苏省', children: [{ regionId: '320100', regionName: '南京市' }] }])
+  store.commit(SET_REGION_ALL, [
+    { regionId: '320000', regionName: '江苏省', children: [{ regionId: '320100', regionName: '南京市' }] }
+  ])
   vi.clearAllMocks()
 })
 
@@ -79,7 +81,9 @@ describe('institution item', () => {
   it('measures again when it shows another institution, and emits the id on a tap', async () => {
     const w = mount(orgItem, { props: { item: { ...school, teachMode: 1 } } })
     await flushPromises()
-    await w.setProps({ item: { ...school, schoolId: 8, teachMode: 1, longitude: position.longitude, latitude: position.latitude } })
+    await w.setProps({
+      item: { ...school, schoolId: 8, teachMode: 1, longitude: position.longitude, latitude: position.latitude }
+    })
     await flushPromises()
     // the position just answered serves the new place at once
     expect(getLocation).toHaveBeenCalledTimes(1)
@@ -115,7 +119,15 @@ describe('institution item', () => {
 })
 
 describe('course item', () => {
-  const course = { courseId: 31, courseName: '少儿钢琴', courseTag: '7,5', salesCount: 8, currPrice: 199, groupPrice: 149, originalPrice: 299 }
+  const course = {
+    courseId: 31,
+    courseName: '少儿钢琴',
+    courseTag: '7,5',
+    salesCount: 8,
+    currPrice: 199,
+    groupPrice: 149,
+    originalPrice: 299
+  }
 
   it('shows tags, sales and the current price with the list price struck through', () => {
     const w = mount(courseItem, { props: { item: course } })
@@ -175,32 +187,53 @@ describe('course card', () => {
     expect(w.emitted('click')).toBeUndefined()
     await w.find('.course-card__main').trigger('click')
     expect(w.emitted('click')).toEqual([[5]])
-    expect(mount(courseCard, { props: { item: base } }).find('.course-card__bargain').exists()).toBe(false)
+    expect(
+      mount(courseCard, { props: { item: base } })
+        .find('.course-card__bargain')
+        .exists()
+    ).toBe(false)
   })
 })
 
 describe('every item in a long list', () => {
   const cases: [string, any, Record<string, unknown>, string][] = [
-    ['institution', orgItem, { schoolName: '星辰艺术', mainPic: 'a.png', protection: '1,2', scoreJson: '[{"score":19,"count":5}]' }, '星辰艺术'],
-    ['course card', courseCard, { courseName: '编程入门', mainPic: 'c.png', protection: '1', evaluation: '{"score":19,"count":5}' }, '编程入门'],
+    [
+      'institution',
+      orgItem,
+      { schoolName: '星辰艺术', mainPic: 'a.png', protection: '1,2', scoreJson: '[{"score":19,"count":5}]' },
+      '星辰艺术'
+    ],
+    [
+      'course card',
+      courseCard,
+      { courseName: '编程入门', mainPic: 'c.png', protection: '1', evaluation: '{"score":19,"count":5}' },
+      '编程入门'
+    ],
     ['course', courseItem, { courseName: '钢琴启蒙', mainPic: 'd.png' }, '钢琴启蒙'],
     ['teacher', teacherItem, { teacherName: '王老师', mainPic: 't.png' }, '王老师']
   ]
-  it.each(cases)('%s: a lazy picture of reserved size named by its record, no form control, under 40 nodes', (_n, component, item, alt) => {
-    const w = mount(component, { props: { item } })
-    const img = w.find('img')
-    expect(img.attributes('alt')).toBe(alt)
-    expect(img.attributes('loading')).toBe('lazy')
-    expect(Number(img.attributes('width'))).toBeGreaterThan(0)
-    expect(Number(img.attributes('height'))).toBeGreaterThan(0)
-    expect(w.findAll('input, [role="radio"], [role="radiogroup"]')).toHaveLength(0)
-    expect(w.element.querySelectorAll('*').length + 1).toBeLessThan(40)
-    // a 3.8 average shows 3 stars, as the server's floor says
-    if (w.find('.score-stars').exists()) expect(w.find('.score-stars').attributes('aria-label')).toBe('3分')
-  })
+  it.each(cases)(
+    '%s: a lazy picture of reserved size named by its record, no form control, under 40 nodes',
+    (_n, component, item, alt) => {
+      const w = mount(component, { props: { item } })
+      const img = w.find('img')
+      expect(img.attributes('alt')).toBe(alt)
+      expect(img.attributes('loading')).toBe('lazy')
+      expect(Number(img.attributes('width'))).toBeGreaterThan(0)
+      expect(Number(img.attributes('height'))).toBeGreaterThan(0)
+      expect(w.findAll('input, [role="radio"], [role="radiogroup"]')).toHaveLength(0)
+      expect(w.element.querySelectorAll('*').length + 1).toBeLessThan(40)
+      // a 3.8 average shows 3 stars, as the server's floor says
+      if (w.find('.score-stars').exists()) expect(w.find('.score-stars').attributes('aria-label')).toBe('3分')
+    }
+  )
 
   it('shows an empty frame, not a broken picture, when the record names none', () => {
-    expect(mount(orgItem, { props: { item: { schoolName: 'x' } } }).find('img').exists()).toBe(false)
+    expect(
+      mount(orgItem, { props: { item: { schoolName: 'x' } } })
+        .find('img')
+        .exists()
+    ).toBe(false)
   })
 
   it('has no button inside the tap area of a course row in group-buy mode', () => {
@@ -215,7 +248,10 @@ describe('every item in a long list', () => {
 describe('teacher item', () => {
   it('shows subjects with teaching years and the extra note only when given', async () => {
     const store = useAppStore()
-    store.commit(SET_CATEGORY, [{ categoryId: '10', label: '数学' }, { categoryId: '20', label: '钢琴' }])
+    store.commit(SET_CATEGORY, [
+      { categoryId: '10', label: '数学' },
+      { categoryId: '20', label: '钢琴' }
+    ])
     const item = { teacherName: '王老师', subjectCate: '10/20', teachingAge: 6, expertise: '启蒙' }
     const w = mount(teacherItem, { props: { item } })
     expect(w.find('.teacher-item__line').text()).toBe('数学/钢琴 | 6年教龄')

@@ -13,14 +13,14 @@ let inFlight: Promise<Position> | null = null
 let last: { pos: Position; at: number } | null = null
 function currentPosition(): Promise<Position> {
   if (!inFlight) {
-    inFlight = getLocation().then(
-      (pos) => {
+    inFlight = getLocation()
+      .then((pos) => {
         last = { pos, at: Date.now() }
         return pos
-      }
-    ).finally(() => {
-      inFlight = null
-    })
+      })
+      .finally(() => {
+        inFlight = null
+      })
   }
   return inFlight
 }

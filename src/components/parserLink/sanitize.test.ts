@@ -13,15 +13,19 @@ function dangerous(root: HTMLElement): string[] {
   const found: string[] = []
   for (const el of Array.from(root.querySelectorAll('*'))) {
     const tag = el.tagName.toLowerCase()
-    if (['script', 'iframe', 'object', 'embed', 'form', 'style', 'meta', 'base', 'link', 'svg', 'math'].includes(tag)) found.push(tag)
+    if (['script', 'iframe', 'object', 'embed', 'form', 'style', 'meta', 'base', 'link', 'svg', 'math'].includes(tag))
+      found.push(tag)
     for (const attr of Array.from(el.attributes)) {
       const name = attr.name.toLowerCase()
       // browsers skip blanks and control characters inside an address, so the check does too
       // eslint-disable-next-line no-control-regex
       const value = attr.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase()
       if (name.startsWith('on')) found.push(`${tag}[${name}]`)
-      if (['href', 'src', 'action', 'formaction', 'xlink:href', 'data', 'srcdoc'].includes(name) &&
-        /^(javascript|vbscript|data:text|data:application)/.test(value)) found.push(`${tag}[${name}=${value}]`)
+      if (
+        ['href', 'src', 'action', 'formaction', 'xlink:href', 'data', 'srcdoc'].includes(name) &&
+        /^(javascript|vbscript|data:text|data:application)/.test(value)
+      )
+        found.push(`${tag}[${name}=${value}]`)
     }
   }
   return found

@@ -5,10 +5,32 @@ import createDOMPurify, { type DOMPurify } from 'dompurify'
  * restyle the app or frame another page is removed; text formatting, pictures, tables and links stay.
  */
 const FORBID_TAGS = [
-  'style', 'link', 'meta', 'base', 'title',
-  'form', 'input', 'button', 'textarea', 'select', 'option', 'fieldset',
-  'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'portal',
-  'template', 'slot', 'dialog', 'audio', 'video', 'source', 'track'
+  'style',
+  'link',
+  'meta',
+  'base',
+  'title',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'fieldset',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'portal',
+  'template',
+  'slot',
+  'dialog',
+  'audio',
+  'video',
+  'source',
+  'track'
 ]
 const FORBID_ATTR = ['target', 'formaction', 'action', 'ping', 'srcdoc', 'autofocus']
 

@@ -20,7 +20,9 @@ afterEach(() => {
 })
 
 const setting = (rows: Record<string, string>) => (fields: Record<string, any>) =>
-  fields.textKey in rows ? { resCode: 0, root: [{ textKey: fields.textKey, settingValue: rows[fields.textKey] }] } : { resCode: 0, root: [] }
+  fields.textKey in rows
+    ? { resCode: 0, root: [{ textKey: fields.textKey, settingValue: rows[fields.textKey] }] }
+    : { resCode: 0, root: [] }
 
 describe('document pages', () => {
   it.each([
@@ -29,7 +31,9 @@ describe('document pages', () => {
     [InsureNotes, '/pages/notes/index', 'INSUREPROTOCOL']
   ])('shows its setting through the safe HTML view (%#)', async (page, url, textKey) => {
     platform = fakePlatform()
-    server = scriptServer({ '/commonSetting/queryCommonSetting': setting({ [textKey]: '<h2>条款</h2><img src="x" onerror="alert(1)">' }) })
+    server = scriptServer({
+      '/commonSetting/queryCommonSetting': setting({ [textKey]: '<h2>条款</h2><img src="x" onerror="alert(1)">' })
+    })
     app = await mountPage(page, url)
     expect(server.calls('/commonSetting/queryCommonSetting')).toEqual([{ textKey }])
     expect(app.wrapper.find('.parser-link h2').text()).toBe('条款')

@@ -33,7 +33,12 @@ describe('drawing the code', () => {
     expect(code).toMatch(/^[A-Z0-9]{4}$/)
     expect(calls[0]).toMatchObject({ op: 'fillRect', args: [0, 0, 120, 36], fillStyle: '#EBEEF5' })
     expect(of('fillText').map((c) => c.args)).toEqual([...code].map((ch) => [ch, -10, -15]))
-    expect(of('translate').map((c) => c.args)).toEqual([[15, 24], [45, 24], [75, 24], [105, 24]])
+    expect(of('translate').map((c) => c.args)).toEqual([
+      [15, 24],
+      [45, 24],
+      [75, 24],
+      [105, 24]
+    ])
     for (const r of of('rotate')) expect(Math.abs(r.args[0] as number)).toBeLessThanOrEqual(Math.PI / 6 + 1e-9)
     expect(of('arc')).toHaveLength(40)
     expect(of('arc').every((c) => c.args[2] === 1)).toBe(true)

@@ -2,15 +2,51 @@
 
 /** 37 entries; "I" and "S" twice, no "X". */
 export const ALPHABET = [
-  'A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I', 'J', 'K', 'L', 'I', 'M', 'N', 'O', 'P', 'Q', 'R',
-  'S', 'T', 'U', 'V', 'W', 'S', 'Y', 'Z', '1', '2', '3', '4', '5', '6', '7', '8', '9', '0'
+  'A',
+  'B',
+  'C',
+  'D',
+  'E',
+  'F',
+  'G',
+  'H',
+  'I',
+  'J',
+  'K',
+  'L',
+  'I',
+  'M',
+  'N',
+  'O',
+  'P',
+  'Q',
+  'R',
+  'S',
+  'T',
+  'U',
+  'V',
+  'W',
+  'S',
+  'Y',
+  'Z',
+  '1',
+  '2',
+  '3',
+  '4',
+  '5',
+  '6',
+  '7',
+  '8',
+  '9',
+  '0'
 ] as const
 
 export const WIDTH = 120
 export const HEIGHT = 36
 
 /** A whole number uniform in [min, max], from a source of numbers in [0, 1). */
-export const randomInt = (min: number, max: number, random: () => number = Math.random) => min + Math.floor(random() * (max - min + 1))
+export const randomInt = (min: number, max: number, random: () => number = Math.random) =>
+  min + Math.floor(random() * (max - min + 1))
 
 const colour = (min: number, max: number, random: () => number) =>
   `rgb(${randomInt(min, max, random)},${randomInt(min, max, random)},${randomInt(min, max, random)})`
@@ -18,7 +54,18 @@ const colour = (min: number, max: number, random: () => number) =>
 /** The drawing calls the code needs; a CanvasRenderingContext2D has them all. */
 export type CodeCanvas = Pick<
   CanvasRenderingContext2D,
-  'fillStyle' | 'font' | 'textBaseline' | 'fillRect' | 'fillText' | 'save' | 'restore' | 'translate' | 'rotate' | 'beginPath' | 'arc' | 'fill'
+  | 'fillStyle'
+  | 'font'
+  | 'textBaseline'
+  | 'fillRect'
+  | 'fillText'
+  | 'save'
+  | 'restore'
+  | 'translate'
+  | 'rotate'
+  | 'beginPath'
+  | 'arc'
+  | 'fill'
 >
 
 /** Draws a new code on `ctx` and returns it. */

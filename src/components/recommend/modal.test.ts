@@ -18,7 +18,10 @@ const $ = (sel: string) => document.querySelector(sel) as HTMLElement
 
 describe('bargain pop-up', () => {
   it('shows the amount cut in yuan, the progress and the time left; shares and closes by event', async () => {
-    w = mount(bargainModal, { props: { show: true, coursePrice: 100, info: { bargainAmt: 2500, createTime: stamp(3600_000), duration: 24 } }, attachTo: document.body })
+    w = mount(bargainModal, {
+      props: { show: true, coursePrice: 100, info: { bargainAmt: 2500, createTime: stamp(3600_000), duration: 24 } },
+      attachTo: document.body
+    })
     expect($('.bargain-modal__cut').textContent?.trim()).toBe('你已砍了25元')
     expect(($('.bargain-modal__bar i') as HTMLElement).style.width).toBe('25%')
     expect($('.bargain-modal__time').textContent).toContain('后结束')
@@ -29,7 +32,10 @@ describe('bargain pop-up', () => {
   })
 
   it('a bargain past its hours shows 已超时; nothing cut shows 0', () => {
-    w = mount(bargainModal, { props: { show: true, coursePrice: 100, info: { createTime: stamp(25 * 3600_000), duration: 24 } }, attachTo: document.body })
+    w = mount(bargainModal, {
+      props: { show: true, coursePrice: 100, info: { createTime: stamp(25 * 3600_000), duration: 24 } },
+      attachTo: document.body
+    })
     expect($('.bargain-modal__cut').textContent?.trim()).toBe('你已砍了0元')
     expect($('.bargain-modal__time').textContent?.trim()).toBe('已超时')
   })

@@ -40,7 +40,11 @@ export function shownText(content: string, phone: string | undefined): string {
 }
 
 /** The consultation count's fields: every route key that was given, as a number. */
-export function consultFields(query: Record<string, string | undefined>): { userId?: number; courseId?: number; schoolId?: number } {
+export function consultFields(query: Record<string, string | undefined>): {
+  userId?: number
+  courseId?: number
+  schoolId?: number
+} {
   const out: { userId?: number; courseId?: number; schoolId?: number } = {}
   for (const key of ['userId', 'courseId', 'schoolId'] as const) {
     const v = query[key]

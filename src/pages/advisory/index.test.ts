@@ -15,7 +15,10 @@ beforeEach(() => {
   useAppStore().commit(SET_DEFAULT_AVATAR, 'default.svg')
   server = scriptServer({
     '/consulting/saveConsultCount': () => ({ resCode: 0 }),
-    '/consulting/queryConsiltingVO': () => ({ resCode: 0, root: { consultings: [{ content: '请致电 %TELEPHONE%' }, { content: '第二答' }] } }),
+    '/consulting/queryConsiltingVO': () => ({
+      resCode: 0,
+      root: { consultings: [{ content: '请致电 %TELEPHONE%' }, { content: '第二答' }] }
+    }),
     '/commonSetting/queryCommonSetting': () => ({ resCode: 0, root: [{ textKey: 'OFFICIALTEL', settingValue: '400-820-6688' }] })
   })
 })

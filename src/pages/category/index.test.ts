@@ -39,13 +39,20 @@ describe('the category page without a tree', () => {
     ['refused', { resCode: 1 }]
   ])('shows the failed state with a retry when the tree is %s, then the tree once it comes', async (_, failure) => {
     let down = true
-    server = scriptServer({ '/category/queryCategoryTree': () => (down ? failure : { resCode: 0, root: [{ categoryId: '0', label: '全部', children: TREE }] }) })
+    server = scriptServer({
+      '/category/queryCategoryTree': () =>
+        down ? failure : { resCode: 0, root: [{ categoryId: '0', label: '全部', children: TREE }] }
+    })
     app = await mountPage(Category, '/pages/category/index')
     expect(page().text()).toContain('加载失败')
     expect(page().find('.category__waiting').exists()).toBe(false)
     down = false
     await retry()
-    expect(page().findAll('.category__top').map((b) => b.text())).toEqual(['学科辅导', '艺术'])
+    expect(
+      page()
+        .findAll('.category__top')
+        .map((b) => b.text())
+    ).toEqual(['学科辅导', '艺术'])
     expect(useAppStore().categoryAll).toHaveLength(2)
   })
 

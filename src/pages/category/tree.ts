@@ -16,7 +16,10 @@ export interface CategoryTree {
   load(): Promise<void>
 }
 
-export function createCategoryTree(store: Pick<AppStore, 'categoryAll' | 'commit'>, query: () => Promise<ApiResponse<CategoryNode[]>>): CategoryTree {
+export function createCategoryTree(
+  store: Pick<AppStore, 'categoryAll' | 'commit'>,
+  query: () => Promise<ApiResponse<CategoryNode[]>>
+): CategoryTree {
   const state = ref<TreeState>(store.categoryAll.length ? 'ready' : 'loading')
   let ticket = 0
 

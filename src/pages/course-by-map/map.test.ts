@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ApiResponse, CategoryNode, RegionNode } from '@/types'
-import { buildMarkers, createCourseMap, levelOfScale, markerLevel, panelName, regionPoints, rowsOfTwo, type CourseMapDeps } from './map'
+import {
+  buildMarkers,
+  createCourseMap,
+  levelOfScale,
+  markerLevel,
+  panelName,
+  regionPoints,
+  rowsOfTwo,
+  type CourseMapDeps
+} from './map'
 import { gcj02ToWgs84, tileTemplate } from './tiles'
 import { wgs84ToGcj02 } from '@/platform/location'
 
@@ -13,7 +22,9 @@ const node = (regionId: string, regionName: string, children?: RegionNode[]): Re
 })
 // province → city → district → street
 const TREE: RegionNode[] = [
-  node('32', '江苏省', [node('3201', '南京市', [node('320102', '玄武区', [node('320102001', '梅园街道'), node('320102002', '玄武门街道')])])]),
+  node('32', '江苏省', [
+    node('3201', '南京市', [node('320102', '玄武区', [node('320102001', '梅园街道'), node('320102002', '玄武门街道')])])
+  ]),
   node('33', '浙江省', [node('3301', '杭州市', [node('330106', '西湖区', [node('330106001', '北山街道')])])])
 ]
 
@@ -67,24 +78,36 @@ describe('region points and markers', () => {
       ['320102', 10, 7, '玄武区 7家'],
       ['330106', 11, 1, '西湖区 1家']
     ])
-    expect(markers[0].label).toMatchObject({ display: 'ALWAYS', color: '#ffffff', bgColor: '#e64740', fontSize: 15, borderRadius: 10, padding: 5 })
+    expect(markers[0].label).toMatchObject({
+      display: 'ALWAYS',
+      color: '#ffffff',
+      bgColor: '#e64740',
+      fontSize: 15,
+      borderRadius: 10,
+      padding: 5
+    })
     expect(buildMarkers(points, null, 3)).toEqual([])
   })
 })
 
 const CATES: CategoryNode[] = [
-  { categoryId: '1', label: '学科辅导', children: [{ categoryId: '11', label: '语文', children: [{ categoryId: '111', label: '阅读' }] }] },
+  {
+    categoryId: '1',
+    label: '学科辅导',
+    children: [{ categoryId: '11', label: '语文', children: [{ categoryId: '111', label: '阅读' }] }]
+  },
   { categoryId: '2', label: '艺术培训', children: [{ categoryId: '21', label: '美术' }] }
 ]
 
 function fakeMap() {
-  const count = vi.fn(async (): Promise<ApiResponse> => ({ resCode: 0, root: [{ location: '32/3201/320102/320102001', count: 3 }] }))
-  const schools = vi.fn(
-    async (): Promise<ApiResponse> => ({
-      resCode: 0,
-      root: Array.from({ length: 7 }, (_, i) => ({ schoolId: i + 1, schoolName: `机构${i + 1}`, protection: i === 0 ? '1,2' : '' }))
-    })
-  )
+  const count = vi.fn(async (): Promise<ApiResponse> => ({
+    resCode: 0,
+    root: [{ location: '32/3201/320102/320102001', count: 3 }]
+  }))
+  const schools = vi.fn(async (): Promise<ApiResponse> => ({
+    resCode: 0,
+    root: Array.from({ length: 7 }, (_, i) => ({ schoolId: i + 1, schoolName: `机构${i + 1}`, protection: i === 0 ? '1,2' : '' }))
+  }))
   const deps: CourseMapDeps = { count, schools, regionAll: () => TREE, categoryAll: () => CATES }
   return { map: createCourseMap(deps), count, schools }
 }
@@ -93,7 +116,12 @@ describe('the course map', () => {
   it('starts with the markers of scale 12 and rebuilds only when the floored scale changes', async () => {
     const { map, count } = fakeMap()
     await map.showMarkers(12)
-    expect(count).toHaveBeenLastCalledWith({ locations: '320102001,320102002,330106001', courseCates: '', scaleLevel: 4, cooperate: '0' })
+    expect(count).toHaveBeenLastCalledWith({
+      locations: '320102001,320102002,330106001',
+      courseCates: '',
+      scaleLevel: 4,
+      cooperate: '0'
+    })
     expect(map.markers.value.map((m) => m.label.content)).toEqual(['梅园街道 3家'])
     map.regionChanged(12.3)
     map.regionChanged(12.8)

@@ -78,7 +78,11 @@ export function markerText(regionName: string, count: number): string {
  * Markers from the count entries: the segment of an entry's `location` at the level's place names
  * its region point. Entries without such a segment or point give no marker.
  */
-export function buildMarkers(points: readonly RegionPoint[], entries: readonly Partial<RegionCount>[] | null | undefined, level: number): MapMarker[] {
+export function buildMarkers(
+  points: readonly RegionPoint[],
+  entries: readonly Partial<RegionCount>[] | null | undefined,
+  level: number
+): MapMarker[] {
   const byId = new Map(points.map((p) => [p.regionId, p]))
   const out: MapMarker[] = []
   for (const entry of entries ?? []) {

@@ -7,7 +7,8 @@ const q = (id: number, question: string): HelpQuestion => ({ id, question, answe
 /** A server whose replies the test releases one by one, in any order. */
 function scripted() {
   const pending: { type: number; resolve: (r: ApiResponse<HelpQuestion[]>) => void; reject: (e: Error) => void }[] = []
-  const load = (type: number) => new Promise<ApiResponse<HelpQuestion[]>>((resolve, reject) => pending.push({ type, resolve, reject }))
+  const load = (type: number) =>
+    new Promise<ApiResponse<HelpQuestion[]>>((resolve, reject) => pending.push({ type, resolve, reject }))
   return { load, pending }
 }
 

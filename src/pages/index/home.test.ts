@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { acceptedList, cityLabel, currentCity, featureFields, featureLoader, findCity, latestOnly, messageType, nextDots, readSections } from './home'
+import {
+  acceptedList,
+  cityLabel,
+  currentCity,
+  featureFields,
+  featureLoader,
+  findCity,
+  latestOnly,
+  messageType,
+  nextDots,
+  readSections
+} from './home'
 
 const none = { leadnews: false, message: false, notice: false }
 
@@ -28,7 +39,11 @@ describe('message dots', () => {
 
   it('signed out, the notice dot keeps its value; a newer stored id clears the others', () => {
     const prev = { leadnews: true, message: true, notice: true }
-    expect(nextDots(prev, { LEADNEWS: 10, MESSAGE: 20 }, reply, false).dots).toEqual({ leadnews: false, message: false, notice: true })
+    expect(nextDots(prev, { LEADNEWS: 10, MESSAGE: 20 }, reply, false).dots).toEqual({
+      leadnews: false,
+      message: false,
+      notice: true
+    })
   })
 
   it('copes with keys absent from the reply', () => {
@@ -107,7 +122,13 @@ describe('reading the home query', () => {
   it('takes the sets by key, sorts the strip by position and defaults what is missing', () => {
     const s = readSections({
       imgCatelist: [
-        { cateKey: 'MINITOOL_IMAGE', imageSets: [{ fileName: 'b', position: 2 }, { fileName: 'a', position: 1 }] },
+        {
+          cateKey: 'MINITOOL_IMAGE',
+          imageSets: [
+            { fileName: 'b', position: 2 },
+            { fileName: 'a', position: 1 }
+          ]
+        },
         { cateKey: 'HOME_BANNER', imageSets: [] }
       ],
       index_Recommends: [{ recommendId: 1 }]

@@ -27,7 +27,12 @@ function isEmptyMaxId(stored: unknown): boolean {
  * The dots after a `queryMaxIdMessage` reply. Without a usable stored "max_id" the reply is to be
  * stored (`save`) and the dots stay as they were. The home page never raises a stored id itself.
  */
-export function nextDots(prev: Dots, stored: unknown, reply: MaxIds | null | undefined, signedIn: boolean): { dots: Dots; save: boolean } {
+export function nextDots(
+  prev: Dots,
+  stored: unknown,
+  reply: MaxIds | null | undefined,
+  signedIn: boolean
+): { dots: Dots; save: boolean } {
   if (isEmptyMaxId(stored)) return { dots: { ...prev }, save: true }
   const s = stored as MaxIds
   const r = reply ?? {}
@@ -77,12 +82,14 @@ export function findCity(regionAll: readonly RegionNode[], name: string | undefi
 
 /** First three characters of the city's name. */
 export function cityLabel(city: Partial<City> | undefined): string {
-  return Array.from(city?.name ?? '').slice(0, 3).join('')
+  return Array.from(city?.name ?? '')
+    .slice(0, 3)
+    .join('')
 }
 
 /** The current city: the one picked in this run when it has a name, else the page's own. */
 export function currentCity(selected: Partial<City> | undefined, own: Partial<City> | undefined): Partial<City> {
-  return isCity(selected) ? selected : own ?? {}
+  return isCity(selected) ? selected : (own ?? {})
 }
 
 // ---------- institution filter ----------

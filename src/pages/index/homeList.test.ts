@@ -30,7 +30,8 @@ describe('the home list when its load fails', () => {
   ])('shows the failed state with a retry, not "附近暂无机构", when %s', async (_, failure) => {
     let down = true
     server = scriptServer({
-      '/school/queryReginScopeSchoolInfoList': () => (down ? failure : { resCode: 0, root: [{ schoolId: 1, schoolName: '近处机构', teachMode: 1 }] })
+      '/school/queryReginScopeSchoolInfoList': () =>
+        down ? failure : { resCode: 0, root: [{ schoolId: 1, schoolName: '近处机构', teachMode: 1 }] }
     })
     app = await mountHost(testRegistry({ [HOME]: Home }, [{ route: HOME, tab: true, exit: true, custom: true }]), '/' + HOME)
     await app.settle()

@@ -34,15 +34,34 @@ function deferred<T>() {
 
 let mounted: MountedHost | undefined
 async function open(): Promise<MountedHost> {
-  mounted = await mountHost(testRegistry({ [HOME]: Home }, [{ route: HOME, tab: true, exit: true, custom: true, pullDownRefresh: true }]), '/' + HOME)
+  mounted = await mountHost(
+    testRegistry({ [HOME]: Home }, [{ route: HOME, tab: true, exit: true, custom: true, pullDownRefresh: true }]),
+    '/' + HOME
+  )
   await mounted.settle()
   return mounted
 }
 const $ = (sel: string) => document.querySelector(sel) as HTMLElement | null
 const $$ = (sel: string) => [...document.querySelectorAll(sel)] as HTMLElement[]
 
-const tip = (tipType: number, v = 1) => ({ id: tipType, tipType, title: `notice ${tipType}`, content: `<p>body ${tipType}</p>`, buttonText: '好的', link: '', iosVersionNum: v, androidVersionNum: v })
-const school = (schoolId: number, schoolName: string, teachMode: number) => ({ schoolId, schoolName, teachMode, longitude: 118.8, latitude: 32.05, location: '320000/320100/' })
+const tip = (tipType: number, v = 1) => ({
+  id: tipType,
+  tipType,
+  title: `notice ${tipType}`,
+  content: `<p>body ${tipType}</p>`,
+  buttonText: '好的',
+  link: '',
+  iosVersionNum: v,
+  androidVersionNum: v
+})
+const school = (schoolId: number, schoolName: string, teachMode: number) => ({
+  schoolId,
+  schoolName,
+  teachMode,
+  longitude: 118.8,
+  latitude: 32.05,
+  location: '320000/320100/'
+})
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -50,7 +69,9 @@ beforeEach(() => {
   localStorage.setItem('selected_city', JSON.stringify({ name: '南京市', id: '320100' }))
   vi.clearAllMocks()
   loc.getLocation.mockResolvedValue(position)
-  api.indexPageQuery.mockImplementation(() => ok({ imgCatelist: [], indexCategorylist: [], index_Recommends: [], popularList: [] }))
+  api.indexPageQuery.mockImplementation(() =>
+    ok({ imgCatelist: [], indexCategorylist: [], index_Recommends: [], popularList: [] })
+  )
   api.queryCommonSetting.mockImplementation(() => ok([]))
   api.queryPopTip.mockImplementation(() => ok([]))
   api.queryReginScopeSchoolInfoList.mockImplementation(() => ok([school(1, '近处机构', 1)]))
@@ -80,8 +101,16 @@ describe('home page', () => {
   it('without a stored city finds it by position, else falls back to the first city, and stores it', async () => {
     localStorage.removeItem('selected_city')
     useAppStore().commit(SET_REGION_ALL, [
-      { regionId: '330000', regionName: '浙江省', children: [{ regionId: '330100', regionName: '杭州市', longitude: 120.15, latitude: 30.27 }] },
-      { regionId: '320000', regionName: '江苏省', children: [{ regionId: '320100', regionName: '南京市', longitude: 118.79, latitude: 32.06 }] }
+      {
+        regionId: '330000',
+        regionName: '浙江省',
+        children: [{ regionId: '330100', regionName: '杭州市', longitude: 120.15, latitude: 30.27 }]
+      },
+      {
+        regionId: '320000',
+        regionName: '江苏省',
+        children: [{ regionId: '320100', regionName: '南京市', longitude: 118.79, latitude: 32.06 }]
+      }
     ])
     await open()
     expect($('.home__city-name')?.textContent).toBe('南京市')
@@ -129,7 +158,9 @@ describe('home page', () => {
     expect(document.body.textContent).not.toContain('body 3')
     expect(document.body.textContent).not.toContain('notice 7')
 
-    $$('.home__privacy-btn').find((b) => b.textContent === '同意')!.click()
+    $$('.home__privacy-btn')
+      .find((b) => b.textContent === '同意')!
+      .click()
     await mounted!.settle()
     expect(localStorage.getItem('privacy_ver')).toBe('4')
     expect(host.tabBarVisible).toBe(false)

@@ -42,7 +42,10 @@ describe('building the notice list', () => {
   })
 
   it('drops unknown types and orders by descending type, keeping reply order within a type', () => {
-    const { list } = buildNotices([tip(0, 1), tip(3, 1, { id: 'm1' }), tip(9, 1), tip(1, 1), tip(3, 2, { id: 'm2' }), tip(4, 1)], ctx())
+    const { list } = buildNotices(
+      [tip(0, 1), tip(3, 1, { id: 'm1' }), tip(9, 1), tip(1, 1), tip(3, 2, { id: 'm2' }), tip(4, 1)],
+      ctx()
+    )
     expect(list.map((n) => n.id)).toEqual(['4-1', 'm1', 'm2', '1-1', '0-1'])
   })
 

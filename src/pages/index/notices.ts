@@ -53,7 +53,10 @@ const isForced = (ctx: Pick<NoticeContext, 'forceUpdate'>) => ctx.forceUpdate ==
  * Under a forced update that has not been acted on for this version code, the update notice
  * stays closed and its version is recorded at once (`writes`).
  */
-export function buildNotices(tips: readonly PopTip[] | null | undefined, ctx: NoticeContext): { list: Notice[]; writes: Write[] } {
+export function buildNotices(
+  tips: readonly PopTip[] | null | undefined,
+  ctx: NoticeContext
+): { list: Notice[]; writes: Write[] } {
   const writes: Write[] = []
   const list: Notice[] = []
   for (const tip of Array.isArray(tips) ? tips : []) {

@@ -3,10 +3,14 @@ import type { RegionNode } from '@/types'
 import { asCity, cityList, cityNamed, shortCityName } from './cities'
 
 const tree: RegionNode[] = [
-  { regionId: '320000', regionName: '江苏省', children: [
-    { regionId: '320100', regionName: '南京市' },
-    { regionId: '320500', regionName: '苏州市' }
-  ] },
+  {
+    regionId: '320000',
+    regionName: '江苏省',
+    children: [
+      { regionId: '320100', regionName: '南京市' },
+      { regionId: '320500', regionName: '苏州市' }
+    ]
+  },
   { regionId: '540000', regionName: '西藏自治区' },
   { regionId: '330000', regionName: '浙江省', children: [{ regionId: '330100', regionName: '杭州市' }] }
 ]
@@ -45,8 +49,14 @@ describe('city list', () => {
   })
 
   it.each([
-    [{ name: '南京市', id: '320100' }, { name: '南京市', id: '320100' }],
-    [{ name: '杭州市', id: 330100 }, { name: '杭州市', id: '330100' }],
+    [
+      { name: '南京市', id: '320100' },
+      { name: '南京市', id: '320100' }
+    ],
+    [
+      { name: '杭州市', id: 330100 },
+      { name: '杭州市', id: '330100' }
+    ],
     [{ id: '1' }, undefined],
     ['南京市', undefined],
     [null, undefined]

@@ -7,18 +7,29 @@ import type { RegionNode } from '@/types'
 import LaunchCity from './city.vue'
 
 const regions: RegionNode[] = [
-  { regionId: '320000', regionName: '江苏省', children: [
-    { regionId: '320100', regionName: '南京市', longitude: 118.7969, latitude: 32.0603 },
-    { regionId: '320500', regionName: '苏州市', longitude: 120.5853, latitude: 31.2989 }
-  ] },
-  { regionId: '330000', regionName: '浙江省', children: [{ regionId: '330100', regionName: '杭州市', longitude: 120.1551, latitude: 30.2741 }] }
+  {
+    regionId: '320000',
+    regionName: '江苏省',
+    children: [
+      { regionId: '320100', regionName: '南京市', longitude: 118.7969, latitude: 32.0603 },
+      { regionId: '320500', regionName: '苏州市', longitude: 120.5853, latitude: 31.2989 }
+    ]
+  },
+  {
+    regionId: '330000',
+    regionName: '浙江省',
+    children: [{ regionId: '330100', regionName: '杭州市', longitude: 120.1551, latitude: 30.2741 }]
+  }
 ]
 
 let platform: FakePlatform
 let app: MountedHost | undefined
 
 async function open(): Promise<MountedHost> {
-  const registry = testRegistry({ 'pages/launch/city': LaunchCity, 'pages/index/index': defineComponent({ render: () => h('div', 'home') }) })
+  const registry = testRegistry({
+    'pages/launch/city': LaunchCity,
+    'pages/index/index': defineComponent({ render: () => h('div', 'home') })
+  })
   app = await mountHost(registry, '/pages/launch/city')
   await app.settle()
   return app

@@ -20,7 +20,8 @@ afterEach(() => {
 })
 
 const page = () => app.wrapper.find('.z-page--top')
-const courses = (n: number) => Array.from({ length: n }, (_, i) => ({ courseId: i + 1, courseName: `课程${i + 1}`, schoolName: '机构' }))
+const courses = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ courseId: i + 1, courseName: `课程${i + 1}`, schoolName: '机构' }))
 
 describe('the course list when its load fails', () => {
   it.each([
@@ -28,7 +29,9 @@ describe('the course list when its load fails', () => {
     ['refused', { resCode: 500 }]
   ])('shows the failed state with a retry, never "暂无课程", when %s', async (_, failure) => {
     let down = true
-    server = scriptServer({ '/indexRecommend/queryCourseSaleWithRegionScope': () => (down ? failure : { resCode: 0, root: courses(3) }) })
+    server = scriptServer({
+      '/indexRecommend/queryCourseSaleWithRegionScope': () => (down ? failure : { resCode: 0, root: courses(3) })
+    })
     app = await mountPage(CourseList, '/pages/list/course?cate=5')
     expect(page().text()).toContain('加载失败')
     expect(page().text()).not.toContain('暂无课程')

@@ -100,7 +100,10 @@ describe('course list paging', () => {
     expect(h.list.dataList.value).toEqual([])
   })
 
-  it.each([['no stored city', undefined], ['a city without id', { name: '南京市' }]])('loads nothing with %s', async (_, city) => {
+  it.each([
+    ['no stored city', undefined],
+    ['a city without id', { name: '南京市' }]
+  ])('loads nothing with %s', async (_, city) => {
     const h = harness(() => ({ resCode: 0, root: rows(1, 3) }))
     await h.list.load('5', city)
     await h.list.select('online')

@@ -114,5 +114,16 @@ export function createCourseList(deps: CourseListDeps): CourseList {
     return pager.page.value === 0 || pager.list.value.length === 0 ? replace() : reachBottom()
   }
 
-  return { dataList: pager.list, isOnline, isEnd: pager.finished, loaded, loading: pager.loading, error: pager.error, load, select, reachBottom, retry }
+  return {
+    dataList: pager.list,
+    isOnline,
+    isEnd: pager.finished,
+    loaded,
+    loading: pager.loading,
+    error: pager.error,
+    load,
+    select,
+    reachBottom,
+    retry
+  }
 }

@@ -70,12 +70,16 @@ describe('the login page', () => {
     const user = { userId: 7, telNum: '13912345678', nickName: '139****5678', avatarUrl: 'avatar_default.svg', userPoint: 50 }
     expect(useAppStore().userInfoState).toEqual(user)
     expect(stored('user_info')).toEqual(user)
-    expect(server.calls('/collect/save')).toEqual([{ type: 'student', location: '320100', interest: '[["2","21","22"]]', userId: '7' }])
+    expect(server.calls('/collect/save')).toEqual([
+      { type: 'student', location: '320100', interest: '[["2","21","22"]]', userId: '7' }
+    ])
     expect(routes()).toEqual(['pages/list/course'])
   })
 
   it('keeps the nickname of a user who has an avatar, even an empty one', async () => {
-    server = scriptServer({ '/user/login': () => ({ resCode: 0, root: { userId: 8, telNum: '13912345678', nickName: '', avatarUrl: 'me.png' } }) })
+    server = scriptServer({
+      '/user/login': () => ({ resCode: 0, root: { userId: 8, telNum: '13912345678', nickName: '', avatarUrl: 'me.png' } })
+    })
     await openLogin()
     await type('请输入手机号', '13912345678')
     await type('请输入验证码', '111111')
@@ -100,7 +104,10 @@ describe('the login page', () => {
 
   it('signs the white-list account in with its password, the box unticked and no code, without counting a failure', async () => {
     server = scriptServer({
-      '/user/login': (f) => (f.smsCode === 'review-pass' ? { resCode: 0, root: { userId: 2, telNum: f.telNum, nickName: '体验账号', avatarUrl: 'w.png' } } : { resCode: 3004 })
+      '/user/login': (f) =>
+        f.smsCode === 'review-pass'
+          ? { resCode: 0, root: { userId: 2, telNum: f.telNum, nickName: '体验账号', avatarUrl: 'w.png' } }
+          : { resCode: 3004 }
     })
     await openLogin()
     await type('请输入手机号', '15962473951')

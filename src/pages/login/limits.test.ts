@@ -109,7 +109,8 @@ describe('picture code', () => {
 
 describe('requesting a code', () => {
   const base = { phone: '13812345678', pictureVerifyVisible: false, pictureCode: '', imgCode: 'k7qs' }
-  const fill = (rule: typeof CODE_TIMES, n: number) => platform.storage.set(rule.key, JSON.stringify({ count: n, expire: T + 1000 }))
+  const fill = (rule: typeof CODE_TIMES, n: number) =>
+    platform.storage.set(rule.key, JSON.stringify({ count: n, expire: T + 1000 }))
 
   it('checks the number first, then the daily limit, then the picture code', () => {
     expect(codeRequestStep({ ...base, phone: '1381234567' }, T)).toEqual({ toast: TEXTS.badPhone })
@@ -133,7 +134,14 @@ describe('requesting a code', () => {
 })
 
 describe('submitting', () => {
-  const ready: SubmitState = { phone: '13812345678', code: '123456', isChecked: true, pictureVerifyVisible: false, pictureCode: '', imgCode: 'k7qs' }
+  const ready: SubmitState = {
+    phone: '13812345678',
+    code: '123456',
+    isChecked: true,
+    pictureVerifyVisible: false,
+    pictureCode: '',
+    imgCode: 'k7qs'
+  }
   const trigger = '15962473951'
 
   it.each<[string, Partial<SubmitState>, string]>([
@@ -156,7 +164,14 @@ describe('submitting', () => {
 
   it('takes the white-list path for the trigger number, skipping every other check', () => {
     for (let i = 0; i < 6; i++) countLimit(CODE_ERROR_TIMES, T)
-    const worst: SubmitState = { phone: trigger, code: '', isChecked: false, pictureVerifyVisible: true, pictureCode: 'nope', imgCode: 'k7qs' }
+    const worst: SubmitState = {
+      phone: trigger,
+      code: '',
+      isChecked: false,
+      pictureVerifyVisible: true,
+      pictureCode: 'nope',
+      imgCode: 'k7qs'
+    }
     expect(submitStep(worst, trigger, T)).toEqual({ whitelist: true })
     expect(submitStep({ ...worst, phone: '15962473952' }, trigger, T)).toEqual({ toast: TEXTS.badPicture })
     // A build without a trigger never takes the path.

@@ -29,7 +29,9 @@ export const CODE_ERROR_TIMES: LimitRule = { key: 'code_error_times', window: 1_
 const asRecord = (value: unknown): LimitRecord | undefined => {
   if (!value || typeof value !== 'object') return undefined
   const { count, expire } = value as Partial<LimitRecord>
-  return typeof count === 'number' && typeof expire === 'number' && Number.isFinite(count) && Number.isFinite(expire) ? { count, expire } : undefined
+  return typeof count === 'number' && typeof expire === 'number' && Number.isFinite(count) && Number.isFinite(expire)
+    ? { count, expire }
+    : undefined
 }
 
 /** The record after one more count at `now`. */

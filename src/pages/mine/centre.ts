@@ -32,7 +32,8 @@ export function entryAction(textKey: string): EntryAction {
 }
 
 /** A gated address with the user's id appended to its query. */
-export const withUserId = (url: string, userId: UserInfo['userId'], extra = '') => `${url}?userId=${encodeURIComponent(String(userId))}${extra}`
+export const withUserId = (url: string, userId: UserInfo['userId'], extra = '') =>
+  `${url}?userId=${encodeURIComponent(String(userId))}${extra}`
 
 export const FOLLOW_CELLS = [
   { type: 'SCHOOL', word: '机构', tab: 'schoolList' },

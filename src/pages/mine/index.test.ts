@@ -12,12 +12,23 @@ let app: MountedHost
 
 const blank = (text: string) => defineComponent({ render: () => h('div', text) })
 const USER = { userId: 5, telNum: '13912345678', nickName: '', avatarUrl: '', userPoint: 120, continueSignDays: 2 }
-const OPTIONS = ['WALLET', 'HELP', 'POINT', 'FOCUS', 'ODDKEY'].map((textKey, i) => ({ optionId: i + 1, textKey, label: `入口${i}`, mainPic: `o${i}.svg` }))
+const OPTIONS = ['WALLET', 'HELP', 'POINT', 'FOCUS', 'ODDKEY'].map((textKey, i) => ({
+  optionId: i + 1,
+  textKey,
+  label: `入口${i}`,
+  mainPic: `o${i}.svg`
+}))
 
 function serve(detail: object = { user: USER, toFocusCount: 3, fromFocusCount: 4 }) {
   server = scriptServer({
     '/user/querySingleUserInfo': () => ({ resCode: 0, root: detail }),
-    '/focus/queryFocusCount': () => ({ resCode: 1000, root: [{ type: 'TEACHER', count: 2 }, { type: 'SCHOOL', count: 1 }] }),
+    '/focus/queryFocusCount': () => ({
+      resCode: 1000,
+      root: [
+        { type: 'TEACHER', count: 2 },
+        { type: 'SCHOOL', count: 1 }
+      ]
+    }),
     '/userOption/queryUserCenterOption': () => ({ resCode: 0, root: OPTIONS })
   })
 }
@@ -32,7 +43,9 @@ async function openMine() {
     'pages/more-info/index': blank('more')
   }
   app = await mountHost(
-    testRegistry(pages, [{ route: 'pages/mine/index', title: '我的', tab: true, exit: true, pullDownRefresh: true, buttons: [{ text: '更多' }] }]),
+    testRegistry(pages, [
+      { route: 'pages/mine/index', title: '我的', tab: true, exit: true, pullDownRefresh: true, buttons: [{ text: '更多' }] }
+    ]),
     '/pages/mine/index'
   )
 }
@@ -61,7 +74,11 @@ describe('the personal centre', () => {
     await openMine()
     expect(text('.mine__name')).toBe('立即登录')
     expect(text('.mine__figures')).toMatch(/积分:0\s*关注:0\s*粉丝:0/)
-    expect(mine().findAll('.mine__follow-count').map((c) => c.text())).toEqual(['0', '0', '0', '0'])
+    expect(
+      mine()
+        .findAll('.mine__follow-count')
+        .map((c) => c.text())
+    ).toEqual(['0', '0', '0', '0'])
     expect(server.calls('/user/querySingleUserInfo')).toEqual([])
     expect(mine().find('.van-image img').attributes('src')).toMatch(/avatar_default\.svg$/)
     await tap('.mine__points')
@@ -75,7 +92,11 @@ describe('the personal centre', () => {
     expect(server.calls('/user/querySingleUserInfo')).toEqual([{ userId: '5' }])
     expect(text('.mine__name')).toBe('139****5678')
     expect(text('.mine__figures')).toMatch(/积分:120\s*关注:3\s*粉丝:4/)
-    expect(mine().findAll('.mine__follow-count').map((c) => c.text())).toEqual(['1', '0', '2', '0'])
+    expect(
+      mine()
+        .findAll('.mine__follow-count')
+        .map((c) => c.text())
+    ).toEqual(['1', '0', '2', '0'])
   })
 
   it('shows a nickname changed in the store at once', async () => {
@@ -98,7 +119,11 @@ describe('the personal centre', () => {
   it('acts on the grid entries by key: coming soon, open directly, login gate with the user id', async () => {
     serve()
     await openMine()
-    expect(mine().findAll('.van-grid-item').map((c) => c.text())).toEqual(OPTIONS.map((o) => o.label))
+    expect(
+      mine()
+        .findAll('.van-grid-item')
+        .map((c) => c.text())
+    ).toEqual(OPTIONS.map((o) => o.label))
     await tap('.van-grid-item', 0)
     expect(platform.toasts).toEqual([COMING_SOON])
     await tap('.van-grid-item', 4)
@@ -130,7 +155,11 @@ describe('the personal centre', () => {
     navigateBack()
     await app.settle()
     expect(text('.mine__name')).toBe('立即登录')
-    expect(mine().findAll('.mine__follow-count').map((c) => c.text())).toEqual(['0', '0', '0', '0'])
+    expect(
+      mine()
+        .findAll('.mine__follow-count')
+        .map((c) => c.text())
+    ).toEqual(['0', '0', '0', '0'])
   })
 
   it('pull-down reloads the user part and ends the indicator even when the load fails', async () => {

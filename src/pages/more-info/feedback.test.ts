@@ -72,7 +72,9 @@ describe('the feedback page', () => {
 
     await fill('请输入内容', '内容')
     await tap('.feedback__submit .b-button')
-    expect(server.calls('/feedback/saveOrUpdateFb')).toEqual([{ title: '建议', contact: '139', content: '内容', pictures: '', userId: '5' }])
+    expect(server.calls('/feedback/saveOrUpdateFb')).toEqual([
+      { title: '建议', contact: '139', content: '内容', pictures: '', userId: '5' }
+    ])
     expect(platform.toasts.at(-1)).toBe(T.submitted)
     expect(where()).toBe('pages/list/course')
   })
@@ -110,7 +112,16 @@ describe('the feedback page', () => {
     expect(top().find('.feedback__add').exists()).toBe(false)
 
     await tap('.feedback__tile .van-image', 1)
-    expect(platform.previews).toEqual([{ urls: [expect.stringMatching(/upload-1\.png$/), expect.stringMatching(/upload-2\.png$/), expect.stringMatching(/upload-3\.png$/)], current: 1 }])
+    expect(platform.previews).toEqual([
+      {
+        urls: [
+          expect.stringMatching(/upload-1\.png$/),
+          expect.stringMatching(/upload-2\.png$/),
+          expect.stringMatching(/upload-3\.png$/)
+        ],
+        current: 1
+      }
+    ])
     await tap('.feedback__delete', 0)
     expect(top().find('.feedback__add').exists()).toBe(true)
 
@@ -138,7 +149,10 @@ describe('the feedback page', () => {
 })
 
 describe('the more-info page', () => {
-  const settings = (f: Record<string, string>) => ({ resCode: 0, root: [{ textKey: f.textKey, settingValue: f.textKey === 'OFFICIALTEL' ? '400-000-1234' : 'biz@zelvora.com' }] })
+  const settings = (f: Record<string, string>) => ({
+    resCode: 0,
+    root: [{ textKey: f.textKey, settingValue: f.textKey === 'OFFICIALTEL' ? '400-000-1234' : 'biz@zelvora.com' }]
+  })
 
   it('shows the contact rows and the version, and signs out only a signed-in user', async () => {
     server = scriptServer({ '/commonSetting/queryCommonSetting': settings })

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { CourseInfo } from '@/types'
-import { advisoryUrl, cutExpertise, groupCourses, leftText, offerBadges, rankShown, scoreTexts, tagChips, toggleGroup } from './detail'
+import {
+  advisoryUrl,
+  cutExpertise,
+  groupCourses,
+  leftText,
+  offerBadges,
+  rankShown,
+  scoreTexts,
+  tagChips,
+  toggleGroup
+} from './detail'
 
 const courses = (n: number) => Array.from({ length: n }, (_, i) => ({ courseId: i + 1 }) as CourseInfo)
 const shown = (g: ReturnType<typeof groupCourses>) => g.courseList.filter((c) => c.shown).map((c) => c.courseId)
@@ -35,7 +45,9 @@ describe('institution page rules', () => {
   })
 
   it('chips: the all chip with the count of the first load, then the tags with their counts', () => {
-    expect(tagChips({ bizTagVOs: [{ tagId: '3', label: '小班', countTag: 2 }, { tagId: '4', label: '考级' } as never] }, 7)).toEqual([
+    expect(
+      tagChips({ bizTagVOs: [{ tagId: '3', label: '小班', countTag: 2 }, { tagId: '4', label: '考级' } as never] }, 7)
+    ).toEqual([
       { tagId: '', text: '全部（7）' },
       { tagId: '3', text: '小班（2）' },
       { tagId: '4', text: '考级（0）' }

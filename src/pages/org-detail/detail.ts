@@ -56,7 +56,9 @@ export interface OfferBadge {
 /** "0" new customers 10% off, "1" first-order offer, in the order of `joinSale`; others show nothing. */
 export function offerBadges(joinSale: string | undefined): OfferBadge[] {
   const out: OfferBadge[] = []
-  for (const v of String(joinSale ?? '').split(',').map((s) => s.trim())) {
+  for (const v of String(joinSale ?? '')
+    .split(',')
+    .map((s) => s.trim())) {
     if (v === '0') out.push({ picture: 'xinke', text: '新客9折' })
     else if (v === '1') out.push({ picture: 'shoudan', text: '首单优惠' })
   }

@@ -32,9 +32,18 @@ const COURSES = Array.from({ length: 5 }, (_, i) => ({ courseId: i + 1, courseNa
 function serve() {
   server = scriptServer({
     '/school/querySingleSchoolInfoVO': () => ({ resCode: 0, root: SCHOOL }),
-    '/course/queryCourse': (f) => (f.courseTag === '2' ? { resCode: 0, root: [], totalCount: 0 } : { resCode: 0, root: f.courseTag ? COURSES.slice(0, 3) : COURSES, totalCount: f.courseTag ? 3 : 5 }),
+    '/course/queryCourse': (f) =>
+      f.courseTag === '2'
+        ? { resCode: 0, root: [], totalCount: 0 }
+        : { resCode: 0, root: f.courseTag ? COURSES.slice(0, 3) : COURSES, totalCount: f.courseTag ? 3 : 5 },
     '/diary/queryDiaryUser': () => ({ resCode: 0, root: [{ id: 1, content: '日记一', pictures: '' }] }),
-    '/comment/queryCommentVO': () => ({ resCode: 0, root: [{ id: 1, content: '评价一', user: { userId: 2, nickName: '甲' } }, { id: 2, content: '评价二' }] }),
+    '/comment/queryCommentVO': () => ({
+      resCode: 0,
+      root: [
+        { id: 1, content: '评价一', user: { userId: 2, nickName: '甲' } },
+        { id: 2, content: '评价二' }
+      ]
+    }),
     '/focus/queryFocus': () => ({ resCode: 0, root: [] }),
     '/focus/doFocus': () => ({ resCode: 0 }),
     '/school/updateSchoolShareCount': () => ({ resCode: 0 })
@@ -46,16 +55,28 @@ async function open(url = '/pages/org-detail/index?id=3&lon=118.7&lat=32.1') {
   app = await mountHost(
     testRegistry(
       { 'pages/org-detail/index': OrgDetail, 'pages/login/index': blank('login'), 'pages/advisory/index': blank('advisory') },
-      [{ route: 'pages/org-detail/index', title: '机构详情', transparent: true, buttons: [{ type: 'favorite' }, { type: 'share' }] }]
+      [
+        {
+          route: 'pages/org-detail/index',
+          title: '机构详情',
+          transparent: true,
+          buttons: [{ type: 'favorite' }, { type: 'share' }]
+        }
+      ]
     ),
     url
   )
   await app.settle()
 }
 const page = () => app.wrapper.find('.org-detail')
-const names = () => page().findAll('.course-item__name').map((n) => n.text())
+const names = () =>
+  page()
+    .findAll('.course-item__name')
+    .map((n) => n.text())
 const tapText = async (text: string) => {
-  const el = page().findAll('button').find((b) => b.text() === text)
+  const el = page()
+    .findAll('button')
+    .find((b) => b.text() === text)
   if (!el) throw new Error(`no button ${text}`)
   await el.trigger('click')
   await app.settle()
@@ -82,8 +103,19 @@ describe('institution page', () => {
       '/diary/queryDiaryUser',
       '/comment/queryCommentVO'
     ])
-    expect(server.calls('/school/querySingleSchoolInfoVO')[0]).toEqual({ schoolId: '3', longitudeGPS: '118.7', latitudeGPS: '32.1' })
-    expect(server.calls('/course/queryCourse')[0]).toEqual({ schoolIds: '3', courseTag: '', status: '0', dateRangeFlag: '0', page: '1', limit: '999' })
+    expect(server.calls('/school/querySingleSchoolInfoVO')[0]).toEqual({
+      schoolId: '3',
+      longitudeGPS: '118.7',
+      latitudeGPS: '32.1'
+    })
+    expect(server.calls('/course/queryCourse')[0]).toEqual({
+      schoolIds: '3',
+      courseTag: '',
+      status: '0',
+      dateRangeFlag: '0',
+      page: '1',
+      limit: '999'
+    })
     expect(server.calls('/diary/queryDiaryUser')[0]).toEqual({ schoolIds: '3', isCream: '0' })
     expect(server.calls('/comment/queryCommentVO')[0]).toEqual({ schoolId: '3', tagId: '', passAudit: '0' })
     expect(useAppStore().currentOrg.schoolName).toBe('钟山编程')
@@ -95,7 +127,11 @@ describe('institution page', () => {
 
   it('groups courses by tag: two shown and the rest behind the line; an empty tag keeps the all count', async () => {
     await open()
-    expect(page().findAll('.org-detail__chip').map((c) => c.text())).toEqual(['全部（5）', '小班（3）', '考级（0）'])
+    expect(
+      page()
+        .findAll('.org-detail__chip')
+        .map((c) => c.text())
+    ).toEqual(['全部（5）', '小班（3）', '考级（0）'])
     expect(names()).toEqual(['课程1', '课程2'])
     await tapText('剩余3个课程↓')
     expect(names()).toHaveLength(5)

@@ -9,7 +9,11 @@ import { shareLink, sharePage, type ShareType } from '@/utils/share'
 export const NO_GPS = 'GPS信号弱或没有信号，请检查'
 
 /** Answers true once the share is done (and counted for `countFor`). */
-export async function shareSchool(school: Partial<SchoolInfo>, type: ShareType, countFor: SchoolInfo['schoolId'] | string | undefined): Promise<boolean> {
+export async function shareSchool(
+  school: Partial<SchoolInfo>,
+  type: ShareType,
+  countFor: SchoolInfo['schoolId'] | string | undefined
+): Promise<boolean> {
   let position
   try {
     position = await getLocation()

@@ -9,7 +9,11 @@ describe('popular list', () => {
 
   it('offers every city of every province and the top-level categories, after "全部"', () => {
     const regions = [
-      { regionId: '32', regionName: '江苏省', children: [{ regionId: '3201', regionName: '南京市', children: [{ regionId: '320102', regionName: '玄武区' }] }] },
+      {
+        regionId: '32',
+        regionName: '江苏省',
+        children: [{ regionId: '3201', regionName: '南京市', children: [{ regionId: '320102', regionName: '玄武区' }] }]
+      },
       { regionId: '33', regionName: '浙江省', children: [{ regionId: '3301', regionName: '杭州市' }] }
     ]
     expect(cityItems(regions)).toEqual([

@@ -6,7 +6,10 @@ const ALL: MenuItem = { name: '全部', value: '' }
 
 /** "全部" and every city: each child of each top-level region. */
 export function cityItems(regionAll: readonly RegionNode[]): MenuItem[] {
-  return [ALL, ...(regionAll ?? []).flatMap((p) => (p.children ?? []).map((c) => ({ name: c.regionName, value: String(c.regionId) })))]
+  return [
+    ALL,
+    ...(regionAll ?? []).flatMap((p) => (p.children ?? []).map((c) => ({ name: c.regionName, value: String(c.regionId) })))
+  ]
 }
 
 /** "全部" and the top-level categories. */

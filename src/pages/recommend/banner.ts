@@ -9,10 +9,12 @@ export function useBanner(cateKey: string) {
   const banner = ref<ImageCateSet>()
   const bannerReady = ref(false)
   function loadBanner(): void {
-    queryImgCateSet({ cateKey }).then(
-      (res) => (banner.value = bannerOf(res, cateKey)),
-      () => {}
-    ).finally(() => (bannerReady.value = true))
+    queryImgCateSet({ cateKey })
+      .then(
+        (res) => (banner.value = bannerOf(res, cateKey)),
+        () => {}
+      )
+      .finally(() => (bannerReady.value = true))
   }
   return { banner, bannerReady, loadBanner }
 }

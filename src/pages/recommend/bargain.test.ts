@@ -4,8 +4,21 @@ import { bargainPicture, bargainStep, startErrorText, tapBargain, type BargainDe
 
 const NOW = new Date('2024-05-02T10:00:00').getTime()
 const user = { userId: 7 }
-const trade = (createTime: string, duration = 24) => ({ bargainNum: 'B1', courseId: 9, createTime, duration, isCreator: 0, bargainAmt: 0 })
-const row = (extra: Partial<CourseInfo> = {}): Partial<CourseInfo> => ({ courseId: 9, schoolId: 3, currPrice: 880, mainPic: 'c9.svg', ...extra })
+const trade = (createTime: string, duration = 24) => ({
+  bargainNum: 'B1',
+  courseId: 9,
+  createTime,
+  duration,
+  isCreator: 0,
+  bargainAmt: 0
+})
+const row = (extra: Partial<CourseInfo> = {}): Partial<CourseInfo> => ({
+  courseId: 9,
+  schoolId: 3,
+  currPrice: 880,
+  mainPic: 'c9.svg',
+  ...extra
+})
 
 describe('bargain bar', () => {
   it.each([

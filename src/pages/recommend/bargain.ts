@@ -61,7 +61,12 @@ export async function tapBargain(
   deps.showLoading()
   let res: ApiResponse<BargainTrade> | undefined
   try {
-    res = await deps.save({ userId: user!.userId as Id, courseId: row.courseId as Id, schoolId: row.schoolId as Id, isCreator: '0' })
+    res = await deps.save({
+      userId: user!.userId as Id,
+      courseId: row.courseId as Id,
+      schoolId: row.schoolId as Id,
+      isCreator: '0'
+    })
   } catch {
     // the server channel has told the user
     return undefined

@@ -30,7 +30,14 @@ describe('order fields of the bargain, special-price and course lists', () => {
 
 describe('request fields of each list', () => {
   it('bargain list: load, a filter choice, signed in or not', () => {
-    expect(bargainFields(undefined, here)).toEqual({ page: 1, limit: 20, sortWeight: '0', joinBargain: '0', status: '0', dateRangeFlag: '0' })
+    expect(bargainFields(undefined, here)).toEqual({
+      page: 1,
+      limit: 20,
+      sortWeight: '0',
+      joinBargain: '0',
+      status: '0',
+      dateRangeFlag: '0'
+    })
     expect(bargainFields(undefined, here, 7)).toMatchObject({ userId: 7 })
     expect(bargainFields(choice('score'), here, 7)).toEqual({
       location: '320102',
@@ -145,7 +152,12 @@ function deps() {
 
 describe('list controller', () => {
   it('a refused reply empties a list that says so, a failed transport keeps it; both are a failure, not an empty list', async () => {
-    const replies: (ApiResponse | Error)[] = [{ resCode: 0, root: [1, 2] }, { resCode: 7 }, { resCode: 0, root: [3] }, new Error('offline')]
+    const replies: (ApiResponse | Error)[] = [
+      { resCode: 0, root: [1, 2] },
+      { resCode: 7 },
+      { resCode: 0, root: [3] },
+      new Error('offline')
+    ]
     const query = vi.fn(async () => {
       const r = replies.shift()!
       if (r instanceof Error) throw r

@@ -6,7 +6,10 @@ import { switchTab } from '@/host'
 import Splash from './index.vue'
 
 const blank = (text: string) => defineComponent({ render: () => h('div', text) })
-const splashSet = { cateKey: 'SPLASH_IMAGE', imageSets: [{ imgId: 1, fileName: 'splash-1.svg', imgLink: '', remark1: '', remark2: '', position: 1 }] }
+const splashSet = {
+  cateKey: 'SPLASH_IMAGE',
+  imageSets: [{ imgId: 1, fileName: 'splash-1.svg', imgLink: '', remark1: '', remark2: '', position: 1 }]
+}
 
 let platform: FakePlatform
 let server: ScriptedServer

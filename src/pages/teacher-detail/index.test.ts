@@ -9,7 +9,15 @@ let platform: FakePlatform
 let server: ScriptedServer
 let app: MountedHost
 
-const TEACHER = { teacherId: 4, teacherName: '王老师', mainPic: 't.png', teachingAge: 6, uniqueTag: 'T4', schoolId: 3, appointCount: 12 }
+const TEACHER = {
+  teacherId: 4,
+  teacherName: '王老师',
+  mainPic: 't.png',
+  teachingAge: 6,
+  uniqueTag: 'T4',
+  schoolId: 3,
+  appointCount: 12
+}
 
 beforeEach(() => {
   platform = fakePlatform()
@@ -34,7 +42,10 @@ describe('teacher page', () => {
   it('asks the courses by the teacher’s tag after the detail, and flips the followed mark to grey', async () => {
     platform.storage.set('user_info', JSON.stringify({ userId: 9 }))
     app = await mountPage(Teacher, '/pages/teacher-detail/index?id=4')
-    expect(server.requests.map((r) => r.path).filter((p) => p !== '/focus/queryFocus')).toEqual(['/teacher/querySingleTeacher', '/course/queryCourse'])
+    expect(server.requests.map((r) => r.path).filter((p) => p !== '/focus/queryFocus')).toEqual([
+      '/teacher/querySingleTeacher',
+      '/course/queryCourse'
+    ])
     expect(server.calls('/course/queryCourse')).toEqual([{ teacherTags: 'T4' }])
     expect(app.wrapper.text()).toContain('有 12 人想约Ta的课程')
     expect(heart().attributes('stroke')).toBe('#F0AD4E')
@@ -52,7 +63,14 @@ describe('teacher page', () => {
     ;(document.querySelector('.share-modal__btn') as HTMLElement).click()
     await app.settle()
     expect(platform.shares).toEqual([
-      { provider: 'weixin', type: 0, scene: 'WXSceneSession', href: `${shareBaseUrl}/#/pages/teacher-detail/index?id=4`, title: '', imageUrl: zipImg('t.png') }
+      {
+        provider: 'weixin',
+        type: 0,
+        scene: 'WXSceneSession',
+        href: `${shareBaseUrl}/#/pages/teacher-detail/index?id=4`,
+        title: '',
+        imageUrl: zipImg('t.png')
+      }
     ])
   })
 
@@ -77,6 +95,8 @@ describe('teacher page', () => {
     name.dispatchEvent(new Event('input'))
     await submit()
     expect(platform.toasts).toEqual(['手机号不能为空', '请输入正确的手机号', '姓名不能为空', '提交预约成功'])
-    expect(server.calls('/appointment/saveOrUpdateAppointmentRecord')).toEqual([{ teacherId: '4', schoolId: '3', name: '张三', telNum: '13812345678' }])
+    expect(server.calls('/appointment/saveOrUpdateAppointmentRecord')).toEqual([
+      { teacherId: '4', schoolId: '3', name: '张三', telNum: '13812345678' }
+    ])
   })
 })

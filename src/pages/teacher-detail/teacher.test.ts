@@ -3,7 +3,16 @@ import type { CategoryNode } from '@/types'
 import { imgSrc } from '@/utils/util'
 import { ageAndSubjects, appointmentProblem, focusColor, qualiPictures } from './teacher'
 
-const CATEGORIES = [{ categoryId: '1', label: '艺术', children: [{ categoryId: '11', label: '美术' }, { categoryId: '12', label: '书法' }] }] as CategoryNode[]
+const CATEGORIES = [
+  {
+    categoryId: '1',
+    label: '艺术',
+    children: [
+      { categoryId: '11', label: '美术' },
+      { categoryId: '12', label: '书法' }
+    ]
+  }
+] as CategoryNode[]
 
 describe('teacher page rules', () => {
   it('shows the years and both subject labels joined by "/"', () => {
@@ -16,7 +25,15 @@ describe('teacher page rules', () => {
   })
 
   it('the viewer gets the pictures of the qualifications that have one', () => {
-    expect(qualiPictures({ teacherQualis: [{ quaId: 1, mainPic: 'a.png' }, { quaId: 2, mainPic: '' }, { quaId: 3, mainPic: 'c.png' }] })).toEqual([imgSrc('a.png'), imgSrc('c.png')])
+    expect(
+      qualiPictures({
+        teacherQualis: [
+          { quaId: 1, mainPic: 'a.png' },
+          { quaId: 2, mainPic: '' },
+          { quaId: 3, mainPic: 'c.png' }
+        ]
+      })
+    ).toEqual([imgSrc('a.png'), imgSrc('c.png')])
   })
 
   it.each([

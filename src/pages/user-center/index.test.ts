@@ -47,7 +47,10 @@ describe('the profile page', () => {
   })
 
   it('renames with the user’s own copies, keeps the dialog open on a taken nickname, and saves the trimmed name', async () => {
-    server = scriptServer({ '/user/update': (f) => (f.nickName === '泽同学' ? { resCode: 2000 } : f.nickName === 'boom' ? { resCode: 7 } : { resCode: 0 }) })
+    server = scriptServer({
+      '/user/update': (f) =>
+        f.nickName === '泽同学' ? { resCode: 2000 } : f.nickName === 'boom' ? { resCode: 7 } : { resCode: 0 }
+    })
     app = await mountPage(Profile, '/pages/user-center/index')
     await rename('泽同学')
     expect(platform.toasts).toEqual([NICK_TEXTS.taken])
@@ -57,7 +60,12 @@ describe('the profile page', () => {
     expect(useAppStore().userInfoState.nickName).toBe('旧名')
 
     await rename('  新名 ')
-    expect(server.calls('/user/update').at(-1)).toEqual({ userId: '5', userPoint: '120', continueSignDays: '2', nickName: '新名' })
+    expect(server.calls('/user/update').at(-1)).toEqual({
+      userId: '5',
+      userPoint: '120',
+      continueSignDays: '2',
+      nickName: '新名'
+    })
     expect(platform.toasts.at(-1)).toBe(NICK_TEXTS.done)
     expect(dialogOpen()).toBe(false)
     expect(useAppStore().userInfoState).toEqual({ ...USER, nickName: '新名' })
@@ -71,7 +79,9 @@ describe('the profile page', () => {
     await rows()[0].trigger('click')
     await app.settle()
     expect(platform.uploads[0]).toMatchObject({ name: 'uploadFile' })
-    expect(server.calls('/user/update')).toEqual([{ userId: '5', userPoint: '120', continueSignDays: '2', avatarUrl: 'upload-1.png' }])
+    expect(server.calls('/user/update')).toEqual([
+      { userId: '5', userPoint: '120', continueSignDays: '2', avatarUrl: 'upload-1.png' }
+    ])
     expect(platform.toasts).toEqual([NICK_TEXTS.avatarDone])
     expect(stored()).toEqual({ ...USER, avatarUrl: 'upload-1.png' })
   })
@@ -107,7 +117,13 @@ describe('the profile page', () => {
   it('a session ended on the server signs the device out and sends the change through the login gate', async () => {
     platform.storage.set('user_info', JSON.stringify(USER))
     server = scriptServer({ '/user/update': () => ({ resCode: 401 }) })
-    app = await mountHost(testRegistry({ 'pages/user-center/index': Profile, 'pages/login/index': defineComponent({ render: () => h('div', 'login') }) }), '/pages/user-center/index')
+    app = await mountHost(
+      testRegistry({
+        'pages/user-center/index': Profile,
+        'pages/login/index': defineComponent({ render: () => h('div', 'login') })
+      }),
+      '/pages/user-center/index'
+    )
     await rename('新名')
     expect(platform.storage.has('user_info')).toBe(false)
     expect(useAppStore().userInfoState).toEqual({})

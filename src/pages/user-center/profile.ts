@@ -6,7 +6,12 @@ import type { UpdateUserRequest, UserInfo } from '@/types'
 export type ProfileChange = { nickName: string } | { avatarUrl: string }
 
 export function updateFields(user: Partial<UserInfo>, change: ProfileChange): UpdateUserRequest {
-  return { userId: user.userId as UserInfo['userId'], userPoint: user.userPoint, continueSignDays: user.continueSignDays, ...change }
+  return {
+    userId: user.userId as UserInfo['userId'],
+    userPoint: user.userPoint,
+    continueSignDays: user.continueSignDays,
+    ...change
+  }
 }
 
 /** After a successful change: the record with the new value replaces the store's user and "user_info". */

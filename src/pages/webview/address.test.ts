@@ -13,7 +13,11 @@ describe('web page viewer address', () => {
     ['encoded twice', `/pages/webview/index?url=${encodeURIComponent(encodeURIComponent(cashier))}`, cashier],
     ['unencoded with several keys', '/pages/webview/index?url=https://a.test/p?x=1&y=2&z', 'https://a.test/p?x=1&y=2&z'],
     ['unencoded with a fragment', '/pages/webview/index?url=https://a.test/#/pages/x?id=3', 'https://a.test/#/pages/x?id=3'],
-    ['encoded with Chinese text', `/pages/webview/index?url=${encodeURIComponent('https://a.test/s?q=课程')}`, 'https://a.test/s?q=%E8%AF%BE%E7%A8%8B'],
+    [
+      'encoded with Chinese text',
+      `/pages/webview/index?url=${encodeURIComponent('https://a.test/s?q=课程')}`,
+      'https://a.test/s?q=%E8%AF%BE%E7%A8%8B'
+    ],
     ['plain', '/pages/webview/index?url=https://a.test', 'https://a.test/']
   ])('loads an address passed %s', (_how, opened, expected) => {
     expect(load(opened)).toBe(expected)
@@ -73,7 +77,10 @@ describe('web page viewer allow-list', () => {
     expect(viewerAction(url, allow)).toEqual({ kind: 'outside', url: new URL(url).href })
   })
 
-  it.each([undefined, 'javascript:alert(1)', 'data:text/html,x', '/pages/login/index', 'ftp://app.test/'])('refuses %s', (url) => {
-    expect(viewerAction(url, allow)).toEqual({ kind: 'refused' })
-  })
+  it.each([undefined, 'javascript:alert(1)', 'data:text/html,x', '/pages/login/index', 'ftp://app.test/'])(
+    'refuses %s',
+    (url) => {
+      expect(viewerAction(url, allow)).toEqual({ kind: 'refused' })
+    }
+  )
 })

@@ -72,7 +72,13 @@ function originOf(url: string): string | undefined {
 export function settingHosts(value: string | undefined): string[] {
   return (value ?? '')
     .split(/[\s,]+/)
-    .map((h) => h.trim().toLowerCase().replace(/^https?:\/\//, '').replace(/\/.*$/, ''))
+    .map((h) =>
+      h
+        .trim()
+        .toLowerCase()
+        .replace(/^https?:\/\//, '')
+        .replace(/\/.*$/, '')
+    )
     .filter(Boolean)
 }
 
@@ -105,7 +111,8 @@ export function viewerAction(text: string | undefined, allow: AllowList = defaul
   // credentials in an address are a classic disguise ("https://app.test@evil.test/")
   if (url.username || url.password) return { kind: 'outside', url: address }
   if (allow.own.includes(url.origin)) return { kind: 'frame', url: address }
-  if (allow.server.includes(url.origin) && SERVER_PATHS.some((p) => url.pathname.startsWith(p))) return { kind: 'frame', url: address }
+  if (allow.server.includes(url.origin) && SERVER_PATHS.some((p) => url.pathname.startsWith(p)))
+    return { kind: 'frame', url: address }
   if (hostAllowed(url, allow.hosts)) return { kind: 'frame', url: address }
   return { kind: 'outside', url: address }
 }

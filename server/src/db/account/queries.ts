@@ -25,9 +25,14 @@ export function userByPhone(db: Database, telNum: string): UserRecord | undefine
 
 /** Credits the points of a rule ("REGIST", "SIGNIN", …) to a user and writes the ledger line. */
 export function creditPoints(db: Database, userId: number, pointType: string): number {
-  const amount = (db.prepare('SELECT amount FROM point_rule WHERE point_type = ?').pluck().get(pointType) as number | undefined) ?? 0
+  const amount =
+    (db.prepare('SELECT amount FROM point_rule WHERE point_type = ?').pluck().get(pointType) as number | undefined) ?? 0
   if (amount <= 0) return 0
-  db.prepare("INSERT INTO point_detail (user_id, point_type, income_type, amount) VALUES (?, ?, 'PLUS', ?)").run(userId, pointType, amount)
+  db.prepare("INSERT INTO point_detail (user_id, point_type, income_type, amount) VALUES (?, ?, 'PLUS', ?)").run(
+    userId,
+    pointType,
+    amount
+  )
   db.prepare('UPDATE user SET user_point = user_point + ? WHERE user_id = ?').run(amount, userId)
   return amount
 }
@@ -46,7 +51,10 @@ export function findOrRegister(db: Database, telNum: string): { user: UserRecord
 /** How many things the user follows, and how many users follow the user. */
 export function focusTotals(db: Database, userId: number): { toFocusCount: number; fromFocusCount: number } {
   const to = db.prepare('SELECT COUNT(*) FROM focus WHERE user_id = ?').pluck().get(userId) as number
-  const from = db.prepare("SELECT COUNT(*) FROM focus WHERE type = 'USER' AND primary_id = ?").pluck().get(String(userId)) as number
+  const from = db
+    .prepare("SELECT COUNT(*) FROM focus WHERE type = 'USER' AND primary_id = ?")
+    .pluck()
+    .get(String(userId)) as number
   return { toFocusCount: to, fromFocusCount: from }
 }
 
@@ -54,7 +62,10 @@ export const FOCUS_TYPES = ['SCHOOL', 'COURSE', 'TEACHER', 'USER'] as const
 
 /** Follows per focus type, every type listed (0 when none). */
 export function focusCounts(db: Database, userId: number): { type: string; count: number }[] {
-  const rows = db.prepare('SELECT type, COUNT(*) AS count FROM focus WHERE user_id = ? GROUP BY type').all(userId) as { type: string; count: number }[]
+  const rows = db.prepare('SELECT type, COUNT(*) AS count FROM focus WHERE user_id = ? GROUP BY type').all(userId) as {
+    type: string
+    count: number
+  }[]
   const byType = new Map(rows.map((r) => [r.type, r.count]))
   return FOCUS_TYPES.map((type) => ({ type, count: byType.get(type) ?? 0 }))
 }
@@ -68,6 +79,8 @@ export interface UserOptionRecord {
 
 export function userOptions(db: Database): UserOptionRecord[] {
   return db
-    .prepare('SELECT option_id AS optionId, text_key AS textKey, label, main_pic AS mainPic FROM user_option WHERE enabled = 1 ORDER BY sort, option_id')
+    .prepare(
+      'SELECT option_id AS optionId, text_key AS textKey, label, main_pic AS mainPic FROM user_option WHERE enabled = 1 ORDER BY sort, option_id'
+    )
     .all() as UserOptionRecord[]
 }

@@ -79,7 +79,10 @@ export function seedAccount(db: Database): void {
   const detail = db.prepare("INSERT INTO point_detail (user_id, point_type, income_type, amount) VALUES (?, ?, 'PLUS', ?)")
   const ids = new Map<string, number>()
   for (const [index, u] of USERS.entries()) {
-    const avatar = u.avatarHue === undefined ? '' : storeDemoPicture(db, avatarFile(index), { kind: 'avatar', w: 200, h: 200, hue: u.avatarHue, title: u.nick })
+    const avatar =
+      u.avatarHue === undefined
+        ? ''
+        : storeDemoPicture(db, avatarFile(index), { kind: 'avatar', w: 200, h: 200, hue: u.avatarHue, title: u.nick })
     const id = Number(user.run(u.tel, u.nick, avatar, u.points, u.signDays ?? 0).lastInsertRowid)
     ids.set(u.tel, id)
     detail.run(id, 'REGIST', 50)

@@ -29,16 +29,25 @@ function moveCount(db: Database, type: FocusType, id: number, by: 1 | -1): void 
   db.prepare(`UPDATE ${t.table} SET count_focus = MAX(count_focus + ?, 0) WHERE ${t.key} = ?`).run(by, id)
 }
 
-export function isFollowing(db: Database, userId: number, type: FocusType, id: number): { id: number; primaryId: number; type: string } | undefined {
+export function isFollowing(
+  db: Database,
+  userId: number,
+  type: FocusType,
+  id: number
+): { id: number; primaryId: number; type: string } | undefined {
   return db
-    .prepare('SELECT id, CAST(primary_id AS INTEGER) AS primaryId, type FROM focus WHERE user_id = ? AND type = ? AND primary_id = ?')
+    .prepare(
+      'SELECT id, CAST(primary_id AS INTEGER) AS primaryId, type FROM focus WHERE user_id = ? AND type = ? AND primary_id = ?'
+    )
     .get(userId, type, String(id)) as { id: number; primaryId: number; type: string } | undefined
 }
 
 /** Follows when the user does not follow the thing yet, else unfollows. Answers the new state. */
 export function toggleFocus(db: Database, userId: number, type: FocusType, id: number): boolean {
   return db.transaction(() => {
-    const removed = db.prepare('DELETE FROM focus WHERE user_id = ? AND type = ? AND primary_id = ?').run(userId, type, String(id)).changes
+    const removed = db
+      .prepare('DELETE FROM focus WHERE user_id = ? AND type = ? AND primary_id = ?')
+      .run(userId, type, String(id)).changes
     if (removed > 0) {
       moveCount(db, type, id, -1)
       return false
@@ -151,7 +160,9 @@ const RECORD: Record<FocusType, (r: Row) => Record<string, unknown>> = {
       appointCount: r.appoint_count
     }
   }),
-  USER: (r) => ({ user: { userId: r.user_id, nickName: r.nick_name ?? '', telNum: maskTel(r.tel_num), avatarUrl: r.avatar_url ?? '' } })
+  USER: (r) => ({
+    user: { userId: r.user_id, nickName: r.nick_name ?? '', telNum: maskTel(r.tel_num), avatarUrl: r.avatar_url ?? '' }
+  })
 }
 
 /** The things of one type that the user follows, each with its record; things since removed are left out. */

@@ -24,8 +24,14 @@ const EVALUATIONS: [level: 1 | 2 | 3, text: string][] = [
 ]
 
 const DIARIES: [title: string, content: string][] = [
-  ['第一次试听课', '今天带孩子去试听，一进门就被教室里的作品吸引住了。老师先带着做了个小游戏热身，孩子很快就放开了，一节课下来意犹未尽。'],
-  ['坚持一个月的小变化', '报名一个月了，孩子每天回家都会主动练习二十分钟。最明显的变化是专注力，原来坐不住的他现在能安安静静做完一件事。'],
+  [
+    '第一次试听课',
+    '今天带孩子去试听，一进门就被教室里的作品吸引住了。老师先带着做了个小游戏热身，孩子很快就放开了，一节课下来意犹未尽。'
+  ],
+  [
+    '坚持一个月的小变化',
+    '报名一个月了，孩子每天回家都会主动练习二十分钟。最明显的变化是专注力，原来坐不住的他现在能安安静静做完一件事。'
+  ],
   ['期末汇报展示', '学期末机构组织了汇报展示，看到孩子站在台上自信的样子，真心觉得这半年的坚持没有白费。'],
   ['和老师的一次长谈', '下课后和老师聊了半小时，老师对每个孩子的特点都很清楚，还给了我们在家练习的建议，很用心。'],
   ['暑假集训日记', '暑假集训第一周，每天两个小时，强度不小，但孩子说比在家看电视有意思多了。'],
@@ -34,7 +40,13 @@ const DIARIES: [title: string, content: string][] = [
   ['换班之后', '从大班换到了小班，老师能照顾到的更多了，孩子的问题当堂就能解决。']
 ]
 
-const COMMENTS = ['写得真好，我家孩子也在这里上课！', '请问是哪位老师带的班？', '看完也想带孩子去试听了', '坚持就是胜利，加油！', '同感，老师真的很负责']
+const COMMENTS = [
+  '写得真好，我家孩子也在这里上课！',
+  '请问是哪位老师带的班？',
+  '看完也想带孩子去试听了',
+  '坚持就是胜利，加油！',
+  '同感，老师真的很负责'
+]
 
 const EVAL_TAGS = ['9', '10', '11', '12', '13', '14']
 
@@ -44,7 +56,9 @@ interface SchoolRow {
 }
 
 function picturePool(db: Database, prefix: string, labels: string[], hue: number): string[] {
-  return labels.map((label, k) => storeDemoPicture(db, `${prefix}${k + 1}.svg`, { title: label, w: 600, h: 600, hue: (hue + k * 37) % 360 }))
+  return labels.map((label, k) =>
+    storeDemoPicture(db, `${prefix}${k + 1}.svg`, { title: label, w: 600, h: 600, hue: (hue + k * 37) % 360 })
+  )
 }
 
 function pictures(rnd: Random, pool: string[], min: number, max: number): string {
@@ -54,7 +68,7 @@ function pictures(rnd: Random, pool: string[], min: number, max: number): string
 export function seedReviews(db: Database, now = Date.now()): void {
   const users = db.prepare('SELECT user_id FROM user ORDER BY user_id').pluck().all() as number[]
   if (users.length === 0) return
-  const schools = db.prepare("SELECT school_id, school_name FROM school ORDER BY school_id").all() as SchoolRow[]
+  const schools = db.prepare('SELECT school_id, school_name FROM school ORDER BY school_id').all() as SchoolRow[]
   const coursesOf = db.prepare('SELECT course_id FROM course WHERE school_id = ? ORDER BY course_id').pluck()
   const rnd = seededRandom(20240607)
   const evalPics = picturePool(db, 'eval-pic', ['课堂', '作品', '教室', '合影', '奖状', '练习'], 200)
@@ -70,7 +84,8 @@ export function seedReviews(db: Database, now = Date.now()): void {
     VALUES (@userId, @courseId, @schoolId, @title, @content, @pictures, @pv, 0, 0, @isCream, '0', @createTime, @createTime)`)
   const addDiaryComment = db.prepare('INSERT INTO diary_comment (diary_id, user_id, content, create_time) VALUES (?, ?, ?, ?)')
   const addThumb = db.prepare('INSERT OR IGNORE INTO diary_thumb (diary_id, user_id, create_time) VALUES (?, ?, ?)')
-  const countDiary = db.prepare(`UPDATE diary SET thumb_num = thumb_num + (SELECT COUNT(*) FROM diary_thumb WHERE diary_id = diary.id),
+  const countDiary =
+    db.prepare(`UPDATE diary SET thumb_num = thumb_num + (SELECT COUNT(*) FROM diary_thumb WHERE diary_id = diary.id),
     comment_count = (SELECT COUNT(*) FROM diary_comment WHERE diary_id = diary.id)`)
 
   const at = (hoursAgo: number) => localDateTime(new Date(now - hoursAgo * 3600_000))

@@ -136,7 +136,8 @@ export const HELP_QUESTIONS: HelpSeed[] = [
   {
     type: 0,
     question: '如何申请课程分期付款？',
-    answer: '<p>在课程详情页点击<strong>“立即购买”</strong>，在提交订单页选择分期期数，按提示填写学员信息并提交即可发起申请。</p><p>目前支持 3 期、6 期和 12 期，具体以课程页显示为准。</p>'
+    answer:
+      '<p>在课程详情页点击<strong>“立即购买”</strong>，在提交订单页选择分期期数，按提示填写学员信息并提交即可发起申请。</p><p>目前支持 3 期、6 期和 12 期，具体以课程页显示为准。</p>'
   },
   {
     type: 0,
@@ -151,12 +152,14 @@ export const HELP_QUESTIONS: HelpSeed[] = [
   {
     type: 1,
     question: '申请提交后多久出审核结果？',
-    answer: '<p>一般在 <strong>30 分钟</strong>内完成审核；遇节假日或资料需要核实时，最长不超过 1 个工作日。审核结果会通过短信和“消息—通知”告知您。</p>'
+    answer:
+      '<p>一般在 <strong>30 分钟</strong>内完成审核；遇节假日或资料需要核实时，最长不超过 1 个工作日。审核结果会通过短信和“消息—通知”告知您。</p>'
   },
   {
     type: 1,
     question: '审核未通过怎么办？',
-    answer: '<p>审核未通过不影响您以全款方式购买课程。您可以在 30 天后重新申请，或联系客服了解原因：<a href="tel:4008206688">400-820-6688</a>。</p>'
+    answer:
+      '<p>审核未通过不影响您以全款方式购买课程。您可以在 30 天后重新申请，或联系客服了解原因：<a href="tel:4008206688">400-820-6688</a>。</p>'
   },
   {
     type: 1,
@@ -166,7 +169,8 @@ export const HELP_QUESTIONS: HelpSeed[] = [
   {
     type: 2,
     question: '每月的还款日是哪一天？',
-    answer: '<p>还款日为首次还款日对应的每月同一日，可在<a href="APP_/pages/repayment/index">“还款”</a>页查看每期的应还金额和日期。</p>'
+    answer:
+      '<p>还款日为首次还款日对应的每月同一日，可在<a href="APP_/pages/repayment/index">“还款”</a>页查看每期的应还金额和日期。</p>'
   },
   {
     type: 2,
@@ -186,7 +190,8 @@ export const HELP_QUESTIONS: HelpSeed[] = [
   {
     type: 3,
     question: '优惠券在哪里查看？',
-    answer: '<p>进入“我的—优惠券”查看可用、已用和已过期的优惠券。下单时系统会列出本单可用的优惠券供您选择。</p><p><a href="APP_/pages/my-coupon/index">去看看我的优惠券</a></p>'
+    answer:
+      '<p>进入“我的—优惠券”查看可用、已用和已过期的优惠券。下单时系统会列出本单可用的优惠券供您选择。</p><p><a href="APP_/pages/my-coupon/index">去看看我的优惠券</a></p>'
   },
   {
     type: 3,
@@ -218,7 +223,8 @@ export const POP_TIPS: PopTipSeed[] = [
   {
     tipType: 1,
     title: '发现新版本 v1.0.6',
-    content: '<ol><li>地图找课支持按街道查看机构；</li><li>课程表新增上课提醒；</li><li>修复了若干已知问题，体验更流畅。</li></ol>',
+    content:
+      '<ol><li>地图找课支持按街道查看机构；</li><li>课程表新增上课提醒；</li><li>修复了若干已知问题，体验更流畅。</li></ol>',
     buttonText: '立即更新',
     link: '',
     version: 1
@@ -226,7 +232,8 @@ export const POP_TIPS: PopTipSeed[] = [
   {
     tipType: 2,
     title: '隐私政策更新提示',
-    content: '<p>我们更新了<strong>《隐私政策》</strong>，补充说明了位置信息的使用场景和保存期限。请您在继续使用前查看更新内容。</p>',
+    content:
+      '<p>我们更新了<strong>《隐私政策》</strong>，补充说明了位置信息的使用场景和保存期限。请您在继续使用前查看更新内容。</p>',
     buttonText: '查看详情',
     link: '/pages/more-info/privacy',
     version: 1

@@ -72,7 +72,9 @@ export interface RegionRow {
 
 export function regionRows(db: Database): RegionRow[] {
   return db
-    .prepare('SELECT region_id, parent_id, region_name, level, path, longitude, latitude FROM region ORDER BY level, sort, region_id')
+    .prepare(
+      'SELECT region_id, parent_id, region_name, level, path, longitude, latitude FROM region ORDER BY level, sort, region_id'
+    )
     .all() as RegionRow[]
 }
 
@@ -106,7 +108,9 @@ export interface CategoryRow {
 }
 
 export function categoryRows(db: Database): CategoryRow[] {
-  return db.prepare('SELECT category_id, parent_id, label, icon, level, path FROM category ORDER BY level, sort, category_id').all() as CategoryRow[]
+  return db
+    .prepare('SELECT category_id, parent_id, label, icon, level, path FROM category ORDER BY level, sort, category_id')
+    .all() as CategoryRow[]
 }
 
 /** The whole category tree under its root ("0"). */
@@ -123,7 +127,9 @@ export function categoryTree(db: Database): CategoryRecord | undefined {
 
 /** The settings rows of one key: a list of one row, or an empty list for an unknown key. */
 export function settingRows(db: Database, textKey: string): SettingRecord[] {
-  return db.prepare('SELECT text_key AS textKey, setting_value AS settingValue FROM setting WHERE text_key = ?').all(textKey) as SettingRecord[]
+  return db
+    .prepare('SELECT text_key AS textKey, setting_value AS settingValue FROM setting WHERE text_key = ?')
+    .all(textKey) as SettingRecord[]
 }
 
 /** The value of one setting, or `fallback` when it has none. */
@@ -136,7 +142,9 @@ export function imageCateSets(db: Database, cateKeys?: string[]): ImageCateSetRe
   const cates = (
     cateKeys
       ? db
-          .prepare(`SELECT cate_key, cate_name, image_height FROM image_cate WHERE cate_key IN (SELECT value FROM json_each(?)) ORDER BY sort, cate_key`)
+          .prepare(
+            `SELECT cate_key, cate_name, image_height FROM image_cate WHERE cate_key IN (SELECT value FROM json_each(?)) ORDER BY sort, cate_key`
+          )
           .all(JSON.stringify(cateKeys))
       : db.prepare('SELECT cate_key, cate_name, image_height FROM image_cate ORDER BY sort, cate_key').all()
   ) as { cate_key: string; cate_name: string; image_height: number }[]
@@ -157,11 +165,15 @@ export function protections(db: Database): ProtectionLabel[] {
 }
 
 export function bizTags(db: Database): (BizTag & { type: number })[] {
-  return db.prepare('SELECT tag_id AS tagId, label, type FROM biz_tag ORDER BY sort, tag_id').all() as (BizTag & { type: number })[]
+  return db.prepare('SELECT tag_id AS tagId, label, type FROM biz_tag ORDER BY sort, tag_id').all() as (BizTag & {
+    type: number
+  })[]
 }
 
 export function supportServices(db: Database): (SupportService & { serviceId: string })[] {
-  return db.prepare('SELECT service_id AS serviceId, label FROM support_service ORDER BY sort, service_id').all() as (SupportService & { serviceId: string })[]
+  return db
+    .prepare('SELECT service_id AS serviceId, label FROM support_service ORDER BY sort, service_id')
+    .all() as (SupportService & { serviceId: string })[]
 }
 
 export interface HelpQuestionRecord extends HelpQuestion {
@@ -172,7 +184,9 @@ export interface HelpQuestionRecord extends HelpQuestion {
 }
 
 export function helpQuestions(db: Database, type: number): HelpQuestionRecord[] {
-  return db.prepare('SELECT id, type, question, answer FROM help_question WHERE type = ? ORDER BY sort, id').all(type) as HelpQuestionRecord[]
+  return db
+    .prepare('SELECT id, type, question, answer FROM help_question WHERE type = ? ORDER BY sort, id')
+    .all(type) as HelpQuestionRecord[]
 }
 
 export interface PopTipRecord extends PopTip {

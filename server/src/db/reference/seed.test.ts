@@ -1,6 +1,14 @@
 import { describe, it, expect } from 'vitest'
 import { openDb } from '../index.js'
-import { categoryTree, imageCateSets, popTips, regionTree, settingValue, type CategoryRecord, type RegionRecord } from './queries.js'
+import {
+  categoryTree,
+  imageCateSets,
+  popTips,
+  regionTree,
+  settingValue,
+  type CategoryRecord,
+  type RegionRecord
+} from './queries.js'
 
 const db = openDb(':memory:')
 
@@ -22,18 +30,30 @@ describe('demo region tree', () => {
   const byId = new Map(rows.map((r) => [r.region_id, r]))
 
   it('holds the fixed provinces, cities and districts under "100000"', () => {
-    const outline = root.children!.map((p) => [p.regionId, p.regionName, p.children!.map((c) => [c.regionId, c.regionName, c.children!.map((d) => d.regionId)])])
+    const outline = root.children!.map((p) => [
+      p.regionId,
+      p.regionName,
+      p.children!.map((c) => [c.regionId, c.regionName, c.children!.map((d) => d.regionId)])
+    ])
     expect(root).toMatchObject({ regionId: '100000', regionName: '中国', level: 0 })
     expect(outline).toEqual([
-      ['320000', '江苏省', [
-        ['320100', '南京市', ['320102', '320104', '320105', '320106', '320113', '320115']],
-        ['320500', '苏州市', ['320508', '320506', '320571']],
-        ['320200', '无锡市', ['320213', '320211']]
-      ]],
-      ['330000', '浙江省', [
-        ['330100', '杭州市', ['330102', '330105', '330106', '330108', '330110']],
-        ['330200', '宁波市', ['330203', '330212']]
-      ]]
+      [
+        '320000',
+        '江苏省',
+        [
+          ['320100', '南京市', ['320102', '320104', '320105', '320106', '320113', '320115']],
+          ['320500', '苏州市', ['320508', '320506', '320571']],
+          ['320200', '无锡市', ['320213', '320211']]
+        ]
+      ],
+      [
+        '330000',
+        '浙江省',
+        [
+          ['330100', '杭州市', ['330102', '330105', '330106', '330108', '330110']],
+          ['330200', '宁波市', ['330203', '330212']]
+        ]
+      ]
     ])
   })
 
@@ -63,8 +83,10 @@ describe('demo region tree', () => {
   })
 
   it('lays every city within about 60 km of its districts', () => {
-    const km = (a: RegionRecord, b: RegionRecord) => Math.hypot((a.longitude! - b.longitude!) * 95, (a.latitude! - b.latitude!) * 111)
-    for (const province of root.children!) for (const city of province.children!) for (const d of city.children!) expect(km(city, d), d.regionName).toBeLessThan(60)
+    const km = (a: RegionRecord, b: RegionRecord) =>
+      Math.hypot((a.longitude! - b.longitude!) * 95, (a.latitude! - b.latitude!) * 111)
+    for (const province of root.children!)
+      for (const city of province.children!) for (const d of city.children!) expect(km(city, d), d.regionName).toBeLessThan(60)
   })
 })
 
@@ -102,13 +124,16 @@ function unbalancedTags(html: string): string[] {
 }
 
 describe('demo settings', () => {
-  it.each(['REGISTPROTOCOL', 'INSUREPROTOCOL', 'BUYCOURSEPROTOCOL', 'PRIVACYPROTOCOL'])('%s is a well-formed HTML document', (key) => {
-    const html = settingValue(db, key)
-    expect(html).toMatch(/^<div[^>]*><h2[^>]*>[^<]+<\/h2>/)
-    expect(html.length).toBeGreaterThan(600)
-    expect(unbalancedTags(html)).toEqual([])
-    expect(html).not.toMatch(/<script|on\w+=|javascript:/i)
-  })
+  it.each(['REGISTPROTOCOL', 'INSUREPROTOCOL', 'BUYCOURSEPROTOCOL', 'PRIVACYPROTOCOL'])(
+    '%s is a well-formed HTML document',
+    (key) => {
+      const html = settingValue(db, key)
+      expect(html).toMatch(/^<div[^>]*><h2[^>]*>[^<]+<\/h2>/)
+      expect(html.length).toBeGreaterThan(600)
+      expect(unbalancedTags(html)).toEqual([])
+      expect(html).not.toMatch(/<script|on\w+=|javascript:/i)
+    }
+  )
 
   it('links from the privacy policy to the help centre by an APP_ route', () => {
     expect(settingValue(db, 'PRIVACYPROTOCOL')).toContain('href="APP_/pages/help-center/index"')
@@ -152,7 +177,15 @@ describe('demo pictures and notices', () => {
     const first = (key: string) => imageCateSets(db, [key])[0].imageSets[0].fileName
     expect(size(first('SPLASH_IMAGE'))).toEqual([750, 1334])
     expect(size(first('DEFAULT_AVATAR'))).toEqual([200, 200])
-    for (const key of ['HOME_BANNER', 'MAP_BANNER', 'GROUP_BANNER', 'RECOMMEND_TEACHER_BANNER', 'RECOMMEND_COURSE_BANNER', 'RECOMMEND_TEJIA_BANNER', 'SCORE_BANNER']) {
+    for (const key of [
+      'HOME_BANNER',
+      'MAP_BANNER',
+      'GROUP_BANNER',
+      'RECOMMEND_TEACHER_BANNER',
+      'RECOMMEND_COURSE_BANNER',
+      'RECOMMEND_TEJIA_BANNER',
+      'SCORE_BANNER'
+    ]) {
       expect(size(first(key)), key).toEqual([750, 300])
     }
   })

@@ -23,7 +23,11 @@ export const BUY_SWITCH_KEY = 'BUYSWITCH'
 export const SETTINGS: [textKey: string, value: string, remark: string][] = [
   ['REGISTPROTOCOL', REGIST_PROTOCOL, '用户注册协议'],
   ['GROUPDURATION', '24', '拼团有效时长（小时）'],
-  ['SIGNINTIP', '每日签到可领取积分，连续签到天数越多，奖励越多；断签后重新计算。积分可在“我的积分”中兑换课程优惠券。', '签到说明'],
+  [
+    'SIGNINTIP',
+    '每日签到可领取积分，连续签到天数越多，奖励越多；断签后重新计算。积分可在“我的积分”中兑换课程优惠券。',
+    '签到说明'
+  ],
   ['INSUREPROTOCOL', INSURE_PROTOCOL, '投保须知'],
   ['BUYCOURSEPROTOCOL', BUY_COURSE_PROTOCOL, '购课协议'],
   ['OFFICIALTEL', HOTLINE, '客服热线'],
@@ -90,7 +94,15 @@ interface PictureSetSeed {
   pictures: PictureSeed[]
 }
 
-const banner = (file: string, title: string, subtitle: string, hue: number, glyph: DemoPictureOptions['glyph'], link = '', badge?: string): PictureSeed => ({
+const banner = (
+  file: string,
+  title: string,
+  subtitle: string,
+  hue: number,
+  glyph: DemoPictureOptions['glyph'],
+  link = '',
+  badge?: string
+): PictureSeed => ({
   file,
   picture: { kind: 'banner', w: 750, h: 300, title, subtitle, hue, glyph, badge },
   link,
@@ -98,7 +110,14 @@ const banner = (file: string, title: string, subtitle: string, hue: number, glyp
   remark2: subtitle
 })
 
-const strip = (file: string, title: string, subtitle: string, hue: number, glyph: DemoPictureOptions['glyph'], link: string): PictureSeed => ({
+const strip = (
+  file: string,
+  title: string,
+  subtitle: string,
+  hue: number,
+  glyph: DemoPictureOptions['glyph'],
+  link: string
+): PictureSeed => ({
   file,
   picture: { kind: 'strip', w: 375, h: 180, title, hue, glyph },
   link,
@@ -110,7 +129,12 @@ export const PICTURE_SETS: PictureSetSeed[] = [
   {
     cateKey: 'SPLASH_IMAGE',
     name: '启动页',
-    pictures: [{ file: 'splash_1.svg', picture: { kind: 'splash', w: 750, h: 1334, hue: 6, title: '发现身边的好课', subtitle: '学科 · 艺术 · 体育 · 编程' } }]
+    pictures: [
+      {
+        file: 'splash_1.svg',
+        picture: { kind: 'splash', w: 750, h: 1334, hue: 6, title: '发现身边的好课', subtitle: '学科 · 艺术 · 体育 · 编程' }
+      }
+    ]
   },
   {
     cateKey: 'DEFAULT_AVATAR',
@@ -185,10 +209,19 @@ function seedRegions(db: Database): void {
 }
 
 function seedCategories(db: Database): void {
-  const insert = db.prepare('INSERT INTO category (category_id, parent_id, label, icon, level, path, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const insert = db.prepare(
+    'INSERT INTO category (category_id, parent_id, label, icon, level, path, sort) VALUES (?, ?, ?, ?, ?, ?, ?)'
+  )
   insert.run(CATEGORY_ROOT_ID, null, '全部分类', '', 0, '', 0)
   const walk = (node: CategorySeed, parent: string, level: number, path: string, sort: number) => {
-    const icon = storeDemoPicture(db, categoryIcon(node.id), { kind: 'icon', w: 120, h: 120, title: node.label, hue: node.hue, glyph: node.glyph })
+    const icon = storeDemoPicture(db, categoryIcon(node.id), {
+      kind: 'icon',
+      w: 120,
+      h: 120,
+      title: node.label,
+      hue: node.hue,
+      glyph: node.glyph
+    })
     insert.run(node.id, parent, node.label, icon, level, path, sort)
     node.children?.forEach((child, i) => walk(child, node.id, level + 1, `${path}${child.id}/`, i))
   }
@@ -197,7 +230,9 @@ function seedCategories(db: Database): void {
 
 function seedPictureSets(db: Database): void {
   const cate = db.prepare('INSERT INTO image_cate (cate_key, cate_name, image_height, sort) VALUES (?, ?, ?, ?)')
-  const pic = db.prepare('INSERT INTO image_set (cate_key, file_name, img_link, remark1, remark2, position) VALUES (?, ?, ?, ?, ?, ?)')
+  const pic = db.prepare(
+    'INSERT INTO image_set (cate_key, file_name, img_link, remark1, remark2, position) VALUES (?, ?, ?, ?, ?, ?)'
+  )
   PICTURE_SETS.forEach((set, i) => {
     cate.run(set.cateKey, set.name, set.imageHeight ?? 0, i)
     set.pictures.forEach((p, position) => {

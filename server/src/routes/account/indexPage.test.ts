@@ -18,7 +18,9 @@ describe('indexPageQuery', () => {
 
     const native = indexCategorylist.filter((e: any) => e.linkType === 'NATIVE')
     expect(native.length).toBeGreaterThan(5)
-    expect(native.every((e: any) => e.link === '/pages/list/course' && typeof e.courseCateId === 'string' && e.courseCateId !== '')).toBe(true)
+    expect(
+      native.every((e: any) => e.link === '/pages/list/course' && typeof e.courseCateId === 'string' && e.courseCateId !== '')
+    ).toBe(true)
     const web = indexCategorylist.filter((e: any) => e.linkType !== 'NATIVE')
     expect(web).toHaveLength(1)
     expect(web[0].link).toMatch(/^http:\/\/localhost(:\d+)?\/net_mall_api\/indexCategory\/article$/)

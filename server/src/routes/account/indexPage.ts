@@ -66,7 +66,9 @@ export function indexRecommends(db: Database, now: Date = new Date()): IndexReco
 }
 
 export function popularLists(db: Database): PopularListEntry[] {
-  return db.prepare('SELECT pop_id AS popId, pop_name AS popName, main_pic AS mainPic FROM popular_list ORDER BY sort, pop_id').all() as PopularListEntry[]
+  return db
+    .prepare('SELECT pop_id AS popId, pop_name AS popName, main_pic AS mainPic FROM popular_list ORDER BY sort, pop_id')
+    .all() as PopularListEntry[]
 }
 
 const ARTICLE = `<!doctype html>

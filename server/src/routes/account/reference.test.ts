@@ -7,13 +7,34 @@ afterAll(() => app.close())
 
 /** The 15 setting keys the client's GENERAL_KEY table names. */
 const GENERAL_KEYS = [
-  'REGISTPROTOCOL', 'GROUPDURATION', 'SIGNINTIP', 'INSUREPROTOCOL', 'BUYCOURSEPROTOCOL', 'OFFICIALTEL', 'WECHATSERVICENUM',
-  'PAYSUCCESSED', 'PAYFAILED', 'PAYING', 'CONTINUEPAYDURATION', 'APP_DOWNLOAD_URL', 'PRIVACYPROTOCOL', 'OPERATIONEMAIL', 'FORCEUPDATE'
+  'REGISTPROTOCOL',
+  'GROUPDURATION',
+  'SIGNINTIP',
+  'INSUREPROTOCOL',
+  'BUYCOURSEPROTOCOL',
+  'OFFICIALTEL',
+  'WECHATSERVICENUM',
+  'PAYSUCCESSED',
+  'PAYFAILED',
+  'PAYING',
+  'CONTINUEPAYDURATION',
+  'APP_DOWNLOAD_URL',
+  'PRIVACYPROTOCOL',
+  'OPERATIONEMAIL',
+  'FORCEUPDATE'
 ]
 
 const PICTURE_SETS = [
-  'SPLASH_IMAGE', 'DEFAULT_AVATAR', 'HOME_BANNER', 'MINITOOL_IMAGE', 'MAP_BANNER', 'GROUP_BANNER',
-  'RECOMMEND_TEACHER_BANNER', 'RECOMMEND_COURSE_BANNER', 'RECOMMEND_TEJIA_BANNER', 'SCORE_BANNER'
+  'SPLASH_IMAGE',
+  'DEFAULT_AVATAR',
+  'HOME_BANNER',
+  'MINITOOL_IMAGE',
+  'MAP_BANNER',
+  'GROUP_BANNER',
+  'RECOMMEND_TEACHER_BANNER',
+  'RECOMMEND_COURSE_BANNER',
+  'RECOMMEND_TEJIA_BANNER',
+  'SCORE_BANNER'
 ]
 
 describe('launchPageQuery', () => {
@@ -21,13 +42,28 @@ describe('launchPageQuery', () => {
     const { resCode, root } = await post('/indexPage/launchPageQuery')
     expect(resCode).toBe(0)
     expect(Object.keys(root).sort()).toEqual(
-      ['bizTagList', 'buySwitchList', 'cateList', 'imageDomain', 'imgCatelist', 'protectionList', 'regionList', 'supportList', 'whiteAccountList'].sort()
+      [
+        'bizTagList',
+        'buySwitchList',
+        'cateList',
+        'imageDomain',
+        'imgCatelist',
+        'protectionList',
+        'regionList',
+        'supportList',
+        'whiteAccountList'
+      ].sort()
     )
     const [china] = root.regionList
     expect(china).toMatchObject({ regionId: '100000', regionName: '中国' })
     expect(china.children.map((p: { regionName: string }) => p.regionName)).toEqual(['江苏省', '浙江省'])
     const nanjing = china.children[0].children[0]
-    expect(nanjing).toMatchObject({ regionId: '320100', regionName: '南京市', longitude: expect.any(Number), latitude: expect.any(Number) })
+    expect(nanjing).toMatchObject({
+      regionId: '320100',
+      regionName: '南京市',
+      longitude: expect.any(Number),
+      latitude: expect.any(Number)
+    })
     expect(nanjing.children[0].children[0]).toMatchObject({ regionId: '320102001', level: 4 })
 
     expect(root.cateList[0].categoryId).toBe('0')
@@ -92,7 +128,11 @@ describe('queryCommonSetting', () => {
   })
 
   it('reads JSON bodies as well as forms', async () => {
-    const res = await app.inject({ method: 'POST', url: '/net_mall_api/commonSetting/queryCommonSetting', payload: { textKey: 'OFFICIALTEL' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/net_mall_api/commonSetting/queryCommonSetting',
+      payload: { textKey: 'OFFICIALTEL' }
+    })
     expect(res.json().root[0].settingValue).toMatch(/^[\d-]+$/)
   })
 })
@@ -104,7 +144,11 @@ describe('queryHelpAQ', () => {
     expect(root.length).toBeGreaterThanOrEqual(2)
     for (const q of root) {
       expect(q.type).toBe(type)
-      expect(q).toMatchObject({ id: expect.any(Number), question: expect.any(String), answer: expect.stringMatching(/^<(p|ol|ul)>/) })
+      expect(q).toMatchObject({
+        id: expect.any(Number),
+        question: expect.any(String),
+        answer: expect.stringMatching(/^<(p|ol|ul)>/)
+      })
     }
   })
 
@@ -119,7 +163,12 @@ describe('queryPopTip', () => {
     expect(resCode).toBe(0)
     expect(root.map((t: { tipType: number }) => t.tipType)).toEqual([0, 1, 2, 3, 4])
     for (const tip of root) {
-      expect(tip).toMatchObject({ title: expect.any(String), content: expect.stringContaining('<'), iosVersionNum: expect.any(Number), androidVersionNum: expect.any(Number) })
+      expect(tip).toMatchObject({
+        title: expect.any(String),
+        content: expect.stringContaining('<'),
+        iosVersionNum: expect.any(Number),
+        androidVersionNum: expect.any(Number)
+      })
       if (tip.tipType > 0) expect(tip.buttonText).not.toBe('')
       if (tip.tipType > 1) expect(tip.link).toMatch(/^\/pages\//)
     }
@@ -131,7 +180,10 @@ describe('reference data without callers', () => {
     ['/region/queryRegionAll', (root: any) => expect(root[0].children[1].children[0].regionName).toBe('杭州市')],
     ['/category/queryCategoryTree', (root: any) => expect(root[0].children).toHaveLength(6)],
     ['/protection/query', (root: any) => expect(root.every((p: any) => typeof p.protectId === 'string')).toBe(true)],
-    ['/biztag/query', (root: any) => expect(root.every((t: any) => typeof t.tagId === 'string' && [1, 2, 3].includes(t.type))).toBe(true)],
+    [
+      '/biztag/query',
+      (root: any) => expect(root.every((t: any) => typeof t.tagId === 'string' && [1, 2, 3].includes(t.type))).toBe(true)
+    ],
     ['/supportServ/query', (root: any) => expect(root.every((s: any) => typeof s.serviceId === 'string')).toBe(true)]
   ])('%s answers its list and ignores fields', async (path, check) => {
     const { resCode, root } = await post(path, { anything: 'x' })
@@ -149,7 +201,12 @@ describe('bad input', () => {
     ['an unknown content type', 'hello', 'text/plain'],
     ['a broken form', '%%%=%', 'application/x-www-form-urlencoded']
   ])('answers %s with an envelope, never 5xx', async (_name, payload, type) => {
-    const res = await app.inject({ method: 'POST', url: '/net_mall_api/commonSetting/queryCommonSetting', headers: { 'content-type': type }, payload })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/net_mall_api/commonSetting/queryCommonSetting',
+      headers: { 'content-type': type },
+      payload
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toHaveProperty('resCode')
   })

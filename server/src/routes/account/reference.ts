@@ -45,11 +45,16 @@ export function registerReferenceRoutes(app: FastifyInstance): void {
     return ok(settingRows(db, textKey))
   })
 
-  endpoint(app, '/help/queryHelpAQ', { type: f.int({ min: 0, max: 3, doc: '0 apply, 1 review, 2 repayment, 3 other' }) }, (fields, { db }) => {
-    const type = text(fields, 'type').trim()
-    if (!HELP_TYPES.test(type)) return fail(1, 'type must be 0, 1, 2 or 3')
-    return ok(helpQuestions(db, Number(type)))
-  })
+  endpoint(
+    app,
+    '/help/queryHelpAQ',
+    { type: f.int({ min: 0, max: 3, doc: '0 apply, 1 review, 2 repayment, 3 other' }) },
+    (fields, { db }) => {
+      const type = text(fields, 'type').trim()
+      if (!HELP_TYPES.test(type)) return fail(1, 'type must be 0, 1, 2 or 3')
+      return ok(helpQuestions(db, Number(type)))
+    }
+  )
 
   endpoint(app, '/popTip/queryPopTip', {}, (_fields, { db }) => ok(popTips(db)))
 

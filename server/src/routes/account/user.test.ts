@@ -9,14 +9,27 @@ import { USER_OPTIONS } from '../../db/account/seed.js'
 
 const db = openDb(':memory:')
 // Every sign-in here asks for a code from the same address: lift the per-address limits.
-const app = await buildApp({ db, settings: { clientDir: '/nonexistent', smsDemoCode: '', whitelistPassword: 'review-pass', smsPerAddressHour: 1000, smsPerAddressDay: 1000 } })
+const app = await buildApp({
+  db,
+  settings: {
+    clientDir: '/nonexistent',
+    smsDemoCode: '',
+    whitelistPassword: 'review-pass',
+    smsPerAddressHour: 1000,
+    smsPerAddressDay: 1000
+  }
+})
 const sent = new Map<string, string>()
 setSmsGateway(app, { send: (phone, code) => void sent.set(phone, code) })
 afterAll(() => app.close())
 
 type Reply = { resCode: number; root?: any }
 
-async function post(path: string, fields: Record<string, string | number> = {}, session?: string): Promise<Reply & { cookie?: string; setCookie?: string }> {
+async function post(
+  path: string,
+  fields: Record<string, string | number> = {},
+  session?: string
+): Promise<Reply & { cookie?: string; setCookie?: string }> {
   const res = await app.inject({
     method: 'POST',
     url: '/net_mall_api' + path,
@@ -51,7 +64,9 @@ describe('login', () => {
     db.prepare('UPDATE sms_code SET created_at = created_at - 60000 WHERE phone = ?').run(phone)
     const again = await signIn(phone)
     expect(again.user).toEqual(user)
-    expect(db.prepare("SELECT COUNT(*) FROM point_detail WHERE user_id = ? AND point_type = 'REGIST'").pluck().get(user.userId)).toBe(1)
+    expect(
+      db.prepare("SELECT COUNT(*) FROM point_detail WHERE user_id = ? AND point_type = 'REGIST'").pluck().get(user.userId)
+    ).toBe(1)
   })
 
   it('sets an HttpOnly, SameSite=Strict session cookie whose token is stored only as a hash', async () => {
@@ -70,10 +85,16 @@ describe('login', () => {
     const wrong = await post('/user/login', { telNum: phone, smsCode: code === '111111' ? '222222' : '111111', token })
     expect(wrong).toMatchObject({ resCode: ACCOUNT_ERRORS.wrongCode })
     expect(wrong.cookie).toBeUndefined()
-    expect(await post('/user/login', { telNum: freshPhone(), smsCode: code, token })).toMatchObject({ resCode: ACCOUNT_ERRORS.wrongCode })
-    expect(await post('/user/login', { telNum: phone, smsCode: code, token: '' })).toMatchObject({ resCode: ACCOUNT_ERRORS.wrongCode })
+    expect(await post('/user/login', { telNum: freshPhone(), smsCode: code, token })).toMatchObject({
+      resCode: ACCOUNT_ERRORS.wrongCode
+    })
+    expect(await post('/user/login', { telNum: phone, smsCode: code, token: '' })).toMatchObject({
+      resCode: ACCOUNT_ERRORS.wrongCode
+    })
     expect((await post('/user/login', { telNum: phone, smsCode: code, token })).resCode).toBe(0)
-    expect(await post('/user/login', { telNum: phone, smsCode: code, token })).toMatchObject({ resCode: ACCOUNT_ERRORS.wrongCode })
+    expect(await post('/user/login', { telNum: phone, smsCode: code, token })).toMatchObject({
+      resCode: ACCOUNT_ERRORS.wrongCode
+    })
   })
 
   it('answers the resend limit with its own code', async () => {
@@ -84,7 +105,9 @@ describe('login', () => {
   })
 
   it('signs the white-list account in with the password of its settings row, read at login time', async () => {
-    expect(await post('/user/login', { telNum: '15962473951', smsCode: 'nope' })).toMatchObject({ resCode: ACCOUNT_ERRORS.wrongCode })
+    expect(await post('/user/login', { telNum: '15962473951', smsCode: 'nope' })).toMatchObject({
+      resCode: ACCOUNT_ERRORS.wrongCode
+    })
     const ok = await post('/user/login', { telNum: '15962473951', smsCode: 'review-pass' })
     expect(ok.resCode).toBe(0)
     expect(ok.root.telNum).toBe('15962473951')
@@ -98,7 +121,11 @@ describe('login', () => {
     setSmsGateway(demo, { send: () => {} })
     const phone = freshPhone()
     const send = await demo.inject({ method: 'POST', url: '/net_mall_api/sms/sendVeriCodeSMS', payload: { phone } })
-    const login = await demo.inject({ method: 'POST', url: '/net_mall_api/user/login', payload: { telNum: phone, smsCode: '246810', token: send.json().root } })
+    const login = await demo.inject({
+      method: 'POST',
+      url: '/net_mall_api/user/login',
+      payload: { telNum: phone, smsCode: '246810', token: send.json().root }
+    })
     expect(login.json().resCode).toBe(0)
     await demo.close()
   })
@@ -116,8 +143,12 @@ describe('the session check', () => {
     ]
     for (const [path, fields] of calls) {
       expect(await post(path, { ...fields, userId: a.user.userId })).toMatchObject({ resCode: ACCOUNT_ERRORS.notSignedIn })
-      expect(await post(path, { ...fields, userId: a.user.userId }, b.session)).toMatchObject({ resCode: ACCOUNT_ERRORS.otherUser })
-      expect(await post(path, { ...fields, userId: a.user.userId }, 'forged-token')).toMatchObject({ resCode: ACCOUNT_ERRORS.notSignedIn })
+      expect(await post(path, { ...fields, userId: a.user.userId }, b.session)).toMatchObject({
+        resCode: ACCOUNT_ERRORS.otherUser
+      })
+      expect(await post(path, { ...fields, userId: a.user.userId }, 'forged-token')).toMatchObject({
+        resCode: ACCOUNT_ERRORS.notSignedIn
+      })
       expect((await post(path, { ...fields, userId: a.user.userId }, a.session)).resCode).toBe(0)
     }
     expect(db.prepare('SELECT nick_name FROM user WHERE user_id = ?').pluck().get(a.user.userId)).toBe('x')
@@ -129,7 +160,12 @@ describe('the session check', () => {
     const own = await post('/user/querySingleUserInfo', { userId: a.user.userId }, a.session)
     expect(own.root).toEqual({ user: a.user, toFocusCount: 0, fromFocusCount: 0 })
     const other = await post('/user/querySingleUserInfo', { userId: a.user.userId }, b.session)
-    expect(other.root.user).toEqual({ userId: a.user.userId, telNum: `${a.phone.slice(0, 3)}****${a.phone.slice(7)}`, nickName: '', avatarUrl: '' })
+    expect(other.root.user).toEqual({
+      userId: a.user.userId,
+      telNum: `${a.phone.slice(0, 3)}****${a.phone.slice(7)}`,
+      nickName: '',
+      avatarUrl: ''
+    })
     expect(await post('/user/querySingleUserInfo', { userId: 999999 })).toMatchObject({ resCode: 404 })
   })
 })
@@ -149,17 +185,31 @@ describe('update', () => {
 
   it('ignores the points and sign-in days the client sends along, and takes only stored pictures as avatar', async () => {
     const a = await signIn()
-    const r = await post('/user/update', { userId: a.user.userId, userPoint: 99999, continueSignDays: 300, avatarUrl: 'avatar_default.svg' }, a.session)
+    const r = await post(
+      '/user/update',
+      { userId: a.user.userId, userPoint: 99999, continueSignDays: 300, avatarUrl: 'avatar_default.svg' },
+      a.session
+    )
     expect(r.root).toMatchObject({ userPoint: 50, continueSignDays: 0, avatarUrl: 'avatar_default.svg' })
-    expect(await post('/user/update', { userId: a.user.userId, avatarUrl: '../secret' }, a.session)).toMatchObject({ resCode: ACCOUNT_ERRORS.badField })
-    expect(await post('/user/update', { userId: a.user.userId, avatarUrl: 'missing.png' }, a.session)).toMatchObject({ resCode: ACCOUNT_ERRORS.badField })
+    expect(await post('/user/update', { userId: a.user.userId, avatarUrl: '../secret' }, a.session)).toMatchObject({
+      resCode: ACCOUNT_ERRORS.badField
+    })
+    expect(await post('/user/update', { userId: a.user.userId, avatarUrl: 'missing.png' }, a.session)).toMatchObject({
+      resCode: ACCOUNT_ERRORS.badField
+    })
   })
 })
 
 describe('feedback and interests', () => {
   it('stores feedback with its pictures, refusing unknown pictures and empty texts', async () => {
     const a = await signIn()
-    const fb = { userId: a.user.userId, title: '建议', contact: '13900000000', content: '希望增加更多课程', pictures: 'avatar_default.svg,splash_1.svg' }
+    const fb = {
+      userId: a.user.userId,
+      title: '建议',
+      contact: '13900000000',
+      content: '希望增加更多课程',
+      pictures: 'avatar_default.svg,splash_1.svg'
+    }
     const saved = await post('/feedback/saveOrUpdateFb', fb, a.session)
     expect(saved.resCode).toBe(0)
     expect(db.prepare('SELECT title, contact, content, pictures FROM feedback WHERE id = ?').get(saved.root.id)).toEqual({
@@ -168,13 +218,19 @@ describe('feedback and interests', () => {
       content: '希望增加更多课程',
       pictures: 'avatar_default.svg,splash_1.svg'
     })
-    expect((await post('/feedback/saveOrUpdateFb', { ...fb, pictures: 'nope.png' }, a.session)).resCode).toBe(ACCOUNT_ERRORS.badField)
+    expect((await post('/feedback/saveOrUpdateFb', { ...fb, pictures: 'nope.png' }, a.session)).resCode).toBe(
+      ACCOUNT_ERRORS.badField
+    )
     expect((await post('/feedback/saveOrUpdateFb', { ...fb, title: '  ' }, a.session)).resCode).toBe(ACCOUNT_ERRORS.badField)
   })
 
   it('stores the interest record', async () => {
     const a = await signIn()
-    await post('/collect/save', { userId: a.user.userId, type: 'parent', location: '320100', interest: '[["c1","c11","c12"]]' }, a.session)
+    await post(
+      '/collect/save',
+      { userId: a.user.userId, type: 'parent', location: '320100', interest: '[["c1","c11","c12"]]' },
+      a.session
+    )
     expect(db.prepare('SELECT type, location, interest FROM user_collect WHERE user_id = ?').get(a.user.userId)).toEqual({
       type: 'parent',
       location: '320100',
@@ -212,7 +268,10 @@ describe('personal centre data', () => {
   })
 
   it('seeds the demo user with a nickname, points and followers', async () => {
-    const row = db.prepare("SELECT nick_name AS nick, user_point AS points FROM user WHERE tel_num = '13800138000'").get() as { nick: string; points: number }
+    const row = db.prepare("SELECT nick_name AS nick, user_point AS points FROM user WHERE tel_num = '13800138000'").get() as {
+      nick: string
+      points: number
+    }
     expect(row.nick).not.toBe('')
     expect(row.points).toBeGreaterThan(0)
   })
@@ -227,7 +286,9 @@ describe('sessions', () => {
     expect((await post('/focus/queryFocusCount', { userId: a.user.userId }, a.session)).resCode).toBe(0)
     expect(expiry()).toBeGreaterThan(Date.now() + 29 * day)
     db.prepare('UPDATE session SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, a.user.userId)
-    expect(await post('/focus/queryFocusCount', { userId: a.user.userId }, a.session)).toMatchObject({ resCode: ACCOUNT_ERRORS.notSignedIn })
+    expect(await post('/focus/queryFocusCount', { userId: a.user.userId }, a.session)).toMatchObject({
+      resCode: ACCOUNT_ERRORS.notSignedIn
+    })
   })
 })
 
@@ -241,7 +302,9 @@ describe('sign-out', () => {
     expect(out.setCookie).toMatch(new RegExp(`${SESSION_COOKIE}=;`))
     expect(out.setCookie).toMatch(/Expires=Thu, 01 Jan 1970|Max-Age=0/i)
     expect(rows()).toBe(0)
-    expect(await post('/user/update', { userId: a.user.userId, nickName: 'after' }, a.session)).toMatchObject({ resCode: ACCOUNT_ERRORS.notSignedIn })
+    expect(await post('/user/update', { userId: a.user.userId, nickName: 'after' }, a.session)).toMatchObject({
+      resCode: ACCOUNT_ERRORS.notSignedIn
+    })
     // signed out already, or never signed in: nothing to do, still fine
     expect((await post('/user/logout', {}, a.session)).resCode).toBe(0)
     expect((await post('/user/logout')).resCode).toBe(0)
@@ -293,7 +356,8 @@ describe('limits of code requests', () => {
     const t = await testServer({ smsPerAddressHour: 3, smsPerAddressDay: 100, smsGlobalHour: 5 })
     setSmsGateway(t.app, { send: () => {} })
     const send = async (phone: string, remoteAddress: string) =>
-      (await t.app.inject({ method: 'POST', url: '/net_mall_api/sms/sendVeriCodeSMS', payload: { phone }, remoteAddress })).json().resCode
+      (await t.app.inject({ method: 'POST', url: '/net_mall_api/sms/sendVeriCodeSMS', payload: { phone }, remoteAddress })).json()
+        .resCode
     const fromA = []
     for (let i = 0; i < 4; i++) fromA.push(await send(`1390002000${i}`, '10.1.1.1'))
     expect(fromA).toEqual([0, 0, 0, ACCOUNT_ERRORS.rateLimited])
@@ -310,7 +374,15 @@ describe('limits of code requests', () => {
   it('limits codes per address over a day as well', async () => {
     const t = await testServer({ smsPerAddressHour: 100, smsPerAddressDay: 2 })
     setSmsGateway(t.app, { send: () => {} })
-    const send = async (phone: string) => (await t.app.inject({ method: 'POST', url: '/net_mall_api/sms/sendVeriCodeSMS', payload: { phone }, remoteAddress: '10.2.2.2' })).json().resCode
+    const send = async (phone: string) =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/net_mall_api/sms/sendVeriCodeSMS',
+          payload: { phone },
+          remoteAddress: '10.2.2.2'
+        })
+      ).json().resCode
     expect(await send('13900021001')).toBe(0)
     t.db.prepare('UPDATE sms_code SET created_at = created_at - 7200000').run()
     expect(await send('13900021002')).toBe(0)
@@ -334,7 +406,8 @@ describe('the review account', () => {
     const login = async (fields: Record<string, string>, remoteAddress: string) =>
       (await t.app.inject({ method: 'POST', url: '/net_mall_api/user/login', payload: fields, remoteAddress })).json().resCode
     const answers = []
-    for (let i = 0; i < WHITE_TRIES_PER_ADDRESS; i++) answers.push(await login(i % 2 ? white : { ...white, smsCode: 'guess' }, '10.3.3.3'))
+    for (let i = 0; i < WHITE_TRIES_PER_ADDRESS; i++)
+      answers.push(await login(i % 2 ? white : { ...white, smsCode: 'guess' }, '10.3.3.3'))
     expect(answers.filter((c) => c === 0)).toHaveLength(WHITE_TRIES_PER_ADDRESS / 2)
     expect(await login(white, '10.3.3.3')).toBe(ACCOUNT_ERRORS.rateLimited)
     expect(await login(white, '10.3.3.4')).toBe(0)

@@ -6,7 +6,16 @@ import { settingValue } from '../../db/reference/queries.js'
 import { WHITE_ACCOUNT_KEY } from '../../db/reference/seed.js'
 import { isValidImageName } from '../../services/images.js'
 import { endSession, isSessionUser, sessionUserId, startSession } from '../../services/sessions.js'
-import { consumeCode, isPhone, issueCode, logGateway, maskPhone, secretMatches, smsLimitsFor, type SmsGateway } from '../../services/sms.js'
+import {
+  consumeCode,
+  isPhone,
+  issueCode,
+  logGateway,
+  maskPhone,
+  secretMatches,
+  smsLimitsFor,
+  type SmsGateway
+} from '../../services/sms.js'
 
 /** Failure codes of the account endpoints. 2000 is the client's "nickname taken". */
 export const ACCOUNT_ERRORS = {
@@ -99,29 +108,34 @@ export function registerUserRoutes(app: FastifyInstance): void {
 
   // The picture code the login page asks for is drawn and checked on the device and never sent,
   // so the server cannot check it; the per-phone, per-address and global limits stand in for it.
-  endpoint(app, '/sms/sendVeriCodeSMS', { phone: f.text(20, { required: true, doc: '11-digit mobile number' }) }, async (fields, { db, settings, req }) => {
-    const phone = text(fields, 'phone').trim()
-    const issued = issueCode(db, phone, Date.now(), smsLimitsFor(req.ip, settings))
-    if (!issued.ok) {
-      const code = {
-        phone: ACCOUNT_ERRORS.badPhone,
-        'too-soon': ACCOUNT_ERRORS.tooSoon,
-        'daily-limit': ACCOUNT_ERRORS.dailyLimit,
-        'address-limit': CODES.rateLimited,
-        busy: CODES.rateLimited
-      }[issued.reason]
-      return fail(code, issued.reason)
+  endpoint(
+    app,
+    '/sms/sendVeriCodeSMS',
+    { phone: f.text(20, { required: true, doc: '11-digit mobile number' }) },
+    async (fields, { db, settings, req }) => {
+      const phone = text(fields, 'phone').trim()
+      const issued = issueCode(db, phone, Date.now(), smsLimitsFor(req.ip, settings))
+      if (!issued.ok) {
+        const code = {
+          phone: ACCOUNT_ERRORS.badPhone,
+          'too-soon': ACCOUNT_ERRORS.tooSoon,
+          'daily-limit': ACCOUNT_ERRORS.dailyLimit,
+          'address-limit': CODES.rateLimited,
+          busy: CODES.rateLimited
+        }[issued.reason]
+        return fail(code, issued.reason)
+      }
+      await gateway().send(phone, issued.code)
+      return ok(issued.token)
     }
-    await gateway().send(phone, issued.code)
-    return ok(issued.token)
-  })
+  )
 
   endpoint(
     app,
     '/user/login',
     {
       telNum: f.text(20, { required: true }),
-      smsCode: f.text(64, { doc: 'the SMS code, or the review account\'s password' }),
+      smsCode: f.text(64, { doc: "the SMS code, or the review account's password" }),
       token: f.text(100, { doc: 'the token of the code request; absent for the review account' }),
       loginType: f.text(4)
     },
@@ -202,7 +216,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
         })()
       } catch (err) {
         // Two users taking the same nickname at once: the unique index decides.
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail(ACCOUNT_ERRORS.nickTaken, 'nickname taken')
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+          return fail(ACCOUNT_ERRORS.nickTaken, 'nickname taken')
         throw err
       }
       return ok(userById(db, who.userId))
@@ -224,7 +239,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
       const type = text(fields, 'type').trim()
       // The declaration has checked that it is JSON of bounded size and depth.
       const raw = fields.interest
-      const interest: unknown = raw === undefined || raw === null || raw === '' ? [] : typeof raw === 'string' ? JSON.parse(raw) : raw
+      const interest: unknown =
+        raw === undefined || raw === null || raw === '' ? [] : typeof raw === 'string' ? JSON.parse(raw) : raw
       if (!Array.isArray(interest)) return fail(ACCOUNT_ERRORS.badField, 'interest must be a list')
       db.prepare('INSERT INTO user_collect (user_id, type, location, interest) VALUES (?, ?, ?, ?)').run(
         who.userId,
@@ -257,7 +273,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
         .split(',')
         .map((p) => p.trim())
         .filter(Boolean)
-      if (pictures.length > FEEDBACK_PICTURES_MAX || !pictures.every((p) => imageExists(db, p))) return fail(ACCOUNT_ERRORS.badField, 'bad pictures')
+      if (pictures.length > FEEDBACK_PICTURES_MAX || !pictures.every((p) => imageExists(db, p)))
+        return fail(ACCOUNT_ERRORS.badField, 'bad pictures')
       const id = db
         .prepare('INSERT INTO feedback (user_id, title, contact, content, pictures) VALUES (?, ?, ?, ?, ?)')
         .run(who.userId, title, contact, content, pictures.join(',')).lastInsertRowid

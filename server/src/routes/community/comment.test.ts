@@ -9,7 +9,10 @@ beforeAll(async () => {
 afterAll(() => t.app.close())
 
 const approved = (where: string, ...params: unknown[]) =>
-  t.db.prepare(`SELECT COUNT(*) FROM comment WHERE pass_audit = '0' AND ${where}`).pluck().get(...params) as number
+  t.db
+    .prepare(`SELECT COUNT(*) FROM comment WHERE pass_audit = '0' AND ${where}`)
+    .pluck()
+    .get(...params) as number
 
 describe('evaluations', () => {
   it('lists an institution’s approved evaluations newest first, paged, with the total beside root', async () => {
@@ -22,19 +25,29 @@ describe('evaluations', () => {
     expect(page3.root).toHaveLength(Math.min(10, all - 20))
     const ids = page1.root.map((c: any) => c.id)
     expect(ids).toEqual([...ids].sort((a, b) => b - a))
-    expect(page1.root[0]).toMatchObject({ content: expect.any(String), courseScore: expect.any(Number), course: { courseName: expect.any(String) } })
+    expect(page1.root[0]).toMatchObject({
+      content: expect.any(String),
+      courseScore: expect.any(Number),
+      course: { courseName: expect.any(String) }
+    })
     // unpaged: every one
     expect((await t.post('/comment/queryCommentVO', { schoolId: 1, passAudit: '0', tagId: '' })).root).toHaveLength(all)
   })
 
   it('filters by tag and by level, and the filter list counts the same', async () => {
     const filters = (await t.post('/comment/queryCommentTagOrLevel', { courseId: 1 })).root
-    expect(filters.slice(0, 3).map((e: any) => [e.type, e.commentLevel])).toEqual([[0, 1], [0, 2], [0, 3]])
+    expect(filters.slice(0, 3).map((e: any) => [e.type, e.commentLevel])).toEqual([
+      [0, 1],
+      [0, 2],
+      [0, 3]
+    ])
     for (const entry of filters) {
       const fields = entry.type === 0 ? { commentLevel: entry.commentLevel } : { tagId: entry.tagId }
       const reply = await t.post('/comment/queryCommentVO', { courseId: 1, passAudit: '0', ...fields })
       expect(reply.totalCount).toBe(entry.count)
-      expect(reply.root.every((c: any) => (entry.type === 0 ? c.commentLevel === entry.commentLevel : c.tagId === entry.tagId))).toBe(true)
+      expect(
+        reply.root.every((c: any) => (entry.type === 0 ? c.commentLevel === entry.commentLevel : c.tagId === entry.tagId))
+      ).toBe(true)
     }
     const tags = filters.filter((e: any) => e.type !== 0)
     expect(tags.length).toBeGreaterThan(0)
@@ -64,7 +77,12 @@ describe('diaries', () => {
     expect(featured.length).toBeGreaterThan(0)
     expect(all.length).toBeGreaterThan(featured.length)
     expect(featured.every((d: any) => d.isCream === '0' && d.schoolId === 1)).toBe(true)
-    expect(all[0]).toMatchObject({ title: expect.any(String), pictures: expect.stringMatching(/\.svg/), pv: expect.any(Number), thumbNum: expect.any(Number) })
+    expect(all[0]).toMatchObject({
+      title: expect.any(String),
+      pictures: expect.stringMatching(/\.svg/),
+      pv: expect.any(Number),
+      thumbNum: expect.any(Number)
+    })
 
     const diary = all[0]
     const course = (await t.post('/diary/queryDiaryCourse', { id: diary.id })).root

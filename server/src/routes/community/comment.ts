@@ -29,7 +29,10 @@ function owner(fields: Fields): { column: 'course_id' | 'school_id'; id: number 
 }
 
 function commentRecord({ userId, nickName, telNum, avatarUrl, courseId, courseName, courseMainPic, ...r }: CommentRow) {
-  const user = r.anonymous === '0' ? { nickName: ANONYMOUS_NAME, telNum: '', avatarUrl: '' } : { userId, nickName, telNum: maskTel(telNum), avatarUrl }
+  const user =
+    r.anonymous === '0'
+      ? { nickName: ANONYMOUS_NAME, telNum: '', avatarUrl: '' }
+      : { userId, nickName, telNum: maskTel(telNum), avatarUrl }
   return { ...r, courseId, user, course: { courseId, courseName, mainPic: courseMainPic } }
 }
 
@@ -47,7 +50,10 @@ function evaluations(db: Database, fields: Fields, own: { column: string; id: nu
     params.push(tag)
   }
   const cond = where.join(' AND ')
-  const total = db.prepare(`SELECT COUNT(*) FROM comment c WHERE ${cond}`).pluck().get(...params) as number
+  const total = db
+    .prepare(`SELECT COUNT(*) FROM comment c WHERE ${cond}`)
+    .pluck()
+    .get(...params) as number
   const paged = text(fields, 'page').trim() !== '' || text(fields, 'limit').trim() !== ''
   const limit = paged ? Number(text(fields, 'limit').trim() || 10) : -1
   const offset = paged ? (Number(text(fields, 'page').trim() || 1) - 1) * limit : 0
@@ -69,7 +75,9 @@ function evaluations(db: Database, fields: Fields, own: { column: string; id: nu
 /** The filter entries of an owner's approved evaluations: the three levels, then the tags that occur. */
 function filters(db: Database, own: { column: string; id: number }) {
   const levels = db
-    .prepare(`SELECT comment_level AS level, COUNT(*) AS n FROM comment WHERE ${own.column} = ? AND pass_audit = '0' GROUP BY comment_level`)
+    .prepare(
+      `SELECT comment_level AS level, COUNT(*) AS n FROM comment WHERE ${own.column} = ? AND pass_audit = '0' GROUP BY comment_level`
+    )
     .all(own.id) as { level: number; n: number }[]
   const byLevel = new Map(levels.map((l) => [l.level, l.n]))
   const tags = db

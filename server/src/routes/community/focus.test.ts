@@ -7,7 +7,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.app.close())
 
-const count = (table: string, key: string, id: number) => t.db.prepare(`SELECT count_focus FROM ${table} WHERE ${key} = ?`).pluck().get(id) as number
+const count = (table: string, key: string, id: number) =>
+  t.db.prepare(`SELECT count_focus FROM ${table} WHERE ${key} = ?`).pluck().get(id) as number
 const rows = (userId: number) => t.db.prepare('SELECT type, primary_id FROM focus WHERE user_id = ? ORDER BY id').all(userId)
 
 describe('follows', () => {
@@ -45,7 +46,11 @@ describe('follows', () => {
     const me = t.signIn('13900007002')
     await t.post('/focus/doFocus', { userId: me.userId, type: 'COURSE', primaryId: 1 }, me.cookie)
     const before = count('course', 'course_id', 1)
-    const reply = await t.post('/focus/doBatchFocus', { userId: me.userId, type: 'COURSE', primaryIds: '1,2,3,2,999999' }, me.cookie)
+    const reply = await t.post(
+      '/focus/doBatchFocus',
+      { userId: me.userId, type: 'COURSE', primaryIds: '1,2,3,2,999999' },
+      me.cookie
+    )
     expect(reply.resCode).toBe(0)
     expect(rows(me.userId)).toEqual(['1', '2', '3'].map((primary_id) => ({ type: 'COURSE', primary_id })))
     expect(count('course', 'course_id', 1)).toBe(before)
@@ -54,12 +59,25 @@ describe('follows', () => {
   it('queryFocusVO lists the followed things with their records, newest first', async () => {
     const me = t.signIn('13900007003')
     const other = t.signIn('13912345678')
-    for (const [type, primaryId] of [['SCHOOL', 1], ['SCHOOL', 3], ['TEACHER', 2], ['USER', other.userId]] as const) {
+    for (const [type, primaryId] of [
+      ['SCHOOL', 1],
+      ['SCHOOL', 3],
+      ['TEACHER', 2],
+      ['USER', other.userId]
+    ] as const) {
       await t.post('/focus/doFocus', { userId: me.userId, type, primaryId }, me.cookie)
     }
     const schools = await t.post('/focus/queryFocusVO', { userId: me.userId, type: 'SCHOOL' }, me.cookie)
-    expect(schools.root.map((r: any) => [r.primaryId, r.school.schoolId])).toEqual([[3, 3], [1, 1]])
-    expect(schools.root[0].school).toMatchObject({ schoolName: expect.any(String), minCurrPrice: expect.any(Number), longitude: expect.any(Number), latitude: expect.any(Number) })
+    expect(schools.root.map((r: any) => [r.primaryId, r.school.schoolId])).toEqual([
+      [3, 3],
+      [1, 1]
+    ])
+    expect(schools.root[0].school).toMatchObject({
+      schoolName: expect.any(String),
+      minCurrPrice: expect.any(Number),
+      longitude: expect.any(Number),
+      latitude: expect.any(Number)
+    })
     const teachers = await t.post('/focus/queryFocusVO', { userId: me.userId, type: 'TEACHER' }, me.cookie)
     expect(teachers.root[0].teacher).toMatchObject({ teacherId: 2, teacherName: expect.any(String) })
     const users = await t.post('/focus/queryFocusVO', { userId: me.userId, type: 'USER' }, me.cookie)

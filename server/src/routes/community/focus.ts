@@ -1,6 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { CODES, endpoint, f, fail, ok, text } from '../../http.js'
-import { existingIds, FOCUS_TYPES, followAll, followedThings, isFollowing, thingExists, toggleFocus, type FocusType } from '../../db/community/focus.js'
+import {
+  existingIds,
+  FOCUS_TYPES,
+  followAll,
+  followedThings,
+  isFollowing,
+  thingExists,
+  toggleFocus,
+  type FocusType
+} from '../../db/community/focus.js'
 import { requireSessionUser } from '../account/user.js'
 import { noticeNewFollower } from '../../db/community/notices.js'
 

@@ -6,7 +6,11 @@ import type { MessageMaxId } from '../../../../src/types/index.js'
 
 /** The greatest message id per stream; "NOTICE" only for a user (notices without an addressee are everybody's). */
 export function maxMessageIds(db: Database, userId?: number): MessageMaxId {
-  const max = (sql: string, ...params: unknown[]) => db.prepare(sql).pluck().get(...params) as number | null
+  const max = (sql: string, ...params: unknown[]) =>
+    db
+      .prepare(sql)
+      .pluck()
+      .get(...params) as number | null
   const ids: MessageMaxId = {}
   const lead = max(`SELECT MAX(id) FROM message WHERE type = 'LEADNEWS' AND user_id IS NULL`)
   const message = max(`SELECT MAX(id) FROM message WHERE type = 'MESSAGE' AND user_id IS NULL`)

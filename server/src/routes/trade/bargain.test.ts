@@ -30,10 +30,15 @@ function bargainCourse(price = 100, floor = 60): { courseId: number; schoolId: n
 }
 
 function start(user: { userId: number; cookie: string }, course: { courseId: number; schoolId: number }) {
-  return t.post('/bargainTrade/saveBargainTrade', { userId: user.userId, courseId: course.courseId, schoolId: course.schoolId, isCreator: '0' }, user.cookie)
+  return t.post(
+    '/bargainTrade/saveBargainTrade',
+    { userId: user.userId, courseId: course.courseId, schoolId: course.schoolId, isCreator: '0' },
+    user.cookie
+  )
 }
 
-const records = async (bargainNum: string) => (await t.post('/bargainTrade/queryBargainTrade', { bargainNum })).root as { bargainAmt: number; isCreator: number }[]
+const records = async (bargainNum: string) =>
+  (await t.post('/bargainTrade/queryBargainTrade', { bargainNum })).root as { bargainAmt: number; isCreator: number }[]
 const totalFen = async (bargainNum: string) => (await records(bargainNum)).reduce((s, r) => s + r.bargainAmt, 0)
 
 describe('saveBargainTrade', () => {
@@ -62,7 +67,10 @@ describe('saveBargainTrade', () => {
     expect((await start(user, course)).resCode).toBe(2000)
 
     // 24 hours later the first one is over
-    db.prepare('UPDATE bargain_trade SET create_time = ? WHERE bargain_num = ?').run(localDateTime(new Date(Date.now() - 24 * HOUR_MS - 1000)), first.root.bargainNum)
+    db.prepare('UPDATE bargain_trade SET create_time = ? WHERE bargain_num = ?').run(
+      localDateTime(new Date(Date.now() - 24 * HOUR_MS - 1000)),
+      first.root.bargainNum
+    )
     const again = await start(user, course)
     expect(again.resCode).toBe(0)
     expect(again.root.bargainNum).not.toBe(first.root.bargainNum)
@@ -72,8 +80,18 @@ describe('saveBargainTrade', () => {
     const user = t.signIn('13911110003')
     const other = t.signIn('13911110004')
     const course = bargainCourse()
-    expect((await t.post('/bargainTrade/saveBargainTrade', { userId: user.userId, courseId: course.courseId, isCreator: '0' })).resCode).toBe(401)
-    expect((await t.post('/bargainTrade/saveBargainTrade', { userId: user.userId, courseId: course.courseId, isCreator: '0' }, other.cookie)).resCode).toBe(403)
+    expect(
+      (await t.post('/bargainTrade/saveBargainTrade', { userId: user.userId, courseId: course.courseId, isCreator: '0' })).resCode
+    ).toBe(401)
+    expect(
+      (
+        await t.post(
+          '/bargainTrade/saveBargainTrade',
+          { userId: user.userId, courseId: course.courseId, isCreator: '0' },
+          other.cookie
+        )
+      ).resCode
+    ).toBe(403)
     const plain = db.prepare(`SELECT course_id FROM course WHERE join_bargain = '1' LIMIT 1`).pluck().get() as number
     expect((await start(user, { courseId: plain, schoolId: 1 })).resCode).toBe(1)
     expect((await start(user, { courseId: 99999999, schoolId: 1 })).resCode).toBe(404)
@@ -88,7 +106,7 @@ describe('cutting a bargain', () => {
     return { num: reply.root.bargainNum as string, starterFen: reply.root.bargainAmt as number, course }
   }
 
-  it('adds one record per phone; a second cut by the same phone and the starter\'s own phone are refused', async () => {
+  it("adds one record per phone; a second cut by the same phone and the starter's own phone are refused", async () => {
     const { num, starterFen } = await running()
     const first = cutBargain(db, { bargainNum: num, phone: '13722220001' })
     expect(first).toMatchObject({ ok: true })
@@ -105,7 +123,10 @@ describe('cutting a bargain', () => {
     // 2.50 yuan left above the floor; the cut asks for 100 yuan
     const floor = 100 - ((await totalFen(num)) + 250) / 100
     db.prepare('UPDATE course_promotion SET bargain_floor = ? WHERE course_id = ?').run(floor, course.courseId)
-    expect(cutBargain(db, { bargainNum: num, phone: '13722220003' }, { pick: () => 10_000 })).toMatchObject({ ok: true, amount: 250 })
+    expect(cutBargain(db, { bargainNum: num, phone: '13722220003' }, { pick: () => 10_000 })).toMatchObject({
+      ok: true,
+      amount: 250
+    })
     expect(cutBargain(db, { bargainNum: num, phone: '13722220004' })).toEqual({ ok: false, reason: 'floor' })
   })
 
@@ -117,7 +138,10 @@ describe('cutting a bargain', () => {
 
   it('refuses a cut after the bargain time', async () => {
     const { num } = await running()
-    db.prepare('UPDATE bargain_trade SET create_time = ? WHERE bargain_num = ?').run(localDateTime(new Date(Date.now() - 25 * HOUR_MS)), num)
+    db.prepare('UPDATE bargain_trade SET create_time = ? WHERE bargain_num = ?').run(
+      localDateTime(new Date(Date.now() - 25 * HOUR_MS)),
+      num
+    )
     expect(cutBargain(db, { bargainNum: num, phone: '13722220005' })).toEqual({ ok: false, reason: 'over' })
   })
 
@@ -136,7 +160,9 @@ describe('cutting a bargain', () => {
 describe('the demo bargains and groups', () => {
   it('the demo user has a running and a timed-out bargain in each demo city, and groups are open', async () => {
     const demo = db.prepare(`SELECT user_id FROM user WHERE tel_num = '13800138000'`).pluck().get() as number
-    const starters = db.prepare('SELECT create_time AS t, duration AS d FROM bargain_trade WHERE user_id = ? AND is_creator = 0').all(demo) as { t: string; d: number }[]
+    const starters = db
+      .prepare('SELECT create_time AS t, duration AS d FROM bargain_trade WHERE user_id = ? AND is_creator = 0')
+      .all(demo) as { t: string; d: number }[]
     const left = starters.map((s) => Date.parse(s.t.replace(' ', 'T')) + s.d * HOUR_MS - Date.now())
     expect(left.filter((l) => l > 0)).toHaveLength(2)
     expect(left.filter((l) => l < 0)).toHaveLength(2)

@@ -7,11 +7,31 @@ describe('filter fields of the institution search', () => {
   it.each<[string, Condition | [], object]>([
     ['before any choice: the default mode and order', [], { teachMode: '', sortWeight: '0' }],
     ['"网课" without a district sends no locations', ['', '', '', '0'], { courseCates: '', teachMode: '0', sortWeight: '0' }],
-    ['"面授" sends the area (the selected city)', ['320100', '', '', '1'], { courseCates: '', teachMode: '1', sortWeight: '0', locations: '320100' }],
-    ['"面授" sends locations even when the area is empty', ['', '', '', '1'], { courseCates: '', teachMode: '1', sortWeight: '0', locations: '' }],
-    ['any mode with an area sends it', ['320102', '', '5', ''], { courseCates: '5', teachMode: '', sortWeight: '0', locations: '320102' }],
-    ['"离我最近" is distance ascending', ['320100', 'distance', '', ''], { courseCates: '', teachMode: '', sortProp: 'distance', sortType: 'ASC', locations: '320100' }],
-    ['"好评优先" is score descending', ['', 'score', '', '0'], { courseCates: '', teachMode: '0', sortProp: 'score', sortType: 'DESC' }]
+    [
+      '"面授" sends the area (the selected city)',
+      ['320100', '', '', '1'],
+      { courseCates: '', teachMode: '1', sortWeight: '0', locations: '320100' }
+    ],
+    [
+      '"面授" sends locations even when the area is empty',
+      ['', '', '', '1'],
+      { courseCates: '', teachMode: '1', sortWeight: '0', locations: '' }
+    ],
+    [
+      'any mode with an area sends it',
+      ['320102', '', '5', ''],
+      { courseCates: '5', teachMode: '', sortWeight: '0', locations: '320102' }
+    ],
+    [
+      '"离我最近" is distance ascending',
+      ['320100', 'distance', '', ''],
+      { courseCates: '', teachMode: '', sortProp: 'distance', sortType: 'ASC', locations: '320100' }
+    ],
+    [
+      '"好评优先" is score descending',
+      ['', 'score', '', '0'],
+      { courseCates: '', teachMode: '0', sortProp: 'score', sortType: 'DESC' }
+    ]
   ])('%s', (_, condition, fields) => {
     expect(filterFields(condition, '')).toEqual(fields)
   })
@@ -51,14 +71,25 @@ describe('institution search', () => {
   it('loads around the position, then pages the confirmed search from page 1 again', async () => {
     const h = harness((f) => ({ resCode: 0, root: rows(Number(f.page) * 100, 20) }))
     await h.search.load()
-    expect(h.requests[0]).toEqual({ longitudeGPS: 118.8, latitudeGPS: 32.05, sortWeight: '0', teachMode: '', status: '1', page: 1, limit: 20 })
+    expect(h.requests[0]).toEqual({
+      longitudeGPS: 118.8,
+      latitudeGPS: 32.05,
+      sortWeight: '0',
+      teachMode: '',
+      status: '1',
+      page: 1,
+      limit: 20
+    })
     await h.search.reachBottom()
     await h.search.reachBottom()
     expect(h.search.list.value).toHaveLength(60)
 
     await h.search.confirm('金陵')
     await h.search.reachBottom()
-    expect(h.requests.slice(3).map((r) => [r.page, r.schoolName])).toEqual([[1, '金陵'], [2, '金陵']])
+    expect(h.requests.slice(3).map((r) => [r.page, r.schoolName])).toEqual([
+      [1, '金陵'],
+      [2, '金陵']
+    ])
     expect(h.requests[3]).toMatchObject({ longitudeGPS: 118.8, latitudeGPS: 32.05, teachMode: '', sortWeight: '0', status: '1' })
     expect(h.search.list.value).toHaveLength(40)
   })
@@ -100,13 +131,18 @@ describe('institution search', () => {
     expect([h.search.error.value, h.search.isShwoNoResult.value, h.search.list.value]).toEqual([true, false, []])
     down = false
     await h.search.retry()
-    expect(h.requests.map((r) => [r.schoolName, r.page])).toEqual([['金陵', 1], ['金陵', 1]])
+    expect(h.requests.map((r) => [r.schoolName, r.page])).toEqual([
+      ['金陵', 1],
+      ['金陵', 1]
+    ])
     expect([h.search.error.value, h.search.list.value]).toEqual([false, [school(4)]])
   })
 
   it('an answer to an older search never replaces the newer one', async () => {
     let release: (r: Reply) => void = () => {}
-    const h = harness((f) => (f.schoolName === 'old' ? new Promise<Reply>((r) => (release = r)) : { resCode: 0, root: [school(2)] }))
+    const h = harness((f) =>
+      f.schoolName === 'old' ? new Promise<Reply>((r) => (release = r)) : { resCode: 0, root: [school(2)] }
+    )
     const old = h.search.confirm('old')
     await h.search.confirm('new')
     release({ resCode: 0, root: [school(1)] })
@@ -125,7 +161,15 @@ describe('institution search', () => {
     expect(h.search.tabCondition.value).toEqual([])
     expect(h.search.inputValue.value).toBe('')
     expect(h.search.isShwoNoResult.value).toBe(false)
-    expect(h.requests.at(-1)).toEqual({ longitudeGPS: 118.8, latitudeGPS: 32.05, sortWeight: '0', teachMode: '', status: '1', page: 1, limit: 20 })
+    expect(h.requests.at(-1)).toEqual({
+      longitudeGPS: 118.8,
+      latitudeGPS: 32.05,
+      sortWeight: '0',
+      teachMode: '',
+      status: '1',
+      page: 1,
+      limit: 20
+    })
   })
 
   it('without a position asks to switch location on and later sends 0, 0', async () => {

@@ -3,7 +3,12 @@ import type { SchoolQuali } from '@/types'
 import { imgSrc } from '@/utils/util'
 import { previewOf, qualiGrids, withPicture } from './qualis'
 
-const q = (sqId: number, quaType: string, mainPic = `q${sqId}.png`): SchoolQuali => ({ sqId, quaType, quaName: `证${sqId}`, mainPic })
+const q = (sqId: number, quaType: string, mainPic = `q${sqId}.png`): SchoolQuali => ({
+  sqId,
+  quaType,
+  quaName: `证${sqId}`,
+  mainPic
+})
 
 describe('qualification grids', () => {
   it('three licences of which the second has no picture show two; the second shown opens the viewer there, two in all', () => {

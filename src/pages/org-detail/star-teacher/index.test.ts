@@ -9,8 +9,18 @@ let platform: FakePlatform
 let server: ScriptedServer
 let app: MountedHost
 
-const ONLINE = { schoolId: 3, schoolName: '云课堂', teachMode: 0, location: '320000/320100', score: 4, scoreJson: '[{"mark":"BRAND","score":8,"count":2}]' }
-const TEACHERS = [{ teacherId: 1, teacherName: '王老师' }, { teacherId: 2, teacherName: '李老师' }]
+const ONLINE = {
+  schoolId: 3,
+  schoolName: '云课堂',
+  teachMode: 0,
+  location: '320000/320100',
+  score: 4,
+  scoreJson: '[{"mark":"BRAND","score":8,"count":2}]'
+}
+const TEACHERS = [
+  { teacherId: 1, teacherName: '王老师' },
+  { teacherId: 2, teacherName: '李老师' }
+]
 
 beforeEach(() => {
   platform = fakePlatform()

@@ -5,7 +5,12 @@ import type { RegionNode, SchoolInfo } from '@/types'
 export type TeacherListKind = 'school' | 'course'
 
 /** The parts of the place line: a region name and a tail ("线上" or "距您…km"); empty parts hide. */
-export function teacherPlace(kind: TeacherListKind, school: Partial<SchoolInfo>, regionAll: readonly RegionNode[], km: string): { region: string; tail: string } {
+export function teacherPlace(
+  kind: TeacherListKind,
+  school: Partial<SchoolInfo>,
+  regionAll: readonly RegionNode[],
+  km: string
+): { region: string; tail: string } {
   const mode = teachModeOf(school.teachMode)
   const region = regionName(school.location, regionAll)
   const distance = `距您${km}km`
