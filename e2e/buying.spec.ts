@@ -1,13 +1,11 @@
 import { test, expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { DEMO_CODE, SETTLED, freshPhone as journeyPhone, toast, top } from './journey'
+import { DEMO_CODE, SETTLED, freshPhone as journeyPhone, toast, top, signIn, post, WHITE } from './journey'
 
 // Journeys tagged @local run on both clients: the "store" one, where only the white-list account may
 // go on to the order page, and the "local" one (VITE_APP_TYPE=local), where every signed-in user may.
 const VARIANTS = { tag: '@local' }
 const isLocal = (info: TestInfo) => info.project.name === 'local'
-const WHITE = { telNum: '15962473951', password: 'zelvora-review' }
-const API = '/net_mall_api'
 
 type User = { userId: number; telNum: string }
 type Course = {
@@ -20,33 +18,6 @@ type Course = {
 
 /** A fresh number in this file's own range. */
 const freshPhone = (seed: number) => journeyPhone('13918', seed)
-
-async function post(request: APIRequestContext, path: string, form: Record<string, string | number>) {
-  const res = await request.post(API + path, { form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])) })
-  return res.json()
-}
-
-/** Signs the page's browser in (the session cookie) and stores the user on the device, as the login page does. */
-async function signIn(page: Page, who: 'white' | string): Promise<User> {
-  let reply
-  if (who === 'white') reply = await post(page.request, '/user/login', { telNum: WHITE.telNum, smsCode: WHITE.password })
-  else {
-    const sent = await post(page.request, '/sms/sendVeriCodeSMS', { phone: who })
-    reply = await post(page.request, '/user/login', { telNum: who, smsCode: DEMO_CODE, token: sent.root })
-  }
-  expect(reply.resCode).toBe(0)
-  const user = reply.root as User
-  await page.addInitScript(
-    ([s, u]) => {
-      if (sessionStorage.getItem('__seeded')) return
-      sessionStorage.setItem('__seeded', '1')
-      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
-      localStorage.setItem('user_info', JSON.stringify(u))
-    },
-    [SETTLED, user] as const
-  )
-  return user
-}
 
 /** Courses on sale, by id, that fit `want`; the journeys each take their own. */
 async function findCourses(request: APIRequestContext, want: (c: Course) => boolean, count: number): Promise<Course[]> {
@@ -84,7 +55,7 @@ async function fillLearner(page: Page, name: string) {
 }
 
 test('buy now with a coupon, pay on the cashier, see 成功 and find the order under 已完成', async ({ page }) => {
-  const user = await signIn(page, 'white')
+  const user = await signIn<User>(page, 'white')
   const [course] = await findCourses(page.request, (c) => c.currPrice > 600 && !c.courseSale?.joinSale && c.courseId % 3 === 0, 1)
   // the course page: 立即购买 passes the purchase gate to the confirmation
   await page.goto(`/#/pages/course-detail/index?id=${course.courseId}`)
@@ -140,7 +111,7 @@ test('buy now with a coupon, pay on the cashier, see 成功 and find the order u
 })
 
 test('the same road through the cart; the bought line leaves the cart', async ({ page }) => {
-  await signIn(page, 'white')
+  await signIn<User>(page, 'white')
   const [course] = await findCourses(page.request, (c) => c.currPrice > 100 && !c.courseSale?.joinSale && c.courseId % 3 === 1, 1)
   await page.goto(`/#/pages/course-detail/index?id=${course.courseId}`)
   await page.getByRole('button', { name: '加入购物车' }).click()
@@ -184,7 +155,7 @@ test(
   'a group is started and paid, then joined by a second user through the group link',
   VARIANTS,
   async ({ page, browser }, info) => {
-    const starter = await signIn(page, 'white')
+    const starter = await signIn<User>(page, 'white')
     const [course] = await findCourses(
       page.request,
       (c) => !!c.courseSale?.groupPrice && (c.courseSale?.groupNum ?? 0) >= 3 && !c.courseSale?.joinSale,
@@ -208,7 +179,7 @@ test(
     // the second user opens the shared group link and taps the group button
     const other = await browser.newContext()
     const page2 = await other.newPage()
-    const joiner = await signIn(page2, freshPhone(info.workerIndex))
+    const joiner = await signIn<User>(page2, freshPhone(info.workerIndex))
     await page2.goto(`/#/pages/course-detail/index?type=group&id=${course.courseId}&groupNum=${groupNum}`)
     await page2.getByRole('button', { name: /一键开团/ }).click()
     if (isLocal(info)) await expect(top(page2).getByText('提交订单')).toBeVisible()
@@ -233,7 +204,7 @@ test(
 )
 
 test('cancelling a waiting order gives its coupon back', async ({ page }) => {
-  const user = await signIn(page, 'white')
+  const user = await signIn<User>(page, 'white')
   const [course] = await findCourses(page.request, (c) => c.currPrice > 100 && !c.courseSale?.joinSale && c.courseId % 3 === 2, 1)
   await page.goto(`/#/pages/buy/index?from=course&courseId=${course.courseId}`)
   await fillLearner(page, '待取消')
@@ -269,7 +240,7 @@ test(
   'checkout from the cart by a user other than the white-list account: the order page or the purchase tips',
   VARIANTS,
   async ({ page }, info) => {
-    const user = await signIn(page, freshPhone(info.workerIndex + 40))
+    const user = await signIn<User>(page, freshPhone(info.workerIndex + 40))
     const [course] = await findCourses(page.request, (c) => c.currPrice > 0, 1)
     await post(page.request, '/cart/addCart', { userId: user.userId, courseId: course.courseId, buyCount: 1 })
     await page.goto(`/#/pages/cart/index?userId=${user.userId}`)
@@ -281,7 +252,7 @@ test(
 )
 
 test('a bargain cut by a friend is bought at the bargained price', async ({ page, playwright, baseURL }, info) => {
-  const user = await signIn(page, freshPhone(info.workerIndex + 80))
+  const user = await signIn<User>(page, freshPhone(info.workerIndex + 80))
   const list = await post(page.request, '/bargainTrade/queryCourseForBargain', {
     joinBargain: '0',
     status: '0',

@@ -1,6 +1,6 @@
 // What several journeys share: the settled first-run storage, fresh phone numbers, opening a page
 // with that storage, the top page, toasts, scrolling a page to its end and axe on the top page.
-import { expect, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 
 /** The journeys' server accepts this code in place of the one it would send. */
@@ -54,4 +54,36 @@ export async function noSeriousViolations(page: Page) {
     .analyze()
   const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`)).toEqual([])
+}
+
+export const API = '/net_mall_api'
+/** The review account; its password is what the journeys' server seeds. */
+export const WHITE = { telNum: '15962473951', password: 'zelvora-review' }
+
+/** Posts a form to an endpoint and answers the reply's envelope. */
+export async function post(request: APIRequestContext, path: string, form: Record<string, string | number>) {
+  const res = await request.post(API + path, { form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])) })
+  return res.json()
+}
+
+/** Signs the page's browser in (the session cookie) and stores the user on the device, as the login page does. */
+export async function signIn<User = { userId: number; telNum: string }>(page: Page, who: 'white' | string): Promise<User> {
+  let reply
+  if (who === 'white') reply = await post(page.request, '/user/login', { telNum: WHITE.telNum, smsCode: WHITE.password })
+  else {
+    const sent = await post(page.request, '/sms/sendVeriCodeSMS', { phone: who })
+    reply = await post(page.request, '/user/login', { telNum: who, smsCode: DEMO_CODE, token: sent.root })
+  }
+  expect(reply.resCode).toBe(0)
+  const user = reply.root as User
+  await page.addInitScript(
+    ([s, u]) => {
+      if (sessionStorage.getItem('__seeded')) return
+      sessionStorage.setItem('__seeded', '1')
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
+      localStorage.setItem('user_info', JSON.stringify(u))
+    },
+    [SETTLED, user] as const
+  )
+  return user
 }

@@ -1,41 +1,12 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { DEMO_CODE, SETTLED, freshPhone as phoneIn, noSeriousViolations, toast, top } from './journey'
+import { test, expect, type Page } from '@playwright/test'
+import { DEMO_CODE, freshPhone as phoneIn, noSeriousViolations, toast, top, signIn, post } from './journey'
 
 // Points, sign-in, coupons, bank cards and the course schedule, as a signed-in user goes through them.
-const WHITE = { telNum: '15962473951', password: 'zelvora-review' }
-const API = '/net_mall_api'
 
 type User = { userId: number; telNum: string; userPoint: number }
 
 /** A number of this file's own range, different for each seed and run. */
 const freshPhone = (seed: number) => phoneIn('13927', seed)
-
-async function post(request: APIRequestContext, path: string, form: Record<string, string | number>) {
-  const res = await request.post(API + path, { form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])) })
-  return res.json()
-}
-
-/** Signs the browser in (the session cookie) and stores the user on the device, as the login page does. */
-async function signIn(page: Page, who: 'white' | string): Promise<User> {
-  let reply
-  if (who === 'white') reply = await post(page.request, '/user/login', { telNum: WHITE.telNum, smsCode: WHITE.password })
-  else {
-    const sent = await post(page.request, '/sms/sendVeriCodeSMS', { phone: who })
-    reply = await post(page.request, '/user/login', { telNum: who, smsCode: DEMO_CODE, token: sent.root })
-  }
-  expect(reply.resCode).toBe(0)
-  const user = reply.root as User
-  await page.addInitScript(
-    ([s, u]) => {
-      if (sessionStorage.getItem('__seeded')) return
-      sessionStorage.setItem('__seeded', '1')
-      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
-      localStorage.setItem('user_info', JSON.stringify(u))
-    },
-    [SETTLED, user] as const
-  )
-  return user
-}
 
 /** The calendar's day cells of the shown month: day number and whether it carries `info`. */
 async function calendarDays(page: Page, info: string): Promise<Map<number, boolean>> {
@@ -55,7 +26,7 @@ const dayCell = (page: Page, day: number) =>
     .first()
 
 test('sign in today from the points page and see the balance grow by the rule’s points', async ({ page }) => {
-  const user = await signIn(page, freshPhone(1))
+  const user = await signIn<User>(page, freshPhone(1))
   const rules = await post(page.request, '/userPoint/queryUserPoint', {})
   expect(rules.resCode).toBe(0)
   const perDay = 5
@@ -95,7 +66,7 @@ test('sign in today from the points page and see the balance grow by the rule’
 test('exchange points for a coupon with the SMS code, then find it in 我的优惠券 and on the order confirmation', async ({
   page
 }) => {
-  const user = await signIn(page, 'white')
+  const user = await signIn<User>(page, 'white')
   await page.goto('/#/pages/my-score/index')
   await expect(top(page).locator('[data-test="balance"]')).toHaveText(String(user.userPoint))
   await top(page).getByRole('button', { name: '去兑换' }).click()
@@ -143,7 +114,7 @@ test('exchange points for a coupon with the SMS code, then find it in 我的优�
 })
 
 test('give a coupon to a followed friend', async ({ page }) => {
-  const user = await signIn(page, 'white')
+  const user = await signIn<User>(page, 'white')
   // the third demo user is 乐乐妈妈
   const friend = (await post(page.request, '/user/querySingleUserInfo', { userId: 3 })).root.user
   expect(friend.nickName).toBe('乐乐妈妈')
@@ -179,7 +150,7 @@ test('give a coupon to a followed friend', async ({ page }) => {
 
 test('add a bank card and remove it, both with an SMS code', async ({ page }) => {
   const phone = freshPhone(2)
-  await signIn(page, phone)
+  await signIn<User>(page, phone)
   const bankPhone = freshPhone(3)
   const cardNo = '6222021000123450'
 
@@ -238,7 +209,7 @@ test('add a bank card and remove it, both with an SMS code', async ({ page }) =>
 })
 
 test('add a weekly lesson and find it on the calendar on each of its days', async ({ page }) => {
-  await signIn(page, freshPhone(4))
+  await signIn<User>(page, freshPhone(4))
   await page.goto('/#/pages/curriculum/index')
   await expect(top(page).locator('.van-calendar__day').first()).toBeVisible()
   await page.getByRole('button', { name: '添加' }).click()
