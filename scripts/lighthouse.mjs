@@ -8,13 +8,12 @@
 //   npm run lighthouse -- --save            keeps each report in tmp/lighthouse/<page>-<run>.json
 // Every run starts from an empty browser cache. The device holds only what the first launch
 // writes (the launch flag and the chosen city), so each page opens as a new user opens it.
-import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
-import { findChromium } from './chromium.mjs'
+import { buildClient, chromiumOrExit, startServer } from './measured-app.mjs'
 
 const args = process.argv.slice(2)
 const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined)
@@ -35,38 +34,9 @@ const PAGES = [
 const DEVICE = { launch_flag: 'true', selected_city: { name: '南京市', id: '320100' } }
 const GOALS = { performance: 95, accessibility: 95, cls: 0.02, homeKiB: 150 }
 
-const chromePath = process.env.CHROMIUM_PATH ?? findChromium()
-if (!chromePath) {
-  console.error('Chromium not found (set CHROMIUM_PATH or put chromium on PATH).')
-  process.exit(1)
-}
-
-if (!args.includes('--no-build')) {
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' })
-  if (build.status !== 0) process.exit(build.status ?? 1)
-}
-
-// ---- the server, on a fresh database ----
-const dbFile = path.join(work, 'lighthouse.db')
-for (const f of [dbFile, dbFile + '-wal', dbFile + '-shm']) fs.rmSync(f, { force: true })
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile, CLIENT_DIR: dist, SMS_DEMO_CODE: '246810' },
-  stdio: ['ignore', 'ignore', 'inherit']
-})
-const stopServer = () => server.exitCode === null && server.kill('SIGTERM')
-process.on('exit', stopServer)
-
-async function waitForServer() {
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(base + '/')).ok) return
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('the server did not start')
-}
+const chromePath = chromiumOrExit()
+buildClient(dist, args)
+const { stop: stopServer, ready: waitForServer } = startServer({ work, dist, port, name: 'lighthouse' })
 
 // ---- one Lighthouse run ----
 const chrome = await chromeLauncher.launch({

@@ -6,11 +6,9 @@
 //   LIST_COST_PORT=4391 npm run list-cost    the server's port (default 4391)
 // The demo catalogue has far fewer than 600 courses in one category, so pages after the first are
 // copies of the real first page with their own ids: what is measured is the client's drawing.
-import { spawn, spawnSync } from 'node:child_process'
-import fs from 'node:fs'
 import path from 'node:path'
 import { chromium } from '@playwright/test'
-import { findChromium } from './chromium.mjs'
+import { buildClient, chromiumOrExit, startServer } from './measured-app.mjs'
 
 const args = process.argv.slice(2)
 const port = Number(process.env.LIST_COST_PORT ?? 4391)
@@ -22,32 +20,10 @@ const ROWS = 600
 const GOAL_MS = 50
 const GOAL_NODES = 40
 
-const chromePath = process.env.CHROMIUM_PATH ?? findChromium()
-if (!chromePath) {
-  console.error('Chromium not found (set CHROMIUM_PATH or put chromium on PATH).')
-  process.exit(1)
-}
-if (!args.includes('--no-build')) {
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' })
-  if (build.status !== 0) process.exit(build.status ?? 1)
-}
-
-const dbFile = path.join(work, 'list-cost.db')
-for (const f of [dbFile, dbFile + '-wal', dbFile + '-shm']) fs.rmSync(f, { force: true })
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile, CLIENT_DIR: dist, SMS_DEMO_CODE: '246810' },
-  stdio: ['ignore', 'ignore', 'inherit']
-})
-const stopServer = () => server.exitCode === null && server.kill('SIGTERM')
-process.on('exit', stopServer)
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(base + '/')).ok) break
-  } catch {
-    if (i > 150) throw new Error('the server did not start')
-  }
-  await new Promise((r) => setTimeout(r, 200))
-}
+const chromePath = chromiumOrExit()
+buildClient(dist, args)
+const { stop: stopServer, ready } = startServer({ work, dist, port, name: 'list-cost' })
+await ready()
 
 const browser = await chromium.launch({
   executablePath: chromePath,
