@@ -1,6 +1,7 @@
 // What appending a page costs a long list (a measurement, not a test): the course list on a phone
 // profile at 4× CPU slowdown is scrolled to 600 rows, and the script and layout time of each page
-// of 20 is read from the browser's own counters.
+// of 20 is read from the browser's own counters. The scroll down to the end of the rows shown is
+// measured apart from the append that follows it.
 //   npm run list-cost                        builds into tmp/list-cost/dist and measures
 //   npm run list-cost -- --no-build          measures the last build
 //   LIST_COST_PORT=4391 npm run list-cost    the server's port (default 4391)
@@ -86,9 +87,22 @@ try {
     })
   })
 
+  const settle = () =>
+    page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 150)))))
+  // Each step has two parts measured apart: scrolling through the rows shown to just above the
+  // point where the next page is asked for (cards coming into sight are drawn then, as a scrolling
+  // user's would be), and the append itself: the last pixels, the request, the new rows drawn.
   const costs = new Map()
+  const scrolls = []
   for (let shown = await cards.count(); shown < ROWS + PAGE;) {
+    const start = await metrics()
+    await page.evaluate(() => {
+      const el = document.querySelector('.z-page--top .z-page__body')
+      el.scrollTo({ top: el.scrollHeight - el.clientHeight - 120 })
+    })
+    await settle()
     const before = await metrics()
+    scrolls.push(before.script - start.script + before.layout - start.layout)
     await page.evaluate(() => {
       const el = document.querySelector('.z-page--top .z-page__body')
       el.scrollTo({ top: el.scrollHeight })
@@ -96,8 +110,7 @@ try {
     await page.waitForFunction((n) => document.querySelectorAll('.z-page--top .course-card').length >= n, shown + PAGE, {
       timeout: 20_000
     })
-    // let the appended rows settle: two frames and a quiet moment
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 150)))))
+    await settle()
     const after = await metrics()
     costs.set(shown, { script: after.script - before.script, layout: after.layout - before.layout })
     shown = await cards.count()
@@ -125,6 +138,10 @@ try {
   console.table([row(40), row(ROWS)])
   console.log(
     `median of all ${all.length} appends: ${Math.round(all[Math.floor(all.length / 2)])} ms; longest task: ${Math.round(Math.max(0, ...longTasks))} ms`
+  )
+  scrolls.sort((a, b) => a - b)
+  console.log(
+    `scrolling a page's rows into sight before each append (not in the figures above): median ${Math.round(scrolls[Math.floor(scrolls.length / 2)])} ms of script and layout`
   )
   console.log(`nodes per card: ${nodesPerCard} (goal: under ${GOAL_NODES}); DOM nodes with ${ROWS + PAGE} rows: ${domNodes}`)
 } finally {

@@ -55,7 +55,7 @@ describe('institution item', () => {
 
   it('shows labels, rating, counts, price and, face-to-face, the region and the measured distance', async () => {
     const w = mount(orgItem, { props: { item: { ...school, teachMode: 1 } } })
-    expect(w.findAll('.org-item__label').map((l) => l.text())).toEqual(['过期退', '随时退'])
+    expect(w.find('.org-item__labels').text()).toBe('过期退\u00a0· 随时退')
     expect(w.text()).toContain('名师')
     expect(w.text()).toContain('12评价/0日记')
     expect(w.find('.org-item__price').text()).toBe('￥99起')
@@ -114,7 +114,7 @@ describe('institution item', () => {
     expect(w.find('.org-item__tail').text()).toBe('0km')
     expect(w.text()).toContain('0评价/0日记')
     expect(w.find('.org-item__price').text()).toBe('￥0起')
-    expect(w.findAll('.org-item__label')).toHaveLength(0)
+    expect(w.find('.org-item__labels').exists()).toBe(false)
   })
 })
 
