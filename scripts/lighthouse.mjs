@@ -3,6 +3,7 @@
 //   npm run lighthouse                      builds into tmp/lighthouse/dist and measures
 //   npm run lighthouse -- --no-build        measures the last build in tmp/lighthouse/dist
 //   LIGHTHOUSE_PORT=4390 npm run lighthouse the server's port (default 4390)
+//   LIGHTHOUSE_WORK=lh-b npm run lighthouse  another work folder under tmp/ (default lighthouse)
 //   npm run lighthouse -- --runs 5          more runs per page
 //   npm run lighthouse -- --only home       one page (home, search, course list, login)
 //   npm run lighthouse -- --save            keeps each report in tmp/lighthouse/<page>-<run>.json
@@ -21,7 +22,7 @@ const runs = Number(option('--runs')) || 3
 const only = option('--only')
 const save = args.includes('--save')
 const port = Number(process.env.LIGHTHOUSE_PORT ?? 4390)
-const work = path.resolve('tmp', 'lighthouse')
+const work = path.resolve('tmp', process.env.LIGHTHOUSE_WORK ?? 'lighthouse')
 const dist = path.join(work, 'dist')
 const base = `http://127.0.0.1:${port}`
 
