@@ -43,13 +43,16 @@ function iconFontAsFile(): Plugin {
 }
 
 /**
- * Home is shown at every start (a page opened by its address opens above the home tab), so
- * everything it needs beyond the entry travels as one chunk and one stylesheet, named in
- * index.html and fetched beside the entry: a handful of requests before the first paint instead
- * of a cascade of small files. Modules the entry already holds stay in the entry.
+ * The entry (`src/main.ts`) is a few lines that start fetching the page the address names and
+ * then the application (`src/app.ts`), which travels as one chunk named in index.html. Home is
+ * shown at every start (a page opened by its address opens above the home tab), so everything it
+ * needs beyond the application travels as one chunk and one stylesheet, also named in index.html:
+ * a handful of requests before the first paint instead of a cascade of small files. Modules the
+ * entry holds stay in the entry, and modules the application holds stay in the application.
  */
 const firstPage = path.resolve('src/pages/index/index.vue')
-const entryModule = path.resolve('src/main.ts')
+const bootModule = path.resolve('src/main.ts')
+const entryModule = path.resolve('src/app.ts')
 // Vant comes in through its index, which names every component: from there, only the components
 // home draws are followed (with everything they need in turn). They are the ones whose style the
 // component resolver imports next to them.
@@ -57,6 +60,7 @@ const VANT_INDEX = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 const VANT_STYLE = /node_modules[\\/]vant[\\/]es[\\/]([\w-]+)[\\/]style[\\/]index\.mjs$/
 let homeModules: Set<string> | undefined
 let entryModules: Set<string> | undefined
+let bootModules: Set<string> | undefined
 type ModuleGraph = (id: string) => { importedIds: readonly string[] } | null
 function staticClosure(
   start: string,
@@ -76,7 +80,9 @@ function staticClosure(
 function homeGroup(id: string, ctx: { getModuleInfo: ModuleGraph }): string | null {
   if (!homeModules) {
     const info: ModuleGraph = (m) => ctx.getModuleInfo(m)
-    const entry = staticClosure(entryModule, info)
+    const boot = staticClosure(bootModule, info)
+    bootModules = boot
+    const entry = new Set([...staticClosure(entryModule, info)].filter((m) => !boot.has(m)))
     entryModules = entry
     const drawn = new Set<string>()
     for (const m of staticClosure(firstPage, info, (from) => !VANT_INDEX.test(from))) {
@@ -85,8 +91,9 @@ function homeGroup(id: string, ctx: { getModuleInfo: ModuleGraph }): string | nu
     }
     const isDrawn = (id: string) => [...drawn].some((name) => id.includes(`/vant/es/${name}/`))
     const home = staticClosure(firstPage, info, (from, to) => !VANT_INDEX.test(from) || isDrawn(to))
-    homeModules = new Set([...home].filter((m) => !entry.has(m) && !VANT_INDEX.test(m)))
+    homeModules = new Set([...home].filter((m) => !entry.has(m) && !boot.has(m) && !VANT_INDEX.test(m)))
   }
+  if (bootModules!.has(id)) return null
   if (homeModules.has(id)) return 'home'
   return entryModules!.has(id) ? 'app' : null
 }
@@ -113,20 +120,26 @@ function preloadHome(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'home')
-        if (!chunk || chunk.type !== 'chunk') return html
-        const tags = [
-          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: './' + href },
-            injectTo: 'head' as const
-          })),
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: './' + chunk.fileName },
-            injectTo: 'head' as const
-          }
-        ]
+        const chunks = ['app', 'home'].map((name) =>
+          Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === name)
+        )
+        const tags = chunks.flatMap((chunk) => {
+          if (!chunk || chunk.type !== 'chunk') return []
+          return [
+            // fetched at once but not blocking the first paint (the page index.html shows until the
+            // application has drawn): the application's code waits for its styles before it runs
+            ...[...(chunk.viteMetadata?.importedCss ?? [])].map((href) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + href },
+              injectTo: 'head' as const
+            })),
+            {
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: './' + chunk.fileName },
+              injectTo: 'head' as const
+            }
+          ]
+        })
         return { html, tags }
       }
     }

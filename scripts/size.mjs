@@ -1,5 +1,6 @@
 // Bundle budgets (gzip): the entry — index.html's module script with everything it imports
-// statically, and the CSS that index.html links — and each route's own chunk.
+// statically, the application chunk it starts, and the CSS that index.html links — and each
+// route's own chunk.
 //   npm run size                 builds into tmp/size/dist and measures it
 //   npm run size -- --dist DIR   measures an existing build made with `vite build --manifest`
 //   npm run size -- --verbose    also lists every route chunk
@@ -53,6 +54,11 @@ const walk = (key) => {
   for (const next of chunk.imports ?? []) walk(next)
 }
 walk(entryKey)
+// The entry starts the application at once (a dynamic import of the chunk named "app"): that
+// chunk and its static imports are needed before the first page paints too.
+for (const key of manifest[entryKey].dynamicImports ?? []) {
+  if (manifest[key]?.name === 'app') walk(key)
+}
 // Whatever else index.html links belongs to the first paint as well; a script it preloads beside
 // the entry (the home tab's chunk, which every start shows) is measured on its own, as a route.
 const preloaded = new Set()

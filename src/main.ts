@@ -1,34 +1,13 @@
-import { createApp } from 'vue'
-import App from './App.vue'
-import { registerGlobalComponents } from '@/components/global'
-import { startHost } from '@/host/start'
-import { setErrorReporter } from '@/host/stack'
-import { runLaunchTasks } from '@/launch'
-import { installPageServices } from '@/services'
-import { pinia } from '@/store'
-import { TransportError } from '@/utils/request'
-
 /**
- * A transport failure has already been shown by the channel's toast and ends the operation that
- * waited for it; it is not an error of the page. Anything else is logged, never shown.
+ * The entry is small and is fetched beside the application: it starts fetching the page that the
+ * address names (its code and styles) before the application has arrived, then starts the
+ * application, which finds that page already on its way.
  */
-function absorb(err: unknown): void {
-  if (err instanceof TransportError) return
-  console.error(err)
-}
+import { parseHash } from '@/host/url'
+import { entryPage, registry } from '@/pages'
 
-window.addEventListener('unhandledrejection', (e) => {
-  if (e.reason instanceof TransportError) e.preventDefault()
-})
+const route = parseHash(window.location.hash)?.route || entryPage
+// A failure is left to the opening of the page, which reports it.
+registry.loaders[route]?.().catch(() => undefined)
 
-const app = createApp(App)
-app.config.errorHandler = (err) => absorb(err)
-setErrorReporter(absorb)
-app.use(pinia)
-installPageServices(app)
-registerGlobalComponents(app)
-runLaunchTasks().catch(absorb)
-startHost()
-// The first page is drawn in a task of its own, apart from evaluating the code: two shorter
-// tasks keep the phone responsive where one long one would not.
-setTimeout(() => app.mount('#app'))
+void import('./app')

@@ -11,8 +11,9 @@ import 'vant/es/toast/index.css'
 
 type VantToast = typeof import('./vantToast')
 
-// The toast is fetched right after start-up rather than inside the first page's bundle. Calls
-// made before it arrives run in call order once it is there.
+// The toast is fetched a moment after start-up, once the first page has what it needs, rather
+// than inside the first page's bundle or beside it. Calls made before it arrives fetch it at once
+// and run in call order once it is there.
 let vant: VantToast | undefined
 let ready: Promise<VantToast> | undefined
 function loadVant(): Promise<VantToast> {
@@ -29,7 +30,12 @@ function withVant(fn: (v: VantToast) => void): void {
   if (vant) fn(vant)
   else loadVant().then(fn, () => {})
 }
-if (typeof window !== 'undefined') void loadVant().catch(() => {})
+const TOAST_FETCH_DELAY_MS = 2000
+if (typeof window !== 'undefined') {
+  const later = () => setTimeout(() => void loadVant().catch(() => {}), TOAST_FETCH_DELAY_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
+}
 
 export interface ToastOptions {
   title: string
