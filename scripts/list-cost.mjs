@@ -4,6 +4,7 @@
 // measured apart from the append that follows it.
 //   npm run list-cost                        builds into tmp/list-cost/dist and measures
 //   npm run list-cost -- --no-build          measures the last build
+//   npm run list-cost -- --runs 5            more runs (each on a fresh page; default 3), medians printed
 //   LIST_COST_PORT=4391 npm run list-cost    the server's port (default 4391)
 // The demo catalogue has far fewer than 600 courses in one category, so pages after the first are
 // copies of the real first page with their own ids: what is measured is the client's drawing.
@@ -20,6 +21,7 @@ const PAGE = 20
 const ROWS = 600
 const GOAL_MS = 50
 const GOAL_NODES = 40
+const RUNS = args.includes('--runs') ? Math.max(1, Number(args[args.indexOf('--runs') + 1]) || 1) : 3
 
 const chromePath = chromiumOrExit()
 buildClient(dist, args)
@@ -45,103 +47,120 @@ try {
     geolocation: { latitude: 32.0487, longitude: 118.7979 },
     permissions: ['geolocation']
   })
-  const page = await context.newPage()
-  await page.addInitScript(() => {
-    const seen = { privacy_ver: 9999, update_ver: 9999, protocol_ver: 9999, message_ver: 9999, active_ver: 9999 }
-    const device = { launch_flag: 'true', selected_city: { name: '南京市', id: '320100' }, ...seen }
-    for (const [k, v] of Object.entries(device)) localStorage.setItem(k, JSON.stringify(v))
-  })
-
-  // Page n of the list: the real first page, renumbered.
-  let template
-  await page.route('**/net_mall_api/indexRecommend/queryCourseSaleWithRegionScope', async (route) => {
-    const asked = Number(new URLSearchParams(route.request().postData() ?? '').get('page') ?? 1)
-    if (!template) template = await (await route.fetch({ postData: 'page=1&limit=20&courseCates=501&location=320100' })).json()
-    const rows = template.root ?? []
-    const root =
-      asked * PAGE > ROWS + PAGE
-        ? []
-        : Array.from({ length: PAGE }, (_, i) => {
-            const row = rows[i % rows.length]
-            return { ...row, courseId: asked * 1000 + i, courseName: `${row.courseName} ${asked}-${i + 1}` }
-          })
-    await route.fulfill({ json: { resCode: 0, root, totalCount: ROWS + PAGE } })
-  })
-
-  await page.goto(base + '/#/pages/list/course?cate=501')
-  const cards = page.locator('.z-page--top .course-card')
-  await cards.nth(PAGE - 1).waitFor()
-
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Performance.enable')
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const metrics = async () => {
-    const { metrics: list } = await cdp.send('Performance.getMetrics')
-    const get = (name) => (list.find((m) => m.name === name)?.value ?? 0) * 1000
-    return { script: get('ScriptDuration'), layout: get('LayoutDuration') + get('RecalcStyleDuration') }
-  }
-  await page.evaluate(() => {
-    window.__longTasks = []
-    new PerformanceObserver((l) => window.__longTasks.push(...l.getEntries().map((e) => e.duration))).observe({
-      entryTypes: ['longtask']
+  /** One run on a fresh page: the append costs by rows shown, the scroll costs and the page. */
+  async function measureOnce() {
+    const page = await context.newPage()
+    await page.addInitScript(() => {
+      const seen = { privacy_ver: 9999, update_ver: 9999, protocol_ver: 9999, message_ver: 9999, active_ver: 9999 }
+      const device = { launch_flag: 'true', selected_city: { name: '南京市', id: '320100' }, ...seen }
+      for (const [k, v] of Object.entries(device)) localStorage.setItem(k, JSON.stringify(v))
     })
-  })
 
-  const settle = () =>
-    page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 150)))))
-  // Each step has two parts measured apart: scrolling through the rows shown to just above the
-  // point where the next page is asked for (cards coming into sight are drawn then, as a scrolling
-  // user's would be), and the append itself: the last pixels, the request, the new rows drawn.
-  const costs = new Map()
-  const scrolls = []
-  for (let shown = await cards.count(); shown < ROWS + PAGE;) {
-    const start = await metrics()
+    // Page n of the list: the real first page, renumbered.
+    let template
+    await page.route('**/net_mall_api/indexRecommend/queryCourseSaleWithRegionScope', async (route) => {
+      const asked = Number(new URLSearchParams(route.request().postData() ?? '').get('page') ?? 1)
+      if (!template) template = await (await route.fetch({ postData: 'page=1&limit=20&courseCates=501&location=320100' })).json()
+      const rows = template.root ?? []
+      const root =
+        asked * PAGE > ROWS + PAGE
+          ? []
+          : Array.from({ length: PAGE }, (_, i) => {
+              const row = rows[i % rows.length]
+              return { ...row, courseId: asked * 1000 + i, courseName: `${row.courseName} ${asked}-${i + 1}` }
+            })
+      await route.fulfill({ json: { resCode: 0, root, totalCount: ROWS + PAGE } })
+    })
+
+    await page.goto(base + '/#/pages/list/course?cate=501')
+    const cards = page.locator('.z-page--top .course-card')
+    await cards.nth(PAGE - 1).waitFor()
+
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Performance.enable')
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const metrics = async () => {
+      const { metrics: list } = await cdp.send('Performance.getMetrics')
+      const get = (name) => (list.find((m) => m.name === name)?.value ?? 0) * 1000
+      return { script: get('ScriptDuration'), layout: get('LayoutDuration') + get('RecalcStyleDuration') }
+    }
     await page.evaluate(() => {
-      const el = document.querySelector('.z-page--top .z-page__body')
-      el.scrollTo({ top: el.scrollHeight - el.clientHeight - 120 })
+      window.__longTasks = []
+      new PerformanceObserver((l) => window.__longTasks.push(...l.getEntries().map((e) => e.duration))).observe({
+        entryTypes: ['longtask']
+      })
     })
-    await settle()
-    const before = await metrics()
-    scrolls.push(before.script - start.script + before.layout - start.layout)
-    await page.evaluate(() => {
-      const el = document.querySelector('.z-page--top .z-page__body')
-      el.scrollTo({ top: el.scrollHeight })
-    })
-    await page.waitForFunction((n) => document.querySelectorAll('.z-page--top .course-card').length >= n, shown + PAGE, {
-      timeout: 20_000
-    })
-    await settle()
-    const after = await metrics()
-    costs.set(shown, { script: after.script - before.script, layout: after.layout - before.layout })
-    shown = await cards.count()
+
+    const settle = () =>
+      page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 150)))))
+    // Each step has two parts measured apart: scrolling through the rows shown to just above the
+    // point where the next page is asked for (cards coming into sight are drawn then, as a scrolling
+    // user's would be), and the append itself: the last pixels, the request, the new rows drawn.
+    const costs = new Map()
+    const scrolls = []
+    for (let shown = await cards.count(); shown < ROWS + PAGE;) {
+      const start = await metrics()
+      await page.evaluate(() => {
+        const el = document.querySelector('.z-page--top .z-page__body')
+        el.scrollTo({ top: el.scrollHeight - el.clientHeight - 120 })
+      })
+      await settle()
+      const before = await metrics()
+      scrolls.push(before.script - start.script + before.layout - start.layout)
+      await page.evaluate(() => {
+        const el = document.querySelector('.z-page--top .z-page__body')
+        el.scrollTo({ top: el.scrollHeight })
+      })
+      await page.waitForFunction((n) => document.querySelectorAll('.z-page--top .course-card').length >= n, shown + PAGE, {
+        timeout: 20_000
+      })
+      await settle()
+      const after = await metrics()
+      costs.set(shown, { script: after.script - before.script, layout: after.layout - before.layout })
+      shown = await cards.count()
+    }
+    return { costs, scrolls, page }
   }
 
+  const runs = []
+  for (let i = 0; i < RUNS; i++) {
+    const run = await measureOnce()
+    if (i < RUNS - 1) await run.page.close()
+    runs.push(run)
+  }
+  const { page } = runs[runs.length - 1]
   const nodesPerCard = await page.evaluate(() => {
     const all = [...document.querySelectorAll('.z-page--top .course-card')]
     return Math.max(...all.slice(0, 20).map((c) => c.querySelectorAll('*').length + 1))
   })
   const domNodes = await page.evaluate(() => document.querySelectorAll('*').length)
   const longTasks = await page.evaluate(() => window.__longTasks)
+  const median = (values) => {
+    const sorted = [...values].sort((x, y) => x - y)
+    return sorted[Math.floor(sorted.length / 2)]
+  }
   const row = (shown) => {
-    const c = costs.get(shown)
+    const at = runs.map((r) => r.costs.get(shown))
+    const script = median(at.map((c) => c.script))
+    const layout = median(at.map((c) => c.layout))
     return {
       'rows shown': shown,
-      'script ms': Math.round(c.script),
-      'style+layout ms': Math.round(c.layout),
-      'total ms': Math.round(c.script + c.layout)
+      'script ms': Math.round(script),
+      'style+layout ms': Math.round(layout),
+      'total ms': Math.round(median(at.map((c) => c.script + c.layout))),
+      'each run, total ms': at.map((c) => Math.round(c.script + c.layout)).join(' / ')
     }
   }
-  const all = [...costs.values()].map((c) => c.script + c.layout).sort((a, b) => a - b)
+  const all = runs.flatMap((r) => [...r.costs.values()].map((c) => c.script + c.layout))
   console.log(
-    `\nAppending a page of ${PAGE} to the course list at 4× CPU slowdown (goal: under ${GOAL_MS} ms of script and layout, at 40 and at ${ROWS} rows)`
+    `\nAppending a page of ${PAGE} to the course list at 4× CPU slowdown, median of ${RUNS} runs (goal: under ${GOAL_MS} ms of script and layout, at 40 and at ${ROWS} rows)`
   )
   console.table([row(40), row(ROWS)])
   console.log(
-    `median of all ${all.length} appends: ${Math.round(all[Math.floor(all.length / 2)])} ms; longest task: ${Math.round(Math.max(0, ...longTasks))} ms`
+    `median of all ${all.length} appends: ${Math.round(median(all))} ms; longest task of the last run: ${Math.round(Math.max(0, ...longTasks))} ms`
   )
-  scrolls.sort((a, b) => a - b)
   console.log(
-    `scrolling a page's rows into sight before each append (not in the figures above): median ${Math.round(scrolls[Math.floor(scrolls.length / 2)])} ms of script and layout`
+    `scrolling a page's rows into sight before each append (not in the figures above): median ${Math.round(median(runs.flatMap((r) => r.scrolls)))} ms of script and layout`
   )
   console.log(`nodes per card: ${nodesPerCard} (goal: under ${GOAL_NODES}); DOM nodes with ${ROWS + PAGE} rows: ${domNodes}`)
 } finally {
