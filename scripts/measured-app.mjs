@@ -18,7 +18,9 @@ export function chromiumOrExit() {
 /** Builds the client into `dist` unless `--no-build` is among `args` (its own folder: no build lock needed). */
 export function buildClient(dist, args) {
   if (args.includes('--no-build')) return
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], { stdio: 'inherit' })
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
+    stdio: 'inherit'
+  })
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
 
