@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { imageHost } from '@/config'
 import { fakePlatform, scriptServer, TRANSPORT_FAILURE, type FakePlatform, type ScriptedServer } from '@/platform/testing'
-import { useAppStore } from '@/store'
+import { SET_USER_INFO, useAppStore } from '@/store'
 import { runLaunchTasks, splitWhiteAccount } from './launch'
 
 const LAUNCH = '/indexPage/launchPageQuery'
@@ -140,6 +140,18 @@ describe('launch tasks', () => {
     await expect(runLaunchTasks()).resolves.toBeUndefined()
     expect(useAppStore().userInfoState).toEqual({})
     expect(platform.storage.has('user_info')).toBe(true)
+  })
+
+  it('leaves a user who signed in while the refresh was on its way', async () => {
+    platform.storage.set('user_info', JSON.stringify({ userId: 7, telNum: '13800138000' }))
+    let fail!: () => void
+    server.route({ [USER]: () => new Promise((r) => (fail = () => r({ resCode: 1 }))) })
+    const done = runLaunchTasks()
+    expect(useAppStore().userInfoState.userId).toBe(7)
+    useAppStore().commit(SET_USER_INFO, { userId: 8, telNum: '13900139000' })
+    fail()
+    await done
+    expect(useAppStore().userInfoState.userId).toBe(8)
   })
 
   it('asks nothing about the user when none is stored', async () => {

@@ -63,11 +63,27 @@ async function loadBuySwitch(): Promise<void> {
   if (ok(res.resCode) && rows.length > 0) useAppStore().commit(SET_BUY_SWITCH, String(rows[0]?.settingValue ?? ''))
 }
 
+/**
+ * The store starts with the stored user, so that a page opened before this answers knows who is
+ * signed in; the answer replaces it, and a failed refresh leaves the store without a user (the
+ * stored record stays), unless a login has put another user there meanwhile.
+ */
 async function refreshStoredUser(): Promise<void> {
   const stored = getStorage<Rec>('user_info')
   if (!stored || typeof stored !== 'object') return
-  const res = await querySingleUserInfo({ userId: stored.userId })
-  if (ok(res.resCode) && res.root && res.root.user) useAppStore().commit(SET_USER_INFO, res.root.user)
+  const store = useAppStore()
+  const forget = () => {
+    if (String(store.userInfoState.userId) === String(stored.userId)) store.commit(SET_USER_INFO, {})
+  }
+  let res
+  try {
+    res = await querySingleUserInfo({ userId: stored.userId })
+  } catch (err) {
+    forget()
+    throw err
+  }
+  if (ok(res.resCode) && res.root && res.root.user) store.commit(SET_USER_INFO, res.root.user)
+  else forget()
 }
 
 /** Starts the four launch tasks; resolves when all of them have finished, whatever their outcome. */

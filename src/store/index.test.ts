@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { reactive } from 'vue'
 import * as S from './index'
 import { useAppStore } from './index'
+import { removeStorage, setStorage } from '@/platform/storage'
 
 beforeEach(() => setActivePinia(createPinia()))
 
@@ -89,6 +90,17 @@ describe('state store', () => {
     store.commit(S.SET_USER_INFO, null as never)
     store.commit(S.SET_REGION_ALL, undefined as never)
     expect([store.userInfoState, store.regionAll]).toEqual([{}, []])
+  })
+
+  it.each([
+    ['a stored user', { userId: 7, telNum: '13800138000' }, { userId: 7, telNum: '13800138000' }],
+    ['a stored record without an id', { telNum: '13800138000' }, {}],
+    ['nothing stored', undefined, {}]
+  ])('starts with the user of the last login: %s', (_name, stored, expected) => {
+    if (stored) setStorage('user_info', stored)
+    else removeStorage('user_info')
+    expect(useAppStore().userInfoState).toEqual(expected)
+    removeStorage('user_info')
   })
 
   it('signs out when the user is committed as an empty object', () => {

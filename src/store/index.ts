@@ -4,6 +4,7 @@
  */
 import { createPinia, defineStore, setActivePinia } from 'pinia'
 import { toRaw } from 'vue'
+import { getStorage } from '@/platform/storage'
 import type {
   BizTag,
   CategoryNode,
@@ -107,8 +108,18 @@ const fieldOf: Record<MutationName, keyof AppState> = {
   SET_WHITELISTACCOUNT: 'whiteData'
 }
 
+/**
+ * The user the last login stored, as the store's user from the start: a page opened by its address
+ * before the start-up refresh has answered still knows who is signed in. The refresh then replaces
+ * it, and a session the server has ended empties it.
+ */
+function storedUser(): Partial<UserInfo> {
+  const user = getStorage<Partial<UserInfo>>('user_info')
+  return user && typeof user === 'object' && user.userId != null && user.userId !== '' ? copy(user) : {}
+}
+
 export const useAppStore = defineStore('app', {
-  state,
+  state: () => ({ ...state(), userInfoState: storedUser() }),
   getters: {
     /** The first city of the region tree (provinces in order, their cities in order), if any. */
     defaultCity(s): SelectedCity | undefined {

@@ -126,9 +126,11 @@ describe('the course map', () => {
     map.regionChanged(12.3)
     map.regionChanged(12.8)
     expect(count).toHaveBeenCalledTimes(1)
+    // the tree ends above level 5: no regions there, so nothing is asked and no marker shows
     map.regionChanged(13.1)
-    expect(count).toHaveBeenCalledTimes(2)
-    expect(count).toHaveBeenLastCalledWith(expect.objectContaining({ scaleLevel: 5, locations: '' }))
+    await Promise.resolve()
+    expect(count).toHaveBeenCalledTimes(1)
+    expect(map.markers.value).toEqual([])
     expect(map.currentScale.value).toBe(13)
   })
 

@@ -171,6 +171,11 @@ export function createCourseMap(deps: CourseMapDeps) {
     const points = regionPoints(deps.regionAll(), level, nextId)
     locs.value = points
     const mine = ++markerTicket
+    // No regions (the launch data has not come yet, or the tree ends above this level): nothing to count.
+    if (!points.length) {
+      markers.value = []
+      return
+    }
     const res = await quietly(
       deps.count({
         locations: points.map((p) => p.regionId).join(','),
