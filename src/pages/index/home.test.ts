@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   acceptedList,
   cityLabel,
@@ -9,7 +9,8 @@ import {
   latestOnly,
   messageType,
   nextDots,
-  readSections
+  readSections,
+  stagesAfterPaint
 } from './home'
 
 const none = { leadnews: false, message: false, notice: false }
@@ -221,5 +222,51 @@ describe('loading the selected institutions', () => {
     pending[0].reply.reject(new Error('network'))
     await expect(a).rejects.toThrow('network')
     expect(state.done).toBe(1)
+  })
+})
+
+describe('drawing in stages', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+  function frames() {
+    const queued: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => queued.push(cb))
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => (queued[id - 1] = () => {}))
+    // paints one frame: its callbacks run, then the tasks they queued
+    const paint = () => {
+      for (const cb of queued.splice(0)) cb(0)
+      vi.runOnlyPendingTimers()
+    }
+    return { paint }
+  }
+
+  it('draws the first stage at once and each further one after a painted frame, in a task of its own', () => {
+    vi.useFakeTimers()
+    const { paint } = frames()
+    const seen: number[] = []
+    stagesAfterPaint(3, (n) => seen.push(n))
+    expect(seen).toEqual([1])
+    // the frame callback alone draws nothing: the stage waits for the task after the paint
+    vi.advanceTimersByTime(0)
+    expect(seen).toEqual([1])
+    paint()
+    expect(seen).toEqual([1, 2])
+    paint()
+    paint()
+    expect(seen).toEqual([1, 2, 3])
+  })
+
+  it('takes no further step once stopped', () => {
+    vi.useFakeTimers()
+    const { paint } = frames()
+    const seen: number[] = []
+    const stop = stagesAfterPaint(3, (n) => seen.push(n))
+    paint()
+    stop()
+    paint()
+    paint()
+    expect(seen).toEqual([1, 2])
   })
 })

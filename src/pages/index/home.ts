@@ -209,3 +209,33 @@ export function featureLoader<T>(deps: {
     }
   }
 }
+
+// ---------- drawing in stages ----------
+
+/**
+ * Raises a stage number from 1 to `last`, one step per painted frame: each step runs in a task of
+ * its own after the browser has painted what the step before drew (a frame callback, then a
+ * task). Returns a function that stops the steps not yet taken.
+ */
+export function stagesAfterPaint(last: number, onStage: (stage: number) => void): () => void {
+  let stopped = false
+  let frame = 0
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : undefined
+  const step = (stage: number) => {
+    if (stopped) return
+    onStage(stage)
+    if (stage >= last) return
+    const next = () => {
+      timer = setTimeout(() => step(stage + 1))
+    }
+    if (raf) frame = raf(next)
+    else next()
+  }
+  step(1)
+  return () => {
+    stopped = true
+    if (frame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame)
+    if (timer !== undefined) clearTimeout(timer)
+  }
+}
