@@ -7,7 +7,9 @@
 //   npm run list-cost -- --runs 5            more runs (each on a fresh page; default 3), medians printed
 //   LIST_COST_PORT=4391 npm run list-cost    the server's port (default 4391)
 // The demo catalogue has far fewer than 600 courses in one category, so pages after the first are
-// copies of the real first page with their own ids: what is measured is the client's drawing.
+// copies of the real first page with their own ids, names and picture addresses (the same twenty
+// pictures again would each take the browser's already-loaded-picture path, which a catalogue of
+// distinct pictures does not): what is measured is the client's drawing.
 import path from 'node:path'
 import { chromium } from '@playwright/test'
 import { buildClient, chromiumOrExit, startServer } from './measured-app.mjs'
@@ -67,7 +69,13 @@ try {
           ? []
           : Array.from({ length: PAGE }, (_, i) => {
               const row = rows[i % rows.length]
-              return { ...row, courseId: asked * 1000 + i, courseName: `${row.courseName} ${asked}-${i + 1}` }
+              return {
+                ...row,
+                courseId: asked * 1000 + i,
+                courseName: `${row.courseName} ${asked}-${i + 1}`,
+                // a picture of its own, as each course of a real catalogue has
+                mainPic: row.mainPic ? `${row.mainPic}?copy=${asked}-${i + 1}` : row.mainPic
+              }
             })
       await route.fulfill({ json: { resCode: 0, root, totalCount: ROWS + PAGE } })
     })
