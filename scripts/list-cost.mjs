@@ -9,7 +9,10 @@
 // The demo catalogue has far fewer than 600 courses in one category, so pages after the first are
 // copies of the real first page with their own ids, names and picture addresses (the same twenty
 // pictures again would each take the browser's already-loaded-picture path, which a catalogue of
-// distinct pictures does not): what is measured is the client's drawing.
+// distinct pictures does not): what is measured is the client's drawing. The copies' pictures are
+// small photos (PNG), as a real catalogue's are; the demo's own pictures are SVG drawings, each of
+// which the browser parses and lays out as a document of its own when it arrives.
+//   npm run list-cost -- --demo-pictures     the copies show the demo's SVG pictures instead
 import path from 'node:path'
 import { chromium } from '@playwright/test'
 import { buildClient, chromiumOrExit, startServer } from './measured-app.mjs'
@@ -23,6 +26,12 @@ const PAGE = 20
 const ROWS = 600
 const GOAL_MS = 50
 const GOAL_NODES = 40
+const DEMO_PICTURES = args.includes('--demo-pictures')
+// a 32×24 photo stand-in
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAACAAAAAYCAIAAAAUMWhjAAAAJElEQVR42mN40eVFU8QwasGoBaMWjFowasGoBaMWjFowNCwAALYdNEwE5MqoAAAAAElFTkSuQmCC',
+  'base64'
+)
 const RUNS = args.includes('--runs') ? Math.max(1, Number(args[args.indexOf('--runs') + 1]) || 1) : 3
 
 const chromePath = chromiumOrExit()
@@ -79,6 +88,13 @@ try {
             })
       await route.fulfill({ json: { resCode: 0, root, totalCount: ROWS + PAGE } })
     })
+
+    if (!DEMO_PICTURES)
+      await page.route('**/image_mgr/image/download/**', (route) =>
+        new URL(route.request().url()).searchParams.has('copy')
+          ? route.fulfill({ body: PHOTO, contentType: 'image/png', headers: { 'cache-control': 'public, max-age=600' } })
+          : route.fallback()
+      )
 
     await page.goto(base + '/#/pages/list/course?cate=501')
     const cards = page.locator('.z-page--top .course-card')
@@ -161,7 +177,7 @@ try {
   }
   const all = runs.flatMap((r) => [...r.costs.values()].map((c) => c.script + c.layout))
   console.log(
-    `\nAppending a page of ${PAGE} to the course list at 4× CPU slowdown, median of ${RUNS} runs (goal: under ${GOAL_MS} ms of script and layout, at 40 and at ${ROWS} rows)`
+    `\nAppending a page of ${PAGE} to the course list at 4× CPU slowdown, median of ${RUNS} runs, ${DEMO_PICTURES ? "the demo's SVG pictures" : 'photo pictures'} (goal: under ${GOAL_MS} ms of script and layout, at 40 and at ${ROWS} rows)`
   )
   console.table([row(40), row(ROWS)])
   console.log(
