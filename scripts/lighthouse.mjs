@@ -14,7 +14,7 @@ import path from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
-import { buildClient, chromiumOrExit, startServer } from './measured-app.mjs'
+import { buildClient, chromiumOrExit, median, startServer } from './measured-app.mjs'
 
 const args = process.argv.slice(2)
 const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined)
@@ -54,11 +54,6 @@ const chrome = await chromeLauncher.launch({
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])
   ]
 })
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
 
 /** Bytes on the wire of everything but pictures, up to the end of the load. */
 function bytesBeforePictures(lhr) {

@@ -15,7 +15,7 @@
 //   npm run list-cost -- --demo-pictures     the copies show the demo's SVG pictures instead
 import path from 'node:path'
 import { chromium } from '@playwright/test'
-import { buildClient, chromiumOrExit, startServer } from './measured-app.mjs'
+import { buildClient, chromiumOrExit, median, startServer } from './measured-app.mjs'
 
 const args = process.argv.slice(2)
 const port = Number(process.env.LIST_COST_PORT ?? 4391)
@@ -159,10 +159,6 @@ try {
   })
   const domNodes = await page.evaluate(() => document.querySelectorAll('*').length)
   const longTasks = await page.evaluate(() => window.__longTasks)
-  const median = (values) => {
-    const sorted = [...values].sort((x, y) => x - y)
-    return sorted[Math.floor(sorted.length / 2)]
-  }
   const row = (shown) => {
     const at = runs.map((r) => r.costs.get(shown))
     const script = median(at.map((c) => c.script))

@@ -15,6 +15,12 @@ export function chromiumOrExit() {
   return chromePath
 }
 
+/** The middle value (the upper one of an even count). */
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
 /** Builds the client into `dist` unless `--no-build` is among `args` (its own folder: no build lock needed). */
 export function buildClient(dist, args) {
   if (args.includes('--no-build')) return
