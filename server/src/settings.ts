@@ -44,6 +44,15 @@ export interface ServerSettings {
   ordersPerMinuteAddress: number
   /** Milliseconds the payment provider has to answer a payment or a refund. */
   payProviderTimeoutMs: number
+  /** Points one user may earn a day from writing diaries and evaluations together. */
+  writingPointsPerDay: number
+  /** Diaries one user may write a day, and diary comments an hour (deleted ones still count). */
+  diariesPerDay: number
+  diaryCommentsPerHour: number
+  /** Entries one user's course schedule may hold. */
+  scheduleEntriesMax: number
+  /** Diaries a diary list answers at most, the newest ones. */
+  diaryListMax: number
 }
 
 export const DEFAULT_WHITELIST_PHONE = '15962473951'
@@ -131,6 +140,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     ordersWaitingPerUser: count(env.ORDERS_WAITING_PER_USER, 10),
     ordersPerMinuteUser: count(env.ORDERS_PER_MINUTE_USER, 10),
     ordersPerMinuteAddress: count(env.ORDERS_PER_MINUTE_ADDRESS, 30),
-    payProviderTimeoutMs: count(env.PAY_PROVIDER_TIMEOUT_MS, 15000)
+    payProviderTimeoutMs: count(env.PAY_PROVIDER_TIMEOUT_MS, 15000),
+    writingPointsPerDay: count(env.WRITING_POINTS_PER_DAY, 50, 0),
+    diariesPerDay: count(env.DIARIES_PER_DAY, 10),
+    diaryCommentsPerHour: count(env.DIARY_COMMENTS_PER_HOUR, 30),
+    scheduleEntriesMax: count(env.SCHEDULE_ENTRIES_MAX, 200),
+    diaryListMax: count(env.DIARY_LIST_MAX, 200)
   }
 }

@@ -20,7 +20,7 @@ import {
   type TradeRow,
   type TradeType
 } from './queries.js'
-import { ruleAmount, changePoints } from '../wallet/ledger.js'
+import { creditFor, reverseFor, ruleAmount } from '../wallet/ledger.js'
 import { leaveGroup, startGroupForTrade } from '../promotion/queries.js'
 
 /** Failure codes of the order endpoints (1016 is the client's "the course is full"). */
@@ -434,8 +434,8 @@ export function finishPayment(db: Database, tradeId: number, now = new Date()): 
       if (row.cart_id !== null) db.prepare('DELETE FROM cart WHERE cart_id = ? AND user_id = ?').run(row.cart_id, row.user_id)
       db.prepare('UPDATE course SET sales_count = sales_count + 1 WHERE course_id = ?').run(row.course_id)
       const points = purchasePoints(db, row.pay_amt)
-      if (points > 0 && changePoints(db, row.user_id, 'BUY', 'PLUS', points, now))
-        db.prepare('UPDATE trade SET points_credited = ? WHERE trade_id = ?').run(points, tradeId)
+      const credited = points > 0 ? creditFor(db, row.user_id, 'BUY', { kind: 'TRADE', id: tradeId }, { amount: points, now }) : 0
+      if (credited > 0) db.prepare('UPDATE trade SET points_credited = ? WHERE trade_id = ?').run(credited, tradeId)
       if (row.trade_type === 'GROUP') startGroupForTrade(db, row, now)
       return tradeRecord(tradeById(db, tradeId)!)
     })
@@ -520,11 +520,7 @@ export function finishRefund(
           tradeId
         )
       db.prepare('UPDATE course SET sales_count = MAX(0, sales_count - 1) WHERE course_id = ?').run(row.course_id)
-      if (row.points_credited > 0) {
-        const balance = db.prepare('SELECT user_point FROM user WHERE user_id = ?').pluck().get(row.user_id) as number
-        const take = Math.min(row.points_credited, balance)
-        if (take > 0) changePoints(db, row.user_id, 'BUY', 'MINUS', take, now)
-      }
+      if (row.points_credited > 0) reverseFor(db, { kind: 'TRADE', id: tradeId }, now)
       if (!keepGroup) leaveGroup(db, tradeId)
       return tradeRecord(tradeById(db, tradeId)!)
     })
