@@ -3,7 +3,7 @@ import { baseUrl } from '@/config'
 import { channel } from '@/platform/channel'
 import { getStorage, removeStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
-import { SET_USER_INFO, useAppStore } from '@/store'
+import { SET_SESSION_ENDED, SET_USER_INFO, useAppStore } from '@/store'
 import type { ApiResponse } from '@/types'
 
 /** Request time-out of the whole application, in ms. */
@@ -45,7 +45,9 @@ function sessionEnded(sentBy: string | undefined): void {
   if (sentBy === undefined || storedUserId() !== sentBy) return
   removeStorage('user_info')
   try {
-    useAppStore().commit(SET_USER_INFO, {})
+    const store = useAppStore()
+    store.commit(SET_USER_INFO, {})
+    store.commit(SET_SESSION_ENDED, true)
   } catch {
     /* no store yet (before start-up): the stored copy is gone, which is what start-up reads */
   }
