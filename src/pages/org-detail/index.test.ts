@@ -6,6 +6,7 @@ import { fakePlatform, scriptServer, TRANSPORT_FAILURE, type FakePlatform, type 
 import { shareBaseUrl } from '@/config'
 import { useAppStore } from '@/store'
 import OrgDetail from './index.vue'
+import Qualification from './qualification/index.vue'
 
 let platform: FakePlatform
 let server: ScriptedServer
@@ -54,7 +55,12 @@ const blank = (text: string) => defineComponent({ render: () => h('div', text) }
 async function open(url = '/pages/org-detail/index?id=3&lon=118.7&lat=32.1') {
   app = await mountHost(
     testRegistry(
-      { 'pages/org-detail/index': OrgDetail, 'pages/login/index': blank('login'), 'pages/advisory/index': blank('advisory') },
+      {
+        'pages/org-detail/index': OrgDetail,
+        'pages/org-detail/qualification/index': Qualification,
+        'pages/login/index': blank('login'),
+        'pages/advisory/index': blank('advisory')
+      },
       [
         {
           route: 'pages/org-detail/index',
@@ -178,6 +184,31 @@ describe('institution page', () => {
     expect(top().route).toBe('pages/org-detail/index')
     expect(server.calls('/focus/queryFocus')).toEqual([{ userId: '9', primaryId: '3', type: 'SCHOOL' }])
     expect(top().buttons[0].background).toBe('#F0AD4E')
+  })
+
+  it('shown again, reads the follow anew: a follow made on the qualifications page shows on return', async () => {
+    const follows = new Set<string>()
+    server.route({
+      '/school/querySingleSchoolInfoVO': () => ({ resCode: 0, root: { ...SCHOOL, schoolDesc: '简介' } }),
+      '/focus/queryFocus': (f) => ({ resCode: 0, root: follows.has(String(f.primaryId)) ? [{ primaryId: f.primaryId }] : [] }),
+      '/focus/doFocus': (f) => {
+        const id = String(f.primaryId)
+        if (!follows.delete(id)) follows.add(id)
+        return { resCode: 0 }
+      }
+    })
+    platform.storage.set('user_info', JSON.stringify({ userId: 9, telNum: '13800138000' }))
+    await open()
+    await tapText('办学资质/荣誉展示')
+    expect(top().route).toBe('pages/org-detail/qualification/index')
+    await app.wrapper.findAll('.z-page--top .marks__btn')[1].trigger('click')
+    await app.settle()
+    navigateBack()
+    await app.settle()
+    expect(top().buttons[0].background).toBe('#F0AD4E')
+    await app.trigger('buttonTap', { index: 0, text: '', type: 'favorite' })
+    expect(platform.toasts).toEqual(['关注成功', '取消关注成功'])
+    expect(follows.size).toBe(0)
   })
 
   it('share: needs a position; shares the institution link and counts the share', async () => {
