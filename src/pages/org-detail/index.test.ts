@@ -211,14 +211,17 @@ describe('institution page', () => {
     expect(follows.size).toBe(0)
   })
 
-  it('share: needs a position; shares the institution link and counts the share', async () => {
+  it('share: the institution link, with the position when there is one, and counts the share', async () => {
     await open()
     platform.position = undefined
     await app.trigger('buttonTap', { index: 1, text: '', type: 'share' })
     ;(document.querySelector('.share-modal__btn') as HTMLElement).click()
     await app.settle()
-    expect(platform.toasts).toEqual(['GPS信号弱或没有信号，请检查'])
-    expect(platform.shares).toEqual([])
+    expect(platform.toasts).toEqual([])
+    expect(platform.shares).toEqual([
+      expect.objectContaining({ scene: 'WXSceneSession', href: `${shareBaseUrl}/#/pages/org-detail/index?id=3` })
+    ])
+    platform.shares.length = 0
 
     platform.position = { longitude: 118.5, latitude: 32.5 }
     await app.trigger('buttonTap', { index: 1, text: '', type: 'share' })
@@ -232,7 +235,7 @@ describe('institution page', () => {
         summary: '机构简介'
       })
     ])
-    expect(server.calls('/school/updateSchoolShareCount')).toEqual([{ schoolId: '3' }])
+    expect(server.calls('/school/updateSchoolShareCount')).toEqual([{ schoolId: '3' }, { schoolId: '3' }])
   })
 
   it('a failed detail shows the failed state with a retry, and the footer dials 00000000000', async () => {
