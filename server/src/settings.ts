@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { DEFAULT_TIME_ZONE, validTimeZone } from './services/time.js'
 
 /** Server settings, read once from the environment. Every one has a safe default. */
 export interface ServerSettings {
@@ -36,6 +37,8 @@ export interface ServerSettings {
   /** Picture uploads one user or address may make per hour, and the megabytes per day. */
   uploadsPerHour: number
   uploadMbPerDay: number
+  /** The market's zone: every stored and sent time is its wall clock, every day limit its day. */
+  timeZone: string
 }
 
 export const DEFAULT_WHITELIST_PHONE = '15962473951'
@@ -98,6 +101,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (env.WHITELIST_PASSWORD?.includes(',') || env.WHITELIST_PHONE?.includes(',')) {
     throw new Error('WHITELIST_PASSWORD and WHITELIST_PHONE must not contain a comma')
   }
+  const timeZone = env.TIME_ZONE?.trim() ? validTimeZone(env.TIME_ZONE) : DEFAULT_TIME_ZONE
+  if (!timeZone) throw new Error(`TIME_ZONE names no known time zone: ${env.TIME_ZONE}`)
   return {
     port: port(env.PORT),
     host: env.HOST || '127.0.0.1',
@@ -118,6 +123,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     smsGlobalHour: count(env.SMS_GLOBAL_HOUR, 1000),
     smsResendSeconds: count(env.SMS_RESEND_SECONDS, 60, 0),
     uploadsPerHour: count(env.UPLOADS_PER_HOUR, 30),
-    uploadMbPerDay: count(env.UPLOAD_MB_PER_DAY, 100)
+    uploadMbPerDay: count(env.UPLOAD_MB_PER_DAY, 100),
+    timeZone
   }
 }

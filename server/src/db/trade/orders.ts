@@ -6,8 +6,6 @@ import {
   courseFigures,
   couponUsable,
   isFirstOrder,
-  localDateTime,
-  parseLocal,
   payWindowMs,
   round2,
   saleActives,
@@ -19,6 +17,7 @@ import {
   type TradeRow,
   type TradeType
 } from './queries.js'
+import { localDateTime, parseLocalTime } from '../../services/time.js'
 
 /** Failure codes of the order endpoints (1016 is the client's "the course is full"). */
 export const TRADE_ERRORS = {
@@ -216,7 +215,7 @@ export function waitingTrade(db: Database, userId: number, tradeId: number, now 
   const row = tradeById(db, tradeId)
   if (!row) return refuse(TRADE_ERRORS.notFound, 'no such order')
   if (row.user_id !== userId) return refuse(TRADE_ERRORS.otherUser, 'not your order')
-  if (row.status === 'CREATE' && parseLocal(row.create_time) + payWindowMs(db) <= now.getTime()) closeTrade(db, tradeId, now)
+  if (row.status === 'CREATE' && parseLocalTime(row.create_time) + payWindowMs(db) <= now.getTime()) closeTrade(db, tradeId, now)
   const current = tradeById(db, tradeId)!
   if (current.status === 'SUCCESS' || current.status === 'REPAYMENT') return refuse(TRADE_ERRORS.alreadyPaid, 'order paid')
   if (current.status !== 'CREATE') return refuse(TRADE_ERRORS.notWaiting, 'order closed')

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, f, fail, ok, text } from '../../http.js'
 import { requireSessionUser } from '../account/user.js'
-import { groupRecords, secondsLeft } from '../../db/promotion/queries.js'
-import { localDateTime, tradeById } from '../../db/trade/queries.js'
+import { groupRecords } from '../../db/promotion/queries.js'
+import { localDateTime, secondsLeft } from '../../services/time.js'
+import { tradeById } from '../../db/trade/queries.js'
 import { settingValue } from '../../db/reference/queries.js'
 
 /** Answers of `saveGroupTrade` besides the shared codes. */

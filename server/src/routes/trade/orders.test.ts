@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import { testServer } from '../../testing.js'
-import { localDateTime } from '../../db/trade/queries.js'
+import { localDateTime } from '../../services/time.js'
 
 type Server = Awaited<ReturnType<typeof testServer>>
 let t: Server
