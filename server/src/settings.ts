@@ -37,6 +37,15 @@ export interface ServerSettings {
   /** Picture uploads one user or address may make per hour, and the megabytes per day. */
   uploadsPerHour: number
   uploadMbPerDay: number
+  /** Points one user may earn a day from writing diaries and evaluations together. */
+  writingPointsPerDay: number
+  /** Diaries one user may write a day, and diary comments an hour (deleted ones still count). */
+  diariesPerDay: number
+  diaryCommentsPerHour: number
+  /** Entries one user's course schedule may hold. */
+  scheduleEntriesMax: number
+  /** Diaries a diary list answers at most, the newest ones. */
+  diaryListMax: number
   /** The market's zone: every stored and sent time is its wall clock, every day limit its day. */
   timeZone: string
 }
@@ -124,6 +133,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     smsResendSeconds: count(env.SMS_RESEND_SECONDS, 60, 0),
     uploadsPerHour: count(env.UPLOADS_PER_HOUR, 30),
     uploadMbPerDay: count(env.UPLOAD_MB_PER_DAY, 100),
+    writingPointsPerDay: count(env.WRITING_POINTS_PER_DAY, 50, 0),
+    diariesPerDay: count(env.DIARIES_PER_DAY, 10),
+    diaryCommentsPerHour: count(env.DIARY_COMMENTS_PER_HOUR, 30),
+    scheduleEntriesMax: count(env.SCHEDULE_ENTRIES_MAX, 200),
+    diaryListMax: count(env.DIARY_LIST_MAX, 200),
     timeZone
   }
 }
