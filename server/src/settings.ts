@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { DEFAULT_TIME_ZONE, validTimeZone } from './services/time.js'
 
 /** Server settings, read once from the environment. Every one has a safe default. */
 export interface ServerSettings {
@@ -36,6 +37,14 @@ export interface ServerSettings {
   /** Picture uploads one user or address may make per hour, and the megabytes per day. */
   uploadsPerHour: number
   uploadMbPerDay: number
+  /** Waiting orders one user may hold for one course, and for all courses together. */
+  ordersWaitingPerCourse: number
+  ordersWaitingPerUser: number
+  /** Orders one user, and one address, may make per minute. */
+  ordersPerMinuteUser: number
+  ordersPerMinuteAddress: number
+  /** Milliseconds the payment provider has to answer a payment or a refund. */
+  payProviderTimeoutMs: number
   /** Points one user may earn a day from writing diaries and evaluations together. */
   writingPointsPerDay: number
   /** Diaries one user may write a day, and diary comments an hour (deleted ones still count). */
@@ -45,6 +54,8 @@ export interface ServerSettings {
   scheduleEntriesMax: number
   /** Diaries a diary list answers at most, the newest ones. */
   diaryListMax: number
+  /** The market's zone: every stored and sent time is its wall clock, every day limit its day. */
+  timeZone: string
 }
 
 export const DEFAULT_WHITELIST_PHONE = '15962473951'
@@ -107,6 +118,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (env.WHITELIST_PASSWORD?.includes(',') || env.WHITELIST_PHONE?.includes(',')) {
     throw new Error('WHITELIST_PASSWORD and WHITELIST_PHONE must not contain a comma')
   }
+  const timeZone = env.TIME_ZONE?.trim() ? validTimeZone(env.TIME_ZONE) : DEFAULT_TIME_ZONE
+  if (!timeZone) throw new Error(`TIME_ZONE names no known time zone: ${env.TIME_ZONE}`)
   return {
     port: port(env.PORT),
     host: env.HOST || '127.0.0.1',
@@ -128,10 +141,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     smsResendSeconds: count(env.SMS_RESEND_SECONDS, 60, 0),
     uploadsPerHour: count(env.UPLOADS_PER_HOUR, 30),
     uploadMbPerDay: count(env.UPLOAD_MB_PER_DAY, 100),
+    ordersWaitingPerCourse: count(env.ORDERS_WAITING_PER_COURSE, 2),
+    ordersWaitingPerUser: count(env.ORDERS_WAITING_PER_USER, 10),
+    ordersPerMinuteUser: count(env.ORDERS_PER_MINUTE_USER, 10),
+    ordersPerMinuteAddress: count(env.ORDERS_PER_MINUTE_ADDRESS, 30),
+    payProviderTimeoutMs: count(env.PAY_PROVIDER_TIMEOUT_MS, 15000),
     writingPointsPerDay: count(env.WRITING_POINTS_PER_DAY, 50, 0),
     diariesPerDay: count(env.DIARIES_PER_DAY, 10),
     diaryCommentsPerHour: count(env.DIARY_COMMENTS_PER_HOUR, 30),
     scheduleEntriesMax: count(env.SCHEDULE_ENTRIES_MAX, 200),
-    diaryListMax: count(env.DIARY_LIST_MAX, 200)
+    diaryListMax: count(env.DIARY_LIST_MAX, 200),
+    timeZone
   }
 }
