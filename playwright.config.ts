@@ -63,6 +63,9 @@ export default defineConfig({
         '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'
       ]
     },
+    // The build's service worker would serve the app's files from its cache between journeys'
+    // page loads; only the journeys about it let it run.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure'
   },

@@ -3,6 +3,7 @@ import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -175,6 +176,56 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The web app manifest and a service worker that precaches the application's files and every
+ * route chunk, so the app installs and its shell opens without a network. It caches nothing
+ * else: API replies and pictures always come from the network (the device keeps no other copy).
+ * A new build is taken at the next start: the new worker waits until the app's pages are gone.
+ */
+function installable() {
+  return VitePWA({
+    registerType: 'prompt',
+    // registered by the application once the first page has loaded (src/app.ts)
+    injectRegister: false,
+    includeAssets: [],
+    // the icons are found by the precache's own patterns
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: 'Zelvora',
+      short_name: 'Zelvora',
+      description: '同城课程与机构：找课、看机构、买课',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' }
+      ]
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,svg,png,webp,jpg}'],
+      // the precompressed copies are the same files again
+      globIgnores: ['**/*.br', '**/*.gz', '**/.vite/**'],
+      maximumFileSizeToCacheInBytes: 1024 * 1024,
+      // Addresses of the app are hash routes, so a navigation asks only for its start page; the
+      // server's own pages (share pages, the cashier) stay with the network.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(?:net_mall_front\/)?(?:index\.html)?$/],
+      runtimeCaching: [],
+      skipWaiting: false,
+      // The first installation takes the page that installed it at once; later builds wait.
+      clientsClaim: true,
+      cleanupOutdatedCaches: true
+    }
+  })
+}
+
 const serverPort = process.env.PORT ?? '8080'
 
 export default defineConfig({
@@ -186,7 +237,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     iconFontAsFile(),
     preloadHome(),
-    precompress()
+    precompress(),
+    installable()
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

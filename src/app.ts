@@ -32,3 +32,12 @@ startHost()
 // The first page is drawn in a task of its own, apart from evaluating the code: two shorter
 // tasks keep the phone responsive where one long one would not.
 setTimeout(() => app.mount('#app'))
+
+// The service worker (made by the build) keeps the application's files for starts without a
+// network. It is registered once the first page has loaded, so it never competes with it.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  const register = () =>
+    setTimeout(() => navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined), 1000)
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
+}

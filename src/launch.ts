@@ -3,6 +3,7 @@
  * user's refresh. They start one after the other without waiting for each other; each handles
  * its own failure, and a transport failure (already toasted by the channel) ends only its task.
  */
+import { reactive } from 'vue'
 import { launchPageQuery, queryCommonSetting, queryImgCateSet, querySingleUserInfo } from '@/api'
 import { appType, imageHost } from '@/config'
 import { getStorage } from '@/platform/storage'
@@ -32,9 +33,32 @@ export function splitWhiteAccount(value: unknown): { phone: string; password: st
   return { phone: parts[0] ?? '', password: parts[1] ?? '' }
 }
 
+/** Where the launch data stands: the city page of a first start shows a failed state and asks again. */
+export const launchData = reactive({ state: 'loading' as 'loading' | 'loaded' | 'failed' })
+
+let inFlight: Promise<void> | undefined
+
+/** Asks for the launch data again (once at a time); a transport failure is swallowed like at start. */
+export function reloadLaunchData(): Promise<void> {
+  return (inFlight ??= loadLaunchData()
+    .catch(() => undefined)
+    .finally(() => (inFlight = undefined)))
+}
+
 async function loadLaunchData(): Promise<void> {
-  const res = await launchPageQuery()
-  if (!ok(res.resCode)) return
+  launchData.state = 'loading'
+  let res
+  try {
+    res = await launchPageQuery()
+  } catch (err) {
+    launchData.state = 'failed'
+    throw err
+  }
+  if (!ok(res.resCode)) {
+    launchData.state = 'failed'
+    return
+  }
+  launchData.state = 'loaded'
   const root: Rec = res.root && typeof res.root === 'object' ? res.root : {}
   const store = useAppStore()
   store.commit(SET_PROTECTED, list(root.protectionList))

@@ -50,6 +50,15 @@ export interface ServerSettings {
   logLevel: string
   /** How long a stop waits for the requests under way before it ends the process anyway. */
   stopTimeoutMs: number
+  /** Points one user may earn a day from writing diaries and evaluations together. */
+  writingPointsPerDay: number
+  /** Diaries one user may write a day, and diary comments an hour (deleted ones still count). */
+  diariesPerDay: number
+  diaryCommentsPerHour: number
+  /** Entries one user's course schedule may hold. */
+  scheduleEntriesMax: number
+  /** Diaries a diary list answers at most, the newest ones. */
+  diaryListMax: number
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -155,6 +164,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     uploadsPerHour: count(env.UPLOADS_PER_HOUR, 30),
     uploadMbPerDay: count(env.UPLOAD_MB_PER_DAY, 100),
     logLevel: LOG_LEVELS.includes((env.LOG_LEVEL ?? '').trim().toLowerCase()) ? env.LOG_LEVEL!.trim().toLowerCase() : 'info',
-    stopTimeoutMs: count(env.STOP_TIMEOUT_SECONDS, 10) * 1000
+    stopTimeoutMs: count(env.STOP_TIMEOUT_SECONDS, 10) * 1000,
+    writingPointsPerDay: count(env.WRITING_POINTS_PER_DAY, 50, 0),
+    diariesPerDay: count(env.DIARIES_PER_DAY, 10),
+    diaryCommentsPerHour: count(env.DIARY_COMMENTS_PER_HOUR, 30),
+    scheduleEntriesMax: count(env.SCHEDULE_ENTRIES_MAX, 200),
+    diaryListMax: count(env.DIARY_LIST_MAX, 200)
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseUrl } from '@/config'
 import { fakePlatform, type FakePlatform } from '@/platform/testing'
-import { isSuccess, postFn, TransportError } from './request'
+import { isSuccess, NetworkLostError, postFn, TransportError } from './request'
 
 let platform: FakePlatform
 let sent: { url: string; init: RequestInit }[]
@@ -23,6 +23,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   platform.restore()
+  vi.restoreAllMocks()
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })
@@ -88,6 +89,16 @@ describe('postFn', () => {
     expect(err).toBeInstanceOf(TransportError)
     expect(err.message).toBe('Failed to fetch')
     expect(platform.toastOptions).toEqual([{ title: '请求失败,请稍后再试', duration: 1500, mask: false, icon: 'none' }])
+    expect(err).not.toBeInstanceOf(NetworkLostError)
+  })
+
+  it('without a network says so, and the error is still a transport failure', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')))
+    const err = await postFn('/x').catch((e) => e)
+    expect(err).toBeInstanceOf(NetworkLostError)
+    expect(err).toBeInstanceOf(TransportError)
+    expect(platform.toasts).toEqual(['网络不可用，请检查网络后重试'])
   })
 
   it('aborts after 60000 ms and treats the abort as a transport failure', async () => {

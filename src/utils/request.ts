@@ -1,6 +1,7 @@
 /** The one server channel: a POST to the API base that completes with the reply envelope untouched. */
 import { baseUrl } from '@/config'
 import { channel } from '@/platform/channel'
+import { isOffline, NETWORK_LOST_TEXT } from '@/platform/network'
 import { getStorage, removeStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { SET_USER_INFO, useAppStore } from '@/store'
@@ -17,6 +18,16 @@ export class TransportError extends Error {
     this.name = 'TransportError'
   }
 }
+
+/** A transport failure while the device has no network: said as such, not as a server fault. */
+export class NetworkLostError extends TransportError {
+  constructor(options?: { cause?: unknown }) {
+    super('no network', options)
+    this.name = 'NetworkLostError'
+  }
+}
+
+export { NETWORK_LOST_TEXT }
 
 export type Fields = Record<string, unknown>
 
@@ -103,7 +114,8 @@ function parseEnvelope(text: string): ApiResponse {
 
 /**
  * Posts `fields` to `baseUrl + path` and completes with the parsed reply on any HTTP status.
- * On a transport failure it shows the failure toast and rejects with a TransportError.
+ * On a transport failure it shows the failure toast and rejects with a TransportError; without a
+ * network the toast and the error (a NetworkLostError) say so instead.
  * A reply with the session-ended code clears the stored user first (see `sessionEnded`).
  */
 export async function postFn<T = any>(
@@ -127,6 +139,10 @@ export async function postFn<T = any>(
     })
     reply = parseEnvelope(await response.text()) as ApiResponse<T>
   } catch (err) {
+    if (isOffline()) {
+      showToast({ title: NETWORK_LOST_TEXT, duration: 1500, icon: 'none' })
+      throw new NetworkLostError({ cause: err })
+    }
     showToast({ title: TRANSPORT_FAILURE_TEXT, duration: 1500, icon: 'none' })
     const aborted = controller.signal.aborted
     const message = aborted ? 'request timed out' : err instanceof Error ? err.message : String(err)

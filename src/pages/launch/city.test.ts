@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { host, mountHost, testRegistry, type MountedHost } from '@/host/testing'
-import { fakePlatform, type FakePlatform } from '@/platform/testing'
+import { launchData, runLaunchTasks } from '@/launch'
+import { fakePlatform, scriptServer, TRANSPORT_FAILURE, type FakePlatform } from '@/platform/testing'
 import { SET_REGION_ALL, useAppStore } from '@/store'
 import type { RegionNode } from '@/types'
 import LaunchCity from './city.vue'
@@ -122,5 +123,40 @@ describe('first-launch city page', () => {
     expect(app!.wrapper.findAll('.city-picker__city')).toHaveLength(0)
     await tapButton('进入首页')
     expect(platform.toasts).toContain('请选择城市！')
+  })
+
+  it('a first start without a network says so, and loads the cities when the network comes back or on 进入首页', async () => {
+    platform = fakePlatform({ position: { longitude: 118.7979, latitude: 32.0487 } })
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    let reachable = false
+    const server = scriptServer({
+      '/indexPage/launchPageQuery': () =>
+        reachable ? { resCode: 0, root: { regionList: [{ regionId: '0', children: regions }] } } : TRANSPORT_FAILURE
+    })
+    try {
+      await runLaunchTasks()
+      expect(launchData.state).toBe('failed')
+      await open()
+      expect(app!.wrapper.find('[role="alert"]').text()).toContain('网络不可用，请检查网络后重试')
+      expect(platform.toasts).toContain('网络不可用，请检查网络后重试')
+
+      // "进入首页" asks again (still unreachable: the failed state stays)
+      await tapButton('进入首页')
+      await app!.settle()
+      expect(server.calls('/indexPage/launchPageQuery')).toHaveLength(2)
+      expect(app!.wrapper.find('[role="alert"]').exists()).toBe(true)
+
+      offline.mockReturnValue(true)
+      reachable = true
+      window.dispatchEvent(new Event('online'))
+      await app!.settle()
+      await app!.settle()
+      expect(server.calls('/indexPage/launchPageQuery')).toHaveLength(3)
+      expect(app!.wrapper.find('[role="alert"]').exists()).toBe(false)
+      expect(currentCity().text()).toBe('南京市')
+    } finally {
+      server.restore()
+      offline.mockRestore()
+    }
   })
 })

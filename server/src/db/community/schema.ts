@@ -106,6 +106,22 @@ export const communitySchema: DomainSchema = {
         ALTER TABLE course ADD COLUMN count_focus INTEGER NOT NULL DEFAULT 0;
         ALTER TABLE teacher ADD COLUMN count_focus INTEGER NOT NULL DEFAULT 0;
       `
+    },
+    {
+      // A diary's thumb count is its thumb rows, nothing else. Marks of what each user wrote
+      // (diaries, comments) for the limits per day and hour.
+      id: 'community-003',
+      sql: `
+        UPDATE diary SET thumb_num = (SELECT COUNT(*) FROM diary_thumb t WHERE t.diary_id = diary.id);
+        CREATE TABLE write_mark (
+          user_id INTEGER NOT NULL,
+          kind    TEXT NOT NULL,
+          at      INTEGER NOT NULL,
+          day     TEXT NOT NULL
+        );
+        CREATE INDEX write_mark_user ON write_mark(user_id, kind, at);
+        CREATE INDEX write_mark_at ON write_mark(at);
+      `
     }
   ],
   seed: seedCommunity

@@ -58,6 +58,29 @@ export const walletSchema: DomainSchema = {
         );
         CREATE INDEX course_schedule_user ON course_schedule(user_id, id);
       `
+    },
+    {
+      // Each credit of points for a diary, an evaluation or an order, tied to that thing (thing_id
+      // is cleared when the thing is taken back) and to the order it rewards; `day` is the
+      // market's day it was credited, for the daily ceiling of points from writing.
+      id: 'wallet-002',
+      sql: `
+        CREATE TABLE point_credit (
+          id          INTEGER PRIMARY KEY,
+          user_id     INTEGER NOT NULL REFERENCES user(user_id) ON DELETE CASCADE,
+          point_type  TEXT NOT NULL,
+          thing_kind  TEXT NOT NULL,
+          thing_id    INTEGER,
+          trade_id    INTEGER,
+          amount      INTEGER NOT NULL CHECK (amount > 0),
+          taken_back  INTEGER NOT NULL DEFAULT 0,
+          day         TEXT NOT NULL,
+          create_time TEXT NOT NULL
+        );
+        CREATE UNIQUE INDEX point_credit_thing ON point_credit(thing_kind, thing_id, point_type);
+        CREATE UNIQUE INDEX point_credit_trade ON point_credit(point_type, trade_id);
+        CREATE INDEX point_credit_day ON point_credit(user_id, day);
+      `
     }
   ],
   seed: seedWallet

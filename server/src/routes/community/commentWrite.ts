@@ -3,8 +3,8 @@ import { CODES, endpoint, f, fail, ok, text, type Fields } from '../../http.js'
 import { localDateTime } from '../../db/catalogue/time.js'
 import { applyEvaluation, MARKS, type Mark } from '../../db/community/scores.js'
 import { requireSessionUser } from '../account/user.js'
-import { creditPoints } from '../../db/account/queries.js'
-import { pictureNames } from './diaryWrite.js'
+import { creditFor } from '../../db/wallet/ledger.js'
+import { pictureNames, writingCeiling } from './diaryWrite.js'
 
 export const EVALUATION_CONTENT_MAX = 500
 export const EVALUATION_PICTURES_MAX = 30
@@ -54,7 +54,7 @@ export function registerCommentWriteRoutes(app: FastifyInstance): void {
       picNum: f.int({ min: 0, max: 1000 }),
       haveVideo: f.enum(['true', 'false', '0', '1'])
     },
-    (fields, { db, req }) => {
+    (fields, { db, req, settings }) => {
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
       const content = text(fields, 'content')
@@ -80,33 +80,42 @@ export function registerCommentWriteRoutes(app: FastifyInstance): void {
       const courseId = trade.course_id
       const schoolId = trade.school_id
       db.transaction(() => {
-        db.prepare(
-          `INSERT INTO comment (user_id, course_id, school_id, trade_id, content, pictures, anonymous, course_score, brand_score, teacher_score,
+        const info = db
+          .prepare(
+            `INSERT INTO comment (user_id, course_id, school_id, trade_id, content, pictures, anonymous, course_score, brand_score, teacher_score,
              serv_score, teaching_score, env_score, tag_id, comment_level, char_num, pic_num, have_video, pass_audit, create_time)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, '0', ?)`
-        ).run(
-          who.userId,
-          courseId,
-          schoolId,
-          tradeId,
-          content,
-          names.join(','),
-          text(fields, 'anonymous').trim() === '0' ? '0' : '1',
-          courseScore,
-          marks.BRAND,
-          marks.TEACHER,
-          marks.SERV,
-          marks.TEACHING,
-          marks.ENV,
-          tagId,
-          level,
-          [...content.trim()].length,
-          names.length,
-          localDateTime(new Date())
-        )
+          )
+          .run(
+            who.userId,
+            courseId,
+            schoolId,
+            tradeId,
+            content,
+            names.join(','),
+            text(fields, 'anonymous').trim() === '0' ? '0' : '1',
+            courseScore,
+            marks.BRAND,
+            marks.TEACHER,
+            marks.SERV,
+            marks.TEACHING,
+            marks.ENV,
+            tagId,
+            level,
+            [...content.trim()].length,
+            names.length,
+            localDateTime(new Date())
+          )
         db.prepare(`UPDATE trade SET commented = '0' WHERE trade_id = ?`).run(tradeId)
         applyEvaluation(db, { courseId, schoolId, courseScore, level, tagId, marks })
-        creditPoints(db, who.userId, 'WRITECOMMENT')
+        // the evaluation points: once per order, within the day's ceiling of points from writing
+        creditFor(
+          db,
+          who.userId,
+          'WRITECOMMENT',
+          { kind: 'COMMENT', id: Number(info.lastInsertRowid) },
+          { tradeId, daily: writingCeiling(settings) }
+        )
       })()
       return ok()
     }

@@ -13,17 +13,25 @@ const masked = <T extends { telNum?: string | null }>(row: T): T => ({ ...row, t
 
 type Selector = { column: 'user_id' | 'course_id' | 'school_id'; id: number; cream: boolean }
 
-/** Diaries newest first: approved ones, and the asking user's own ones of any state. */
-function diaries(db: Database, s: Selector, viewer: number | null): unknown[] {
-  const cream = s.cream ? `AND d.is_cream = '0'` : ''
-  return (
+/**
+ * Diaries newest first, at most `max` of them: approved ones, and the asking user's own ones of
+ * any state; with the number of all that match.
+ */
+function diaries(db: Database, s: Selector, viewer: number | null, max: number): { list: unknown[]; total: number } {
+  const where = `WHERE d.${s.column} = ? ${s.cream ? `AND d.is_cream = '0'` : ''} AND (d.pass_audit = '0' OR d.user_id = ?)`
+  const list = (
     db
-      .prepare(
-        `SELECT ${DIARY_COLUMNS} FROM diary d JOIN user u ON u.user_id = d.user_id
-         WHERE d.${s.column} = ? ${cream} AND (d.pass_audit = '0' OR d.user_id = ?) ORDER BY d.id DESC`
-      )
-      .all(s.id, viewer ?? -1) as { telNum: string }[]
+      .prepare(`SELECT ${DIARY_COLUMNS} FROM diary d JOIN user u ON u.user_id = d.user_id ${where} ORDER BY d.id DESC LIMIT ?`)
+      .all(s.id, viewer ?? -1, max) as { telNum: string }[]
   ).map(masked)
+  const total =
+    list.length < max
+      ? list.length
+      : (db
+          .prepare(`SELECT COUNT(*) FROM diary d ${where}`)
+          .pluck()
+          .get(s.id, viewer ?? -1) as number)
+  return { list, total }
 }
 
 /** Reading learning diaries: by author, course or institution, a diary's course and its comments. */
@@ -32,7 +40,7 @@ export function registerDiaryRoutes(app: FastifyInstance): void {
     app,
     '/diary/queryDiaryUser',
     { userId: f.id(), courseIds: f.id(), schoolIds: f.id(), isCream: f.enum(['0', '1']) },
-    (fields, { db, req }) => {
+    (fields, { db, req, settings }) => {
       const pick = (name: string) => text(fields, name).trim()
       const selectors: Selector[] = []
       if (pick('userId')) selectors.push({ column: 'user_id', id: Number(pick('userId')), cream: false })
@@ -40,7 +48,9 @@ export function registerDiaryRoutes(app: FastifyInstance): void {
       if (pick('schoolIds'))
         selectors.push({ column: 'school_id', id: Number(pick('schoolIds')), cream: pick('isCream') === '0' })
       if (selectors.length !== 1) return fail(CODES.badField, 'one of userId, courseIds or schoolIds')
-      return ok(diaries(db, selectors[0], sessionUserId(req)))
+      // the newest ones; totalCount says how many there are in all
+      const { list, total } = diaries(db, selectors[0], sessionUserId(req), settings.diaryListMax)
+      return ok(list, total)
     }
   )
 

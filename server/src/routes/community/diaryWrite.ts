@@ -4,14 +4,32 @@ import { CODES, endpoint, f, fail, ok, text, type Fields } from '../../http.js'
 import { localDateTime } from '../../db/catalogue/time.js'
 import { addNotices, noticeNewDiary } from '../../db/community/notices.js'
 import { requireSessionUser } from '../account/user.js'
-import { creditPoints } from '../../db/account/queries.js'
+import { markWrite, writtenSince } from '../../db/community/limits.js'
+import { creditFor, reverseFor } from '../../db/wallet/ledger.js'
 import { countOnce, counterSubject } from '../../services/counters.js'
 import { sessionUserId } from '../../services/sessions.js'
+import type { ServerSettings } from '../../settings.js'
 
 export const DIARY_TITLE_MAX = 50
 export const DIARY_CONTENT_MAX = 500
 export const DIARY_PICTURES_MAX = 30
 export const DIARY_COMMENT_MAX = 200
+
+/** Failure codes of writing diaries and comments beyond the shared ones. */
+export const DIARY_ERRORS = {
+  /** The user has no completed order of the course. */
+  notBought: 4201,
+  /** The user has written the day's diaries already. */
+  diariesToday: 4202,
+  /** The user has written the hour's comments already. */
+  commentsThisHour: 4203
+} as const
+
+/** Point types earned by writing, which share one daily ceiling. */
+export const WRITING_POINTS = ['WRITEDIARY', 'WRITECOMMENT'] as const
+
+/** The daily ceiling of points from writing, as a credit option. */
+export const writingCeiling = (settings: ServerSettings) => ({ pointTypes: WRITING_POINTS, limit: settings.writingPointsPerDay })
 
 /** A picture name as the image store hands them out: no path, no separators. */
 const PICTURE_NAME = /^[\w.-]{1,100}$/
@@ -33,6 +51,18 @@ export function boughtCourse(db: Database, userId: number, courseId: number): bo
   )
 }
 
+/** The user's first completed order of the course whose diary points have not been given yet. */
+function unrewardedOrder(db: Database, userId: number, courseId: number): number | undefined {
+  return db
+    .prepare(
+      `SELECT trade_id FROM trade t WHERE user_id = ? AND course_id = ? AND status = 'SUCCESS'
+         AND NOT EXISTS (SELECT 1 FROM point_credit c WHERE c.point_type = 'WRITEDIARY' AND c.trade_id = t.trade_id)
+       ORDER BY trade_id LIMIT 1`
+    )
+    .pluck()
+    .get(userId, courseId) as number | undefined
+}
+
 const idOf = (fields: Fields, name: string) => Number(text(fields, name).trim())
 
 /** Writing learning diaries, their comments, thumbs-up and read counts. */
@@ -49,7 +79,7 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
       courseId: f.id({ required: true }),
       schoolId: f.id()
     },
-    (fields, { db, req }) => {
+    (fields, { db, req, settings }) => {
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
       // stored as typed; blank-only texts are no diary
@@ -62,8 +92,9 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
       const schoolId = db.prepare('SELECT school_id FROM course WHERE course_id = ?').pluck().get(courseId) as number | undefined
       if (schoolId === undefined) return fail(CODES.notFound, 'no such course')
       const bought = boughtCourse(db, who.userId, courseId)
-      const refused = fail(1, 'only the buyer of a completed order writes about its course')
-      const now = localDateTime(new Date())
+      const refused = fail(DIARY_ERRORS.notBought, 'only the buyer of a completed order writes about its course')
+      const at = new Date()
+      const now = localDateTime(at)
       const pictures = names.join(',')
       const id = text(fields, 'id').trim()
       if (id) {
@@ -79,21 +110,38 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
         return ok()
       }
       if (!bought) return refused
-      db.transaction(() => {
-        db.prepare(
-          `INSERT INTO diary (user_id, course_id, school_id, title, content, pictures, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
-        ).run(who.userId, courseId, schoolId, title, content, pictures, now, now)
+      return db.transaction(() => {
+        if (writtenSince(db, who.userId, 'DIARY', { day: at }) >= settings.diariesPerDay)
+          return fail(DIARY_ERRORS.diariesToday, 'diaries of the day written')
+        const diaryId = Number(
+          db
+            .prepare(
+              `INSERT INTO diary (user_id, course_id, school_id, title, content, pictures, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
+            )
+            .run(who.userId, courseId, schoolId, title, content, pictures, now, now).lastInsertRowid
+        )
+        markWrite(db, who.userId, 'DIARY', at)
         db.prepare('UPDATE school SET count_diary = count_diary + 1 WHERE school_id = ?').run(schoolId)
         noticeNewDiary(db, who.userId)
-        // a new diary earns its author the diary points; edits earn nothing
-        creditPoints(db, who.userId, 'WRITEDIARY')
+        // A new diary earns the diary points once for each completed order of its course; edits
+        // earn nothing, and a diary written again after a deletion finds its order rewarded.
+        const tradeId = unrewardedOrder(db, who.userId, courseId)
+        if (tradeId !== undefined)
+          creditFor(
+            db,
+            who.userId,
+            'WRITEDIARY',
+            { kind: 'DIARY', id: diaryId },
+            { tradeId, daily: writingCeiling(settings), now: at }
+          )
+        return ok()
       })()
-      return ok()
     }
   )
 
   // Read counts are public: anybody who opens a diary counts one view, but a user (or, signed out,
   // an address) counts at most once per diary and hour, so reloading or scripting cannot pump them.
+  // "THUMB" moves nothing: a thumb count is the number of users' thumbs-up (thumbOrCancelByUser).
   endpoint(
     app,
     '/diary/updatePvOrThumb',
@@ -102,12 +150,10 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
       const pv = text(fields, 'type').trim() === 'PV'
       const id = idOf(fields, 'id')
       if (db.prepare('SELECT 1 FROM diary WHERE id = ?').get(id) === undefined) return fail(CODES.notFound, 'no such diary')
+      if (!pv) return ok()
       const who = counterSubject(req, sessionUserId(req))
       db.transaction(() => {
-        if (!countOnce(db, pv ? 'diary-pv' : 'diary-thumb', id, who)) return
-        db.prepare(
-          pv ? 'UPDATE diary SET pv = pv + 1 WHERE id = ?' : 'UPDATE diary SET thumb_num = thumb_num + 1 WHERE id = ?'
-        ).run(id)
+        if (countOnce(db, 'diary-pv', id, who)) db.prepare('UPDATE diary SET pv = pv + 1 WHERE id = ?').run(id)
       })()
       return ok()
     }
@@ -123,17 +169,17 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
     // one thumbs-up per user and diary: a second call takes it back
     const added = db.transaction(() => {
       const removed = db.prepare('DELETE FROM diary_thumb WHERE diary_id = ? AND user_id = ?').run(diaryId, who.userId).changes
-      if (removed) {
-        db.prepare('UPDATE diary SET thumb_num = MAX(thumb_num - 1, 0) WHERE id = ?').run(diaryId)
-        return false
-      }
-      db.prepare('INSERT INTO diary_thumb (diary_id, user_id, create_time) VALUES (?, ?, ?)').run(
+      if (!removed)
+        db.prepare('INSERT INTO diary_thumb (diary_id, user_id, create_time) VALUES (?, ?, ?)').run(
+          diaryId,
+          who.userId,
+          localDateTime(new Date())
+        )
+      db.prepare('UPDATE diary SET thumb_num = (SELECT COUNT(*) FROM diary_thumb WHERE diary_id = ?) WHERE id = ?').run(
         diaryId,
-        who.userId,
-        localDateTime(new Date())
+        diaryId
       )
-      db.prepare('UPDATE diary SET thumb_num = thumb_num + 1 WHERE id = ?').run(diaryId)
-      return true
+      return !removed
     })()
     return ok(added ? 'PLUS' : 'MINUS')
   })
@@ -156,7 +202,7 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
       diaryId: f.id({ required: true }),
       content: f.text(DIARY_COMMENT_MAX, { required: true })
     },
-    (fields, { db, req }) => {
+    (fields, { db, req, settings }) => {
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
       const content = text(fields, 'content')
@@ -164,17 +210,21 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
       const diaryId = idOf(fields, 'diaryId')
       const author = db.prepare('SELECT user_id FROM diary WHERE id = ?').pluck().get(diaryId) as number | undefined
       if (author === undefined) return fail(CODES.notFound, 'no such diary')
-      db.transaction(() => {
+      const now = new Date()
+      return db.transaction(() => {
+        if (writtenSince(db, who.userId, 'DIARY_COMMENT', { ms: now.getTime() - 3600_000 }) >= settings.diaryCommentsPerHour)
+          return fail(DIARY_ERRORS.commentsThisHour, 'comments of the hour written')
         db.prepare('INSERT INTO diary_comment (diary_id, user_id, content, create_time) VALUES (?, ?, ?, ?)').run(
           diaryId,
           who.userId,
           content,
-          localDateTime(new Date())
+          localDateTime(now)
         )
+        markWrite(db, who.userId, 'DIARY_COMMENT', now)
         db.prepare('UPDATE diary SET comment_count = comment_count + 1 WHERE id = ?').run(diaryId)
         if (author !== who.userId) addNotices(db, [author], 'DIARYCOMMENTTED', { aboutUserId: who.userId, diaryId })
+        return ok()
       })()
-      return ok()
     }
   )
 
@@ -191,6 +241,8 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
       if (!diary) return fail(CODES.notFound, 'no such diary')
       if (diary.user_id !== who.userId) return fail(CODES.otherUser, 'not your diary')
       db.transaction(() => {
+        // its points go back with it
+        reverseFor(db, { kind: 'DIARY', id: idOf(fields, 'id') })
         db.prepare('DELETE FROM diary WHERE id = ?').run(idOf(fields, 'id'))
         // notices about it would open nothing
         db.prepare(`DELETE FROM message WHERE type = 'NOTICE' AND diary_id = ?`).run(idOf(fields, 'id'))

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer } from '../../testing.js'
 import { noticeCourse } from '../../db/community/notices.js'
+import { DIARY_ERRORS } from './diaryWrite.js'
 
 let t: Awaited<ReturnType<typeof testServer>>
 beforeAll(async () => {
@@ -81,7 +82,7 @@ describe('diaries', () => {
         me.cookie
       )
     expect((await edit(me.courseId)).resCode).toBe(0)
-    expect((await edit(12)).resCode).toBe(1)
+    expect((await edit(12)).resCode).toBe(DIARY_ERRORS.notBought)
     expect(lastDiary(me.userId).course_id).toBe(me.courseId)
     const other = buyer('13911110002')
     const foreign = await t.post(
@@ -93,7 +94,7 @@ describe('diaries', () => {
   })
 
   it.each([
-    ['no completed order of the course', 'CREATE', {}, 1],
+    ['no completed order of the course', 'CREATE', {}, DIARY_ERRORS.notBought],
     ['a title over 50 characters', 'SUCCESS', { title: '题'.repeat(51) }, 400],
     ['a text over 500 characters', 'SUCCESS', { content: '字'.repeat(501) }, 400],
     ['a blank title', 'SUCCESS', { title: '   ' }, 400],
@@ -133,7 +134,7 @@ describe('diaries', () => {
     expect((await t.post('/diary/updatePvOrThumb', { id: 999999, type: 'PV' })).resCode).toBe(404)
   })
 
-  it('views and counted thumbs-up move once per user, or address without a user, per diary and hour', async () => {
+  it('views move once per user, or address without a user, per diary and hour; a counted thumbs-up moves nothing', async () => {
     const author = buyer(tel())
     await diaryOf(author)
     const d = lastDiary(author.userId)
@@ -151,13 +152,13 @@ describe('diaries', () => {
     await count('PV', reader.cookie)
     await count('PV', reader.cookie)
     await count('THUMB', reader.cookie)
-    await count('THUMB', reader.cookie)
-    expect(counts()).toEqual([2, 1])
+    await count('THUMB')
+    expect(counts()).toEqual([2, 0])
     // the next hour counts again
     t.db.prepare(`UPDATE count_once SET hour = hour - 1 WHERE kind LIKE 'diary-%'`).run()
     await count('PV')
     await count('PV', reader.cookie)
-    expect(counts()).toEqual([4, 1])
+    expect(counts()).toEqual([4, 0])
     // another diary is counted apart
     await diaryOf(author, '第二次上课')
     await t.post('/diary/updatePvOrThumb', { id: lastDiary(author.userId).id, type: 'PV' })

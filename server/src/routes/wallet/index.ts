@@ -15,6 +15,8 @@ export const WALLET_ERRORS = {
   alreadySigned: 4001,
   /** A card number that is not 12 to 19 digits passing the Luhn check. */
   badCardNo: 4002,
+  /** The user's course schedule holds as many entries as it may. */
+  scheduleFull: 4003,
   badField: ACCOUNT_ERRORS.badField
 } as const
 
@@ -238,7 +240,7 @@ export function registerWalletRoutes(app: FastifyInstance): void {
       schoolAddress: f.text(100, { required: true }),
       mark: f.text(200)
     },
-    (fields, { db, req }) => {
+    (fields, { db, req, settings }) => {
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
       const entry = scheduleInput(fields)
@@ -264,14 +266,22 @@ export function registerWalletRoutes(app: FastifyInstance): void {
           .run(...values, id, who.userId).changes
         if (changed === 0) return fail(CODES.notFound, 'no such entry of yours')
       } else {
-        id = Number(
-          db
-            .prepare(
-              `INSERT INTO course_schedule (course_name, schedule_repeat, once_date, start_date, end_date, start_time, end_time, school_address, mark, user_id)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+        // counted and added in one transaction: a schedule holds at most the setting's entries
+        id = db
+          .transaction(() => {
+            const held = db.prepare('SELECT COUNT(*) FROM course_schedule WHERE user_id = ?').pluck().get(who.userId) as number
+            if (held >= settings.scheduleEntriesMax) return undefined
+            return Number(
+              db
+                .prepare(
+                  `INSERT INTO course_schedule (course_name, schedule_repeat, once_date, start_date, end_date, start_time, end_time, school_address, mark, user_id)
+                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+                )
+                .run(...values, who.userId).lastInsertRowid
             )
-            .run(...values, who.userId).lastInsertRowid
-        )
+          })
+          .immediate()
+        if (id === undefined) return fail(WALLET_ERRORS.scheduleFull, 'schedule full')
       }
       return ok(scheduleRecord(db.prepare(`SELECT ${SCHEDULE_COLUMNS} FROM course_schedule WHERE id = ?`).get(id) as ScheduleRow))
     }

@@ -3,6 +3,7 @@ import { testServer } from '../../testing.js'
 import { localDateTime } from '../../db/trade/queries.js'
 import { luhnDigit } from '../../db/wallet/cards.js'
 import { COUPON_ERRORS } from '../trade/coupons-give.js'
+import { setSmsGateway } from '../account/user.js'
 import { WALLET_ERRORS } from './index.js'
 
 const DEMO = '246810'
@@ -76,6 +77,22 @@ describe('exchanging points for a coupon', () => {
     )
     expect(r.resCode).toBe(resCode)
     expect([points(u.userId), details(u.userId), held(u.userId)]).toEqual([balance, [], []])
+  })
+
+  it('a refusal for points or the coupon leaves the sent code usable', async () => {
+    const sent = new Map<string, string>()
+    setSmsGateway(t.app, { send: (phone, code) => void sent.set(phone, code) })
+    const u = newUser()
+    giveTo(u.userId, 100)
+    const [dear, expired] = [pointCoupon(500), pointCoupon(50, -1)]
+    const token = await codeFor(u.tel)
+    const exchange = (couponId: number) =>
+      t.post('/coupon/giftCoupon', { userId: u.userId, couponId, smsCode: sent.get(u.tel), token }, u.cookie)
+    expect((await exchange(dear)).resCode).toBe(COUPON_ERRORS.notEnoughPoints)
+    expect((await exchange(expired)).resCode).toBe(COUPON_ERRORS.notExchangeable)
+    giveTo(u.userId, 600)
+    expect((await exchange(dear)).resCode).toBe(0)
+    expect(held(u.userId)).toEqual([dear])
   })
 
   it('a coupon costing exactly the balance leaves zero; the balance can never go below it', async () => {
@@ -280,6 +297,40 @@ describe('the course schedule', () => {
     expect((await t.post('/courseSchedule/saveOrUpdateCourseSchedule', edit, other.cookie)).resCode).toBe(404)
     const list = (await t.post('/courseSchedule/queryCourseSchedule', { userId: u.userId }, u.cookie)).root
     expect(list.map((e: { courseName: string; onceDate?: string }) => e.onceDate ?? 'weekly')).toEqual(['2030-05-01', 'weekly'])
+  })
+
+  it('an entry saved twice is deleted once by its owner only; a schedule holds at most its setting’s entries', async () => {
+    await t.app.close()
+    t = await testServer({ smsDemoCode: DEMO, scheduleEntriesMax: 3 })
+    const [u, other] = [newUser(), newUser()]
+    const entry = {
+      userId: u.userId,
+      courseName: '钢琴',
+      scheduleRepeat: 0,
+      onceDate: '2030-05-01',
+      startTime: '09:00',
+      endTime: '10:00',
+      schoolAddress: '中山路1号'
+    }
+    const save = () => t.post('/courseSchedule/saveOrUpdateCourseSchedule', entry, u.cookie)
+    const ids = [(await save()).root.id, (await save()).root.id]
+    const remove = (id: number, cookie?: string) => t.post('/courseSchedule/deleteCourseSchedule', { id }, cookie)
+    expect((await remove(ids[0], other.cookie)).resCode).toBe(404)
+    expect((await remove(ids[0])).resCode).toBe(401)
+    expect((await remove(ids[0], u.cookie)).resCode).toBe(0)
+    expect((await remove(ids[0], u.cookie)).resCode).toBe(404)
+    const list = async () => (await t.post('/courseSchedule/queryCourseSchedule', { userId: u.userId }, u.cookie)).root
+    expect((await list()).map((e: { id: number }) => e.id)).toEqual([ids[1]])
+
+    expect((await save()).resCode).toBe(0)
+    expect((await save()).resCode).toBe(0)
+    expect((await save()).resCode).toBe(WALLET_ERRORS.scheduleFull)
+    expect(await list()).toHaveLength(3)
+    // editing a held entry still works at the limit
+    expect(
+      (await t.post('/courseSchedule/saveOrUpdateCourseSchedule', { ...entry, id: ids[1], courseName: '小提琴' }, u.cookie))
+        .resCode
+    ).toBe(0)
   })
 })
 
