@@ -50,6 +50,14 @@ export interface ServerSettings {
   logLevel: string
   /** How long a stop waits for the requests under way before it ends the process anyway. */
   stopTimeoutMs: number
+  /** Waiting orders one user may hold for one course, and for all courses together. */
+  ordersWaitingPerCourse: number
+  ordersWaitingPerUser: number
+  /** Orders one user, and one address, may make per minute. */
+  ordersPerMinuteUser: number
+  ordersPerMinuteAddress: number
+  /** Milliseconds the payment provider has to answer a payment or a refund. */
+  payProviderTimeoutMs: number
   /** Points one user may earn a day from writing diaries and evaluations together. */
   writingPointsPerDay: number
   /** Diaries one user may write a day, and diary comments an hour (deleted ones still count). */
@@ -165,6 +173,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     uploadMbPerDay: count(env.UPLOAD_MB_PER_DAY, 100),
     logLevel: LOG_LEVELS.includes((env.LOG_LEVEL ?? '').trim().toLowerCase()) ? env.LOG_LEVEL!.trim().toLowerCase() : 'info',
     stopTimeoutMs: count(env.STOP_TIMEOUT_SECONDS, 10) * 1000,
+    ordersWaitingPerCourse: count(env.ORDERS_WAITING_PER_COURSE, 2),
+    ordersWaitingPerUser: count(env.ORDERS_WAITING_PER_USER, 10),
+    ordersPerMinuteUser: count(env.ORDERS_PER_MINUTE_USER, 10),
+    ordersPerMinuteAddress: count(env.ORDERS_PER_MINUTE_ADDRESS, 30),
+    payProviderTimeoutMs: count(env.PAY_PROVIDER_TIMEOUT_MS, 15000),
     writingPointsPerDay: count(env.WRITING_POINTS_PER_DAY, 50, 0),
     diariesPerDay: count(env.DIARIES_PER_DAY, 10),
     diaryCommentsPerHour: count(env.DIARY_COMMENTS_PER_HOUR, 30),

@@ -2,14 +2,14 @@
  * The login page's state and actions: the code request with its limits and count-down, the SMS
  * login, the white-list login and what a finished login leaves behind (store, device, interests).
  */
-import { ref } from 'vue'
-import { navigateBack } from '@/host'
+import { onBeforeUnmount, ref } from 'vue'
+import { addBackLayer, getCurrentPages, navigateBack, onShow } from '@/host'
 import { collectSave, login, sendVeriCodeSMS } from '@/api'
 import { whitelistTrigger } from '@/config'
 import { setStorage } from '@/platform/storage'
 import { SET_USER_INFO, useAppStore } from '@/store'
 import type { UserInfo } from '@/types'
-import { msg } from '@/utils/util'
+import { msg, pagesNeedingUserBelow } from '@/utils/util'
 import { useCodeCountdown } from './countdown'
 import {
   CODE_ERROR_TIMES,
@@ -37,6 +37,28 @@ export function useLogin() {
   let finished = false
   /** A code request is on its way: further taps wait for its answer. */
   let sending = false
+
+  // Closed without a login, the page goes back past the pages below it that need a user: each of
+  // them would open the login page again. The back key does the same through a back layer.
+  const below = () => pagesNeedingUserBelow(getCurrentPages().map((p) => p.route))
+  let dropLayer: (() => void) | undefined
+  function dropBackLayer() {
+    const drop = dropLayer
+    dropLayer = undefined
+    drop?.()
+  }
+  function close() {
+    dropBackLayer()
+    navigateBack(1 + below())
+  }
+  onShow(() => {
+    if (dropLayer || below() === 0) return
+    dropLayer = addBackLayer(() => {
+      dropLayer = undefined
+      navigateBack(1 + below())
+    })
+  })
+  onBeforeUnmount(dropBackLayer)
 
   function onPictureCode(drawn: string) {
     imgCode.value = drawn.toLowerCase()
@@ -90,6 +112,7 @@ export function useLogin() {
     setStorage('user_info', user)
     // The interest record goes out without waiting; its reply is not read.
     collectSave(interestFields(user.userId)).catch(() => {})
+    dropBackLayer()
     navigateBack()
   }
 
@@ -124,6 +147,7 @@ export function useLogin() {
     isShowTime,
     countDownTime,
     onPictureCode,
+    close,
     requestCode,
     submit
   }

@@ -100,22 +100,38 @@ export function createSearch(deps: SearchDeps, defaultTeachMode = ''): Search {
 
   async function load(): Promise<void> {
     firstLoad = load
-    let pos: Position
+    const mine = ++ticket
+    let pos: Position | undefined
+    let asked: boolean
     try {
-      pos = await deps.locate()
+      // The opening question waits for the position; a name or a filter asked meanwhile replaces
+      // it, and it is then never sent.
+      asked = await pager.refreshAfter(
+        () => deps.locate(),
+        (p) => {
+          pos = p
+          noPosition.value = false
+          base = {
+            longitudeGPS: p.longitude,
+            latitudeGPS: p.latitude,
+            sortWeight: '0',
+            teachMode: defaultTeachMode,
+            status: OPEN
+          }
+          firstCode = undefined
+          deps.showLoading()
+        }
+      )
     } catch {
       deps.toast('请打开位置开关！')
       deps.stopRefresh()
       noPosition.value = pager.list.value.length === 0
       return
     }
-    noPosition.value = false
-    base = { longitudeGPS: pos.longitude, latitudeGPS: pos.latitude, sortWeight: '0', teachMode: defaultTeachMode, status: OPEN }
-    const mine = ++ticket
-    firstCode = undefined
-    deps.showLoading()
-    await pager.refresh()
-    if (mine !== ticket) return
+    if (!asked || mine !== ticket || !pos) {
+      deps.stopRefresh()
+      return
+    }
     deps.hideLoading()
     deps.stopRefresh()
     if (!pager.error.value) {
