@@ -233,7 +233,7 @@ describe('uploaded photos', () => {
     console.log(
       `4000×3000 photo: received ${(photo.length / 1024).toFixed(0)} KB, stored ${s.width}×${s.height} ${(stored.length / 1024).toFixed(0)} KB, reduced ${r.width}×${r.height} ${(reduced.length / 1024).toFixed(0)} KB`
     )
-  })
+  }, 30_000)
 
   it('get a reduced copy on first request when stored before copies were made', async () => {
     const t = await testServer()

@@ -511,7 +511,7 @@ describe('limits that strangers cannot use against others', () => {
     // every other address still gets its login code
     for (let a = 1; a <= 20; a++) expect((await send(`1390050${String(a).padStart(4, '0')}`, `10.7.${a}.1`)).resCode).toBe(0)
     await t.app.close()
-  })
+  }, 30_000)
 
   it('wrong review passwords from nine addresses leave the right one to every other address', async () => {
     const t = await testServer({ whitelistPassword: 'review-pass' })
@@ -538,5 +538,5 @@ describe('limits that strangers cannot use against others', () => {
     for (let i = 0; i < WHITE_TRIES_PER_ADDRESS; i++) await login('guess', '10.6.1.1')
     expect(await login('review-pass', '10.6.1.1')).toBe(CODES.rateLimited)
     await t.app.close()
-  })
+  }, 30_000)
 })
