@@ -17,6 +17,7 @@ import {
   smsGatewayOf,
   smsLimitsFor
 } from '../../services/sms.js'
+import { localDateTime } from '../../services/time.js'
 
 export { setSmsGateway } from '../../services/sms.js'
 
@@ -262,11 +263,12 @@ export function registerUserRoutes(app: FastifyInstance): void {
       const interest: unknown =
         raw === undefined || raw === null || raw === '' ? [] : typeof raw === 'string' ? JSON.parse(raw) : raw
       if (!Array.isArray(interest)) return fail(ACCOUNT_ERRORS.badField, 'interest must be a list')
-      db.prepare('INSERT INTO user_collect (user_id, type, location, interest) VALUES (?, ?, ?, ?)').run(
+      db.prepare('INSERT INTO user_collect (user_id, type, location, interest, create_time) VALUES (?, ?, ?, ?, ?)').run(
         who.userId,
         type === 'student' || type === 'parent' ? type : '',
         text(fields, 'location').trim(),
-        JSON.stringify(interest)
+        JSON.stringify(interest),
+        localDateTime()
       )
       return ok()
     }
@@ -296,8 +298,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
       if (pictures.length > FEEDBACK_PICTURES_MAX || !pictures.every((p) => imageExists(db, p)))
         return fail(ACCOUNT_ERRORS.badField, 'bad pictures')
       const id = db
-        .prepare('INSERT INTO feedback (user_id, title, contact, content, pictures) VALUES (?, ?, ?, ?, ?)')
-        .run(who.userId, title, contact, content, pictures.join(',')).lastInsertRowid
+        .prepare('INSERT INTO feedback (user_id, title, contact, content, pictures, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(who.userId, title, contact, content, pictures.join(','), localDateTime()).lastInsertRowid
       return ok({ id: Number(id) })
     }
   )
