@@ -123,3 +123,12 @@ export async function refreshBalance(store: AppStore): Promise<void> {
     // the channel showed its toast
   }
 }
+
+/**
+ * The exchange code input as typed, capped at `max` characters of the code itself: blanks around
+ * it (a pasted " 123456 ") do not count, so the code is never cut short.
+ */
+export function capCode(typed: string, max = 6): string {
+  const code = typed.trim()
+  return code.length > max ? code.slice(0, max) : typed
+}
