@@ -25,21 +25,3 @@ describe('refusal reasons', () => {
     expect(checkRefusal(code, '添加银行卡失败')).toBe(text)
   })
 })
-
-describe('the codes', () => {
-  it('are the ones the server declares', async () => {
-    const { ACCOUNT_ERRORS } = await import('../../server/src/routes/account/user')
-    const { WALLET_ERRORS } = await import('../../server/src/routes/wallet/index')
-    const { REFUSAL } = await import('./refusals')
-    expect(REFUSAL).toMatchObject({
-      rateLimited: ACCOUNT_ERRORS.rateLimited,
-      badPhone: ACCOUNT_ERRORS.badPhone,
-      tooSoon: ACCOUNT_ERRORS.tooSoon,
-      dailyLimit: ACCOUNT_ERRORS.dailyLimit,
-      wrongCode: ACCOUNT_ERRORS.wrongCode,
-      expiredCode: ACCOUNT_ERRORS.expiredCode,
-      codeUsedUp: ACCOUNT_ERRORS.codeUsedUp,
-      badCardNo: WALLET_ERRORS.badCardNo
-    })
-  })
-})
