@@ -14,6 +14,7 @@ import { API_BASE, CODES, fail, registerApiDocument, registerRequestLog } from '
 import { registerOriginCheck, registerSecurityHeaders } from './security.js'
 import { registerRoutes } from './routes/index.js'
 import { MAX_UPLOAD_BYTES, isStorageFull } from './services/images.js'
+import { setTimeZone } from './services/time.js'
 
 export { MAX_UPLOAD_BYTES }
 
@@ -40,6 +41,8 @@ function clientCacheHeaders(reply: FastifyReply, filePath: string): void {
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...readSettings(), ...options.settings }
+  // Before the database opens: a fresh one is seeded with times on the market's clock.
+  setTimeZone(settings.timeZone)
   const app = Fastify({
     // One short line per request (registerRequestLog) instead of Fastify's two long ones.
     logger: options.logger ? { base: null } : false,

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { DEFAULT_TIME_ZONE, validTimeZone } from './services/time.js'
 
 /** Server settings, read once from the environment. Every one has a safe default. */
 export interface ServerSettings {
@@ -53,6 +54,8 @@ export interface ServerSettings {
   scheduleEntriesMax: number
   /** Diaries a diary list answers at most, the newest ones. */
   diaryListMax: number
+  /** The market's zone: every stored and sent time is its wall clock, every day limit its day. */
+  timeZone: string
 }
 
 export const DEFAULT_WHITELIST_PHONE = '15962473951'
@@ -115,6 +118,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (env.WHITELIST_PASSWORD?.includes(',') || env.WHITELIST_PHONE?.includes(',')) {
     throw new Error('WHITELIST_PASSWORD and WHITELIST_PHONE must not contain a comma')
   }
+  const timeZone = env.TIME_ZONE?.trim() ? validTimeZone(env.TIME_ZONE) : DEFAULT_TIME_ZONE
+  if (!timeZone) throw new Error(`TIME_ZONE names no known time zone: ${env.TIME_ZONE}`)
   return {
     port: port(env.PORT),
     host: env.HOST || '127.0.0.1',
@@ -145,6 +150,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     diariesPerDay: count(env.DIARIES_PER_DAY, 10),
     diaryCommentsPerHour: count(env.DIARY_COMMENTS_PER_HOUR, 30),
     scheduleEntriesMax: count(env.SCHEDULE_ENTRIES_MAX, 200),
-    diaryListMax: count(env.DIARY_LIST_MAX, 200)
+    diaryListMax: count(env.DIARY_LIST_MAX, 200),
+    timeZone
   }
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { dayKey } from './time.js'
 
 /**
  * The picture store: every picture (demo drawings and uploads) is a row of the `image` table,
@@ -50,7 +51,7 @@ export function readImage(db: Database, name: string): StoredImage | undefined {
 
 /** A new random name with the given extension, e.g. "u20240301_3f9c…e1.png". */
 export function newImageName(ext: string, now = new Date()): string {
-  const day = now.toISOString().slice(0, 10).replace(/-/g, '')
+  const day = dayKey(now).replace(/-/g, '')
   return `u${day}_${randomBytes(12).toString('hex')}.${ext}`
 }
 

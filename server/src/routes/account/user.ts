@@ -16,6 +16,7 @@ import {
   smsLimitsFor,
   type SmsGateway
 } from '../../services/sms.js'
+import { localDateTime } from '../../services/time.js'
 
 /** Failure codes of the account endpoints. 2000 is the client's "nickname taken". */
 export const ACCOUNT_ERRORS = {
@@ -242,11 +243,12 @@ export function registerUserRoutes(app: FastifyInstance): void {
       const interest: unknown =
         raw === undefined || raw === null || raw === '' ? [] : typeof raw === 'string' ? JSON.parse(raw) : raw
       if (!Array.isArray(interest)) return fail(ACCOUNT_ERRORS.badField, 'interest must be a list')
-      db.prepare('INSERT INTO user_collect (user_id, type, location, interest) VALUES (?, ?, ?, ?)').run(
+      db.prepare('INSERT INTO user_collect (user_id, type, location, interest, create_time) VALUES (?, ?, ?, ?, ?)').run(
         who.userId,
         type === 'student' || type === 'parent' ? type : '',
         text(fields, 'location').trim(),
-        JSON.stringify(interest)
+        JSON.stringify(interest),
+        localDateTime()
       )
       return ok()
     }
@@ -276,8 +278,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
       if (pictures.length > FEEDBACK_PICTURES_MAX || !pictures.every((p) => imageExists(db, p)))
         return fail(ACCOUNT_ERRORS.badField, 'bad pictures')
       const id = db
-        .prepare('INSERT INTO feedback (user_id, title, contact, content, pictures) VALUES (?, ?, ?, ?, ?)')
-        .run(who.userId, title, contact, content, pictures.join(',')).lastInsertRowid
+        .prepare('INSERT INTO feedback (user_id, title, contact, content, pictures, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(who.userId, title, contact, content, pictures.join(','), localDateTime()).lastInsertRowid
       return ok({ id: Number(id) })
     }
   )
