@@ -19,7 +19,7 @@ import { SET_SELECTED_COUPON, useAppStore } from '@/store'
 import type { BargainTrade, CourseInfo, SaleActive, TradeInfo } from '@/types'
 import { isSuccess } from '@/utils/request'
 import { msg, storedUser } from '@/utils/util'
-import { cashierAddress, continuePayFields, createOrderFields, figures, formProblem, money, round2 } from './prices'
+import { cashierAddress, continuePayFields, createOrderFields, figures, formProblem, money, round2 } from '@/utils/prices'
 import { continuedCoupon, continueFailure, createFailure } from './submit'
 
 export function useConfirmation() {
