@@ -97,3 +97,28 @@ test('choose a district and "离我最近" in the filter menus', async ({ page }
   await menuTitle(page, '玄武区').click()
   await expect(page.getByRole('menuitem', { name: '江宁区' })).toBeHidden()
 })
+
+test('a name typed at once, before the position answers, keeps its results', async ({ page }) => {
+  // a slow position fix: the page's opening request waits for it
+  await page.addInitScript(() => {
+    const geo = navigator.geolocation
+    const real = geo.getCurrentPosition.bind(geo)
+    geo.getCurrentPosition = (ok, fail, options) => {
+      setTimeout(() => real(ok, fail, options), 1500)
+    }
+  })
+  const asked: string[] = []
+  page.on('request', (req) => {
+    if (req.url().endsWith('/school/queryReginScopeSchoolInfoList'))
+      asked.push(new URLSearchParams(req.postData() ?? '').get('schoolName') ?? '(opening)')
+  })
+  await openSearch(page)
+  const input = page.getByPlaceholder('请输入机构名称')
+  await input.fill('钟山')
+  await input.press('Enter')
+  await expect(names(page)).toHaveText(['钟山少儿编程学院'])
+  // well after the position came: still the named result, and the opening request never went
+  await page.waitForTimeout(2500)
+  await expect(names(page)).toHaveText(['钟山少儿编程学院'])
+  expect(asked).toEqual(['钟山'])
+})

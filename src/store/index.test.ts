@@ -23,8 +23,18 @@ describe('state store', () => {
       ['defaultAvatar', ''],
       ['selectedCoupon', {}],
       ['buySwitch', 'on'],
-      ['whiteData', {}]
+      ['whiteData', {}],
+      ['sessionEnded', false]
     ])
+  })
+
+  it('forgets an ended session once a user signs in again, not when the user is cleared', () => {
+    const store = useAppStore()
+    store.commit(S.SET_SESSION_ENDED, true)
+    store.commit(S.SET_USER_INFO, {})
+    expect(store.sessionEnded).toBe(true)
+    store.commit(S.SET_USER_INFO, { userId: 7 })
+    expect(store.sessionEnded).toBe(false)
   })
 
   it('names every mutation by a constant whose text is its name', () => {
@@ -41,7 +51,8 @@ describe('state store', () => {
       'SET_DEFAULT_AVATAR',
       'SET_SELECTED_COUPON',
       'SET_BUY_SWITCH',
-      'SET_WHITELISTACCOUNT'
+      'SET_WHITELISTACCOUNT',
+      'SET_SESSION_ENDED'
     ]
     for (const n of names) expect((S as Record<string, unknown>)[n]).toBe(n)
   })

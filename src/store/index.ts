@@ -42,6 +42,8 @@ export const SET_DEFAULT_AVATAR = 'SET_DEFAULT_AVATAR'
 export const SET_SELECTED_COUPON = 'SET_SELECTED_COUPON'
 export const SET_BUY_SWITCH = 'SET_BUY_SWITCH'
 export const SET_WHITELISTACCOUNT = 'SET_WHITELISTACCOUNT'
+/** The server ended the session of the stored user (set by the request channel; a login clears it). */
+export const SET_SESSION_ENDED = 'SET_SESSION_ENDED'
 
 /** Payload of each mutation. */
 export interface Mutations {
@@ -58,6 +60,7 @@ export interface Mutations {
   [SET_SELECTED_COUPON]: Partial<CouponReceived>
   [SET_BUY_SWITCH]: string
   [SET_WHITELISTACCOUNT]: WhiteData | Partial<WhiteData>
+  [SET_SESSION_ENDED]: boolean
 }
 export type MutationName = keyof Mutations
 
@@ -87,7 +90,8 @@ function state() {
     defaultAvatar: '',
     selectedCoupon: {} as Partial<CouponReceived>,
     buySwitch: 'on',
-    whiteData: {} as Partial<WhiteData>
+    whiteData: {} as Partial<WhiteData>,
+    sessionEnded: false
   }
 }
 export type AppState = ReturnType<typeof state>
@@ -105,7 +109,8 @@ const fieldOf: Record<MutationName, keyof AppState> = {
   SET_DEFAULT_AVATAR: 'defaultAvatar',
   SET_SELECTED_COUPON: 'selectedCoupon',
   SET_BUY_SWITCH: 'buySwitch',
-  SET_WHITELISTACCOUNT: 'whiteData'
+  SET_WHITELISTACCOUNT: 'whiteData',
+  SET_SESSION_ENDED: 'sessionEnded'
 }
 
 /**
@@ -136,6 +141,9 @@ export const useAppStore = defineStore('app', {
       if (!field) throw new Error(`unknown mutation ${String(name)}`)
       // A missing payload resets the field rather than leaving a value readers would trip over.
       ;(this as unknown as Rec)[field] = payload == null ? state()[field] : copy(payload)
+      // A user signing in again leaves the ended session behind.
+      if (name === SET_USER_INFO && this.userInfoState.userId != null && this.userInfoState.userId !== '')
+        this.sessionEnded = false
     }
   }
 })

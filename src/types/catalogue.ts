@@ -1,5 +1,5 @@
 import type { DateTimeText, Flag, Id, Paging, SortFields } from './common'
-import type { BargainTrade } from './trade'
+import type { BargainTrade } from './promotion'
 
 /** 0 online ("网课"), 1 face-to-face ("面授"); compared by value, so 0 and "0" are the same. */
 export type TeachMode = number | string

@@ -1,5 +1,6 @@
 export * from './common'
 export * from './account'
 export * from './catalogue'
+export * from './promotion'
 export * from './trade'
 export * from './community'

@@ -1,4 +1,5 @@
 import type { CourseInfo, SchoolInfo } from './catalogue'
+import type { GroupTrade } from './promotion'
 import type { DateTimeText, Flag, Id } from './common'
 
 export type TradeType = 'NORMAL' | 'GROUP' | 'BARGAIN'
@@ -54,6 +55,10 @@ export interface TradeInfo {
   school?: SchoolInfo
   /** Members of the order's group (group orders, single-order reply only). */
   groupTrades?: GroupTrade[]
+  /** "REFUNDING" while the money goes back, "REFUNDED" once it did (the order is then closed). */
+  refundStatus?: 'REFUNDING' | 'REFUNDED' | string
+  refundReason?: string
+  refundTime?: DateTimeText
 }
 
 /** One line of the cart. */
@@ -106,36 +111,6 @@ export interface CouponReceived {
   useStartTime?: DateTimeText
   useEndTime?: DateTimeText
   expireTime?: DateTimeText
-}
-
-/**
- * One record of a bargain. The starter's record has `isCreator` 0; each friend's cut is a
- * further record with the same `bargainNum`.
- */
-export interface BargainTrade {
-  bargainNum?: string
-  courseId?: Id
-  /** 0 = starter. */
-  isCreator?: Flag
-  /** Fen (hundredths of a yuan) cut by this record. */
-  bargainAmt?: number
-  /** Hours the bargain runs, from the starter's `createTime`. */
-  duration?: number
-  createTime?: DateTimeText
-}
-
-/** One member of a group buy; the starter has `isCreator` 0, every joiner 1. */
-export interface GroupTrade {
-  id: Id
-  groupNum: string
-  userId?: Id
-  /** The member's order. */
-  tradeId?: Id
-  courseId?: Id
-  isCreator?: Flag
-  /** Hours the group stays open, from the starter's `createTime`. */
-  duration?: number
-  createTime?: DateTimeText
 }
 
 export type SaleActiveType = 'NEWCUT' | 'FULLCUT' | 'NEWPCTCUT'
@@ -266,6 +241,12 @@ export type CreateUnifyTradeRequest = {
 
 export type CancelOrderRequest = {
   tradeId: Id
+}
+
+export type RefundOrderRequest = {
+  tradeId: Id
+  /** Why the buyer wants the money back. */
+  reason: string
 }
 
 export type QueryTradeRequest = {

@@ -4,7 +4,7 @@ import { channel } from '@/platform/channel'
 import { isOffline, NETWORK_LOST_TEXT } from '@/platform/network'
 import { getStorage, removeStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
-import { SET_USER_INFO, useAppStore } from '@/store'
+import { SET_SESSION_ENDED, SET_USER_INFO, useAppStore } from '@/store'
 import type { ApiResponse } from '@/types'
 
 /** Request time-out of the whole application, in ms. */
@@ -56,7 +56,9 @@ function sessionEnded(sentBy: string | undefined): void {
   if (sentBy === undefined || storedUserId() !== sentBy) return
   removeStorage('user_info')
   try {
-    useAppStore().commit(SET_USER_INFO, {})
+    const store = useAppStore()
+    store.commit(SET_USER_INFO, {})
+    store.commit(SET_SESSION_ENDED, true)
   } catch {
     /* no store yet (before start-up): the stored copy is gone, which is what start-up reads */
   }

@@ -138,4 +138,68 @@ describe('usePager', () => {
     expect(asked).toEqual([1, 2, 2])
     expect(p.list.value).toEqual([1, 2])
   })
+
+  describe('a first page that waits for something', () => {
+    function deferred<T>() {
+      let resolve!: (v: T) => void
+      let reject!: (e: unknown) => void
+      const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
+      return { promise, resolve, reject }
+    }
+
+    it('is never sent when the user asked something else while it waited', async () => {
+      const { load, pending } = controlledLoad()
+      const p = usePager(load)
+      const position = deferred<string>()
+      const asked: string[] = []
+      const opening = p.refreshAfter(
+        () => position.promise,
+        (pos) => asked.push(pos)
+      )
+      expect(p.loading.value).toBe(true)
+      const named = p.refresh() // the user's question, sent at once
+      pending[0].resolve({ resCode: 0, root: [7] })
+      await named
+      position.resolve('here')
+      expect(await opening).toBe(false)
+      expect(asked).toEqual([])
+      expect(pending).toHaveLength(1)
+      expect(p.list.value).toEqual([7])
+    })
+
+    it('replaces a question still on its way, and is sent once ready', async () => {
+      const { load, pending } = controlledLoad()
+      const p = usePager(load)
+      p.refresh() // an older question, answered late
+      const position = deferred<string>()
+      const opening = p.refreshAfter(() => position.promise)
+      position.resolve('here')
+      await tick()
+      pending[1].resolve({ resCode: 0, root: [2] })
+      expect(await opening).toBe(true)
+      pending[0].resolve({ resCode: 0, root: [1] })
+      await tick()
+      expect(p.list.value).toEqual([2])
+    })
+
+    it('reports its own failure only while it is the newest question', async () => {
+      const { load, pending } = controlledLoad()
+      const p = usePager(load)
+      const refused = deferred<string>()
+      const first = p.refreshAfter(() => refused.promise)
+      refused.reject(new Error('denied'))
+      await expect(first).rejects.toThrow('denied')
+      expect(p.loading.value).toBe(false)
+
+      const late = deferred<string>()
+      const second = p.refreshAfter(() => late.promise)
+      const named = p.refresh()
+      late.reject(new Error('denied'))
+      expect(await second).toBe(false)
+      expect(p.loading.value).toBe(true) // the user's question is still out
+      pending[0].resolve({ resCode: 0, root: [] })
+      await named
+      expect(p.empty.value).toBe(true)
+    })
+  })
 })

@@ -39,6 +39,13 @@ export interface Pager<T> {
   /** The last load failed and nothing is shown: an error state with a retry, not the empty state. */
   failed: ComputedRef<boolean>
   refresh(): Promise<void>
+  /**
+   * Page 1 of a question that must wait for something first (the position, the launch data).
+   * It replaces the questions before it at once; once `ready` answers, `ask` builds the question
+   * from it and page 1 is sent, unless another refresh began meanwhile: then nothing is sent
+   * (and a failure of `ready` is not reported). Answers whether page 1 was asked.
+   */
+  refreshAfter<R>(ready: () => Promise<R>, ask?: (value: R) => void): Promise<boolean>
   loadMore(): Promise<void>
   /** Asks again for what failed: page 1 when nothing has landed since the last refresh, else the next page. */
   retry(): Promise<void>
@@ -89,14 +96,35 @@ export function usePager<T>(
     }
   }
 
-  function refresh(): Promise<void> {
+  function begin(): number {
     const gen = ++generation
     landed = false
     busy = true
     loading.value = true
     finished.value = false
     error.value = false
-    return fetchPage(1, gen)
+    return gen
+  }
+
+  function refresh(): Promise<void> {
+    return fetchPage(1, begin())
+  }
+
+  async function refreshAfter<R>(ready: () => Promise<R>, ask?: (value: R) => void): Promise<boolean> {
+    const gen = begin()
+    let value: R
+    try {
+      value = await ready()
+    } catch (e) {
+      if (gen !== generation) return false
+      loading.value = false
+      busy = false
+      throw e
+    }
+    if (gen !== generation) return false
+    ask?.(value)
+    await fetchPage(1, gen)
+    return true
   }
 
   function loadMore(): Promise<void> {
@@ -113,7 +141,7 @@ export function usePager<T>(
   const empty = computed(() => finished.value && !loading.value && !error.value && list.value.length === 0)
   const failed = computed(() => error.value && !loading.value && list.value.length === 0)
 
-  return { list, page, total, loading, finished, error, empty, failed, refresh, loadMore, retry }
+  return { list, page, total, loading, finished, error, empty, failed, refresh, refreshAfter, loadMore, retry }
 }
 
 // ---- the window: what of a long list is drawn ----

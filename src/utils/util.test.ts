@@ -6,7 +6,17 @@ vi.mock('@/host', () => ({ navigateTo: (url: string) => opened.push(url) }))
 
 import { baseUrl, imageHost, zipImg } from '@/config'
 import { fakePlatform, type FakePlatform } from '@/platform/testing'
-import { averageScore, flatten, goToBuyTip, imgSrc, msg, navigateTo, navigateToWithUser, uploadImage } from './util'
+import {
+  averageScore,
+  flatten,
+  goToBuyTip,
+  imgSrc,
+  msg,
+  navigateTo,
+  navigateToWithUser,
+  pagesNeedingUserBelow,
+  uploadImage
+} from './util'
 
 let platform: FakePlatform
 const storeUser = (user: unknown) => platform.storage.set('user_info', JSON.stringify(user))
@@ -62,6 +72,31 @@ describe('login gate', () => {
     expect(action).not.toHaveBeenCalled()
     expect(opened).toEqual(['/pages/login/index'])
     expect(platform.toasts).toEqual([])
+  })
+
+  it.each([
+    ['/pages/my-coupon/index', undefined, '/pages/login/index'],
+    ['pages/sign-in/index?userId=7', undefined, '/pages/login/index'],
+    ['/pages/my-coupon/index', { userId: 7 }, '/pages/my-coupon/index'],
+    ['/pages/org-detail/index?id=5', undefined, '/pages/org-detail/index?id=5']
+  ])('navigateTo(%s) with stored user %j opens %s', (url, user, expected) => {
+    if (user) storeUser(user)
+    navigateTo(url)
+    expect(opened).toEqual([expected])
+  })
+
+  it.each([
+    ['no page below needs a user', ['pages/mine/index', 'pages/org-detail/index', 'pages/login/index'], 0],
+    ['one does', ['pages/index/index', 'pages/my-coupon/index', 'pages/login/index'], 1],
+    [
+      'two in a row, above one that does not',
+      ['pages/mine/index', 'pages/list/course', 'pages/my-order/index', 'pages/my-order/order-detail/index', 'pages/login/index'],
+      2
+    ]
+  ])('the login page closed without a login goes back past the pages below it that need a user: %s', (_, routes, n) => {
+    expect(pagesNeedingUserBelow(routes)).toBe(n)
+    storeUser({ userId: 7 })
+    expect(pagesNeedingUserBelow(routes)).toBe(0)
   })
 })
 
@@ -159,5 +194,27 @@ describe('uploadImage', () => {
     platform.uploadReply = { resCode: 0, root: { fileName: 'srv-1.png' } }
     await expect(uploadImage(file)).resolves.toEqual({ resCode: 0, root: { fileName: 'srv-1.png' } })
     expect(platform.uploads).toEqual([{ url: baseUrl + '/cache/uploadImage', file, name: 'uploadFile' }])
+  })
+
+  it('shows the loading text with the share sent, and hides it at the end, also when the upload fails', async () => {
+    const seen: (string | undefined)[] = []
+    platform.uploadReply = (o: { onProgress?: (sent: number) => void }) => {
+      seen.push(platform.loading)
+      for (const sent of [0.1, 0.104, 0.55, 1]) {
+        o.onProgress?.(sent)
+        seen.push(platform.loading)
+      }
+      return { resCode: 0, root: { fileName: 'srv-2.png' } }
+    }
+    await expect(uploadImage(new Blob(['x']), '上传中...')).resolves.toMatchObject({ resCode: 0 })
+    expect(seen).toEqual(['上传中...', '上传中... 10%', '上传中... 10%', '上传中... 55%', '上传中... 100%'])
+    expect(platform.loading).toBeUndefined()
+
+    platform.uploadReply = () => {
+      throw new Error('offline')
+    }
+    await expect(uploadImage(new Blob(['x']), '上传中...')).rejects.toThrow('offline')
+    expect(platform.loading).toBeUndefined()
+    expect(platform.toasts).toEqual([])
   })
 })

@@ -2,7 +2,7 @@
 import { navigateTo as hostNavigateTo } from '@/host'
 import { baseUrl, imageHost, imgBaseUrl } from '@/config'
 import { getStorage } from '@/platform/storage'
-import { showToast } from '@/platform/ui'
+import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { uploadFile } from '@/platform/upload'
 import type { ApiResponse, CategoryNode, UserInfo } from '@/types'
 
@@ -17,10 +17,48 @@ export function msg(
   showToast({ title: String(text), duration, mask, icon })
 }
 
-/** Opens a route, or a web address ("http…") in the web page viewer. */
+/**
+ * Pages that show the signed-in user's own things and send a visitor without one to the login
+ * page. Every way into them passes the login gate first, and the login page, closed without a
+ * login, goes back past them (see `pagesNeedingUserBelow`).
+ */
+export const USER_PAGES: ReadonlySet<string> = new Set([
+  'pages/cart/index',
+  'pages/my-order/index',
+  'pages/my-order/order-detail/index',
+  'pages/my-coupon/index',
+  'pages/my-coupon/friends',
+  'pages/my-score/index',
+  'pages/my-score/detail/index',
+  'pages/my-score/exchange/index',
+  'pages/my-score/exchange/confirm',
+  'pages/sign-in/index',
+  'pages/curriculum/index',
+  'pages/curriculum/add-schedule/index',
+  'pages/my-diary/index',
+  'pages/my-diary/write-diary/index',
+  'pages/my-wallet/my-bank/index',
+  'pages/my-wallet/add-bank/index',
+  'pages/mine/successOrderList',
+  'pages/user-center/index',
+  'pages/buy/index',
+  'pages/buy/useCoupon'
+])
+
+/** The route of an address, without the leading "/" and the query. */
+const routeOf = (url: string) =>
+  url
+    .split('?')[0]
+    .replace(/^[#/]+/, '')
+    .replace(/\/+$/, '')
+
+export const needsUser = (url: string) => USER_PAGES.has(routeOf(url))
+
+/** Opens a route, or a web address ("http…") in the web page viewer. A page that needs a user passes the login gate. */
 export function navigateTo(url: string): void {
   if (!url) return
   if (url.startsWith('http')) hostNavigateTo('/pages/webview/index?url=' + url)
+  else if (needsUser(url)) navigateToWithUser(() => hostNavigateTo(url))
   else hostNavigateTo(url)
 }
 
@@ -35,6 +73,17 @@ export function navigateToWithUser(action: (user: UserInfo) => void): void {
   const user = storedUser()
   if (user) action(user)
   else hostNavigateTo('/pages/login/index')
+}
+
+/**
+ * How many pages right below the top one need a user while none is stored: the login page, closed
+ * without a login, goes back past them, since each would open the login page again.
+ */
+export function pagesNeedingUserBelow(routes: string[]): number {
+  if (storedUser()) return 0
+  let n = 0
+  for (let i = routes.length - 2; i >= 0 && needsUser(routes[i]); i--) n++
+  return n
 }
 
 /** The white-list purchase gate: only the stored white-list user goes on; everybody else sees the tips page. */
@@ -83,9 +132,30 @@ export function flatten(tree?: CategoryNode[] | null): { text: string; id: strin
   return out
 }
 
-/** Uploads one picture; `root.fileName` is the name the server stored it under. No toast on failure. */
-export async function uploadImage(file: Blob): Promise<ApiResponse<{ fileName: string }>> {
-  return (await uploadFile({ url: baseUrl + '/cache/uploadImage', file, name: 'uploadFile' })) as ApiResponse<{
-    fileName: string
-  }>
+/**
+ * Uploads one picture; `root.fileName` is the name the server stored it under. No toast on
+ * failure. With `loadingText`, the loading indicator shows it while the upload runs, followed by
+ * the share sent so far ("上传中... 40%"), and is hidden when it ends.
+ */
+export async function uploadImage(file: Blob, loadingText?: string): Promise<ApiResponse<{ fileName: string }>> {
+  let shown = -1
+  const onProgress = loadingText
+    ? (sent: number) => {
+        const percent = Math.floor(sent * 100)
+        if (percent === shown) return
+        shown = percent
+        showLoading(`${loadingText} ${percent}%`)
+      }
+    : undefined
+  if (loadingText) showLoading(loadingText)
+  try {
+    return (await uploadFile({
+      url: baseUrl + '/cache/uploadImage',
+      file,
+      name: 'uploadFile',
+      ...(onProgress ? { onProgress } : {})
+    })) as ApiResponse<{ fileName: string }>
+  } finally {
+    if (loadingText) hideLoading()
+  }
 }

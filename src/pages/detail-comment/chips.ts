@@ -51,3 +51,16 @@ export function shownText(content: string | undefined, opened: boolean): string 
   const chars = [...(content ?? '')]
   return chars.length > FOLD_OVER && !opened ? chars.slice(0, FOLD_TO).join('') + '...' : (content ?? '')
 }
+
+/**
+ * Whether the evaluation list has reached its end: a page came back empty, or the list holds
+ * every evaluation that the filter's count (the reply's `totalCount`) promises.
+ */
+export function listEnded(p: {
+  finished: { value: boolean }
+  page: { value: number }
+  total: { value: number }
+  list: { value: readonly unknown[] }
+}): boolean {
+  return p.finished.value || (p.page.value > 0 && p.total.value > 0 && p.list.value.length >= p.total.value)
+}

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { navigateTo, onShow } from '@/host'
+import { pressBack } from '@/host/stack'
 import { mountHost, testRegistry, host, type MountedHost } from '@/host/testing'
+import { storedUser } from '@/utils/util'
 import { fakePlatform, scriptServer, TRANSPORT_FAILURE, type FakePlatform, type ScriptedServer } from '@/platform/testing'
 import { SET_DEFAULT_AVATAR, SET_WHITELISTACCOUNT, useAppStore } from '@/store'
 import Login from './index.vue'
@@ -15,7 +18,6 @@ const below = defineComponent({ render: () => h('div', 'below') })
 async function openLogin() {
   // The login page opens above another page, as the login gate opens it.
   app = await mountHost(testRegistry({ 'pages/login/index': Login, 'pages/list/course': below }), '/pages/list/course')
-  const { navigateTo } = await import('@/host')
   navigateTo('/pages/login/index')
   await app.settle()
 }
@@ -88,6 +90,19 @@ describe('the login page', () => {
     expect(useAppStore().userInfoState).toEqual({ userId: 8, telNum: '13912345678', nickName: '', avatarUrl: 'me.png' })
   })
 
+  it.each([
+    [3004, TEXTS.loginFailed],
+    [3005, '验证码已过期，请重新获取'],
+    [3007, '验证码已失效，请重新获取']
+  ])('a login refused with %i says %s', async (resCode, toast) => {
+    server = scriptServer({ '/user/login': () => ({ resCode }) })
+    await openLogin()
+    await type('请输入手机号', '13912345678')
+    await type('请输入验证码', '000000')
+    await tap('.login__submit')
+    expect(platform.toasts).toEqual([toast])
+  })
+
   it('counts rejected logins and refuses the sixth within 30 minutes without asking the server', async () => {
     server = scriptServer({ '/user/login': () => ({ resCode: 3004 }) })
     await openLogin()
@@ -125,7 +140,10 @@ describe('the login page', () => {
   })
 
   it.each([
-    ['refused', { resCode: 3002 }, TEXTS.sendFailed],
+    ['refused as too soon', { resCode: 3002 }, '验证码发送过于频繁，请稍后再试'],
+    ['refused for the day', { resCode: 3003 }, '今日验证码发送次数已达上限，请明天再试'],
+    ['refused for its address', { resCode: 429 }, '请求过于频繁，请稍后再试'],
+    ['refused without a reason', { resCode: 9999 }, TEXTS.sendFailed],
     ['unanswered (server down)', TRANSPORT_FAILURE, '请求失败,请稍后再试']
   ])('starts no count-down when the send is %s, so the user may ask again at once', async (_, failure, toast) => {
     server = scriptServer({ '/sms/sendVeriCodeSMS': () => failure })
@@ -169,5 +187,48 @@ describe('the login page', () => {
     await tap('.login__link')
     // The agreement page has no file in this registry: the host says so and stays.
     expect(app.toasts).toEqual(['新功能开发中，敬请期待'])
+  })
+
+  describe('above a page that needs a user', () => {
+    // A page of the user's own things: shown without a user it opens the login page, as the coupon list does.
+    const ownThings = defineComponent({
+      setup() {
+        onShow(() => {
+          if (!storedUser()) navigateTo('/pages/login/index')
+        })
+        return () => h('div', 'coupons')
+      }
+    })
+    async function openFromBelow() {
+      app = await mountHost(
+        testRegistry({ 'pages/login/index': Login, 'pages/list/course': below, 'pages/my-coupon/index': ownThings }),
+        '/pages/list/course'
+      )
+      navigateTo('/pages/my-coupon/index')
+      await app.settle()
+      expect(routes()).toEqual(['pages/list/course', 'pages/my-coupon/index', 'pages/login/index'])
+    }
+
+    it.each([
+      ['the close icon', () => tap('.login__close')],
+      ['the back key', async () => (pressBack(), await app.settle())]
+    ])('%s goes back past it, so the login page does not open again', async (_, leave) => {
+      await openFromBelow()
+      await leave()
+      expect(routes()).toEqual(['pages/list/course'])
+    })
+
+    it('returns to it after a login', async () => {
+      server = scriptServer({
+        '/user/login': () => ({ resCode: 0, root: { userId: 9, telNum: '13912345678', avatarUrl: 'a.png' } }),
+        '/collect/save': () => ({ resCode: 0 })
+      })
+      await openFromBelow()
+      await type('请输入手机号', '13912345678')
+      await type('请输入验证码', '123456')
+      await tap('.login__submit')
+      expect(routes()).toEqual(['pages/list/course', 'pages/my-coupon/index'])
+      expect(app.wrapper.find('.z-page--top').text()).toContain('coupons')
+    })
   })
 })

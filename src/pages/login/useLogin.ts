@@ -2,14 +2,15 @@
  * The login page's state and actions: the code request with its limits and count-down, the SMS
  * login, the white-list login and what a finished login leaves behind (store, device, interests).
  */
-import { ref } from 'vue'
-import { navigateBack } from '@/host'
+import { onBeforeUnmount, ref } from 'vue'
+import { addBackLayer, getCurrentPages, navigateBack, onShow } from '@/host'
 import { collectSave, login, sendVeriCodeSMS } from '@/api'
 import { whitelistTrigger } from '@/config'
 import { setStorage } from '@/platform/storage'
 import { SET_USER_INFO, useAppStore } from '@/store'
 import type { UserInfo } from '@/types'
-import { msg } from '@/utils/util'
+import { checkRefusal, REFUSAL, sendRefusal } from '@/utils/refusals'
+import { msg, pagesNeedingUserBelow } from '@/utils/util'
 import { useCodeCountdown } from './countdown'
 import {
   CODE_ERROR_TIMES,
@@ -37,6 +38,28 @@ export function useLogin() {
   let finished = false
   /** A code request is on its way: further taps wait for its answer. */
   let sending = false
+
+  // Closed without a login, the page goes back past the pages below it that need a user: each of
+  // them would open the login page again. The back key does the same through a back layer.
+  const below = () => pagesNeedingUserBelow(getCurrentPages().map((p) => p.route))
+  let dropLayer: (() => void) | undefined
+  function dropBackLayer() {
+    const drop = dropLayer
+    dropLayer = undefined
+    drop?.()
+  }
+  function close() {
+    dropBackLayer()
+    navigateBack(1 + below())
+  }
+  onShow(() => {
+    if (dropLayer || below() === 0) return
+    dropLayer = addBackLayer(() => {
+      dropLayer = undefined
+      navigateBack(1 + below())
+    })
+  })
+  onBeforeUnmount(dropBackLayer)
 
   function onPictureCode(drawn: string) {
     imgCode.value = drawn.toLowerCase()
@@ -69,7 +92,7 @@ export function useLogin() {
         countLimit(CODE_TIMES)
         countLimit(CODE_MINUTES)
       } else {
-        msg(TEXTS.sendFailed)
+        msg(sendRefusal(reply.resCode, TEXTS.sendFailed))
       }
     } catch {
       // unanswered: the channel has shown its toast
@@ -90,6 +113,7 @@ export function useLogin() {
     setStorage('user_info', user)
     // The interest record goes out without waiting; its reply is not read.
     collectSave(interestFields(user.userId)).catch(() => {})
+    dropBackLayer()
     navigateBack()
   }
 
@@ -110,7 +134,8 @@ export function useLogin() {
     if (reply.resCode == 0 && reply.root) {
       finishLogin(reply.root as UserInfo)
     } else {
-      msg(TEXTS.loginFailed)
+      // An expired or used-up code says so: typing it again cannot help, a new one must be requested.
+      msg(reply.resCode == REFUSAL.wrongCode ? TEXTS.loginFailed : checkRefusal(reply.resCode, TEXTS.loginFailed))
       countLimit(CODE_ERROR_TIMES)
     }
   }
@@ -124,6 +149,7 @@ export function useLogin() {
     isShowTime,
     countDownTime,
     onPictureCode,
+    close,
     requestCode,
     submit
   }

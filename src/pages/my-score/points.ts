@@ -3,6 +3,7 @@ import { querySingleUserInfo } from '@/api'
 import { SET_USER_INFO, type AppStore } from '@/store'
 import type { CouponInfo, PointDetail, PointRule } from '@/types'
 import { isSuccess } from '@/utils/request'
+import { marketDay } from '@/utils/time'
 
 export interface PointPresentation {
   /** Vant icon name and its colour, drawn in a round badge. */
@@ -99,8 +100,8 @@ export function historyTotals(list: Partial<PointDetail>[]): { plus: number; min
 
 export const signedAmount = (d: Partial<PointDetail>) => `${d.incomeType === 'MINUS' ? '-' : '+'}${d.amount ?? 0}`
 
-/** Today as the points and sign-in pages name days: year, month and day without leading zeros. */
-export const todayText = (d = new Date()) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+/** Today in the market, as the points and sign-in pages name days: year, month and day without leading zeros. */
+export const todayText = (now = Date.now()) => marketDay(now)
 
 /** A number with its fourth to seventh digits hidden. */
 export const maskTel = (tel: unknown) => {
@@ -122,4 +123,13 @@ export async function refreshBalance(store: AppStore): Promise<void> {
   } catch {
     // the channel showed its toast
   }
+}
+
+/**
+ * The exchange code input as typed, capped at `max` characters of the code itself: blanks around
+ * it (a pasted " 123456 ") do not count, so the code is never cut short.
+ */
+export function capCode(typed: string, max = 6): string {
+  const code = typed.trim()
+  return code.length > max ? code.slice(0, max) : typed
 }

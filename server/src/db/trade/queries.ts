@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { findCourse } from '../catalogue/queries.js'
-import { localDateTime } from '../catalogue/time.js'
+import { localDateTime, parseLocalTime } from '../../services/time.js'
 import { settingValue } from '../reference/queries.js'
 
 /** Reads and writes of the trade domain, in the shapes the client receives. */
@@ -16,13 +16,6 @@ export const TRADE_STATUSES = ['CREATE', 'REPAYMENT', 'SUCCESS', 'CLOSE'] as con
 export const round2 = (n: number) => Math.round((n + Number.EPSILON) * 100) / 100
 /** Two amounts that the client and the server computed are the same to the fen. */
 export const sameMoney = (a: number, b: number) => Math.abs(a - b) < 0.005
-
-/** Reads a local date-time text ("YYYY-MM-DD HH:MM:SS") as a local instant. */
-export function parseLocal(text: string | null | undefined): number {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?/.exec(text ?? '')
-  if (!m) return NaN
-  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)).getTime()
-}
 
 /** The pay window of waiting orders, from the server setting the client reads too (hours, decimals allowed). */
 export function payWindowMs(db: Database): number {
@@ -65,6 +58,19 @@ export interface TradeRow {
   create_time: string
   paid_time: string | null
   close_time: string | null
+  paying_since: string | null
+  refund_status: 'REFUNDING' | 'REFUNDED' | null
+  refund_reason: string | null
+  refund_time: string | null
+  points_credited: number
+}
+
+/** A paying mark older than this is from a process that stopped mid-payment: the order is payable again. */
+export const PAYING_STALE_MS = 10 * 60_000
+
+/** The payment provider is being asked about this order: nothing else may settle it meanwhile. */
+export function isPaying(row: Pick<TradeRow, 'paying_since'>, now = Date.now()): boolean {
+  return row.paying_since !== null && parseLocalTime(row.paying_since) + PAYING_STALE_MS > now
 }
 
 const money2 = (n: number) => (n ? n.toFixed(2) : 0)
@@ -95,7 +101,10 @@ export function tradeRecord(r: TradeRow) {
     cartId: r.cart_id ?? undefined,
     createTime: r.create_time,
     paidTime: r.paid_time ?? undefined,
-    commented: r.commented
+    commented: r.commented,
+    refundStatus: r.refund_status ?? undefined,
+    refundReason: r.refund_reason ?? undefined,
+    refundTime: r.refund_time ?? undefined
   }
 }
 
@@ -111,9 +120,10 @@ export function tradeById(db: Database, tradeId: number): TradeRow | undefined {
  */
 export function closeTrade(db: Database, tradeId: number, now = new Date()): boolean {
   return db.transaction(() => {
-    const row = db.prepare("SELECT course_id, seat_held FROM trade WHERE trade_id = ? AND status = 'CREATE'").get(tradeId) as
-      { course_id: number; seat_held: number } | undefined
-    if (!row) return false
+    const row = db
+      .prepare("SELECT course_id, seat_held, paying_since FROM trade WHERE trade_id = ? AND status = 'CREATE'")
+      .get(tradeId) as { course_id: number; seat_held: number; paying_since: string | null } | undefined
+    if (!row || isPaying(row, now.getTime())) return false
     db.prepare("UPDATE trade SET status = 'CLOSE', close_time = ?, seat_held = 0 WHERE trade_id = ?").run(
       localDateTime(now),
       tradeId
@@ -131,8 +141,9 @@ export function closeExpired(db: Database, now = new Date()): number {
     .prepare("SELECT trade_id FROM trade WHERE status = 'CREATE' AND create_time <= ?")
     .pluck()
     .all(cutoff) as number[]
-  for (const id of ids) closeTrade(db, id, now)
-  return ids.length
+  let closed = 0
+  for (const id of ids) if (closeTrade(db, id, now)) closed++
+  return closed
 }
 
 // ---- first orders and prices ----
@@ -189,34 +200,39 @@ export interface HeldCoupon {
 
 /** A held coupon may be used at `now` on price `price`: valid (strict bounds) and over its threshold. */
 export function couponUsable(c: HeldCoupon, price: number, now: number): boolean {
-  const valid = parseLocal(c.use_start_time) < now && now < parseLocal(c.use_end_time) && now < parseLocal(c.expire_time)
+  const valid =
+    parseLocalTime(c.use_start_time) < now && now < parseLocalTime(c.use_end_time) && now < parseLocalTime(c.expire_time)
   if (!valid || c.status !== 0) return false
   return c.type === 1 ? price > c.full_amount : price > c.amount
 }
 
-/** The user's latest bargain on a course and the price it has reached (yuan), when there is one. */
+/** The user's latest bargain on a course, the price it has reached (yuan) and when its time ends. */
 export function bargainedPrice(
   db: Database,
   userId: number,
   courseId: number,
   currPrice: number
-): { bargainNum: string; price: number } | undefined {
+): { bargainNum: string; price: number; endsAt: number } | undefined {
   if (!tableHasColumns(db, 'bargain_trade', ['bargain_num', 'user_id', 'course_id', 'is_creator', 'bargain_amt']))
     return undefined
-  const bargainNum = db
+  const starter = db
     .prepare(
-      `SELECT bargain_num FROM bargain_trade WHERE user_id = ? AND course_id = ? AND CAST(is_creator AS TEXT) = '0'
+      `SELECT bargain_num, create_time, duration FROM bargain_trade WHERE user_id = ? AND course_id = ? AND CAST(is_creator AS TEXT) = '0'
        ORDER BY rowid DESC LIMIT 1`
     )
-    .pluck()
-    .get(userId, courseId) as string | undefined
+    .get(userId, courseId) as { bargain_num: string | null; create_time: string; duration: number } | undefined
+  const bargainNum = starter?.bargain_num
   if (bargainNum === undefined || bargainNum === null) return undefined
   const cut =
     (db
       .prepare('SELECT COALESCE(SUM(bargain_amt), 0) FROM bargain_trade WHERE bargain_num = ?')
       .pluck()
       .get(bargainNum) as number) || 0
-  return { bargainNum: String(bargainNum), price: round2(currPrice - cut / 100) }
+  return {
+    bargainNum: String(bargainNum),
+    price: round2(currPrice - cut / 100),
+    endsAt: parseLocalTime(starter!.create_time) + Number(starter!.duration) * 3600_000
+  }
 }
 
 export interface CourseFigures {
@@ -255,6 +271,7 @@ interface TradeListRow extends TradeRow {
   protection: string
   group_num: number | null
   curr_price: number
+  course_status: string
   school_name: string
 }
 
@@ -267,14 +284,15 @@ function listRecord(r: TradeListRow) {
       mainPic: r.main_pic,
       protection: r.protection,
       groupNum: r.group_num ?? undefined,
-      currPrice: r.curr_price
+      currPrice: r.curr_price,
+      status: r.course_status
     },
     school: { schoolId: r.school_id, schoolName: r.school_name }
   }
 }
 
 const LIST_FROM = `FROM trade t JOIN course c ON c.course_id = t.course_id JOIN school s ON s.school_id = t.school_id`
-const LIST_SELECT = `SELECT t.*, c.course_name, c.main_pic, c.protection, c.group_num, c.curr_price, s.school_name ${LIST_FROM}`
+const LIST_SELECT = `SELECT t.*, c.course_name, c.main_pic, c.protection, c.group_num, c.curr_price, c.status AS course_status, s.school_name ${LIST_FROM}`
 
 /** A user's orders, newest first; `status` "" for all; `commented` "1" for those not yet evaluated. */
 export function userTrades(db: Database, userId: number, status: string, commented?: string) {
@@ -351,5 +369,3 @@ export function heldCoupons(db: Database, userId: number) {
     expireTime: r.expire_time
   }))
 }
-
-export { localDateTime }

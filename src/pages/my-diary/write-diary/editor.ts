@@ -1,5 +1,6 @@
-// Rules of the diary editor: what stops a submission, and the fields a save sends.
-import type { CourseInfo, Id, SaveOrUpdateDiaryRequest } from '@/types'
+// Rules of the diary editor: who may write about the course, what stops a submission, the fields
+// a save sends and what a refused save tells the user.
+import type { CourseInfo, Id, SaveOrUpdateDiaryRequest, TradeInfo } from '@/types'
 
 export const DIARY_CONTENT_MAX = 500
 export const DIARY_TITLE_MAX = 50
@@ -47,3 +48,20 @@ export function useOnce<A extends unknown[]>(
     }
   }
 }
+
+/** Whether the user's completed orders include one of the course: only buyers write about a course. */
+export function boughtCourse(orders: readonly Partial<TradeInfo>[] | undefined, courseId: Id): boolean {
+  return (orders ?? []).some(
+    (o) => String(o.courseId ?? o.course?.courseId ?? '') === String(courseId) && String(courseId) !== ''
+  )
+}
+
+export const NOT_BOUGHT_TEXT = '完成这门课程的订单后才能写日记哦~'
+
+/** What the server's refusal of a save means for the user; "提交失败" for any other code. */
+const REFUSALS: Record<string, string> = {
+  '4201': NOT_BOUGHT_TEXT,
+  '4202': '今天写的日记已经够多了，明天再来吧~',
+  '400': '日记的标题、正文或图片不符合要求，请检查后再提交'
+}
+export const submitFailure = (code: unknown): string => REFUSALS[String(code)] ?? '提交失败'

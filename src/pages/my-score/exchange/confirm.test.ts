@@ -107,6 +107,20 @@ describe('the exchange confirmation', () => {
     expect(top()).toBe('pages/my-score/exchange/index')
   })
 
+  it('keeps a pasted code with blanks whole and caps the code itself at six characters, on a numeric keyboard', async () => {
+    serve()
+    await open()
+    const input = page().find('input')
+    expect(input.attributes('inputmode')).toBe('numeric')
+    // the browser's own cap would count the blanks of a pasted " 123456 " and cut its last digit
+    expect(input.attributes('maxlength')).toBeUndefined()
+    await input.setValue(' 123456 ')
+    await confirm()
+    expect(server.calls('/coupon/giftCoupon')[0]).toMatchObject({ smsCode: '123456' })
+    await input.setValue('12345678')
+    expect((input.element as HTMLInputElement).value).toBe('123456')
+  })
+
   it('a refused exchange says so and stays, the balance untouched; without a sent code the token is empty', async () => {
     serve(() => ({ resCode: 3004 }))
     await open()

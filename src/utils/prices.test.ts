@@ -13,8 +13,9 @@ import {
   saleDiscount,
   shownPrice
 } from './prices'
+import { parseLocalTime } from './time'
 
-const at = (text: string) => new Date(text.replace(' ', 'T')).getTime()
+const at = (text: string) => parseLocalTime(text)
 const rules: SaleActive[] = [
   { id: '0', activeType: 'NEWCUT', amount: 20 },
   { id: '1', activeType: 'FULLCUT', amount: 50, fullAmount: 100 },
@@ -177,6 +178,13 @@ describe('the coupon rule', () => {
     expect(rows.map(couponEnabled)).toEqual([true, false, false])
     expect(rows.map((r) => r.checked)).toEqual([true, false, false])
     expect(couponRows([coupon], 100, undefined, now)[0].checked).toBe(false)
+  })
+
+  it('keeps the coupon a continued order holds enabled, so that it can be kept or let go', () => {
+    const now = at('2025-01-15 12:00:00')
+    const held = { ...coupon, receiveId: 2, status: 1 }
+    expect(couponRows([held], 100, 2, now).map(couponEnabled)).toEqual([true])
+    expect(couponRows([held], 100, undefined, now).map(couponEnabled)).toEqual([false])
   })
 })
 
