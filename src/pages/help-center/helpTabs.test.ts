@@ -58,7 +58,7 @@ describe('help centre tabs', () => {
     server.pending[1].resolve(reply as ApiResponse<HelpQuestion[]>)
     await again
     expect(state.tabs[3].questions.map((x) => x.id)).toEqual(ids)
-    expect(state.tabs[3].failed).toBe(ids.includes(7))
+    expect(state.tabs[3].failed).toBe((ids as number[]).includes(7))
   })
 
   it('keeps the list and ends loading when the request fails in transport', async () => {
