@@ -36,6 +36,14 @@ export interface ServerSettings {
   /** Picture uploads one user or address may make per hour, and the megabytes per day. */
   uploadsPerHour: number
   uploadMbPerDay: number
+  /** Waiting orders one user may hold for one course, and for all courses together. */
+  ordersWaitingPerCourse: number
+  ordersWaitingPerUser: number
+  /** Orders one user, and one address, may make per minute. */
+  ordersPerMinuteUser: number
+  ordersPerMinuteAddress: number
+  /** Milliseconds the payment provider has to answer a payment or a refund. */
+  payProviderTimeoutMs: number
   /** Points one user may earn a day from writing diaries and evaluations together. */
   writingPointsPerDay: number
   /** Diaries one user may write a day, and diary comments an hour (deleted ones still count). */
@@ -128,6 +136,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     smsResendSeconds: count(env.SMS_RESEND_SECONDS, 60, 0),
     uploadsPerHour: count(env.UPLOADS_PER_HOUR, 30),
     uploadMbPerDay: count(env.UPLOAD_MB_PER_DAY, 100),
+    ordersWaitingPerCourse: count(env.ORDERS_WAITING_PER_COURSE, 2),
+    ordersWaitingPerUser: count(env.ORDERS_WAITING_PER_USER, 10),
+    ordersPerMinuteUser: count(env.ORDERS_PER_MINUTE_USER, 10),
+    ordersPerMinuteAddress: count(env.ORDERS_PER_MINUTE_ADDRESS, 30),
+    payProviderTimeoutMs: count(env.PAY_PROVIDER_TIMEOUT_MS, 15000),
     writingPointsPerDay: count(env.WRITING_POINTS_PER_DAY, 50, 0),
     diariesPerDay: count(env.DIARIES_PER_DAY, 10),
     diaryCommentsPerHour: count(env.DIARY_COMMENTS_PER_HOUR, 30),

@@ -27,39 +27,49 @@ export const domains: DomainSchema[] = [
  */
 export function openDb(file: string, options: { seed?: boolean } = {}): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
-  const db = new BetterSqlite3(file)
+  // Processes starting together on one new file wait for each other's schema and seed steps
+  // (a seed at scale takes a while) instead of failing on a locked database.
+  const db = new BetterSqlite3(file, { timeout: STARTUP_WAIT_MS })
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
   migrate(db)
   if (options.seed !== false) seedOnce(db)
+  db.pragma('busy_timeout = 5000')
   return db
 }
 
+const STARTUP_WAIT_MS = 120_000
+
+/**
+ * Applies the steps not yet applied. The list of applied steps is read inside the same write
+ * transaction that applies the rest, so a second process starting at the same time waits for the
+ * first and then finds nothing left to do.
+ */
 export function migrate(db: Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
-  const applied = new Set(db.prepare('SELECT id FROM _migrations').pluck().all() as string[])
-  const mark = db.prepare("INSERT INTO _migrations (id, applied_at) VALUES (?, datetime('now'))")
-  for (const domain of domains) {
-    for (const m of domain.migrations) {
-      if (applied.has(m.id)) continue
-      db.transaction(() => {
+  db.transaction(() => {
+    db.exec('CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+    const applied = new Set(db.prepare('SELECT id FROM _migrations').pluck().all() as string[])
+    const mark = db.prepare("INSERT INTO _migrations (id, applied_at) VALUES (?, datetime('now'))")
+    for (const domain of domains) {
+      for (const m of domain.migrations) {
+        if (applied.has(m.id)) continue
         db.exec(m.sql)
         mark.run(m.id)
-      })()
+      }
     }
-  }
+  }).immediate()
 }
 
+/** Seeds each domain once, in one write transaction that first reads what is already seeded. */
 function seedOnce(db: Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS _seeded (domain TEXT PRIMARY KEY)')
-  const done = new Set(db.prepare('SELECT domain FROM _seeded').pluck().all() as string[])
-  const mark = db.prepare('INSERT INTO _seeded (domain) VALUES (?)')
-  for (const domain of domains) {
-    if (!domain.seed || done.has(domain.name)) continue
-    db.transaction(() => {
-      domain.seed!(db)
+  db.transaction(() => {
+    db.exec('CREATE TABLE IF NOT EXISTS _seeded (domain TEXT PRIMARY KEY)')
+    const done = new Set(db.prepare('SELECT domain FROM _seeded').pluck().all() as string[])
+    const mark = db.prepare('INSERT INTO _seeded (domain) VALUES (?)')
+    for (const domain of domains) {
+      if (!domain.seed || done.has(domain.name)) continue
+      domain.seed(db)
       mark.run(domain.name)
-    })()
-  }
+    }
+  }).immediate()
 }

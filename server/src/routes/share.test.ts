@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer } from '../testing.js'
-import { esc } from '../services/sharePages.js'
+import { escapeHtml as esc } from '../services/html.js'
 import { SMS_COOKIE } from './share.js'
 
 let t: Awaited<ReturnType<typeof testServer>>

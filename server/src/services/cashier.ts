@@ -1,13 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { API_BASE } from '../http.js'
 import { sessionUserId } from './sessions.js'
-import { markPaid, TRADE_ERRORS, waitingTrade } from '../db/trade/orders.js'
+import { TRADE_ERRORS, waitingTrade } from '../db/trade/orders.js'
 import { tradeWithCourse } from '../db/trade/queries.js'
+import { escapeHtml } from './html.js'
+import { PAY_METHODS, payOrder, registerPayments } from './payments.js'
 
 /**
  * The demo cashier: a server page that shows a waiting order with its amount, offers payment
- * methods and, on "确认支付", marks the order paid and then loads the client's payment result
- * page. It runs inside the client's web page viewer, signed in by the same session cookie.
+ * methods and, on "确认支付", pays the order through the provider and then loads the client's
+ * payment result page. It runs inside the client's web page viewer, signed in by the same
+ * session cookie.
  */
 
 export const CASHIER_PATH = '/tradehtml/createUnifyTrade'
@@ -15,36 +18,9 @@ export const CASHIER_PAY_PATH = '/tradehtml/pay'
 /** Where the cashier ends: the client's payment result page, which the viewer takes over. */
 export const PAY_RESULT_ADDRESS = '/#/pages/buy/pay-result/index'
 
-export const PAY_METHODS = [
-  { id: 'wechat', label: '微信支付' },
-  { id: 'alipay', label: '支付宝支付' },
-  { id: 'unionpay', label: '银联支付' }
-] as const
-type PayMethod = (typeof PAY_METHODS)[number]['id']
-
 /** The cashier address of an order, on the host the client reached. */
 export function cashierAddress(req: FastifyRequest, tradeId: number): string {
   return `${req.protocol}://${req.host}${API_BASE}${CASHIER_PATH}?tradeId=${encodeURIComponent(String(tradeId))}`
-}
-
-export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!
-  )
-}
-
-/**
- * Where a real payment provider is asked to take the money. The demo takes none and always
- * succeeds; a provider integration replaces this one function (and reports failures as `ok: false`).
- */
-export async function requestProviderPayment(
-  order: { tradeId: number; tradeNum: string; payAmt: number },
-  method: PayMethod
-): Promise<{ ok: boolean }> {
-  void order
-  void method
-  return { ok: true }
 }
 
 const yuan = (n: unknown) => `￥${Number(n ?? 0).toFixed(2)}`
@@ -81,7 +57,10 @@ const REFUSAL_TEXT: Record<number, string> = {
   [TRADE_ERRORS.otherUser]: '这不是您的订单',
   [TRADE_ERRORS.notFound]: '订单不存在',
   [TRADE_ERRORS.badCoupon]: '订单所用的优惠券已不可用，请重新下单',
-  [TRADE_ERRORS.amountMismatch]: '订单金额已变化，请重新下单'
+  [TRADE_ERRORS.amountMismatch]: '订单金额已变化，请重新下单',
+  [TRADE_ERRORS.paying]: '订单正在支付中，请稍后查看订单结果',
+  [TRADE_ERRORS.notForSale]: '课程已下架，无法支付',
+  [TRADE_ERRORS.providerFailed]: '支付未完成，请稍后再试'
 }
 
 /**
@@ -148,6 +127,7 @@ function paidPage(): string {
 }
 
 export function registerCashierRoutes(app: FastifyInstance): void {
+  registerPayments(app)
   app.get(API_BASE + CASHIER_PATH, async (req, reply) => {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
     const userId = sessionUserId(req)
@@ -167,11 +147,7 @@ export function registerCashierRoutes(app: FastifyInstance): void {
     const tradeId = Number(body.tradeId)
     const method = PAY_METHODS.find((m) => m.id === body.method)?.id ?? 'wechat'
     if (!Number.isInteger(tradeId) || tradeId <= 0) return refusedPage('订单不存在')
-    const waiting = waitingTrade(app.db, userId, tradeId)
-    if ('refused' in waiting) return refusedPage(REFUSAL_TEXT[waiting.refused] ?? '无法支付该订单')
-    const provider = await requestProviderPayment({ tradeId, tradeNum: waiting.trade_num, payAmt: waiting.pay_amt }, method)
-    if (!provider.ok) return refusedPage('支付未完成，请稍后再试')
-    const paid = markPaid(app.db, userId, tradeId)
+    const paid = await payOrder(app, userId, tradeId, method)
     if ('refused' in paid) return refusedPage(REFUSAL_TEXT[paid.refused] ?? '无法支付该订单')
     return paidPage()
   })

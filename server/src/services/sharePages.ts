@@ -7,17 +7,13 @@
  */
 
 import type { BargainView } from '../db/promotion/queries.js'
+import { escapeHtml } from './html.js'
 
 export const SHARE_PAGES = '/net_mall_front/share'
 const CLIENT = '/net_mall_front/#'
 const IMAGE = '/image_mgr/image/download/'
 
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;', '`': '&#96;' }
-
-/** Escapes a value for HTML text and for quoted attributes. */
-export function esc(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"'`]/g, (c) => ENTITIES[c])
-}
+const esc = escapeHtml
 
 const yuan = (n: number) => (Math.round(n * 100) / 100).toFixed(2).replace(/\.00$/, '')
 
@@ -135,7 +131,8 @@ export const BARGAIN_NOTES: Record<string, { ok: boolean; text: string }> = {
   own: { ok: false, text: '这是您自己发起的砍价，快分享给好友帮砍吧' },
   again: { ok: false, text: '您已经帮TA砍过了' },
   over: { ok: false, text: '砍价已结束' },
-  floor: { ok: false, text: '已经砍到最低价了' }
+  floor: { ok: false, text: '已经砍到最低价了' },
+  bought: { ok: false, text: 'TA已按砍后价购买，砍价已结束' }
 }
 
 /** The bargain as the database tells it, and what the last form did. */
@@ -153,7 +150,7 @@ export function bargainPage(p: BargainPage): string {
   const cut = p.cutFen / 100
   const spread = Math.max(0, p.currPrice - p.floorPrice)
   const percent = spread > 0 ? Math.min(100, Math.round((cut / spread) * 100)) : 100
-  const running = p.secondsLeft > 0
+  const running = p.secondsLeft > 0 && !p.bought
   const note = p.note ? BARGAIN_NOTES[p.note] : undefined
   const noteText = note ? (p.note === 'cut' && p.cutNow ? `砍价成功，帮TA砍掉了￥${yuan(p.cutNow / 100)}` : note.text) : ''
   const atFloor = p.currPrice - cut <= p.floorPrice + 1e-9
@@ -183,7 +180,7 @@ ${
 <div><b>￥${esc(yuan(Math.max(p.floorPrice, p.currPrice - cut)))}</b><span>当前价</span></div>
 </div>
 <div class="bar" role="progressbar" aria-label="已砍比例" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${percent}"><i style="width:${percent}%"></i></div>
-<p class="left">${running ? `剩余时间 <b>${esc(clock(p.secondsLeft))}</b>` : '砍价已结束'}<span class="floor">最低可砍至￥${esc(yuan(p.floorPrice))}</span></p>
+<p class="left">${running ? `剩余时间 <b>${esc(clock(p.secondsLeft))}</b>` : p.bought ? 'TA已购买，砍价已结束' : '砍价已结束'}<span class="floor">最低可砍至￥${esc(yuan(p.floorPrice))}</span></p>
 </section>
 ${note ? `<p class="note ${note.ok ? 'ok' : 'err'}" role="status">${esc(noteText)}</p>` : ''}
 ${forms}

@@ -150,10 +150,11 @@ export function startBargain(db: Database, input: { userId: number; courseId: nu
       if (course.bargain_end && parseLocalTime(course.bargain_end) < at) return { ok: false, reason: 'ended' }
       const last = db
         .prepare(
-          'SELECT create_time, duration FROM bargain_trade WHERE user_id = ? AND course_id = ? AND is_creator = 0 ORDER BY create_time DESC, bargain_id DESC LIMIT 1'
+          'SELECT bargain_num, create_time, duration FROM bargain_trade WHERE user_id = ? AND course_id = ? AND is_creator = 0 ORDER BY create_time DESC, bargain_id DESC LIMIT 1'
         )
-        .get(input.userId, input.courseId) as { create_time: string; duration: number } | undefined
-      if (last && secondsLeft(last.create_time, last.duration, at) > 0) return { ok: false, reason: 'running' }
+        .get(input.userId, input.courseId) as { bargain_num: string; create_time: string; duration: number } | undefined
+      if (last && secondsLeft(last.create_time, last.duration, at) > 0 && !bargainBought(db, last.bargain_num))
+        return { ok: false, reason: 'running' }
       const row: BargainRow = {
         bargain_num: newBargainNum(now),
         course_id: course.course_id,
@@ -170,7 +171,15 @@ export function startBargain(db: Database, input: { userId: number; courseId: nu
     .immediate()
 }
 
-export type CutRefusal = 'unknown' | 'own' | 'over' | 'again' | 'floor'
+/** A bargain ends once the order it bought is paid. */
+export function bargainBought(db: Database, bargainNum: string): boolean {
+  return (
+    db.prepare("SELECT 1 FROM trade WHERE bargain_num = ? AND status IN ('SUCCESS', 'REPAYMENT') LIMIT 1").get(bargainNum) !==
+    undefined
+  )
+}
+
+export type CutRefusal = 'unknown' | 'own' | 'over' | 'again' | 'floor' | 'bought'
 export type CutResult = { ok: true; amount: number; record: BargainRecord } | { ok: false; reason: CutRefusal }
 
 /**
@@ -191,6 +200,7 @@ export function cutBargain(db: Database, input: { bargainNum: string; phone: str
           : (db.prepare('SELECT tel_num FROM user WHERE user_id = ?').pluck().get(starter.user_id) as string | undefined)
       if (starterPhone === input.phone) return { ok: false, reason: 'own' }
       if (secondsLeft(starter.create_time, starter.duration, now.getTime()) <= 0) return { ok: false, reason: 'over' }
+      if (bargainBought(db, starter.bargain_num)) return { ok: false, reason: 'bought' }
       if (db.prepare('SELECT 1 FROM bargain_trade WHERE bargain_num = ? AND cutter_phone = ?').get(input.bargainNum, input.phone))
         return { ok: false, reason: 'again' }
       const course = bargainCourse(db, starter.course_id)
@@ -224,6 +234,8 @@ export interface BargainView {
   cutFen: number
   cuts: number
   secondsLeft: number
+  /** The bargain's order was paid: the bargain is over. */
+  bought: boolean
 }
 
 /** What the shared bargain page shows; undefined for an unknown bargain. */
@@ -244,7 +256,8 @@ export function bargainView(db: Database, bargainNum: string, now = Date.now()):
     floorPrice: Math.max(0, course.bargain_floor ?? 0),
     cutFen: totals.fen,
     cuts: totals.cuts,
-    secondsLeft: secondsLeft(starter.create_time, starter.duration, now)
+    secondsLeft: secondsLeft(starter.create_time, starter.duration, now),
+    bought: bargainBought(db, bargainNum)
   }
 }
 
@@ -337,4 +350,146 @@ export function groupView(db: Database, groupNum: string, now = Date.now()): Gro
     members: row.members,
     secondsLeft: secondsLeft(row.create_time, row.duration, now)
   }
+}
+
+// ---- groups and the orders in them ----
+
+/** Hours a new group stays open: the course's own setting, else the server setting, else 24. */
+export function groupHours(db: Database, courseId: number): number {
+  const own = db.prepare('SELECT group_duration FROM course_promotion WHERE course_id = ?').pluck().get(courseId) as
+    number | undefined
+  const setting = db.prepare("SELECT setting_value FROM setting WHERE text_key = 'GROUPDURATION'").pluck().get() as
+    string | undefined
+  const fallback = Number(setting ?? 24)
+  return own ?? (Number.isFinite(fallback) && fallback > 0 ? fallback : 24)
+}
+
+interface GroupOrder {
+  trade_id: number
+  trade_num: string
+  user_id: number
+  course_id: number
+  school_id: number
+}
+
+/** The group that a paid group order is in: a new one with the buyer as starter. Runs in the payment's transaction. */
+export function startGroupForTrade(db: Database, trade: GroupOrder, now = new Date()): string {
+  const groupNum = `GP${String(trade.course_id).padStart(6, '0')}${String(trade.trade_id).padStart(8, '0')}`
+  db.prepare(
+    `INSERT INTO group_trade (group_num, user_id, trade_id, trade_num, course_id, school_id, is_creator, duration, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`
+  ).run(
+    groupNum,
+    trade.user_id,
+    trade.trade_id,
+    trade.trade_num,
+    trade.course_id,
+    trade.school_id,
+    groupHours(db, trade.course_id),
+    localDateTime(now)
+  )
+  return groupNum
+}
+
+export const groupNumOfTrade = (db: Database, tradeId: number): string | undefined =>
+  db.prepare('SELECT group_num FROM group_trade WHERE trade_id = ?').pluck().get(tradeId) as string | undefined
+
+const membersNeeded = (db: Database, courseId: number): number =>
+  Number(db.prepare('SELECT group_num FROM course WHERE course_id = ?').pluck().get(courseId) ?? 0) || 0
+
+export type JoinRefusal = 'no-group' | 'over' | 'full' | 'member' | 'own-group-taken'
+
+/**
+ * Moves a paid group order from the group its payment started into the group `groupNum`, while
+ * that group runs and has a place. The order keeps its own group when it cannot move, and a
+ * group that others joined already is not left behind.
+ */
+export function moveToGroup(
+  db: Database,
+  trade: GroupOrder,
+  groupNum: string,
+  now = new Date()
+): { ok: true } | { ok: false; reason: JoinRefusal } {
+  return db.transaction((): { ok: true } | { ok: false; reason: JoinRefusal } => {
+    const own = groupNumOfTrade(db, trade.trade_id)
+    if (own === groupNum) return { ok: true }
+    const members = groupRecords(db, groupNum)
+    const starter = members.find((m) => m.isCreator === 0)
+    if (!starter || starter.courseId !== trade.course_id) return { ok: false, reason: 'no-group' }
+    if (secondsLeft(starter.createTime, starter.duration, now.getTime()) <= 0) return { ok: false, reason: 'over' }
+    const needed = membersNeeded(db, trade.course_id)
+    if (needed && members.length >= needed) return { ok: false, reason: 'full' }
+    if (members.some((m) => m.userId === trade.user_id)) return { ok: false, reason: 'member' }
+    if (own !== undefined && groupRecords(db, own).length > 1) return { ok: false, reason: 'own-group-taken' }
+    db.prepare('DELETE FROM group_trade WHERE trade_id = ?').run(trade.trade_id)
+    db.prepare(
+      `INSERT INTO group_trade (group_num, user_id, trade_id, trade_num, course_id, school_id, is_creator, duration, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`
+    ).run(
+      groupNum,
+      trade.user_id,
+      trade.trade_id,
+      trade.trade_num,
+      trade.course_id,
+      trade.school_id,
+      starter.duration,
+      localDateTime(now)
+    )
+    return { ok: true }
+  })()
+}
+
+/**
+ * Gives an order's place in its group back (the order was refunded while the group ran). A
+ * starter who leaves hands the group, with its clock, to the member who joined first.
+ */
+export function leaveGroup(db: Database, tradeId: number): void {
+  db.transaction(() => {
+    const row = db
+      .prepare('SELECT group_num, is_creator, duration, create_time FROM group_trade WHERE trade_id = ?')
+      .get(tradeId) as { group_num: string; is_creator: number; duration: number; create_time: string } | undefined
+    if (!row) return
+    db.prepare('DELETE FROM group_trade WHERE trade_id = ?').run(tradeId)
+    if (row.is_creator !== 0) return
+    const next = db
+      .prepare('SELECT id FROM group_trade WHERE group_num = ? ORDER BY create_time, id LIMIT 1')
+      .pluck()
+      .get(row.group_num) as number | undefined
+    if (next !== undefined)
+      db.prepare('UPDATE group_trade SET is_creator = 0, duration = ?, create_time = ? WHERE id = ?').run(
+        row.duration,
+        row.create_time,
+        next
+      )
+  })()
+}
+
+export type GroupState = 'RUNNING' | 'SUCCESS' | 'FAILED'
+
+/** A group succeeded once it has its members; it failed when its time ran out before that. */
+export function groupState(db: Database, groupNum: string, now = Date.now()): GroupState | undefined {
+  const members = groupRecords(db, groupNum)
+  const starter = members.find((m) => m.isCreator === 0)
+  if (!starter) return undefined
+  const needed = membersNeeded(db, starter.courseId)
+  if (needed && members.length >= needed) return 'SUCCESS'
+  return secondsLeft(starter.createTime, starter.duration, now) > 0 ? 'RUNNING' : 'FAILED'
+}
+
+/** Paid orders of groups whose time ran out before they were full, not refunded yet. */
+export function ordersOfFailedGroups(db: Database, now = new Date()): number[] {
+  const rows = db
+    .prepare(
+      `SELECT g.group_num AS groupNum, t.trade_id AS tradeId
+       FROM group_trade g JOIN trade t ON t.trade_id = g.trade_id
+       WHERE t.status = 'SUCCESS' AND t.refund_status IS NULL AND t.trade_type = 'GROUP'`
+    )
+    .all() as { groupNum: string; tradeId: number }[]
+  const states = new Map<string, GroupState | undefined>()
+  return rows
+    .filter((r) => {
+      if (!states.has(r.groupNum)) states.set(r.groupNum, groupState(db, r.groupNum, now.getTime()))
+      return states.get(r.groupNum) === 'FAILED'
+    })
+    .map((r) => r.tradeId)
 }

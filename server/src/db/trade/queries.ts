@@ -65,6 +65,19 @@ export interface TradeRow {
   create_time: string
   paid_time: string | null
   close_time: string | null
+  paying_since: string | null
+  refund_status: 'REFUNDING' | 'REFUNDED' | null
+  refund_reason: string | null
+  refund_time: string | null
+  points_credited: number
+}
+
+/** A paying mark older than this is from a process that stopped mid-payment: the order is payable again. */
+export const PAYING_STALE_MS = 10 * 60_000
+
+/** The payment provider is being asked about this order: nothing else may settle it meanwhile. */
+export function isPaying(row: Pick<TradeRow, 'paying_since'>, now = Date.now()): boolean {
+  return row.paying_since !== null && parseLocal(row.paying_since) + PAYING_STALE_MS > now
 }
 
 const money2 = (n: number) => (n ? n.toFixed(2) : 0)
@@ -95,7 +108,10 @@ export function tradeRecord(r: TradeRow) {
     cartId: r.cart_id ?? undefined,
     createTime: r.create_time,
     paidTime: r.paid_time ?? undefined,
-    commented: r.commented
+    commented: r.commented,
+    refundStatus: r.refund_status ?? undefined,
+    refundReason: r.refund_reason ?? undefined,
+    refundTime: r.refund_time ?? undefined
   }
 }
 
@@ -111,9 +127,10 @@ export function tradeById(db: Database, tradeId: number): TradeRow | undefined {
  */
 export function closeTrade(db: Database, tradeId: number, now = new Date()): boolean {
   return db.transaction(() => {
-    const row = db.prepare("SELECT course_id, seat_held FROM trade WHERE trade_id = ? AND status = 'CREATE'").get(tradeId) as
-      { course_id: number; seat_held: number } | undefined
-    if (!row) return false
+    const row = db
+      .prepare("SELECT course_id, seat_held, paying_since FROM trade WHERE trade_id = ? AND status = 'CREATE'")
+      .get(tradeId) as { course_id: number; seat_held: number; paying_since: string | null } | undefined
+    if (!row || isPaying(row, now.getTime())) return false
     db.prepare("UPDATE trade SET status = 'CLOSE', close_time = ?, seat_held = 0 WHERE trade_id = ?").run(
       localDateTime(now),
       tradeId
@@ -131,8 +148,9 @@ export function closeExpired(db: Database, now = new Date()): number {
     .prepare("SELECT trade_id FROM trade WHERE status = 'CREATE' AND create_time <= ?")
     .pluck()
     .all(cutoff) as number[]
-  for (const id of ids) closeTrade(db, id, now)
-  return ids.length
+  let closed = 0
+  for (const id of ids) if (closeTrade(db, id, now)) closed++
+  return closed
 }
 
 // ---- first orders and prices ----
@@ -194,29 +212,33 @@ export function couponUsable(c: HeldCoupon, price: number, now: number): boolean
   return c.type === 1 ? price > c.full_amount : price > c.amount
 }
 
-/** The user's latest bargain on a course and the price it has reached (yuan), when there is one. */
+/** The user's latest bargain on a course, the price it has reached (yuan) and when its time ends. */
 export function bargainedPrice(
   db: Database,
   userId: number,
   courseId: number,
   currPrice: number
-): { bargainNum: string; price: number } | undefined {
+): { bargainNum: string; price: number; endsAt: number } | undefined {
   if (!tableHasColumns(db, 'bargain_trade', ['bargain_num', 'user_id', 'course_id', 'is_creator', 'bargain_amt']))
     return undefined
-  const bargainNum = db
+  const starter = db
     .prepare(
-      `SELECT bargain_num FROM bargain_trade WHERE user_id = ? AND course_id = ? AND CAST(is_creator AS TEXT) = '0'
+      `SELECT bargain_num, create_time, duration FROM bargain_trade WHERE user_id = ? AND course_id = ? AND CAST(is_creator AS TEXT) = '0'
        ORDER BY rowid DESC LIMIT 1`
     )
-    .pluck()
-    .get(userId, courseId) as string | undefined
+    .get(userId, courseId) as { bargain_num: string | null; create_time: string; duration: number } | undefined
+  const bargainNum = starter?.bargain_num
   if (bargainNum === undefined || bargainNum === null) return undefined
   const cut =
     (db
       .prepare('SELECT COALESCE(SUM(bargain_amt), 0) FROM bargain_trade WHERE bargain_num = ?')
       .pluck()
       .get(bargainNum) as number) || 0
-  return { bargainNum: String(bargainNum), price: round2(currPrice - cut / 100) }
+  return {
+    bargainNum: String(bargainNum),
+    price: round2(currPrice - cut / 100),
+    endsAt: parseLocal(starter!.create_time) + Number(starter!.duration) * 3600_000
+  }
 }
 
 export interface CourseFigures {
@@ -255,6 +277,7 @@ interface TradeListRow extends TradeRow {
   protection: string
   group_num: number | null
   curr_price: number
+  course_status: string
   school_name: string
 }
 
@@ -267,14 +290,15 @@ function listRecord(r: TradeListRow) {
       mainPic: r.main_pic,
       protection: r.protection,
       groupNum: r.group_num ?? undefined,
-      currPrice: r.curr_price
+      currPrice: r.curr_price,
+      status: r.course_status
     },
     school: { schoolId: r.school_id, schoolName: r.school_name }
   }
 }
 
 const LIST_FROM = `FROM trade t JOIN course c ON c.course_id = t.course_id JOIN school s ON s.school_id = t.school_id`
-const LIST_SELECT = `SELECT t.*, c.course_name, c.main_pic, c.protection, c.group_num, c.curr_price, s.school_name ${LIST_FROM}`
+const LIST_SELECT = `SELECT t.*, c.course_name, c.main_pic, c.protection, c.group_num, c.curr_price, c.status AS course_status, s.school_name ${LIST_FROM}`
 
 /** A user's orders, newest first; `status` "" for all; `commented` "1" for those not yet evaluated. */
 export function userTrades(db: Database, userId: number, status: string, commented?: string) {

@@ -119,6 +119,27 @@ export const tradeSchema: DomainSchema = {
         CREATE INDEX trade_waiting ON trade(status, create_time);
         CREATE INDEX trade_course ON trade(course_id, status);
       `
+    },
+    {
+      // paying_since: set while the payment provider is asked; cancel, a second pay and the pay
+      // window's close leave such an order alone until the provider's answer settles it.
+      // refund_status: NULL, 'REFUNDING' (the provider is asked) or 'REFUNDED' (the order is then
+      // closed). points_credited: the purchase points the payment gave, taken back on a refund.
+      // client_ip: the address that made the order, for the rate of orders per address.
+      // A bargain's price buys one order: held while it waits, used once paid.
+      id: 'trade-002',
+      sql: `
+        ALTER TABLE trade ADD COLUMN paying_since TEXT;
+        ALTER TABLE trade ADD COLUMN refund_status TEXT CHECK (refund_status IN ('REFUNDING', 'REFUNDED'));
+        ALTER TABLE trade ADD COLUMN refund_reason TEXT;
+        ALTER TABLE trade ADD COLUMN refund_time TEXT;
+        ALTER TABLE trade ADD COLUMN points_credited INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE trade ADD COLUMN client_ip TEXT;
+        CREATE UNIQUE INDEX trade_bargain_once ON trade(bargain_num)
+          WHERE bargain_num IS NOT NULL AND status IN ('CREATE', 'SUCCESS', 'REPAYMENT');
+        CREATE INDEX trade_user_created ON trade(user_id, create_time);
+        CREATE INDEX trade_ip_created ON trade(client_ip, create_time);
+      `
     }
   ],
   seed: seedTrade

@@ -5,6 +5,7 @@ import { registerCouponRoutes } from './coupon.js'
 import { registerCouponGiveRoutes } from './coupons-give.js'
 import { registerGroupMemberRoutes } from './groupMember.js'
 import { registerOrderRoutes } from './orders.js'
+import { scheduleGroupRefunds } from '../../services/payments.js'
 
 /** The trade routes; the bargain and group routes register beside these in the route index. */
 export function registerTradeRoutes(app: FastifyInstance): void {
@@ -14,4 +15,5 @@ export function registerTradeRoutes(app: FastifyInstance): void {
   registerOrderRoutes(app)
   registerGroupMemberRoutes(app)
   registerCashierRoutes(app)
+  scheduleGroupRefunds(app)
 }

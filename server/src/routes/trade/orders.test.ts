@@ -1,75 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
 import { testServer } from '../../testing.js'
 import { localDateTime } from '../../db/trade/queries.js'
+import * as fx from './fixtures.js'
+import { holdCoupon, order, plainCourse, type Server } from './fixtures.js'
 
-type Server = Awaited<ReturnType<typeof testServer>>
 let t: Server
-let phone = 13900000000
-
-/** A fresh user with a live session. */
-const newUser = () => t.signIn(String(++phone))
-
-/** A course on sale without group, bargain or first-order rules, with `free` places left. */
-function plainCourse(db: Database, free = 10, price = 300): number {
-  const id = db
-    .prepare("SELECT course_id FROM course WHERE status = '0' ORDER BY course_id LIMIT 1 OFFSET 7")
-    .pluck()
-    .get() as number
-  db.prepare("UPDATE course SET curr_price = ?, join_sale = '', join_group = '1' WHERE course_id = ?").run(price, id)
-  db.prepare('INSERT OR REPLACE INTO course_seat (course_id, capacity, taken) VALUES (?, 30, ?)').run(id, 30 - free)
-  return id
-}
-
-function holdCoupon(
-  db: Database,
-  userId: number,
-  c: { type?: number; amount?: number; full?: number; start?: number; end?: number } = {}
-): number {
-  const at = (days: number) => localDateTime(new Date(Date.now() + days * 86400_000))
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO coupon_received (user_id, title, type, amount, full_amount, status, use_start_time, use_end_time, expire_time, create_time)
-         VALUES (?, '测试券', ?, ?, ?, 0, ?, ?, ?, ?)`
-      )
-      .run(userId, c.type ?? 0, c.amount ?? 30, c.full ?? 0, at(c.start ?? -1), at(c.end ?? 10), at(c.end ?? 10), at(-1))
-      .lastInsertRowid
-  )
-}
-
-function order(user: { userId: number }, courseId: number, extra: Record<string, string | number> = {}) {
-  return {
-    userId: user.userId,
-    courseId,
-    tradeType: 'NORMAL',
-    studentName: '小明',
-    parentName: '',
-    buyerTel: '13912345678',
-    isPremium: 0,
-    isAgreement: 0,
-    coursePrice: 300,
-    totalAmt: 300,
-    saleAmt: 0,
-    couponAmt: 0,
-    payAmt: 300,
-    ...extra
-  }
-}
-
-const payForm = async (cookie: string, tradeId: number) =>
-  t.app.inject({
-    method: 'POST',
-    url: '/net_mall_api/tradehtml/pay',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-    payload: `tradeId=${tradeId}&method=wechat`
-  })
-
-const couponState = (receiveId: number) =>
-  t.db.prepare('SELECT status, trade_id AS tradeId FROM coupon_received WHERE receive_id = ?').get(receiveId) as {
-    status: number
-    tradeId: number | null
-  }
+const newUser = () => fx.newUser(t)
+const payForm = (cookie: string, tradeId: number) => fx.payForm(t, cookie, tradeId)
+const couponState = (receiveId: number) => fx.couponState(t.db, receiveId)
 
 beforeEach(async () => {
   t = await testServer()
@@ -315,13 +253,15 @@ describe('the cashier', () => {
 })
 
 describe('group registration', () => {
-  it('registers a starter with a new group and a joiner with the starter’s group, once each', async () => {
-    const course = plainCourse(t.db)
-    t.db.prepare("UPDATE course SET join_group = '0', group_price = 240, group_num = 2 WHERE course_id = ?").run(course)
-    const groupOrder = (u: { userId: number }) =>
-      order(u, course, { tradeType: 'GROUP', coursePrice: 240, totalAmt: 240, payAmt: 240 })
+  it('answers the group a paid order started, moves a paid joiner into the starter’s group, and refuses a full one', async () => {
+    const course = fx.groupCourse(t.db, 2)
+    const paidGroupOrder = async (u: { userId: number; cookie: string }) => {
+      const a = (await t.post('/trade/createOrder', fx.groupOrder(u, course), u.cookie)).root
+      await payForm(u.cookie, a.tradeId)
+      return a
+    }
     const starter = newUser()
-    const a = (await t.post('/trade/createOrder', groupOrder(starter), starter.cookie)).root
+    const a = await paidGroupOrder(starter)
     const save = {
       userId: starter.userId,
       tradeId: a.tradeId,
@@ -335,7 +275,7 @@ describe('group registration', () => {
     expect((await t.post('/groupTrade/saveGroupTrade', save, starter.cookie)).root.groupNum).toBe(started.root.groupNum)
 
     const joiner = newUser()
-    const b = (await t.post('/trade/createOrder', groupOrder(joiner), joiner.cookie)).root
+    const b = await paidGroupOrder(joiner)
     const join = {
       userId: joiner.userId,
       tradeId: b.tradeId,
@@ -353,10 +293,13 @@ describe('group registration', () => {
     expect(detail.root.groupTrades.map((m: { userId: number }) => m.userId)).toEqual([starter.userId, joiner.userId])
 
     const late = newUser()
-    const c = (await t.post('/trade/createOrder', groupOrder(late), late.cookie)).root
+    const c = await paidGroupOrder(late)
     expect(
       (await t.post('/groupTrade/saveGroupTrade', { ...join, userId: late.userId, tradeId: c.tradeId }, late.cookie)).resCode
     ).toBe(1031)
+    // the late order keeps the group its payment started
+    const own = await t.post('/trade/querySingleTradeVO', { tradeId: c.tradeId, tradeType: 'GROUP' }, late.cookie)
+    expect(own.root.groupTrades).toMatchObject([{ userId: late.userId, isCreator: 0 }])
   })
 })
 

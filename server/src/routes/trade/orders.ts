@@ -14,8 +14,9 @@ import {
   TRADE_TYPES,
   type TradeType
 } from '../../db/trade/queries.js'
-import { cancelOrder, continuePay, createOrder, TRADE_ERRORS, type Refusal } from '../../db/trade/orders.js'
+import { cancelOrder, continuePay, createOrder, waitingTrade, type Refusal } from '../../db/trade/orders.js'
 import { cashierAddress } from '../../services/cashier.js'
+import { refundFailedGroups, refundOrder } from '../../services/payments.js'
 import { sessionUser } from './session.js'
 
 const money = (o: { required?: boolean } = {}) => f.number({ min: 0, max: 1e7, ...o })
@@ -73,20 +74,34 @@ export function registerOrderRoutes(app: FastifyInstance): void {
       const buyerTel = text(fields, 'buyerTel').trim()
       if (!studentName) return fail(CODES.badField, 'studentName is required')
       if (!isPhone(buyerTel)) return fail(CODES.badField, 'buyerTel is no mobile number')
-      const result = createOrder(db, who.userId, {
-        courseId: Number(text(fields, 'courseId')),
-        tradeType: text(fields, 'tradeType').trim() as TradeType,
-        studentName,
-        parentName: text(fields, 'parentName').trim(),
-        buyerTel,
-        couponReceiveId: idOf(fields, 'couponReceiveId'),
-        cartId: idOf(fields, 'cartId'),
-        coursePrice: num(fields, 'coursePrice', 0)!,
-        totalAmt: num(fields, 'totalAmt', 0)!,
-        saleAmt: num(fields, 'saleAmt', 0)!,
-        couponAmt: num(fields, 'couponAmt', 0)!,
-        payAmt: num(fields, 'payAmt', 0)!
-      })
+      const result = createOrder(
+        db,
+        who.userId,
+        {
+          courseId: Number(text(fields, 'courseId')),
+          tradeType: text(fields, 'tradeType').trim() as TradeType,
+          studentName,
+          parentName: text(fields, 'parentName').trim(),
+          buyerTel,
+          couponReceiveId: idOf(fields, 'couponReceiveId'),
+          cartId: idOf(fields, 'cartId'),
+          coursePrice: num(fields, 'coursePrice', 0)!,
+          totalAmt: num(fields, 'totalAmt', 0)!,
+          saleAmt: num(fields, 'saleAmt', 0)!,
+          couponAmt: num(fields, 'couponAmt', 0)!,
+          payAmt: num(fields, 'payAmt', 0)!
+        },
+        new Date(),
+        {
+          clientIp: req.ip,
+          limits: {
+            waitingPerCourse: req.server.settings.ordersWaitingPerCourse,
+            waitingPerUser: req.server.settings.ordersWaitingPerUser,
+            perMinuteUser: req.server.settings.ordersPerMinuteUser,
+            perMinuteAddress: req.server.settings.ordersPerMinuteAddress
+          }
+        }
+      )
       return 'refused' in result ? refusal(result) : ok(result.trade)
     }
   )
@@ -122,10 +137,8 @@ export function registerOrderRoutes(app: FastifyInstance): void {
   endpoint(app, '/trade/createUnifyTrade', { tradeId: f.id({ required: true }) }, (fields, { db, req }) => {
     const own = ownTrade(req, fields)
     if ('refused' in own) return own.refused
-    closeExpired(db)
-    const row = tradeById(db, own.tradeId)!
-    if (row.status !== 'CREATE')
-      return fail(row.status === 'SUCCESS' ? TRADE_ERRORS.alreadyPaid : TRADE_ERRORS.notWaiting, 'order not waiting')
+    const row = waitingTrade(db, own.userId, own.tradeId)
+    if ('refused' in row) return refusal(row)
     return { resCode: 0, data: JSON.stringify({ data: cashierAddress(req, own.tradeId) }) } as Envelope
   })
 
@@ -135,6 +148,21 @@ export function registerOrderRoutes(app: FastifyInstance): void {
     const result = cancelOrder(db, who.userId, Number(text(fields, 'tradeId')))
     return result === true ? ok() : refusal(result)
   })
+
+  // A paid order that was not evaluated goes back through the provider's refund.
+  endpoint(
+    app,
+    '/trade/refundOrder',
+    { tradeId: f.id({ required: true }), reason: f.text(200, { required: true }) },
+    async (fields, { req }) => {
+      const own = ownTrade(req, fields)
+      if ('refused' in own) return own.refused
+      const reason = text(fields, 'reason').trim()
+      if (!reason) return fail(CODES.badField, 'reason is required')
+      const result = await refundOrder(req.server, own.userId, own.tradeId, reason)
+      return 'refused' in result ? refusal(result) : ok(result)
+    }
+  )
 
   endpoint(app, '/trade/queryTrade', { tradeId: f.id({ required: true }) }, (fields, { db, req }) => {
     const own = ownTrade(req, fields)
@@ -152,10 +180,11 @@ export function registerOrderRoutes(app: FastifyInstance): void {
       status: f.enum(['', 'CREATE', 'REPAYMENT', 'SUCCESS', 'CLOSE']),
       commented: f.enum(['', '0', '1'])
     },
-    (fields, { db, req }) => {
+    async (fields, { db, req }) => {
       const who = sessionUser(req)
       if ('refused' in who) return who.refused
       closeExpired(db)
+      await refundFailedGroups(req.server)
       if (text(fields, 'tradeId').trim()) {
         const own = ownTrade(req, fields)
         if ('refused' in own) return own.refused
@@ -172,10 +201,11 @@ export function registerOrderRoutes(app: FastifyInstance): void {
     app,
     '/trade/querySingleTradeVO',
     { tradeId: f.id({ required: true }), tradeType: f.enum(['', ...TRADE_TYPES]) },
-    (fields, { db, req }) => {
+    async (fields, { db, req }) => {
       const own = ownTrade(req, fields)
       if ('refused' in own) return own.refused
       closeExpired(db)
+      await refundFailedGroups(req.server)
       return ok(singleTrade(db, own.tradeId))
     }
   )
