@@ -8,6 +8,9 @@ type User = { userId: number; telNum: string; userPoint: number }
 /** A number of this file's own range, different for each seed and run. */
 const freshPhone = (seed: number) => phoneIn('13927', seed)
 
+/** Now on the market's clock (the server's days), as a date whose local fields show it. */
+const marketNow = () => new Date(new Date().toLocaleString('en-US', { timeZone: 'Asia/Shanghai' }))
+
 /** The calendar's day cells of the shown month: day number and whether it carries `info`. */
 async function calendarDays(page: Page, info: string): Promise<Map<number, boolean>> {
   const texts = await top(page).locator('.van-calendar__day').allTextContents()
@@ -38,7 +41,7 @@ test('sign in today from the points page and see the balance grow by the rule’
   await signRow.getByRole('button', { name: '去签到' }).click()
 
   await expect(top(page).locator('.van-calendar__day').first()).toBeVisible()
-  const today = new Date().getDate()
+  const today = marketNow().getDate()
   await noSeriousViolations(page)
   if (today > 1) {
     await dayCell(page, today - 1).click()
@@ -229,7 +232,7 @@ test('add a weekly lesson and find it on the calendar on each of its days', asyn
     await expect(page.locator('.van-popup--bottom')).toBeHidden()
   }
   await pick('上课开始日期')
-  const nextYear = String(new Date().getFullYear() + 1)
+  const nextYear = String(marketNow().getFullYear() + 1)
   await pick('上课结束日期', nextYear)
   await pick('上课开始时间')
   await pick('上课结束时间')
@@ -263,7 +266,7 @@ test('add a weekly lesson and find it on the calendar on each of its days', asyn
   await expect(top(page).locator('.card').first()).toContainText('周三书法')
 
   await page.goBack()
-  const now = new Date()
+  const now = marketNow()
   const wednesdays = (year: number, month: number, from = 1) => {
     const out: number[] = []
     for (let d = from; d <= new Date(year, month + 1, 0).getDate(); d++) if (new Date(year, month, d).getDay() === 3) out.push(d)

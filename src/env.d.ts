@@ -17,4 +17,6 @@ interface ImportMetaEnv {
   readonly VITE_WEBVIEW_HOSTS?: string
   /** Distribution variant: "local" lets every signed-in user buy; anything else is "store". */
   readonly VITE_APP_TYPE?: string
+  /** The market's time zone, the server's TIME_ZONE: server times are its wall clock (default Asia/Shanghai). */
+  readonly VITE_TIME_ZONE?: string
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testServer } from '../testing.js'
 import { cachedStatementCount, haversineMetres } from '../db/catalogue/queries.js'
 import { multiplyCatalogue } from '../db/catalogue/scale.js'
-import { localDateTime as localNow } from '../db/catalogue/time.js'
+import { localDateTime as localNow } from '../services/time.js'
 
 const NANJING = '320100'
 const XUANWU = '320102'

@@ -31,7 +31,7 @@ import {
   type Page,
   type Position
 } from '../db/catalogue/queries.js'
-import { localDateTime } from '../db/catalogue/time.js'
+import { localDateTime } from '../services/time.js'
 
 /** Failure codes of the catalogue endpoints (never 1000, which some list readers take as success). */
 export const BAD_INPUT = CODES.badField

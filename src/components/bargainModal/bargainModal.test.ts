@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { localDateTime } from '@/utils/time'
 import bargainModal from './index'
 
-const stamp = (msAgo: number) => {
-  const d = new Date(Date.now() - msAgo)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
+const stamp = (msAgo: number) => localDateTime(Date.now() - msAgo)
 
 let w: VueWrapper | undefined
 afterEach(() => {

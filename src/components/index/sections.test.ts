@@ -60,7 +60,7 @@ describe('recommendation tiles', () => {
   })
 
   it('counts down only daily specials with a duration, to zero once the end has passed', () => {
-    const now = new Date(2024, 0, 1, 10, 0, 0).getTime()
+    const now = Date.parse('2024-01-01T10:00:00+08:00')
     expect(secondsUntil('2024-01-01 11:00:30', now)).toBe(3630)
     expect(secondsUntil('2023-12-31 10:00:00', now)).toBe(0)
     expect(secondsUntil(undefined, now)).toBe(0)

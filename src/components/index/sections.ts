@@ -1,5 +1,6 @@
 // Plain rules of the home sections: picture addresses, category pages, tile widths and links.
 import { imgSrc } from '@/utils/util'
+import { parseLocalTime } from '@/utils/time'
 
 export interface Picture {
   imgId?: string | number
@@ -84,7 +85,7 @@ export function tileLink(t: RecommendTile): string | undefined {
 /** Whole seconds from `now` until the local date-time `end`; 0 once it has passed. */
 export function secondsUntil(end: string | undefined, now: number = Date.now()): number {
   if (!end) return 0
-  const t = new Date(end.replace(/-/g, '/')).getTime()
+  const t = parseLocalTime(end)
   if (!Number.isFinite(t)) return 0
   return Math.max(0, Math.floor((t - now) / 1000))
 }

@@ -138,7 +138,7 @@ describe('place line', () => {
 })
 
 describe('bargain seconds left', () => {
-  const now = new Date(2024, 4, 2, 12, 0, 0).getTime()
+  const now = Date.parse('2024-05-02T12:00:00+08:00')
   it.each([
     ['started 25 h ago with 24 h', { createTime: '2024-05-01 11:00:00', duration: 24 }, -3600],
     ['started 1 h ago with 24 h', { createTime: '2024-05-02 11:00:00', duration: 24 }, 23 * 3600],

@@ -2,6 +2,7 @@
 // guarantee, a tag, a region, a subject or a distance the same way. Plain functions over the
 // store's reference lists; the components pass those lists in.
 import { averageScore, flatten } from '@/utils/util'
+import { secondsLeft } from '@/utils/time'
 import type { CategoryNode, RegionNode } from '@/types'
 
 export interface ProtectLabel {
@@ -119,21 +120,13 @@ export function courseRating(evaluation: unknown): number {
   return Math.floor(s / c)
 }
 
-/** A server date-time text ("2024-05-01 10:00:00"), read as local time. */
-export function parseLocalTime(text: unknown): number {
-  if (typeof text !== 'string' || text === '') return NaN
-  return new Date(text.replace(/-/g, '/')).getTime()
-}
-
 /** Whole seconds left of a bargain that started at `createTime` and runs `duration` hours. */
 export function bargainSecondsLeft(
   trade: { createTime?: string; duration?: number | string } | undefined | null,
   now: number = Date.now()
 ): number {
   if (!trade) return 0
-  const start = parseLocalTime(trade.createTime ?? '')
-  const hours = Number(trade.duration ?? 0)
-  const left = Math.floor((start + hours * 3600_000 - now) / 1000)
+  const left = secondsLeft(trade.createTime, trade.duration, now)
   return Number.isFinite(left) ? left : 0
 }
 

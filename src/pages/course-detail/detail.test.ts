@@ -93,7 +93,7 @@ describe('evaluation chips', () => {
 })
 
 describe('bargains and groups', () => {
-  const now = new Date(2024, 4, 1, 12, 0, 0).getTime()
+  const now = Date.parse('2024-05-01T12:00:00+08:00')
   it.each([
     ['an hour in, of 24 hours', [{ isCreator: 0, createTime: '2024-05-01 11:00:00', duration: 24 }], 23 * 3600],
     [

@@ -2,7 +2,7 @@
 // functions, so the rules are tested without a page.
 import { serverOrigin } from '@/config'
 import { guaranteeLabels } from '@/components/list-items/display'
-import { parseLocalTime } from '@/components/list-items/display'
+import { parseLocalTime } from '@/utils/time'
 import { averageScore } from '@/utils/util'
 import type { BargainTrade, CourseInfo, GroupTrade, ProtectionLabel, SupportService, UserInfo } from '@/types'
 

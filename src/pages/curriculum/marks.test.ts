@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CourseSchedule } from '@/types'
-import { marksByDay } from '../sign-in/days'
+import { marksByDay } from '@/utils/days'
 import { scheduleMarks } from './marks'
 import { cardsAfterSave, formFromEntry, formProblem, saveFields, emptyForm, type ScheduleForm } from './form'
 

@@ -1,6 +1,6 @@
 /** The schedule calendar's marks: one per day with a lesson, single and weekly lessons walked out. */
 import type { CourseSchedule } from '@/types'
-import { dayText, normalDay, parseDayText, type DayMark } from '../sign-in/days'
+import { dayText, normalDay, parseDayText, type DayMark } from '@/utils/days'
 
 export type ScheduleMark = DayMark<CourseSchedule[]>
 

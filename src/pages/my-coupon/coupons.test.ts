@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { CouponReceived } from '@/types'
 import { friendsUrl, heldRows } from './coupons'
 
-const now = new Date(2030, 3, 10, 12, 0, 0).getTime()
+// in the market's zone (UTC+8), whatever zone the test runs in
+const now = Date.parse('2030-04-10T12:00:00+08:00')
 const coupon = (c: Partial<CouponReceived>): CouponReceived =>
   ({
     receiveId: 1,

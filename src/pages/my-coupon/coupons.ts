@@ -1,6 +1,6 @@
 /** Held coupons as the coupon list shows them: state text, looks and whether they may be given. */
 import type { CouponReceived } from '@/types'
-import { isExpired } from '../buy/prices'
+import { isExpired } from '@/utils/prices'
 
 export interface HeldRow extends CouponReceived {
   expired: boolean

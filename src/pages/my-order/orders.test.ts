@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { shareBaseUrl } from '@/config'
+import { localDateTime } from '@/utils/time'
 import { actionsOf, groupProgress, groupShareLink, payWindowHours, protectionLabels, statusText, tabIndexOf } from './orders'
 
-const NOW = new Date(2025, 4, 10, 12, 0, 0).getTime()
-const hoursAgo = (h: number) => {
-  const d = new Date(NOW - h * 3600_000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
+const NOW = Date.parse('2025-05-10T12:00:00+08:00')
+const hoursAgo = (h: number) => localDateTime(NOW - h * 3600_000)
 
 describe('order actions by status', () => {
   it.each([

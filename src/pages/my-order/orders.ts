@@ -2,7 +2,7 @@
 import { shareBaseUrl } from '@/config'
 import type { GroupTrade, ProtectionLabel, TradeInfo } from '@/types'
 import { TRADE_STATUS_TEXT } from '@/types'
-import { parseLocalTime } from '../buy/prices'
+import { parseLocalTime } from '@/utils/time'
 
 export const ORDER_TABS = [
   { text: '全部', status: '' },

@@ -48,7 +48,8 @@ describe('points rules and history', () => {
   })
 
   it('names today without leading zeros and masks the number', () => {
-    expect(todayText(new Date(2030, 0, 5))).toBe('2030-1-5')
+    expect(todayText(Date.parse('2030-01-05T00:30:00+08:00'))).toBe('2030-1-5')
+    expect(todayText(Date.parse('2030-01-04T23:30:00+08:00'))).toBe('2030-1-4')
     expect(maskTel('13812345678')).toBe('138****5678')
   })
 })

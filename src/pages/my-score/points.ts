@@ -3,6 +3,7 @@ import { querySingleUserInfo } from '@/api'
 import { SET_USER_INFO, type AppStore } from '@/store'
 import type { CouponInfo, PointDetail, PointRule } from '@/types'
 import { isSuccess } from '@/utils/request'
+import { marketDay } from '@/utils/time'
 
 export interface PointPresentation {
   /** Vant icon name and its colour, drawn in a round badge. */
@@ -99,8 +100,8 @@ export function historyTotals(list: Partial<PointDetail>[]): { plus: number; min
 
 export const signedAmount = (d: Partial<PointDetail>) => `${d.incomeType === 'MINUS' ? '-' : '+'}${d.amount ?? 0}`
 
-/** Today as the points and sign-in pages name days: year, month and day without leading zeros. */
-export const todayText = (d = new Date()) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+/** Today in the market, as the points and sign-in pages name days: year, month and day without leading zeros. */
+export const todayText = (now = Date.now()) => marketDay(now)
 
 /** A number with its fourth to seventh digits hidden. */
 export const maskTel = (tel: unknown) => {

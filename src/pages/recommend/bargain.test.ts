@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { ApiResponse, BargainTrade, CourseInfo } from '@/types'
 import { bargainPicture, bargainStep, startErrorText, tapBargain, type BargainDeps } from './bargain'
 
-const NOW = new Date('2024-05-02T10:00:00').getTime()
+const NOW = Date.parse('2024-05-02T10:00:00+08:00')
 const user = { userId: 7 }
 const trade = (createTime: string, duration = 24) => ({
   bargainNum: 'B1',

@@ -3,14 +3,15 @@ import { mountHost, testRegistry, type MountedHost } from '@/host/testing'
 import { fakePlatform, scriptServer, type FakePlatform, type ScriptedServer } from '@/platform/testing'
 import { SET_USER_INFO, useAppStore } from '@/store'
 import SignIn from './index.vue'
-import { dayText } from './days'
+import { dayText, marketToday } from '@/utils/days'
 
 let platform: FakePlatform
 let server: ScriptedServer
 let app: MountedHost
 
 const USER = { userId: 5, telNum: '13912345678', userPoint: 50 }
-const today = new Date()
+// the market's today, on the calendar's clock
+const today = marketToday()
 const day = (d: number) => `${today.getFullYear()}-${today.getMonth() + 1}-${d}`
 const pad = (n: number) => String(n).padStart(2, '0')
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { monthStart } from './days'
+import { monthStart } from '@/utils/days'
 import { marksFromRecords, tapOutcome } from './signIn'
 
 describe('sign-in marks and taps', () => {

@@ -1,6 +1,6 @@
 /** The sign-in page's rules: marks from the server's records and what a tap on a day does. */
 import type { SignRecord } from '@/types'
-import { marksByDay, normalDay, type DayMark } from './days'
+import { marksByDay, normalDay, type DayMark } from '@/utils/days'
 
 export type SignMark = DayMark<{ id: SignRecord['id']; userId: SignRecord['userId'] }>
 

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { UserInfo } from '../../../../src/types/index.js'
+import { localDateTime } from '../../services/time.js'
 
 /** Reads and writes of accounts, in the shapes the client receives. */
 
@@ -28,10 +29,11 @@ export function creditPoints(db: Database, userId: number, pointType: string): n
   const amount =
     (db.prepare('SELECT amount FROM point_rule WHERE point_type = ?').pluck().get(pointType) as number | undefined) ?? 0
   if (amount <= 0) return 0
-  db.prepare("INSERT INTO point_detail (user_id, point_type, income_type, amount) VALUES (?, ?, 'PLUS', ?)").run(
+  db.prepare("INSERT INTO point_detail (user_id, point_type, income_type, amount, create_time) VALUES (?, ?, 'PLUS', ?, ?)").run(
     userId,
     pointType,
-    amount
+    amount,
+    localDateTime()
   )
   db.prepare('UPDATE user SET user_point = user_point + ? WHERE user_id = ?').run(amount, userId)
   return amount
@@ -42,7 +44,9 @@ export function findOrRegister(db: Database, telNum: string): { user: UserRecord
   return db.transaction(() => {
     const known = userByPhone(db, telNum)
     if (known) return { user: known, registered: false }
-    const userId = Number(db.prepare('INSERT INTO user (tel_num) VALUES (?)').run(telNum).lastInsertRowid)
+    const userId = Number(
+      db.prepare('INSERT INTO user (tel_num, created_at) VALUES (?, ?)').run(telNum, localDateTime()).lastInsertRowid
+    )
     creditPoints(db, userId, 'REGIST')
     return { user: userById(db, userId)!, registered: true }
   })()

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { storeDemoPicture, type GlyphName } from '../../services/pictures.js'
 import { DEFAULT_WHITELIST_PHONE } from '../../settings.js'
+import { localDateTime } from '../../services/time.js'
 
 export const DEMO_USER_PHONE = '13800138000'
 
@@ -74,23 +75,26 @@ export function seedAccount(db: Database): void {
   POINT_RULES.forEach(([type, amount, desc], i) => rule.run(type, amount, desc, i))
 
   const user = db.prepare(
-    'INSERT INTO user (tel_num, nick_name, avatar_url, user_point, continue_sign_days) VALUES (?, ?, ?, ?, ?)'
+    'INSERT INTO user (tel_num, nick_name, avatar_url, user_point, continue_sign_days, created_at) VALUES (?, ?, ?, ?, ?, ?)'
   )
-  const detail = db.prepare("INSERT INTO point_detail (user_id, point_type, income_type, amount) VALUES (?, ?, 'PLUS', ?)")
+  const now = localDateTime()
+  const detail = db.prepare(
+    "INSERT INTO point_detail (user_id, point_type, income_type, amount, create_time) VALUES (?, ?, 'PLUS', ?, ?)"
+  )
   const ids = new Map<string, number>()
   for (const [index, u] of USERS.entries()) {
     const avatar =
       u.avatarHue === undefined
         ? ''
         : storeDemoPicture(db, avatarFile(index), { kind: 'avatar', w: 200, h: 200, hue: u.avatarHue, title: u.nick })
-    const id = Number(user.run(u.tel, u.nick, avatar, u.points, u.signDays ?? 0).lastInsertRowid)
+    const id = Number(user.run(u.tel, u.nick, avatar, u.points, u.signDays ?? 0, now).lastInsertRowid)
     ids.set(u.tel, id)
-    detail.run(id, 'REGIST', 50)
-    if (u.points > 50) detail.run(id, 'SIGNIN', u.points - 50)
+    detail.run(id, 'REGIST', 50, now)
+    if (u.points > 50) detail.run(id, 'SIGNIN', u.points - 50, now)
   }
 
-  const focus = db.prepare("INSERT INTO focus (user_id, type, primary_id) VALUES (?, 'USER', ?)")
-  for (const [from, to] of USER_FOCUS) focus.run(ids.get(from), String(ids.get(to)))
+  const focus = db.prepare("INSERT INTO focus (user_id, type, primary_id, create_time) VALUES (?, 'USER', ?, ?)")
+  for (const [from, to] of USER_FOCUS) focus.run(ids.get(from), String(ids.get(to)), now)
 
   const option = db.prepare('INSERT INTO user_option (text_key, label, main_pic, sort) VALUES (?, ?, ?, ?)')
   USER_OPTIONS.forEach(([key, label, glyph, hue], i) => {

@@ -1,6 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3'
 import type { CourseInfo, RegionCount, SchoolInfo, TeacherInfo } from '../../../../src/types/index.js'
-import { localDateTime } from './time.js'
+import { localDateTime } from '../../services/time.js'
 
 /**
  * Reading the catalogue. Every filter runs in SQL with bound parameters; region and category

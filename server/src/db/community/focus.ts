@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { localDateTime } from '../../services/time.js'
 
 /**
  * Follows: one row per user, type and followed thing (the `focus` table of the account domain).
@@ -52,7 +53,12 @@ export function toggleFocus(db: Database, userId: number, type: FocusType, id: n
       moveCount(db, type, id, -1)
       return false
     }
-    db.prepare('INSERT INTO focus (user_id, type, primary_id) VALUES (?, ?, ?)').run(userId, type, String(id))
+    db.prepare('INSERT INTO focus (user_id, type, primary_id, create_time) VALUES (?, ?, ?, ?)').run(
+      userId,
+      type,
+      String(id),
+      localDateTime()
+    )
     moveCount(db, type, id, 1)
     return true
   })()
@@ -61,10 +67,10 @@ export function toggleFocus(db: Database, userId: number, type: FocusType, id: n
 /** Follows every listed thing not followed yet; things already followed stay as they are. */
 export function followAll(db: Database, userId: number, type: FocusType, ids: number[]): number {
   return db.transaction(() => {
-    const insert = db.prepare('INSERT OR IGNORE INTO focus (user_id, type, primary_id) VALUES (?, ?, ?)')
+    const insert = db.prepare('INSERT OR IGNORE INTO focus (user_id, type, primary_id, create_time) VALUES (?, ?, ?, ?)')
     let added = 0
     for (const id of new Set(ids)) {
-      if (insert.run(userId, type, String(id)).changes > 0) {
+      if (insert.run(userId, type, String(id), localDateTime()).changes > 0) {
         moveCount(db, type, id, 1)
         added++
       }

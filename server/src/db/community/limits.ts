@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { localDateTime } from '../catalogue/time.js'
+import { localDateTime } from '../../services/time.js'
 
 /**
  * How much one user writes: a mark per diary or comment written, kept for two days, so that a

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { localDateTime } from '../catalogue/time.js'
+import { localDateTime } from '../../services/time.js'
 
 /**
  * Notices are written by the events they report, addressed to one user. Ids come from the

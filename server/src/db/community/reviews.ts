@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { storeDemoPicture } from '../../services/pictures.js'
 import { seededRandom, type Random } from '../catalogue/random.js'
-import { localDateTime } from '../catalogue/time.js'
+import { localDateTime } from '../../services/time.js'
 
 /**
  * Demo diaries and evaluations: every institution gets some of both about its courses, the first

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { storeDemoPicture } from '../../services/pictures.js'
-import { localDateTime } from '../catalogue/time.js'
+import { localDateTime } from '../../services/time.js'
 import { seedReviews } from './reviews.js'
 
 /** The demo user whose notices the seed writes (an account of the account domain). */

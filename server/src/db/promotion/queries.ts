@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { localDateTime } from '../catalogue/time.js'
+import { localDateTime, parseLocalTime, secondsLeft } from '../../services/time.js'
 
 /**
  * Bargains and groups. Times travel as local date-time texts; a bargain's or group's time runs
@@ -9,18 +9,6 @@ import { localDateTime } from '../catalogue/time.js'
  */
 
 export const HOUR_MS = 3600 * 1000
-
-/** Reads a local date-time text ("2024-05-01 08:00:00"); NaN when unreadable. */
-export function parseLocalTime(text: string | null | undefined): number {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?/.exec(String(text ?? '').trim())
-  if (!m) return NaN
-  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)).getTime()
-}
-
-/** Whole seconds left of something started at `createTime` that runs `duration` hours; negative once over. */
-export function secondsLeft(createTime: string, duration: number, now = Date.now()): number {
-  return Math.floor((parseLocalTime(createTime) + duration * HOUR_MS - now) / 1000)
-}
 
 export interface BargainRecord {
   bargainNum: string

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { localDateTime } from '../catalogue/time.js'
+import { localDateTime } from '../../services/time.js'
 import { DEMO_USER_PHONE } from '../account/seed.js'
 import { HOUR_MS } from './queries.js'
 

@@ -7,8 +7,6 @@ import {
   couponUsable,
   isFirstOrder,
   isPaying,
-  localDateTime,
-  parseLocal,
   payWindowMs,
   round2,
   saleActives,
@@ -20,6 +18,7 @@ import {
   type TradeRow,
   type TradeType
 } from './queries.js'
+import { localDateTime, parseLocalTime } from '../../services/time.js'
 import { creditFor, reverseFor, ruleAmount } from '../wallet/ledger.js'
 import { leaveGroup, startGroupForTrade } from '../promotion/queries.js'
 
@@ -303,7 +302,7 @@ export function waitingTrade(db: Database, userId: number, tradeId: number, now 
   const row = tradeById(db, tradeId)
   if (!row) return refuse(TRADE_ERRORS.notFound, 'no such order')
   if (row.user_id !== userId) return refuse(TRADE_ERRORS.otherUser, 'not your order')
-  if (row.status === 'CREATE' && parseLocal(row.create_time) + payWindowMs(db) <= now.getTime()) closeTrade(db, tradeId, now)
+  if (row.status === 'CREATE' && parseLocalTime(row.create_time) + payWindowMs(db) <= now.getTime()) closeTrade(db, tradeId, now)
   const current = tradeById(db, tradeId)!
   if (current.status === 'SUCCESS' || current.status === 'REPAYMENT') return refuse(TRADE_ERRORS.alreadyPaid, 'order paid')
   if (current.status !== 'CREATE') return refuse(TRADE_ERRORS.notWaiting, 'order closed')

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { findCourse } from '../catalogue/queries.js'
-import { localDateTime } from '../catalogue/time.js'
+import { localDateTime, parseLocalTime } from '../../services/time.js'
 import { settingValue } from '../reference/queries.js'
 
 /** Reads and writes of the trade domain, in the shapes the client receives. */
@@ -16,13 +16,6 @@ export const TRADE_STATUSES = ['CREATE', 'REPAYMENT', 'SUCCESS', 'CLOSE'] as con
 export const round2 = (n: number) => Math.round((n + Number.EPSILON) * 100) / 100
 /** Two amounts that the client and the server computed are the same to the fen. */
 export const sameMoney = (a: number, b: number) => Math.abs(a - b) < 0.005
-
-/** Reads a local date-time text ("YYYY-MM-DD HH:MM:SS") as a local instant. */
-export function parseLocal(text: string | null | undefined): number {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?/.exec(text ?? '')
-  if (!m) return NaN
-  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)).getTime()
-}
 
 /** The pay window of waiting orders, from the server setting the client reads too (hours, decimals allowed). */
 export function payWindowMs(db: Database): number {
@@ -77,7 +70,7 @@ export const PAYING_STALE_MS = 10 * 60_000
 
 /** The payment provider is being asked about this order: nothing else may settle it meanwhile. */
 export function isPaying(row: Pick<TradeRow, 'paying_since'>, now = Date.now()): boolean {
-  return row.paying_since !== null && parseLocal(row.paying_since) + PAYING_STALE_MS > now
+  return row.paying_since !== null && parseLocalTime(row.paying_since) + PAYING_STALE_MS > now
 }
 
 const money2 = (n: number) => (n ? n.toFixed(2) : 0)
@@ -207,7 +200,8 @@ export interface HeldCoupon {
 
 /** A held coupon may be used at `now` on price `price`: valid (strict bounds) and over its threshold. */
 export function couponUsable(c: HeldCoupon, price: number, now: number): boolean {
-  const valid = parseLocal(c.use_start_time) < now && now < parseLocal(c.use_end_time) && now < parseLocal(c.expire_time)
+  const valid =
+    parseLocalTime(c.use_start_time) < now && now < parseLocalTime(c.use_end_time) && now < parseLocalTime(c.expire_time)
   if (!valid || c.status !== 0) return false
   return c.type === 1 ? price > c.full_amount : price > c.amount
 }
@@ -237,7 +231,7 @@ export function bargainedPrice(
   return {
     bargainNum: String(bargainNum),
     price: round2(currPrice - cut / 100),
-    endsAt: parseLocal(starter!.create_time) + Number(starter!.duration) * 3600_000
+    endsAt: parseLocalTime(starter!.create_time) + Number(starter!.duration) * 3600_000
   }
 }
 
@@ -375,5 +369,3 @@ export function heldCoupons(db: Database, userId: number) {
     expireTime: r.expire_time
   }))
 }
-
-export { localDateTime }

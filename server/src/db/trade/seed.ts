@@ -1,8 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { DEMO_USER_PHONE } from '../account/seed.js'
 import { DEFAULT_WHITELIST_PHONE } from '../../settings.js'
-import { localDateTime } from '../catalogue/time.js'
-import { parseLocal } from './queries.js'
+import { localDateTime, parseLocalTime } from '../../services/time.js'
 
 const DAY = 24 * 3600_000
 const HOUR = 3600_000
@@ -255,6 +254,6 @@ function seedGroup(db: Database, tradeId: number, course: { course_id: number; s
       course.course_id,
       course.school_id,
       1,
-      localDateTime(new Date(parseLocal(createTime) + 20 * 60_000))
+      localDateTime(new Date(parseLocalTime(createTime) + 20 * 60_000))
     )
 }

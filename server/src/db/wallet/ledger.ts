@@ -1,6 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { localDateTime } from '../catalogue/time.js'
-import { addDays, dayKey, shortDay } from './days.js'
+import { addDays, dayKey, localDateTime, shortDay } from '../../services/time.js'
 
 /**
  * The points ledger. A balance changes only here (and in the registration credit of the account
@@ -43,7 +42,7 @@ export const ruleAmount = (db: Database, pointType: string): number =>
 export type SignResult = { ok: true; points: number } | { ok: false; reason: 'already' }
 
 /**
- * Signs a user in for the server's local day of `now`: once a day, crediting the "SIGNIN" rule's
+ * Signs a user in for the market's day of `now`: once a day, crediting the "SIGNIN" rule's
  * points and counting the days in a row.
  */
 export function signInToday(db: Database, userId: number, now = new Date()): SignResult {
@@ -53,9 +52,7 @@ export function signInToday(db: Database, userId: number, now = new Date()): Sig
       .prepare('INSERT OR IGNORE INTO sign_record (user_id, sign_date, create_time) VALUES (?, ?, ?)')
       .run(userId, today, localDateTime(now))
     if (added.changes === 0) return { ok: false, reason: 'already' }
-    const yesterday = db
-      .prepare('SELECT 1 FROM sign_record WHERE user_id = ? AND sign_date = ?')
-      .get(userId, dayKey(addDays(now, -1)))
+    const yesterday = db.prepare('SELECT 1 FROM sign_record WHERE user_id = ? AND sign_date = ?').get(userId, addDays(today, -1))
     db.prepare('UPDATE user SET continue_sign_days = CASE WHEN ? THEN continue_sign_days + 1 ELSE 1 END WHERE user_id = ?').run(
       yesterday ? 1 : 0,
       userId

@@ -1,8 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { DEMO_USER_PHONE } from '../account/seed.js'
-import { localDateTime } from '../catalogue/time.js'
+import { addDays, dayKey, localDateTime } from '../../services/time.js'
 import { cardDigest, luhnDigit } from './cards.js'
-import { addDays, dayKey } from './days.js'
 
 const DAY = 24 * 3600_000
 
@@ -36,30 +35,40 @@ export function seedWallet(db: Database): void {
 
   const sign = db.prepare('INSERT INTO sign_record (user_id, sign_date, create_time) VALUES (?, ?, ?)')
   const signed: string[] = []
+  const today = dayKey(now)
   for (const back of [3, 2, 1]) {
-    const day = addDays(now, -back)
-    if (day.getMonth() !== now.getMonth()) continue
-    signed.push(`${dayKey(day)} 08:3${back}:00`)
-    sign.run(demo, dayKey(day), signed.at(-1))
+    const day = addDays(today, -back)
+    if (day.slice(0, 7) !== today.slice(0, 7)) continue
+    signed.push(`${day} 08:3${back}:00`)
+    sign.run(demo, day, signed.at(-1))
   }
   writeDemoHistory(db, demo, now, signed)
 
   const number = DEMO_CARD_BODY + luhnDigit(DEMO_CARD_BODY)
   db.prepare(
-    'INSERT INTO bank_card (user_id, name, bank, tel_num, card_tail, card_length, card_digest) VALUES (?, ?, ?, ?, ?, ?, ?)'
-  ).run(demo, '泽同学', '中国工商银行', DEMO_USER_PHONE, number.slice(-4), number.length, cardDigest(demo, number))
+    'INSERT INTO bank_card (user_id, name, bank, tel_num, card_tail, card_length, card_digest, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'
+  ).run(
+    demo,
+    '泽同学',
+    '中国工商银行',
+    DEMO_USER_PHONE,
+    number.slice(-4),
+    number.length,
+    cardDigest(demo, number),
+    localDateTime(now)
+  )
 
   // Lessons of this week and beyond: three weekly ones around today and a single one tomorrow.
   const lesson = db.prepare(
-    `INSERT INTO course_schedule (user_id, course_name, schedule_repeat, once_date, start_date, end_date, start_time, end_time, school_address, mark)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+    `INSERT INTO course_schedule (user_id, course_name, schedule_repeat, once_date, start_date, end_date, start_time, end_time, school_address, mark, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '${localDateTime(now)}')`
   )
-  const from = dayKey(addDays(now, -14))
-  const to = dayKey(addDays(now, 42))
+  const from = addDays(today, -14)
+  const to = addDays(today, 42)
   lesson.run(demo, '少儿钢琴', 1, '', from, to, '18:30', '19:30', '南京市玄武区中山路18号', '带琴谱')
   lesson.run(demo, '英语口语', 3, '', from, to, '19:00', '20:00', '南京市鼓楼区湖南路8号', '')
   lesson.run(demo, '创意美术', 6, '', from, to, '09:30', '11:00', '南京市秦淮区建康路3号', '带画笔和围裙')
-  lesson.run(demo, '围棋体验课', 0, dayKey(addDays(now, 1)), '', '', '15:00', '16:00', '南京市建邺区江东中路100号', '试听')
+  lesson.run(demo, '围棋体验课', 0, addDays(today, 1), '', '', '15:00', '16:00', '南京市建邺区江东中路100号', '试听')
 }
 
 /**
@@ -68,11 +77,7 @@ export function seedWallet(db: Database): void {
  */
 function writeDemoHistory(db: Database, userId: number, now: Date, signed: string[]): void {
   const balance = db.prepare('SELECT user_point FROM user WHERE user_id = ?').pluck().get(userId) as number
-  const ago = (days: number, hour = 10) => {
-    const d = addDays(now, -days)
-    d.setHours(hour, 0, 0, 0)
-    return localDateTime(d)
-  }
+  const ago = (days: number, hour = 10) => `${addDays(dayKey(now), -days)} ${String(hour).padStart(2, '0')}:00:00`
   const rows: [type: string, income: 'PLUS' | 'MINUS', amount: number, at: string][] = [
     ['REGIST', 'PLUS', 50, ago(90, 9)],
     ['BUY', 'PLUS', 680, ago(45)],

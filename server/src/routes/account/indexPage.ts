@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { API_BASE, endpoint, ok } from '../../http.js'
 import { imageCateSets } from '../../db/reference/queries.js'
-import { localDateTime, nextClockTime } from '../../db/catalogue/time.js'
+import { localDateTime, nextClockTime } from '../../services/time.js'
 import type { IndexCategoryEntry, IndexPageData, IndexRecommend, PopularListEntry } from '../../../../src/types/index.js'
 
 /** The picture sets of the home page. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { CODES, endpoint, f, fail, ok, text, type Fields } from '../../http.js'
-import { localDateTime } from '../../db/catalogue/time.js'
+import { localDateTime } from '../../services/time.js'
 import { applyEvaluation, MARKS, type Mark } from '../../db/community/scores.js'
 import { requireSessionUser } from '../account/user.js'
 import { creditFor } from '../../db/wallet/ledger.js'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { CODES, endpoint, f, fail, ok, text, type Fields } from '../../http.js'
-import { localDateTime } from '../../db/catalogue/time.js'
+import { localDateTime } from '../../services/time.js'
 import { addNotices, noticeNewDiary } from '../../db/community/notices.js'
 import { requireSessionUser } from '../account/user.js'
 import { markWrite, writtenSince } from '../../db/community/limits.js'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import { testServer } from '../../testing.js'
-import { localDateTime } from '../../db/catalogue/time.js'
+import { localDateTime, parseLocalTime } from '../../services/time.js'
 import { HOUR_MS, cutBargain, cutSize } from '../../db/promotion/queries.js'
 
 let t: Awaited<ReturnType<typeof testServer>>
@@ -51,7 +51,7 @@ describe('saveBargainTrade', () => {
     expect(Number.isInteger(reply.root.bargainAmt)).toBe(true)
     expect(reply.root.bargainAmt).toBeGreaterThan(0)
     expect(reply.root.bargainAmt).toBeLessThanOrEqual(4000)
-    expect(Math.abs(Date.parse(reply.root.createTime.replace(' ', 'T')) - Date.now())).toBeLessThan(5000)
+    expect(Math.abs(parseLocalTime(reply.root.createTime) - Date.now())).toBeLessThan(5000)
     expect(await records(reply.root.bargainNum)).toHaveLength(1)
   })
 
@@ -163,7 +163,7 @@ describe('the demo bargains and groups', () => {
     const starters = db
       .prepare('SELECT create_time AS t, duration AS d FROM bargain_trade WHERE user_id = ? AND is_creator = 0')
       .all(demo) as { t: string; d: number }[]
-    const left = starters.map((s) => Date.parse(s.t.replace(' ', 'T')) + s.d * HOUR_MS - Date.now())
+    const left = starters.map((s) => parseLocalTime(s.t) + s.d * HOUR_MS - Date.now())
     expect(left.filter((l) => l > 0)).toHaveLength(2)
     expect(left.filter((l) => l < 0)).toHaveLength(2)
     const group = db.prepare('SELECT group_num FROM group_trade WHERE is_creator = 0 LIMIT 1').pluck().get() as string

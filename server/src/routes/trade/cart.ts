@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { CODES, endpoint, f, fail, ok, text } from '../../http.js'
 import { requireSessionUser } from '../account/user.js'
-import { cartLines, localDateTime } from '../../db/trade/queries.js'
+import { cartLines } from '../../db/trade/queries.js'
+import { localDateTime } from '../../services/time.js'
 import { sessionUser } from './session.js'
 
 /** Most lines one cart holds. */

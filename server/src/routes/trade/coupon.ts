@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, f, ok, text } from '../../http.js'
 import { requireSessionUser } from '../account/user.js'
-import { closeExpired, heldCoupons, localDateTime } from '../../db/trade/queries.js'
+import { closeExpired, heldCoupons } from '../../db/trade/queries.js'
+import { localDateTime } from '../../services/time.js'
 
 export function registerCouponRoutes(app: FastifyInstance): void {
   // Public: the platform's live coupons. receiveType "0" asks for the course pages' offers;

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { CODES, endpoint, f, fail, ok, text } from '../../http.js'
 import { userById } from '../../db/account/queries.js'
 import { changePoints } from '../../db/wallet/ledger.js'
-import { closeExpired, localDateTime, parseLocal } from '../../db/trade/queries.js'
+import { closeExpired } from '../../db/trade/queries.js'
+import { localDateTime, parseLocalTime } from '../../services/time.js'
 import { sessionUserId } from '../../services/sessions.js'
 import { requireSessionUser } from '../account/user.js'
 import { refusedCode } from '../wallet/sms.js'
@@ -55,7 +56,7 @@ export function registerCouponGiveRoutes(app: FastifyInstance): void {
       const coupon = db
         .prepare("SELECT * FROM coupon WHERE coupon_id = ? AND status = '0' AND point_change_support = '0'")
         .get(Number(text(fields, 'couponId'))) as CouponRow | undefined
-      if (!coupon || !(parseLocal(coupon.use_end_time) > now.getTime()))
+      if (!coupon || !(parseLocalTime(coupon.use_end_time) > now.getTime()))
         return fail(COUPON_ERRORS.notExchangeable, 'coupon not exchangeable')
       if (user.userPoint < coupon.point_num) return fail(COUPON_ERRORS.notEnoughPoints, 'not enough points')
       const refused = refusedCode(db, settings, [user.telNum], text(fields, 'token'), text(fields, 'smsCode'))
@@ -63,7 +64,7 @@ export function registerCouponGiveRoutes(app: FastifyInstance): void {
 
       const held = db.transaction(() => {
         if (coupon.point_num > 0 && !changePoints(db, who.userId, 'POINTCHANGE', 'MINUS', coupon.point_num, now)) return false
-        const end = parseLocal(coupon.use_end_time)
+        const end = parseLocalTime(coupon.use_end_time)
         const expire = Math.min(end, now.getTime() + Math.max(1, coupon.valid_days) * DAY_MS)
         // Valid from the second before, so that a list read at once already shows it usable.
         db.prepare(
@@ -124,7 +125,9 @@ export function registerCouponGiveRoutes(app: FastifyInstance): void {
         | undefined
       if (!row || row.user_id !== giver) return fail(COUPON_ERRORS.notGivable, 'not your coupon')
       const valid =
-        parseLocal(row.use_start_time) < now && now < parseLocal(row.use_end_time) && now < parseLocal(row.expire_time)
+        parseLocalTime(row.use_start_time) < now &&
+        now < parseLocalTime(row.use_end_time) &&
+        now < parseLocalTime(row.expire_time)
       if (row.status !== 0 || row.trade_id !== null || row.gift_support !== '0' || !valid)
         return fail(COUPON_ERRORS.notGivable, 'coupon cannot be given')
       // The amounts the client sends along are copies; the held coupon keeps its own.

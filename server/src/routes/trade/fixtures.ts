@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { testServer } from '../../testing.js'
-import { localDateTime } from '../../db/trade/queries.js'
+import { localDateTime } from '../../services/time.js'
 
 /** Small fixtures of the trade tests: courses, coupons, order fields and the cashier's form. */
 

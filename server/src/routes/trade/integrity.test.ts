@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { testServer } from '../../testing.js'
-import { closeExpired, localDateTime } from '../../db/trade/queries.js'
+import { closeExpired } from '../../db/trade/queries.js'
+import { localDateTime } from '../../services/time.js'
 import { cutBargain } from '../../db/promotion/queries.js'
 import { refundFailedGroups } from '../../services/payments.js'
 import * as fx from './fixtures.js'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { testServer } from '../../testing.js'
-import { localDateTime } from '../../db/trade/queries.js'
+import { localDateTime } from '../../services/time.js'
 import * as fx from './fixtures.js'
 import { holdCoupon, order, plainCourse, type Server } from './fixtures.js'
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { CODES, endpoint, f, fail, int, ok, text, type Fields } from '../../http.js'
 import { userById } from '../../db/account/queries.js'
 import { cardDigest, cleanCardNo, maskedCardNo } from '../../db/wallet/cards.js'
-import { dayKey, parseDay } from '../../db/wallet/days.js'
+import { dayKey, localDateTime, parseDay } from '../../services/time.js'
 import { signInToday, signRecords } from '../../db/wallet/ledger.js'
 import { isPhone } from '../../services/sms.js'
 import { sessionUserId } from '../../services/sessions.js'
@@ -180,9 +180,9 @@ export function registerWalletRoutes(app: FastifyInstance): void {
       const refused = refusedCode(db, settings, [telNum], text(fields, 'token'), text(fields, 'smsCode'))
       if (refused) return refused
       db.prepare(
-        `INSERT INTO bank_card (user_id, name, bank, tel_num, card_tail, card_length, card_digest) VALUES (?, ?, ?, ?, ?, ?, ?)
+        `INSERT INTO bank_card (user_id, name, bank, tel_num, card_tail, card_length, card_digest, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id, card_digest) DO UPDATE SET name = excluded.name, bank = excluded.bank, tel_num = excluded.tel_num`
-      ).run(who.userId, name, bank, telNum, digits.slice(-4), digits.length, cardDigest(who.userId, digits))
+      ).run(who.userId, name, bank, telNum, digits.slice(-4), digits.length, cardDigest(who.userId, digits), localDateTime())
       return ok()
     }
   )
@@ -274,10 +274,10 @@ export function registerWalletRoutes(app: FastifyInstance): void {
             return Number(
               db
                 .prepare(
-                  `INSERT INTO course_schedule (course_name, schedule_repeat, once_date, start_date, end_date, start_time, end_time, school_address, mark, user_id)
-                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+                  `INSERT INTO course_schedule (course_name, schedule_repeat, once_date, start_date, end_date, start_time, end_time, school_address, mark, user_id, create_time)
+                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
                 )
-                .run(...values, who.userId).lastInsertRowid
+                .run(...values, who.userId, localDateTime()).lastInsertRowid
             )
           })
           .immediate()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testServer } from '../../testing.js'
-import { localDateTime } from '../../db/trade/queries.js'
+import { localDateTime } from '../../services/time.js'
 import { luhnDigit } from '../../db/wallet/cards.js'
 import { COUPON_ERRORS } from '../trade/coupons-give.js'
 import { setSmsGateway } from '../account/user.js'
@@ -117,12 +117,12 @@ describe('daily sign-in', () => {
     expect(details(u.userId)).toEqual([{ point_type: 'SIGNIN', income_type: 'PLUS', amount: 5 }])
   })
 
-  it('the server clock decides the day: one second before and after midnight are two days', async () => {
+  it('the market clock decides the day: one second before and after its midnight are two days', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2030, 0, 31, 23, 59, 59))
+    vi.setSystemTime(new Date('2030-01-31T23:59:59+08:00'))
     const u = newUser()
     expect((await t.post('/userSign/signIn', { userId: u.userId }, u.cookie)).resCode).toBe(0)
-    vi.setSystemTime(new Date(2030, 1, 1, 0, 0, 1))
+    vi.setSystemTime(new Date('2030-02-01T00:00:01+08:00'))
     expect((await t.post('/userSign/signIn', { userId: u.userId }, u.cookie)).resCode).toBe(0)
     expect((await t.post('/userSign/signIn', { userId: u.userId }, u.cookie)).resCode).toBe(WALLET_ERRORS.alreadySigned)
     const days = (await t.post('/userSign/query', { userId: u.userId, startDate: '2030-1-1', endDate: '2030-02-01' }, u.cookie))

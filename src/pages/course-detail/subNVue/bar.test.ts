@@ -10,7 +10,8 @@ const look = (items: BarItem[]) =>
       (i.kind === 'off' ? '(off)' : `|${i.event}`)
   )
 
-const NOON = new Date(2024, 4, 1, 12, 0, 0)
+// noon in the market (UTC+8), whatever zone the test runs in
+const NOON = new Date('2024-05-01T12:00:00+08:00')
 
 describe('the purchase bar layouts', () => {
   it.each<[string, Partial<BarState>, string[]]>([
@@ -86,6 +87,7 @@ describe('the purchase bar layouts', () => {
 
   it('seconds to midnight', () => {
     expect(secondsToMidnight(NOON)).toBe(43200)
-    expect(secondsToMidnight(new Date(2024, 4, 1, 23, 59, 59))).toBe(1)
+    expect(secondsToMidnight(new Date('2024-05-01T23:59:59+08:00'))).toBe(1)
+    expect(secondsToMidnight(new Date('2024-05-01T16:00:00Z'))).toBe(86400)
   })
 })

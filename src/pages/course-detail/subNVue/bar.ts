@@ -1,5 +1,6 @@
 // The purchase bar's layouts: which buttons it draws for a course page type and the values the
 // page has sent. Plain data, so the table of layouts is tested without a DOM.
+import { secondsToMidnight as untilMidnight } from '@/utils/time'
 
 export type BarType = '' | 'normal' | 'group' | 'bargain'
 
@@ -42,9 +43,9 @@ export interface BarItem {
   payload?: unknown
 }
 
-/** Seconds from `now` to the next local midnight. */
+/** Seconds from `now` to the market's next midnight. */
 export function secondsToMidnight(now = new Date()): number {
-  return 86400 - (now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds())
+  return untilMidnight(now.getTime())
 }
 
 export const ADVISORY_PATH = '/pages/advisory/index'

@@ -13,8 +13,9 @@ import {
   saleDiscount,
   shownPrice
 } from './prices'
+import { parseLocalTime } from './time'
 
-const at = (text: string) => new Date(text.replace(' ', 'T')).getTime()
+const at = (text: string) => parseLocalTime(text)
 const rules: SaleActive[] = [
   { id: '0', activeType: 'NEWCUT', amount: 20 },
   { id: '1', activeType: 'FULLCUT', amount: 50, fullAmount: 100 },

@@ -1,4 +1,5 @@
 /** Day keys of the calendars: year, month and day joined by "-", read with or without leading zeros. */
+import { marketDay } from './time'
 
 /** The key of a date without leading zeros ("2024-5-1"). */
 export const dayText = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
@@ -38,3 +39,6 @@ export function marksByDay<T>(marks: DayMark<T>[]): Map<string, DayMark<T>> {
   }
   return out
 }
+
+/** The market's today as a calendar date (midnight on the phone's clock, the form the calendars use). */
+export const marketToday = (now: number = Date.now()): Date => parseDayText(marketDay(now))!

@@ -12,6 +12,7 @@ import type {
   TradeInfo,
   UnifyTradeReply
 } from '@/types'
+import { parseLocalTime } from './time'
 
 export type OrderKind = 'NORMAL' | 'GROUP' | 'BARGAIN'
 
@@ -22,13 +23,6 @@ const num = (v: unknown): number => {
 
 /** Rounded to two decimals, as a number. */
 export const round2 = (n: number): number => Math.round((n + Number.EPSILON) * 100) / 100
-
-/** Reads a local date-and-time text ("2024-05-01 08:00:00") as a local instant; NaN when unreadable. */
-export function parseLocalTime(text: string | null | undefined): number {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?/.exec(String(text ?? '').trim())
-  if (!m) return NaN
-  return new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0)).getTime()
-}
 
 /** The price the discounts are measured on: the group price for group orders, else the current price. */
 export function basePrice(course: Partial<CourseInfo>, kind: string): number {
