@@ -6,6 +6,7 @@ import { useAppStore } from '@/store'
 import type { CourseSchedule } from '@/types'
 import { isSuccess } from '@/utils/request'
 import { msg } from '@/utils/util'
+import { marketToday } from '@/utils/days'
 import { cardsAfterSave, emptyForm, formFromEntry, formProblem, isWeekly, saveFields as saveFieldsFor } from '../form'
 
 export type PickerName = 'startDate' | 'endDate' | 'startTime' | 'endTime' | 'repeat' | ''
@@ -15,7 +16,7 @@ const REFUSALS: Record<string, string> = { '4003': '课程表已满，请先删�
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-export function useScheduleForm(now = new Date()) {
+export function useScheduleForm(now = marketToday()) {
   const store = useAppStore()
   const form = ref(emptyForm())
   const courses = ref<CourseSchedule[]>([])
