@@ -260,4 +260,22 @@ describe('the course page and its bar', () => {
     expect(panel().props('show')).toBe(false)
     expect(platform.shares).toEqual([expect.objectContaining({ scene, title: '课程1' })])
   })
+
+  it('the floating cart button steps aside while the page scrolls down, and comes back on the way up', async () => {
+    useAppStore().commit(SET_BUY_SWITCH, 'on')
+    serve({ 1: course(1) })
+    await open(`/${PAGE}?id=1`)
+    const cart = () => top().find('.course-detail__cart')
+    const body = top().find('.z-page__body').element as HTMLElement
+    const scroll = async (y: number) => {
+      body.scrollTop = y
+      body.dispatchEvent(new Event('scroll'))
+      await app.settle()
+    }
+    expect(cart().classes()).not.toContain('course-detail__cart--away')
+    await scroll(400)
+    expect(cart().classes()).toContain('course-detail__cart--away')
+    await scroll(300)
+    expect(cart().classes()).not.toContain('course-detail__cart--away')
+  })
 })
