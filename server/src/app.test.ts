@@ -146,6 +146,17 @@ describe('settings from the environment', () => {
     expect(readSettings(env as NodeJS.ProcessEnv)).toMatchObject(expected)
   })
 
+  it('are all listed in .env.example and in the README', () => {
+    const root = path.resolve(import.meta.dirname, '../..')
+    const source = fs.readFileSync(path.join(root, 'server/src/settings.ts'), 'utf8')
+    const names = [...new Set([...source.matchAll(/env\.([A-Z][A-Z0-9_]+)/g)].map((m) => m[1]))]
+    expect(names.length).toBeGreaterThan(20)
+    const example = fs.readFileSync(path.join(root, '.env.example'), 'utf8')
+    const readme = fs.readFileSync(path.join(root, 'README.md'), 'utf8')
+    expect(names.filter((n) => !new RegExp(`^${n}=`, 'm').test(example))).toEqual([])
+    expect(names.filter((n) => !readme.includes('`' + n + '`'))).toEqual([])
+  })
+
   it('refuses a white-list password with a comma, which would split the white-list row', () => {
     expect(() => readSettings({ WHITELIST_PASSWORD: 'a,b' } as NodeJS.ProcessEnv)).toThrow(/comma/)
   })
