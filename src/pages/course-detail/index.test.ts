@@ -262,4 +262,38 @@ describe('the course page and its bar', () => {
     await app.settle()
     expect(top().text()).not.toContain('评价(')
   })
+
+  it.each([
+    ['微信好友', 'WXSceneSession'],
+    ['朋友圈', 'WXSenceTimeline']
+  ])('the share panel closes once %s is chosen, and the course is shared', async (text, scene) => {
+    serve({ 1: course(1) })
+    await open(`/${PAGE}?id=1`)
+    await app.trigger('buttonTap', { index: 1, text: '', type: 'share' })
+    const panel = () => top().findComponent({ name: 'shareModal' })
+    expect(panel().props('show')).toBe(true)
+    const button = [...document.querySelectorAll('.share-modal__btn')].find((b) => b.textContent?.includes(text))
+    ;(button as HTMLElement).click()
+    await app.settle()
+    expect(panel().props('show')).toBe(false)
+    expect(platform.shares).toEqual([expect.objectContaining({ scene, title: '课程1' })])
+  })
+
+  it('the floating cart button steps aside while the page scrolls down, and comes back on the way up', async () => {
+    useAppStore().commit(SET_BUY_SWITCH, 'on')
+    serve({ 1: course(1) })
+    await open(`/${PAGE}?id=1`)
+    const cart = () => top().find('.course-detail__cart')
+    const body = top().find('.z-page__body').element as HTMLElement
+    const scroll = async (y: number) => {
+      body.scrollTop = y
+      body.dispatchEvent(new Event('scroll'))
+      await app.settle()
+    }
+    expect(cart().classes()).not.toContain('course-detail__cart--away')
+    await scroll(400)
+    expect(cart().classes()).toContain('course-detail__cart--away')
+    await scroll(300)
+    expect(cart().classes()).not.toContain('course-detail__cart--away')
+  })
 })
