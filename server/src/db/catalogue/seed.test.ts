@@ -8,7 +8,9 @@ const snapshot = () => {
       .prepare('SELECT school_name, location, longitude, latitude, score_json, protection FROM school ORDER BY school_id')
       .all(),
     courses: db
-      .prepare('SELECT course_name, curr_price, course_cate, status, join_group, join_bargain FROM course ORDER BY course_id')
+      .prepare(
+        'SELECT course_name, curr_price_fen / 100.0 AS curr_price, course_cate, status, join_group, join_bargain FROM course ORDER BY course_id'
+      )
       .all()
   }
   return { db, rows }
@@ -40,7 +42,7 @@ describe('the demo catalogue', () => {
     for (const [kind, sql] of [
       ['online', 'SELECT COUNT(*) FROM school WHERE teach_mode = 0'],
       ['off sale', `SELECT COUNT(*) FROM course WHERE status <> '0'`],
-      ['group buy', `SELECT COUNT(*) FROM course WHERE join_group = '0' AND group_price < curr_price`],
+      ['group buy', `SELECT COUNT(*) FROM course WHERE join_group = '0' AND group_price_fen < curr_price_fen`],
       ['bargain', `SELECT COUNT(*) FROM course WHERE join_bargain = '0'`],
       ['star teachers', `SELECT COUNT(*) FROM teacher WHERE star_teacher = '0'`],
       ['ranked', 'SELECT COUNT(*) FROM school WHERE pop_id IS NOT NULL']
