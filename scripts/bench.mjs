@@ -1,6 +1,8 @@
 // Catalogue list speed as the data grows: builds the demo database at 1×, 10× and 100× (the same
 // cities, the demo catalogue multiplied) in a temporary folder, starts the server on each (loopback,
-// private ports) and replays the list requests the client sends, one at a time and 32 at once.
+// private ports) and replays the list requests the client sends, one at a time and 32 at once; then
+// all of them in turn alone and beside one buyer ordering and paying back to back, and (on the
+// largest) the write path: createOrder + pay by 1, 8 and 32 buyers at once.
 // A measurement that prints figures, not a test: numbers vary with the machine.
 //
 //   npm run bench [-- --factors 1,10,100 --seconds 4]
@@ -112,6 +114,14 @@ export async function startServer(dbFile, port) {
       DB_FILE: dbFile,
       CLIENT_DIR: path.join(path.dirname(dbFile), 'no-client'),
       NODE_ENV: 'development',
+      SMS_DEMO_CODE: '123456',
+      SMS_RESEND_SECONDS: '0',
+      SMS_PER_ADDRESS_HOUR: '100000',
+      SMS_PER_ADDRESS_DAY: '100000',
+      SMS_GLOBAL_HOUR: '100000',
+      ORDERS_PER_MINUTE_USER: '1000000',
+      ORDERS_PER_MINUTE_ADDRESS: '1000000',
+      ORDERS_WAITING_PER_USER: '1000000',
       LOG_LEVEL: 'warn'
     },
     stdio: ['ignore', 'ignore', 'pipe']
@@ -173,6 +183,160 @@ export function post(port, endpoint, fields) {
   })
 }
 
+/** One request; resolves with the status, headers and body text. */
+function send(port, pathname, body, cookie) {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: pathname,
+        method: 'POST',
+        agent: false,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          ...(cookie ? { cookie } : {})
+        }
+      },
+      (res) => {
+        const chunks = []
+        res.on('data', (c) => chunks.push(c))
+        res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, text: Buffer.concat(chunks).toString() }))
+      }
+    )
+    req.on('error', reject)
+    req.setTimeout(30_000, () => req.destroy(new Error('timeout')))
+    req.end(body)
+  })
+}
+const api = async (port, endpoint, fields, cookie) => JSON.parse((await send(port, API + endpoint, form(fields), cookie)).text)
+
+/** Signs a phone in with the demo code; resolves with its user id and session cookie. */
+async function signIn(port, phone) {
+  const code = await api(port, '/sms/sendVeriCodeSMS', { phone })
+  if (String(code.resCode) !== '0') throw new Error(`no SMS code for ${phone}: ${JSON.stringify(code)}`)
+  const res = await send(port, API + '/user/login', form({ telNum: phone, smsCode: '123456', token: code.root }))
+  const user = JSON.parse(res.text)
+  if (String(user.resCode) !== '0') throw new Error(`login of ${phone} refused: ${res.text}`)
+  const cookie = [res.headers['set-cookie'] ?? []]
+    .flat()
+    .map((c) => c.split(';')[0])
+    .join('; ')
+  return { userId: user.root.userId, cookie }
+}
+
+/** Courses a buyer can order: the first pages of Nanjing's course list by sales (the list a sale reorders). */
+async function buyableCourses(port) {
+  const courses = []
+  for (let page = 1; page <= 10; page++) {
+    const res = await api(port, '/indexRecommend/queryCourseSaleWithRegionScope', {
+      sortProp: 'salesCount',
+      sortType: 'DESC',
+      page,
+      limit: 20,
+      ...ON_SALE,
+      location: NANJING
+    })
+    for (const c of res.root ?? []) if (c.courseId && typeof c.currPrice === 'number') courses.push(c)
+  }
+  return courses
+}
+
+/**
+ * Buyers ordering and paying back to back, each signed in as a user of its own, until `stop()`.
+ * A course that refuses (full, a first-order price, off sale) is passed over.
+ */
+export async function startBuyers(port, count, firstPhone = 13700000000) {
+  const courses = await buyableCourses(port)
+  if (!courses.length) throw new Error('no course to buy')
+  const users = []
+  for (let i = 0; i < count; i++) users.push(await signIn(port, String(firstPhone + i)))
+  const stats = { paid: 0, refused: 0, failed: 0, times: [] }
+  let running = true
+  const loop = async (user, i) => {
+    for (let n = i * 7; running; n++) {
+      const course = courses[n % courses.length]
+      const t = performance.now()
+      try {
+        const price = course.currPrice
+        const order = await api(
+          port,
+          '/trade/createOrder',
+          {
+            userId: user.userId,
+            courseId: course.courseId,
+            tradeType: 'NORMAL',
+            studentName: '小明',
+            buyerTel: '13912345678',
+            coursePrice: price,
+            totalAmt: price,
+            saleAmt: 0,
+            couponAmt: 0,
+            payAmt: price
+          },
+          user.cookie
+        )
+        if (String(order.resCode) !== '0') {
+          stats.refused++
+          continue
+        }
+        const paid = await send(
+          port,
+          API + '/tradehtml/pay',
+          form({ tradeId: order.root.tradeId, method: 'wechat' }),
+          user.cookie
+        )
+        if (paid.status === 200 && paid.text.includes('pay-result')) {
+          stats.paid++
+          stats.times.push(performance.now() - t)
+        } else stats.refused++
+      } catch {
+        stats.failed++
+      }
+    }
+  }
+  const started = performance.now()
+  const loops = users.map(loop)
+  return {
+    stats,
+    stop: async () => {
+      running = false
+      await Promise.all(loops)
+      const seconds = (performance.now() - started) / 1000
+      const times = stats.times.sort((a, b) => a - b)
+      return {
+        ...stats,
+        perSecond: stats.paid / seconds,
+        p50: times[Math.floor(times.length / 2)],
+        p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))]
+      }
+    }
+  }
+}
+
+/** autocannon over every list request of the client in turn, for a bounded time and count. */
+export function cannonLists(port, { connections, seconds }) {
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url: `http://127.0.0.1:${port}`,
+        connections,
+        duration: seconds,
+        maxOverallRequests: 2_000_000,
+        timeout: 30,
+        requests: clientRequests().map(([, endpoint, fields]) => ({
+          method: 'POST',
+          path: API + endpoint,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: form(fields)
+        }))
+      },
+      (err, r) => (err ? reject(err) : resolve(r))
+    )
+  })
+}
+
 /** autocannon over one request for a bounded time and count. */
 export function cannon(port, endpoint, fields, { connections, seconds, maxRequests }) {
   return new Promise((resolve, reject) => {
@@ -221,10 +385,51 @@ function args() {
   return out
 }
 
+/** The client's lists in turn, alone and while one buyer orders and pays back to back, at 1 and 32 connections. */
+async function besideABuyer(port, factor, seconds, rows) {
+  console.log(
+    `\n${pad('all lists in turn', 30)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'rps'.padStart(7)} ${'kept'.padStart(7)}  buyer (purchases/s, ms each p50/p99)`
+  )
+  for (const connections of [1, 32]) {
+    const alone = await cannonLists(port, { connections, seconds })
+    const buyer = await startBuyers(port, 1, 13700000000 + factor * 1000 + connections)
+    const beside = await cannonLists(port, { connections, seconds })
+    const b = await buyer.stop()
+    const kept = (100 * beside.requests.average) / alone.requests.average
+    const line = (label, r, extra) =>
+      console.log(
+        `${pad(label, 30)} ${num(r.latency.p50)} ${num(r.latency.p99)} ${num(r.requests.average, 0)} ${extra}${r.non2xx + r.errors + r.timeouts ? `  (${r.non2xx + r.errors + r.timeouts} failed)` : ''}`
+      )
+    line(`c${connections} alone`, alone, '')
+    line(
+      `c${connections} beside a buyer`,
+      beside,
+      `${`${kept.toFixed(0)}%`.padStart(7)}  ${b.perSecond.toFixed(1)}/s, ${num(b.p50)} ${num(b.p99)}${b.refused + b.failed ? ` (${b.refused} refused, ${b.failed} failed)` : ''}`
+    )
+    if (connections === 32) rows.push({ factor, kept, alone: alone.latency.p99, beside: beside.latency.p99 })
+  }
+}
+
+/** createOrder + pay back to back by 1, 8 and 32 buyers at once. */
+async function writePath(port, seconds) {
+  console.log(
+    `\n${pad('createOrder + pay', 30)} ${'rps'.padStart(7)} ${'p50'.padStart(7)} ${'p99'.padStart(7)}  (purchases/s, ms each)`
+  )
+  for (const count of [1, 8, 32]) {
+    const buyers = await startBuyers(port, count, 13600000000 + count * 100)
+    await new Promise((r) => setTimeout(r, seconds * 1000))
+    const b = await buyers.stop()
+    console.log(
+      `${pad(`${count} buyer${count > 1 ? 's' : ''}`, 30)} ${num(b.perSecond)} ${num(b.p50)} ${num(b.p99)}${b.refused + b.failed ? `  (${b.refused} refused, ${b.failed} failed)` : ''}`
+    )
+  }
+}
+
 async function main() {
   const { factors, seconds } = args()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-'))
   const summary = []
+  const buyerRows = []
   try {
     for (const factor of factors) {
       const file = path.join(dir, `catalogue-${factor}x.db`)
@@ -253,6 +458,8 @@ async function main() {
           )
           summary.push({ factor, name, p50: exact.p50, p99c32: c32.latency.p99 })
         }
+        await besideABuyer(port, factor, seconds, buyerRows)
+        if (factor === factors[factors.length - 1]) await writePath(port, seconds)
       } finally {
         await stopServer(server)
       }
@@ -269,6 +476,10 @@ async function main() {
       `${factor}×: worst p50 one at a time ${worstP50.toFixed(2)} ms (goal ≤ 5 at 100×), worst p99 at 32 ${worstP99.toFixed(0)} ms (goal ≤ 100 at 100×)`
     )
   }
+  for (const r of buyerRows)
+    console.log(
+      `${r.factor}×: all lists at 32 connections kept ${r.kept.toFixed(0)}% of their throughput beside one buyer (goal ≥ 70%), p99 ${r.alone} → ${r.beside} ms`
+    )
   agent.destroy()
 }
 
