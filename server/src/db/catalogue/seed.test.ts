@@ -51,6 +51,16 @@ describe('the demo catalogue', () => {
     }
   })
 
+  it('lists as a course’s teachers only teachers of its own institution', () => {
+    const foreign = snapshot()
+      .db.prepare(
+        `SELECT ct.course_id, t.teacher_id FROM course_teacher ct JOIN course c ON c.course_id = ct.course_id
+         JOIN teacher t ON t.teacher_id = ct.teacher_id WHERE t.school_id <> c.school_id`
+      )
+      .all()
+    expect(foreign).toEqual([])
+  })
+
   it('stores a picture for every picture name it hands out', () => {
     const { db } = snapshot()
     const names = [

@@ -143,12 +143,23 @@ export function seedTrade(db: Database): void {
     group_price_fen: number | null
   }[]
   if (!courses.length) return
-  // The places taken are the seeded orders' (seatCounts below, once the orders exist).
-  const seat = db.prepare('INSERT INTO course_seat (course_id, capacity, taken) VALUES (?, ?, 0)')
+  seedOrders(db, courses, couponIds, now)
+  // Places taken are the seeded orders that hold one; the last course is sold out (its capacity is what is taken).
+  const heldSeats = db.prepare('SELECT COUNT(*) FROM trade WHERE course_id = ? AND seat_held = 1').pluck()
+  const seat = db.prepare('INSERT INTO course_seat (course_id, capacity, taken) VALUES (?, ?, ?)')
   courses.forEach((c, i) => {
-    // the last course has no place at all: every place it has is taken
-    seat.run(c.course_id, i === courses.length - 1 ? 0 : DEFAULT_CAPACITY)
+    const taken = heldSeats.get(c.course_id) as number
+    seat.run(c.course_id, i === courses.length - 1 ? taken : DEFAULT_CAPACITY, taken)
   })
+}
+
+function seedOrders(
+  db: Database,
+  courses: { course_id: number; school_id: number; curr_price_fen: number; join_group: string; group_price_fen: number | null }[],
+  couponIds: number[],
+  now: number
+): void {
+  const at = (offsetMs: number) => localDateTime(new Date(now + offsetMs))
 
   const userId = (tel: string) => db.prepare('SELECT user_id FROM user WHERE tel_num = ?').pluck().get(tel) as number | undefined
   const hold = db.prepare(
@@ -183,27 +194,6 @@ export function seedTrade(db: Database): void {
   const demo = userId(DEMO_USER_PHONE)
   if (demo === undefined) return
   const held = give(demo, DEMO_HELD)
-  seedOrders(db, demo, held, courses, now)
-  seatCounts(db)
-}
-
-/** Every seat counter says how many seeded orders hold a place of its course. */
-function seatCounts(db: Database): void {
-  db.exec(
-    `UPDATE course_seat SET taken = (SELECT COUNT(*) FROM trade t WHERE t.course_id = course_seat.course_id AND t.seat_held = 1)`
-  )
-  db.exec('UPDATE course_seat SET capacity = taken WHERE capacity < taken')
-}
-
-/** The demo user's orders: paid, waiting, closed, repaying and a group order. */
-function seedOrders(
-  db: Database,
-  demo: number,
-  held: number[],
-  courses: { course_id: number; school_id: number; curr_price_fen: number; join_group: string; group_price_fen: number | null }[],
-  now: number
-): void {
-  const at = (offsetMs: number) => localDateTime(new Date(now + offsetMs))
 
   const cart = db.prepare('INSERT INTO cart (user_id, course_id, create_time) VALUES (?, ?, ?)')
   for (const c of courses.slice(1, 3)) cart.run(demo, c.course_id, at(-2 * DAY))
