@@ -86,7 +86,7 @@ describe('purchase tips page', () => {
     platform = fakePlatform()
     server = scriptServer({ '/commonSetting/queryCommonSetting': () => TRANSPORT_FAILURE })
     app = await mountPage(Tips, '/pages/tips/index')
-    const hotline = () => app.wrapper.find('[data-test="hotline"]')
+    const hotline = () => app!.wrapper.find('[data-test="hotline"]')
     expect(hotline().text()).toBe('客服热线：获取失败，点击重试')
     server.route({ '/commonSetting/queryCommonSetting': setting({ OFFICIALTEL: '400-820-6688' }) })
     await hotline().trigger('click')
