@@ -18,6 +18,8 @@ export interface BargainRecord {
   bargainAmt: number
   duration: number
   createTime: string
+  /** On the starter's record of a bargain whose order was paid. */
+  bought?: true
 }
 
 interface BargainRow {
@@ -46,7 +48,10 @@ export function bargainRecords(db: Database, bargainNum: string): BargainRecord[
   const rows = db
     .prepare('SELECT * FROM bargain_trade WHERE bargain_num = ? ORDER BY is_creator, create_time, bargain_id')
     .all(bargainNum) as BargainRow[]
-  return rows.map(toRecord)
+  const records = rows.map(toRecord)
+  // a bargain whose order was paid is over: its starter's record says so
+  if (records.length && bargainBought(db, bargainNum)) records[0] = { ...records[0], bought: true }
+  return records
 }
 
 interface BargainCourse {

@@ -88,6 +88,8 @@ describe('a bargain price buys one order', () => {
     const page = await t.app.inject({ method: 'GET', url: '/net_mall_front/share/bargain/BG1' })
     expect(page.body).toContain('TA已购买，砍价已结束')
     expect(page.body).not.toContain('获取验证码')
+    const records = await t.post('/bargainTrade/queryBargainTrade', { bargainNum: 'BG1' })
+    expect(records.root[0]).toMatchObject({ isCreator: 0, bought: true })
     // a bought bargain does not keep its starter from starting another one
     t.db.prepare("UPDATE course_promotion SET bargain_start = '2000-01-01 00:00:00' WHERE course_id = ?").run(course)
     const again = await t.post('/bargainTrade/saveBargainTrade', { userId: u.userId, courseId: course, isCreator: '0' }, u.cookie)
