@@ -797,10 +797,11 @@ describe('declared fields', () => {
         page: 1 + (i % 3),
         limit: 20
       })
-    for (let i = 0; i < 30; i++) await vary(i)
+    // the warm-up sees every text a shape can take (a page along an order index, or sorted)
+    for (let i = 0; i < 60; i++) await vary(i)
     const statements = cachedStatementCount(t.db)
     const rss = process.memoryUsage().rss
-    for (let i = 30; i < 330; i++) expect((await vary(i)).resCode).toBe(0)
+    for (let i = 60; i < 360; i++) expect((await vary(i)).resCode).toBe(0)
     expect(cachedStatementCount(t.db)).toBe(statements)
     // a statement per variant cost megabytes each; 300 variants would add hundreds
     expect(process.memoryUsage().rss - rss).toBeLessThan(64 * 1024 * 1024)
@@ -868,7 +869,7 @@ describe('lists over a multiplied catalogue', () => {
     expect(reply.root.every((c: any) => typeof c.groupPrice === 'number')).toBe(true)
     // the kept answer follows a price change, and a counter leaves it kept
     const first = reply.root[0]
-    big.db.prepare('UPDATE course SET group_price = 1 WHERE course_id = ?').run(first.courseId)
+    big.db.prepare('UPDATE course SET group_price_fen = 100 WHERE course_id = ?').run(first.courseId)
     const again = await big.post('/course/queryCourseInfo', { joinGroup: '0', location: '', ...ON_SALE })
     expect(again.root[0]).toMatchObject({ courseId: first.courseId, groupPrice: 1 })
     await big.post('/school/updateSchoolShareCount', { schoolId: first.schoolId })
@@ -938,17 +939,49 @@ describe('lists over a multiplied catalogue', () => {
     expect(fewer.root.map((c: any) => c.courseId)).not.toContain(last)
   })
 
+  it('a sale keeps what lists have counted, and lists by sales, whole group-buy rows included, show it at once', async () => {
+    const version = () => big.db.prepare('SELECT n FROM catalogue_version WHERE id = 1').pluck().get()
+    const bySales = {
+      courseCates: '5',
+      location: NANJING,
+      ...ON_SALE,
+      sortProp: 'salesCount',
+      sortType: 'DESC',
+      page: 1,
+      limit: 10
+    }
+    const groups = { joinGroup: '0', location: NANJING, ...ON_SALE }
+    const before = await big.post('/indexRecommend/queryCourseSaleWithRegionScope', bySales)
+    const groupRows = (await big.post('/course/queryCourseInfo', groups)).root as any[]
+    const seen = version()
+    const risen = before.root[9].courseId
+    const grouped = groupRows[groupRows.length - 1]
+    big.db
+      .prepare('UPDATE course SET sales_count = sales_count + ? WHERE course_id = ?')
+      .run(before.root[0].salesCount - before.root[9].salesCount + 1, risen)
+    big.db.prepare('UPDATE course SET sales_count = sales_count + 1 WHERE course_id = ?').run(grouped.courseId)
+    expect(version()).toBe(seen)
+    const after = await big.post('/indexRecommend/queryCourseSaleWithRegionScope', bySales)
+    expect(after.totalCount).toBe(before.totalCount)
+    expect(after.root[0].courseId).toBe(risen)
+    const again = ((await big.post('/course/queryCourseInfo', groups)).root as any[]).find((c) => c.courseId === grouped.courseId)
+    expect(again.salesCount).toBe(grouped.salesCount + 1)
+  })
+
   it('keeps the lowest price of an institution with its courses', async () => {
     const schoolId = 2
     const price = () => big.post('/school/querySingleSchoolInfoVO', { schoolId }).then((r) => r.root.minCurrPrice)
     const lowest = () =>
-      big.db.prepare(`SELECT MIN(curr_price) FROM course WHERE school_id = ? AND status = '0'`).pluck().get(schoolId)
+      (big.db
+        .prepare(`SELECT MIN(curr_price_fen) FROM course WHERE school_id = ? AND status = '0'`)
+        .pluck()
+        .get(schoolId) as number) / 100
     expect(await price()).toBe(lowest())
     const cheapest = big.db
-      .prepare(`SELECT course_id FROM course WHERE school_id = ? AND status = '0' ORDER BY curr_price LIMIT 1`)
+      .prepare(`SELECT course_id FROM course WHERE school_id = ? AND status = '0' ORDER BY curr_price_fen LIMIT 1`)
       .pluck()
       .get(schoolId)
-    big.db.prepare('UPDATE course SET curr_price = 1 WHERE course_id = ?').run(cheapest)
+    big.db.prepare('UPDATE course SET curr_price_fen = 100 WHERE course_id = ?').run(cheapest)
     expect(await price()).toBe(1)
     big.db.prepare(`UPDATE course SET status = '1' WHERE course_id = ?`).run(cheapest)
     expect(await price()).toBe(lowest())

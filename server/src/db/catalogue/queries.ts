@@ -1,6 +1,10 @@
 import type { Database, Statement } from 'better-sqlite3'
 import type { CourseInfo, RegionCount, SchoolInfo, TeacherInfo } from '../../../../src/types/index.js'
 import { localDateTime } from '../../services/time.js'
+import { yuan } from '../../services/money.js'
+
+/** Yuan of a fen column that may be empty. */
+const yuanOf = (fen: number | null | undefined) => (fen === null || fen === undefined ? undefined : yuan(fen))
 
 /**
  * Reading the catalogue. Every filter runs in SQL with bound parameters; region and category
@@ -226,7 +230,8 @@ function cachedAnswer(
   now: string | null,
   compute: () => CourseListRecord[]
 ): CourseListRecord[] {
-  const version = listCache(db).version
+  // whole rows show the sales count, so they follow sales too
+  const version = `${listCache(db).version}:${stmt(db, 'SELECT sales_n FROM catalogue_version WHERE id = 1').pluck().get()}`
   let c = answers.get(db)
   if (!c || c.version !== version) answers.set(db, (c = { version, lists: new Map(), rows: 0 }))
   const key = keyOf(sql, keyParams)
@@ -263,9 +268,18 @@ function makeRoom(c: ListCache, units: number): void {
   }
 }
 
+/** An order that reads the courses' sales counts: paged live, through `index` when that is cheaper. */
+interface LiveOrder {
+  /** An index on course (alias c) whose order is the list's, or null. */
+  index: string | null
+}
+
 /**
  * One page of ids in a given order, and the total: a slice of the cached order when it can be
- * kept, else the page and the count in SQL.
+ * kept, else the page and the count in SQL. Orders by sales change with every sale, so they are
+ * never kept: their pages walk the order's index when the filter passes enough of the courses
+ * that a page is found early in it, and sort the filtered rows otherwise; the total is kept
+ * either way (a sale changes no total).
  */
 function orderedPage(
   db: Database,
@@ -278,26 +292,34 @@ function orderedPage(
     page: Page
     clockAt?: number[]
     now?: string
+    live?: LiveOrder
   }
 ): { ids: number[]; total: number } {
   const sql = `SELECT ${a.idSql} ${a.from} ${a.where} ${orderBy(a.terms)}`
   const params = [...a.where.params, ...a.termParams]
   const keyParams = a.clockAt?.length ? params.map((p, i) => (a.clockAt!.includes(i) ? null : p)) : params
-  const order = cachedOrder(db, sql, params, keyParams, a.now ?? null)
+  const order = a.live ? null : cachedOrder(db, sql, params, keyParams, a.now ?? null)
   if (order) return { ids: Array.from(order.subarray(a.page.offset, a.page.offset + a.page.limit)), total: order.length }
-  const ids = stmt(db, `${sql} LIMIT ? OFFSET ?`)
+  const total = cachedTotal(
+    db,
+    `SELECT COUNT(*) ${a.from} ${a.where}`,
+    a.where.params,
+    keyParams.slice(0, a.where.params.length),
+    a.now ?? null
+  )
+  let paged = sql
+  if (a.live?.index && total > 0 && Number.isFinite(a.page.limit)) {
+    // rows read along the index before the page is complete, against the rows the filter passes
+    const courses = cachedTotal(db, 'SELECT COUNT(*) FROM course', [])
+    const walked = ((a.page.offset + a.page.limit) * courses) / total
+    if (walked <= 4 * total)
+      paged = `SELECT ${a.idSql} ${a.from.replace(/^FROM course c\b/, `FROM course c INDEXED BY ${a.live.index}`)} ${a.where} ${orderBy(a.terms)}`
+  }
+  if (a.page.offset >= total) return { ids: [], total }
+  const ids = stmt(db, `${paged} LIMIT ? OFFSET ?`)
     .pluck()
     .all(...params, sqlLimit(a.page), a.page.offset) as number[]
-  return {
-    ids,
-    total: cachedTotal(
-      db,
-      `SELECT COUNT(*) ${a.from} ${a.where}`,
-      a.where.params,
-      keyParams.slice(0, a.where.params.length),
-      a.now ?? null
-    )
-  }
+  return { ids, total }
 }
 
 // ---- ranges ----
@@ -555,7 +577,7 @@ interface SchoolRow {
   count_consult: number
   share_content: string
   contract_content: string
-  min_curr_price: number | null
+  min_curr_price_fen: number | null
   distance?: number | null
 }
 
@@ -567,7 +589,7 @@ function schoolListRecord(r: SchoolRow): SchoolListRecord {
     protection: r.protection,
     countComment: r.count_comment,
     countDiary: r.count_diary,
-    minCurrPrice: r.min_curr_price ?? 0,
+    minCurrPrice: yuan(r.min_curr_price_fen ?? 0),
     teachMode: r.teach_mode,
     location: r.location,
     longitude: present(r.longitude),
@@ -642,7 +664,7 @@ const SCHOOL_LIST_COLUMNS = [
   'protection',
   'count_comment',
   'count_diary',
-  'min_curr_price',
+  'min_curr_price_fen',
   'teach_mode',
   'location',
   'longitude',
@@ -893,8 +915,8 @@ interface CourseRow {
   school_id: number
   course_name: string
   main_pic: string
-  curr_price: number
-  original_price: number
+  curr_price_fen: number
+  original_price_fen: number
   sales_count: number
   course_tag: string
   protection: string
@@ -905,7 +927,7 @@ interface CourseRow {
   evaluation: string | null
   status: string
   join_group: string
-  group_price: number | null
+  group_price_fen: number | null
   group_num: number | null
   join_sale: string
   join_bargain: string
@@ -927,9 +949,9 @@ function courseListRecord(r: CourseRow): CourseListRecord {
     schoolId: r.school_id,
     courseName: r.course_name,
     mainPic: r.main_pic,
-    currPrice: r.curr_price,
-    originalPrice: r.original_price,
-    groupPrice: r.join_group === '0' ? present(r.group_price) : undefined,
+    currPrice: yuan(r.curr_price_fen),
+    originalPrice: yuan(r.original_price_fen),
+    groupPrice: r.join_group === '0' ? yuanOf(r.group_price_fen) : undefined,
     salesCount: r.sales_count,
     courseTag: r.course_tag,
     protection: r.protection,
@@ -982,7 +1004,10 @@ export function queryCourses(db: Database, q: CourseQuery): { rows: CourseListRe
         JSON.stringify(q.teacherTags)
       )
   }
-  if (q.status) where.add('c.status = ?', q.status).add(`s.status = '1'`)
+  // the institution's state as a lookup per course, not a join: a page along an order index reads
+  // only the courses before it
+  if (q.status)
+    where.add('c.status = ?', q.status).add(`EXISTS (SELECT 1 FROM school s WHERE s.school_id = c.school_id AND s.status = '1')`)
   // the clock's positions among the parameters: cached answers are kept by the other ones
   const clockAt: number[] = []
   let now: string | null = null
@@ -1009,7 +1034,7 @@ export function queryCourses(db: Database, q: CourseQuery): { rows: CourseListRe
 
   const pos = q.position
   // the institution is read only where a condition or the order needs it
-  const needsSchool = Boolean(q.status) || (!q.order && Boolean(q.topSchoolsFirst))
+  const needsSchool = !q.order && Boolean(q.topSchoolsFirst)
   // the course drives the join: its filters are the narrow ones
   const from = needsSchool ? 'FROM course c CROSS JOIN school s ON s.school_id = c.school_id' : 'FROM course c'
   const o = q.order
@@ -1040,6 +1065,9 @@ export function queryCourses(db: Database, q: CourseQuery): { rows: CourseListRe
       } else terms.push('c.weight ASC', 'c.sales_count DESC')
     }
     terms.push('c.course_id ASC')
+    const live: LiveOrder | undefined = terms.some((t) => t.startsWith('c.sales_count'))
+      ? { index: ORDER_INDEXES[terms.join(', ')] ?? null }
+      : undefined
     if (!Number.isFinite(q.page.limit)) {
       // every row (the group-buy list): the finished rows are kept like an order, distances added per request
       const sql = `SELECT ${COURSE_LIST_COLUMNS} ${from} ${where} ${orderBy(terms)}`
@@ -1073,11 +1101,21 @@ export function queryCourses(db: Database, q: CourseQuery): { rows: CourseListRe
       termParams,
       page: q.page,
       clockAt,
-      now: now ?? undefined
+      now: now ?? undefined,
+      live
     }))
   }
   const rows = coursesByIds(db, ids, pos)
   return { rows: rows.map(courseListRecord), total }
+}
+
+/** The indexes whose order is a course list's order (catalogue schema). */
+const ORDER_INDEXES: Record<string, string> = {
+  'c.sales_count DESC, c.course_id ASC': 'course_order_sales',
+  'c.sales_count ASC, c.course_id ASC': 'course_order_sales_asc',
+  'c.score DESC, c.sales_count DESC, c.course_id ASC': 'course_order_score',
+  'c.score ASC, c.sales_count ASC, c.course_id ASC': 'course_order_score_asc',
+  'c.weight ASC, c.sales_count DESC, c.course_id ASC': 'course_order_default'
 }
 
 const COURSE_LIST_COLUMNS = [
@@ -1085,10 +1123,10 @@ const COURSE_LIST_COLUMNS = [
   'school_id',
   'course_name',
   'main_pic',
-  'curr_price',
-  'original_price',
+  'curr_price_fen',
+  'original_price_fen',
   'join_group',
-  'group_price',
+  'group_price_fen',
   'sales_count',
   'course_tag',
   'protection',
@@ -1156,10 +1194,10 @@ export function findCourse(db: Database, courseId: number): CourseRecord | undef
   const group = row.join_group === '0'
   return {
     ...courseListRecord(row),
-    groupPrice: present(row.group_price),
+    groupPrice: yuanOf(row.group_price_fen),
     courseSale: {
       joinGroup: row.join_group,
-      groupPrice: group ? present(row.group_price) : undefined,
+      groupPrice: group ? yuanOf(row.group_price_fen) : undefined,
       groupNum: group ? present(row.group_num) : undefined,
       joinSale: row.join_sale
     },
