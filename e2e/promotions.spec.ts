@@ -140,9 +140,11 @@ test('the teacher recommendation pages on reach-bottom and starts again for a di
   const asked = requests(page, '/teacher/queryTeacherInfo')
   await open(page, '/#/pages/recommend/teacher')
   const rows = top(page).locator('.teacher-item')
-  await expect(rows).toHaveCount(10)
+  // rows loaded (the list draws those near the screen)
+  const loaded = top(page).locator('.window-list')
+  await expect(loaded).toHaveAttribute('data-count', '10')
   await scrollToEnd(page)
-  await expect(rows).toHaveCount(20)
+  await expect(loaded).toHaveAttribute('data-count', '20')
   expect(asked.map((b) => [b.get('page'), b.get('limit'), b.get('location')])).toEqual([
     ['1', '10', ''],
     ['2', '10', '']
