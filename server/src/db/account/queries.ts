@@ -53,15 +53,15 @@ function giveWelcomeCoupons(db: Database, userId: number, now = new Date()): voi
     title: string
     description: string
     type: number
-    amount: number
-    full_amount: number
+    amount_fen: number
+    full_amount_fen: number
     point_num: number
     gift_support: string
     valid_days: number
     use_end_time: string
   }[]
   const give = db.prepare(
-    `INSERT INTO coupon_received (user_id, coupon_id, title, description, type, amount, full_amount, point_num, status, gift_support,
+    `INSERT INTO coupon_received (user_id, coupon_id, title, description, type, amount_fen, full_amount_fen, point_num, status, gift_support,
        use_start_time, use_end_time, expire_time, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`
   )
   const created = localDateTime(now)
@@ -73,8 +73,8 @@ function giveWelcomeCoupons(db: Database, userId: number, now = new Date()): voi
       c.title,
       c.description,
       c.type,
-      c.amount,
-      c.full_amount,
+      c.amount_fen,
+      c.full_amount_fen,
       c.point_num,
       c.gift_support,
       // valid from the second before, so that a list read at once already shows it usable
