@@ -209,6 +209,23 @@ describe('the course page and its bar', () => {
     expect(host.stack.at(-1)?.route).toBe('pages/tips/index')
   })
 
+  it('a bargain whose order was paid is over: the bar offers to buy or to start anew', async () => {
+    serve(
+      { 1: course(1) },
+      {
+        '/bargainTrade/queryBargainTrade': () => ({
+          resCode: 0,
+          root: [
+            { bargainNum: 'B9', isCreator: 0, bargainAmt: 2500, duration: 24, createTime: '2999-01-01 00:00:00', bought: true }
+          ]
+        })
+      }
+    )
+    useAppStore().commit(SET_USER_INFO, { userId: 7 })
+    await open(`/${PAGE}?id=1&type=bargain&bargainNum=B9`)
+    expect(barButtons()).toEqual(['电话', '咨询', '立即购买', '发起砍价'])
+  })
+
   it('the sections under the address appear together, when the last of their loads has answered', async () => {
     let answerDiaries: (v: object) => void = () => {}
     serve({ 1: course(1) }, { '/diary/queryDiaryUser': () => new Promise((r) => (answerDiaries = r)) })
