@@ -104,7 +104,7 @@ export function useCourse(events: CourseEvents = {}) {
 
   async function loadDiaries() {
     try {
-      const res = await queryDiaryUser({ courseIds: id.value })
+      const res = await queryDiaryUser({ courseIds: id.value, limit: 1 })
       if (ok(res) && Array.isArray(res.root)) courseDiary.value = res.root
     } catch {
       /* shown by the channel */
