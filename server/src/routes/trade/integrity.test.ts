@@ -80,7 +80,7 @@ describe('a bargain price buys one order', () => {
   it('ends the bargain once its order is paid: friends can cut no more and the share page says so', async () => {
     const u = newUser()
     const course = bargainCourse(u.userId)
-    t.db.prepare('INSERT OR REPLACE INTO course_promotion (course_id, bargain_floor) VALUES (?, 10)').run(course)
+    t.db.prepare('INSERT OR REPLACE INTO course_promotion (course_id, bargain_floor_fen) VALUES (?, 1000)').run(course)
     const made = await create(u, atCut(u, course, '小明'))
     expect(cutBargain(t.db, { bargainNum: 'BG1', phone: '13700000001' }).ok).toBe(true)
     await payForm(u.cookie, made.root.tradeId)
