@@ -81,7 +81,30 @@ test('a coupon beyond the balance goes nowhere', async ({ page }) => {
 test('exchange points for a coupon with the SMS code, then find it in 我的优惠券 and on the order confirmation', async ({
   page
 }) => {
-  const user = await signIn<User>(page, 'white')
+  // a new user's own balance (the shared white-list account earns purchase points in other journeys meanwhile):
+  // the registration's points and those of one paid course, enough for 5元抵用券 and not for 满500减80
+  const signedIn = await signIn<User>(page, freshPhone(5))
+  let bought: { courseId: number; currPrice: number } | undefined
+  for (let id = 1; id < 80 && !bought; id++) {
+    const c = (await post(page.request, '/course/queryCourseSchoolVO', { courseId: id })).root?.[0]
+    if (c && c.status === '0' && c.currPrice > 120 && c.currPrice < 1000 && !c.courseSale?.joinSale) bought = c
+  }
+  const price = bought!.currPrice
+  const made = await post(page.request, '/trade/createOrder', {
+    userId: signedIn.userId,
+    courseId: bought!.courseId,
+    tradeType: 'NORMAL',
+    studentName: '积分学员',
+    buyerTel: signedIn.telNum,
+    coursePrice: price,
+    totalAmt: price,
+    saleAmt: 0,
+    couponAmt: 0,
+    payAmt: price
+  })
+  expect(made.resCode).toBe(0)
+  await page.request.post('/net_mall_api/tradehtml/pay', { form: { tradeId: made.root.tradeId, method: 'wechat' } })
+  const user = { ...signedIn, userPoint: signedIn.userPoint + Math.floor(price) }
   await page.goto('/#/pages/my-score/index')
   await expect(top(page).locator('[data-test="balance"]')).toHaveText(String(user.userPoint))
   await top(page).getByRole('button', { name: '去兑换' }).click()
