@@ -191,5 +191,8 @@ describe('diary lists', () => {
     expect(ids).toEqual([...ids].sort((a: number, b: number) => b - a))
     expect(ids[0]).toBe(newestDiary(author.userId))
     expect(res.body.length).toBeLessThan(300_000)
+    // a page that shows the first one asks for it alone
+    const first = await t.post('/diary/queryDiaryUser', { courseIds: author.courseId, limit: 1 })
+    expect([first.root.map((d: { id: number }) => d.id), first.totalCount]).toEqual([[ids[0]], body.totalCount])
   }, 30_000)
 })
