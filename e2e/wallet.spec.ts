@@ -194,7 +194,12 @@ test('add a bank card and remove it, both with an SMS code', async ({ page }) =>
   await top(page).getByRole('button', { name: '添加银行卡' }).click()
 
   await top(page).getByPlaceholder('请输入姓名').fill('王五')
+  // a number the bank refuses is caught before a code is sent for it
+  await top(page).getByPlaceholder('请输入借记卡卡号').fill('6222021000123456')
+  await top(page).getByRole('button', { name: '发送验证码' }).click()
+  await expect(toast(page, '银行卡号有误，请核对后重新输入')).toBeVisible()
   await top(page).getByPlaceholder('请输入借记卡卡号').fill(cardNo)
+  await page.waitForTimeout(1600)
   await top(page).getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '请填写完整信息')).toBeVisible()
   await top(page).locator('[data-test="bank"]').click()
@@ -234,7 +239,7 @@ test('add a bank card and remove it, both with an SMS code', async ({ page }) =>
   await expect(toast(page, '发送验证码成功')).toBeVisible()
   await page.getByPlaceholder('请输入验证码').fill('000000')
   await page.locator('.verify').getByRole('button', { name: '删除' }).click()
-  await expect(toast(page, '删除失败')).toBeVisible()
+  await expect(toast(page, '验证码错误，请重新输入')).toBeVisible()
   await expect(card).toHaveCount(1)
   await page.waitForTimeout(1600)
   await page.getByPlaceholder('请输入验证码').fill(DEMO_CODE)
