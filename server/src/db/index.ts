@@ -9,6 +9,7 @@ import { communitySchema } from './community/schema.js'
 import { tradeSchema } from './trade/schema.js'
 import { promotionSchema } from './promotion/schema.js'
 import { walletSchema } from './wallet/schema.js'
+import { localDateTime } from '../services/time.js'
 
 /** Domains in dependency order: later ones may read what earlier ones seeded. */
 export const domains: DomainSchema[] = [
@@ -30,6 +31,7 @@ export function openDb(file: string, options: { seed?: boolean } = {}): Database
   // Processes starting together on one new file wait for each other's schema and seed steps
   // (a seed at scale takes a while) instead of failing on a locked database.
   const db = new BetterSqlite3(file, { timeout: STARTUP_WAIT_MS })
+  immediateTransactions(db)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   migrate(db)
@@ -41,6 +43,21 @@ export function openDb(file: string, options: { seed?: boolean } = {}): Database
 const STARTUP_WAIT_MS = 120_000
 
 /**
+ * Every transaction takes the write lock when it begins. Several processes may share the file: a
+ * transaction that reads and then writes (a check-then-write step) must not read a state another
+ * process is about to change. A deferred one would, and then fail at its first write
+ * (SQLITE_BUSY_SNAPSHOT) instead of waiting its turn. Nested transactions stay savepoints.
+ */
+function immediateTransactions(db: Database): void {
+  const transaction = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    const t = transaction(fn)
+    const run = (...args: unknown[]) => t.immediate(...args)
+    return Object.assign(run, { default: t.immediate, deferred: t.deferred, immediate: t.immediate, exclusive: t.exclusive })
+  }) as Database['transaction']
+}
+
+/**
  * Applies the steps not yet applied. The list of applied steps is read inside the same write
  * transaction that applies the rest, so a second process starting at the same time waits for the
  * first and then finds nothing left to do.
@@ -49,12 +66,12 @@ export function migrate(db: Database): void {
   db.transaction(() => {
     db.exec('CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
     const applied = new Set(db.prepare('SELECT id FROM _migrations').pluck().all() as string[])
-    const mark = db.prepare("INSERT INTO _migrations (id, applied_at) VALUES (?, datetime('now'))")
+    const mark = db.prepare('INSERT INTO _migrations (id, applied_at) VALUES (?, ?)')
     for (const domain of domains) {
       for (const m of domain.migrations) {
         if (applied.has(m.id)) continue
         db.exec(m.sql)
-        mark.run(m.id)
+        mark.run(m.id, localDateTime())
       }
     }
   }).immediate()
