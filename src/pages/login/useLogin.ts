@@ -122,7 +122,7 @@ export function useLogin() {
     const reply = await login({ telNum: white.phone || phone.value, smsCode: white.password ?? '' })
     if (finished) return
     if (reply.resCode == 0 && reply.root) finishLogin(reply.root as UserInfo)
-    else msg(TEXTS.loginFailed)
+    else msg(reply.resCode == REFUSAL.rateLimited ? checkRefusal(reply.resCode, TEXTS.loginFailed) : TEXTS.loginFailed)
   }
 
   async function submit() {
