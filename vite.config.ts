@@ -55,26 +55,38 @@ function iconFontAsFile(): Plugin {
 
 /**
  * The entry (`src/main.ts`) is a few lines that start fetching the page the address names and
- * then the application (`src/app.ts`), which travels as one chunk named in index.html. Everything
- * home needs beyond the application travels as one chunk and one stylesheet ("home"), which the
- * entry fetches beside the application on a start that shows home: a handful of requests before
- * the first paint instead of a cascade of small files. Modules the entry holds stay in the entry,
- * and modules the application holds stay in the application.
+ * then the application (`src/app.ts`), which travels as one chunk named in index.html. The pages
+ * users most often open first (home, a course, an institution, the orders) each travel as one
+ * chunk and one stylesheet of their own, and what two or more of them share travels once more as
+ * one chunk ("shared"): a page opened by its address fetches a handful of files before its first
+ * paint instead of a cascade of small ones, and none of home's own files. Modules the entry holds
+ * stay in the entry, and modules the application holds stay in the application.
  */
-const firstPage = path.resolve('src/pages/index/index.vue')
+const FIRST_PAGES: Record<string, string> = {
+  home: 'src/pages/index/index.vue',
+  'course-page': 'src/pages/course-detail/index.vue',
+  'institution-page': 'src/pages/org-detail/index.vue',
+  'orders-page': 'src/pages/my-order/index.vue',
+  // the first requests of a page opened by its address: what they share with a page is shared,
+  // so that a course opened by its address does not fetch the orders page's chunk
+  firstRequests: 'src/firstRequests.ts'
+}
 const bootModule = path.resolve('src/main.ts')
 const entryModule = path.resolve('src/app.ts')
 // Vant comes in through its index, which names every component: from there, only the components
-// home draws are followed (with everything they need in turn). They are the ones whose style the
+// a page draws are followed (with everything they need in turn). They are the ones whose style the
 // component resolver imports next to them.
-// rule "vant index": Vant's index module, where following home's imports stops, so that home's
+// rule "vant index": Vant's index module, where following a page's imports stops, so that its
 // chunk does not take all of Vant (about 110 KB) with it
 const VANT_INDEX = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 // rule "vant styles of home": the style entry of each component that home draws (the resolver
 // imports `vant/es/<name>/style/index.mjs` beside the component); its folder name says which of
-// Vant's components home's chunk takes
+// Vant's components a page's chunk takes
 const VANT_STYLE = /node_modules[\\/]vant[\\/]es[\\/]([\w-]+)[\\/]style[\\/]index\.mjs$/
-let homeModules: Set<string> | undefined
+// A library that a page needs but not for its first screen (the sanitiser of a course's rich text)
+// travels on its own, fetched beside the page's chunk rather than inside it.
+const BESIDE = /node_modules[\\/]dompurify[\\/]/
+let groupOf: Map<string, string> | undefined
 let entryModules: Set<string> | undefined
 let bootModules: Set<string> | undefined
 type ModuleGraph = (id: string) => { importedIds: readonly string[] } | null
@@ -93,31 +105,42 @@ function staticClosure(
   }
   return seen
 }
+/** What a page needs to draw: its static imports, and of Vant only the components it draws. */
+function pageClosure(page: string, info: ModuleGraph, name: string): Set<string> {
+  const drawn = new Set<string>()
+  for (const m of staticClosure(page, info, (from) => !VANT_INDEX.test(from))) {
+    const style = VANT_STYLE.exec(m)?.[1]
+    if (style) drawn.add(style)
+  }
+  if (name === 'home') hit('vant styles of home', drawn.size)
+  const isDrawn = (id: string) => [...drawn].some((style) => id.includes(`/vant/es/${style}/`))
+  return staticClosure(page, info, (from, to) => {
+    if (!VANT_INDEX.test(from)) return true
+    hit('vant index')
+    return isDrawn(to)
+  })
+}
 function homeGroup(id: string, ctx: { getModuleInfo: ModuleGraph }): string | null {
-  if (!homeModules) {
+  if (!groupOf) {
     const info: ModuleGraph = (m) => ctx.getModuleInfo(m)
     const boot = staticClosure(bootModule, info)
     bootModules = boot
     const entry = new Set([...staticClosure(entryModule, info)].filter((m) => !boot.has(m)))
     entryModules = entry
-    const drawn = new Set<string>()
-    for (const m of staticClosure(firstPage, info, (from) => !VANT_INDEX.test(from))) {
-      const name = VANT_STYLE.exec(m)?.[1]
-      if (name) drawn.add(name)
+    const users = new Map<string, string[]>()
+    for (const [name, file] of Object.entries(FIRST_PAGES)) {
+      for (const m of pageClosure(path.resolve(file), info, name)) {
+        if (entry.has(m) || boot.has(m) || VANT_INDEX.test(m) || BESIDE.test(m)) continue
+        users.set(m, [...(users.get(m) ?? []), name])
+      }
     }
-    hit('vant styles of home', drawn.size)
-    const isDrawn = (id: string) => [...drawn].some((name) => id.includes(`/vant/es/${name}/`))
-    const home = staticClosure(firstPage, info, (from, to) => {
-      if (!VANT_INDEX.test(from)) return true
-      hit('vant index')
-      return isDrawn(to)
-    })
-    homeModules = new Set([...home].filter((m) => !entry.has(m) && !boot.has(m) && !VANT_INDEX.test(m)))
-    hit('home group', homeModules.size)
+    groupOf = new Map([...users].map(([m, names]) => [m, names.length > 1 ? 'shared' : names[0]!]))
+    hit('home group', [...groupOf.values()].filter((g) => g === 'home').length)
     hit('app group', entry.size)
   }
   if (bootModules!.has(id)) return null
-  if (homeModules.has(id)) return 'home'
+  const group = groupOf.get(id)
+  if (group) return group
   return entryModules!.has(id) ? 'app' : null
 }
 
@@ -126,10 +149,9 @@ function preloadHome(): Plugin {
     name: 'zelvora:preload-home',
     apply: 'build',
     buildStart() {
-      homeModules = undefined
+      groupOf = undefined
       for (const rule of Object.keys(ruleHits)) delete ruleHits[rule]
     },
-    // A chunk that home imports must not import home in turn: the two would start half made.
     generateBundle(_, bundle) {
       this.emitFile({
         type: 'asset',
@@ -142,14 +164,17 @@ function preloadHome(): Plugin {
           )
         )
       })
-      const home = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === 'home')
-      if (!home || home.type !== 'chunk') return
-      for (const name of home.imports) {
-        const other = bundle[name]
-        if (other?.type === 'chunk' && other.imports.includes(home.fileName))
-          this.error(
-            `home and ${other.fileName} import each other; let home's group take ${Object.keys(other.modules).join(', ')}`
-          )
+      // A chunk that a page's chunk imports must not import it in turn: the two would start half made.
+      for (const group of [...Object.keys(FIRST_PAGES), 'shared']) {
+        const own = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === group)
+        if (!own || own.type !== 'chunk') continue
+        for (const name of own.imports) {
+          const other = bundle[name]
+          if (other?.type === 'chunk' && other.imports.includes(own.fileName))
+            this.error(
+              `${group} and ${other.fileName} import each other; let a group take ${Object.keys(other.modules).join(', ')}`
+            )
+        }
       }
     },
     transformIndexHtml: {

@@ -111,10 +111,17 @@ const entryJs = [...jsFiles].reduce((sum, f) => sum + gzip(f), 0)
 const entryCss = [...cssFiles].reduce((sum, f) => sum + gzip(f), 0)
 
 // Route chunks: the page files' own dynamic chunks (shared chunks are not a route's own).
+/** @type {{route: string, bytes: number, budget?: number}[]} */
 const routes = Object.entries(manifest)
   .filter(([key, c]) => c.isDynamicEntry && /^src\/pages\/.+\.vue$/.test(c.src ?? key))
   .map(([key, c]) => ({ route: (c.src ?? key).replace(/^src\//, '').replace(/\.vue$/, ''), bytes: gzip(c.file) }))
-  .sort((a, b) => b.bytes - a.bytes)
+// The pages that travel as a chunk of their own ("home", "course-page", ...) are measured as routes too.
+for (const name of ['home', 'course-page', 'institution-page', 'orders-page', 'shared']) {
+  const c = named(name)
+  if (c) routes.push({ route: `${name} chunk`, bytes: gzip(c.file) })
+  else layoutFaults.push(`no "${name}" chunk`)
+}
+routes.sort((a, b) => b.bytes - a.bytes)
 const allowance = (route) => {
   const lib = LIBRARY_ROUTES[route]
   return lib && fs.existsSync(lib) ? zlib.gzipSync(fs.readFileSync(lib), { level: 9 }).length : 0
