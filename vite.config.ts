@@ -180,9 +180,12 @@ function preloadHome(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        // Only the application is named: home's files are fetched by the entry when the start
-        // shows home, so that a page opened by its address does not wait behind them.
-        const chunks = ['app'].map((name) => Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === name))
+        // The application is named, and what the first pages share (home, a course, an institution,
+        // the orders), so that both come at once with index.html; a page's own files are fetched
+        // by the entry, so that a page opened by its address does not wait behind home's.
+        const chunks = ['app', 'shared'].map((name) =>
+          Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === name)
+        )
         const tags = chunks.flatMap((chunk) => {
           if (!chunk || chunk.type !== 'chunk') return []
           return [

@@ -63,7 +63,7 @@ for (const key of manifest[entryKey].dynamicImports ?? []) {
   if (manifest[key]?.name === 'app') walk(key)
 }
 // Whatever else index.html links belongs to the first paint as well; a script it preloads beside
-// the entry (the home tab's chunk, which every start shows) is measured on its own, as a route.
+// the entry (what the first pages share) is measured on its own, as a route.
 const preloaded = new Set()
 const byFile = new Map(Object.entries(manifest).map(([key, c]) => [c.file, key]))
 for (const [tag, href] of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)) {
@@ -139,7 +139,7 @@ report('entry JavaScript', entryJs, BUDGETS.entryJs, ` — ${jsFiles.size} files
 report('entry CSS', entryCss, BUDGETS.entryCss, ` — ${cssFiles.size} files`)
 if (preloaded.size) {
   const bytes = [...preloaded].reduce((sum, f) => sum + gzip(f), 0)
-  report('home, preloaded', bytes, BUDGETS.route, ` — ${preloaded.size} files beside the entry`)
+  report('shared, preloaded', bytes, BUDGETS.route, ` — ${preloaded.size} files beside the entry`)
 }
 report(
   'largest route chunk',

@@ -4,11 +4,13 @@
  * then take these replies (see `early` in the request channel). Where the reply names the largest picture of the
  * first screen, the browser is told to fetch it at once, at high priority.
  */
-import { queryCourseSchoolVO, queryTradeVO } from '@/api'
+import { indexPageQuery, queryCourseSchoolVO, queryTradeVO } from '@/api'
+import { pictureSrc } from '@/components/index/sections'
 import type { Query } from '@/host'
 import { getStorage } from '@/platform/storage'
 import { early } from '@/utils/request'
 import { imgSrc } from '@/utils/util'
+import { readSections } from '@/pages/index/home'
 import { ORDER_TABS, tabIndexOf } from '@/pages/my-order/orders'
 
 /** Tells the browser now about a picture the first screen is about to show. */
@@ -23,6 +25,16 @@ export function preloadPicture(href: string): void {
 }
 
 const firstRequests: Record<string, (query: Query) => void> = {
+  'pages/index/index': () => {
+    void indexPageQuery().then(
+      (res) => {
+        // the carousel's first slide
+        const first = readSections(res?.root).carousels[0]?.fileName
+        if (first) preloadPicture(pictureSrc(first))
+      },
+      () => undefined
+    )
+  },
   'pages/course-detail/index': (query) => {
     const id = String(query.id ?? '')
     if (!id) return
