@@ -119,6 +119,9 @@ export async function startServer(dbFile, port) {
       SMS_PER_ADDRESS_HOUR: '100000',
       SMS_PER_ADDRESS_DAY: '100000',
       SMS_GLOBAL_HOUR: '100000',
+      ORDERS_PER_MINUTE_USER: '1000000',
+      ORDERS_PER_MINUTE_ADDRESS: '1000000',
+      ORDERS_WAITING_PER_USER: '1000000',
       LOG_LEVEL: 'warn'
     },
     stdio: ['ignore', 'ignore', 'pipe']
