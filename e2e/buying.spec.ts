@@ -251,8 +251,13 @@ test(
   }
 )
 
-test('a bargain cut by a friend is bought at the bargained price', async ({ page, playwright, baseURL }, info) => {
-  const user = await signIn<User>(page, freshPhone(info.workerIndex + 80))
+test('a bargain cut by a friend is bought at the bargained price, which ends the bargain', async ({
+  page,
+  playwright,
+  baseURL
+}, info) => {
+  // "不砍了，立即购买" passes the purchase gate: in this build only the white-list account goes on
+  const user = await signIn<User>(page, 'white')
   const list = await post(page.request, '/bargainTrade/queryCourseForBargain', {
     joinBargain: '0',
     status: '0',
@@ -295,4 +300,33 @@ test('a bargain cut by a friend is bought at the bargained price', async ({ page
   await top(page).getByRole('button', { name: '查看订单' }).click()
   await expect(top(page).getByText('订单详情')).toBeVisible()
   await expect(top(page).getByText('已完成').first()).toBeVisible()
+
+  // bought: friends find the bargain over
+  const shared = await page.request.get(`/net_mall_front/share/bargain/${bargainNum}`)
+  expect(await shared.text()).toContain('TA已购买，砍价已结束')
+})
+
+test('a paid order is refunded from its detail page: 申请退款, a reason, a confirmation', async ({ page }) => {
+  const user = await signIn<User>(page, 'white')
+  const [course] = await findCourses(page.request, (c) => c.currPrice > 100 && !c.courseSale?.joinSale && c.courseId % 3 === 1, 1)
+  await page.goto(`/#/pages/buy/index?from=course&courseId=${course.courseId}`)
+  await fillLearner(page, '退款学员')
+  const total = (await top(page).locator('[data-test="total"]').textContent())!.trim()
+  await top(page).getByRole('button', { name: '确认提交' }).click()
+  await payOnCashier(page, `￥${Number(total.slice(1)).toFixed(2)}`)
+
+  await top(page).getByRole('button', { name: '查看订单' }).click()
+  await expect(top(page).getByText('已完成').first()).toBeVisible()
+  await top(page).getByRole('button', { name: '申请退款' }).click()
+  const sheet = page.locator('.refund')
+  await expect(sheet.getByRole('button', { name: '提交申请' })).toBeDisabled()
+  await sheet.getByRole('radio', { name: '时间安排冲突' }).click()
+  await sheet.getByRole('button', { name: '提交申请' }).click()
+  await page.locator('.van-dialog').getByRole('button', { name: '确定退款' }).click()
+  await expect(toast(page, '退款成功，款项将原路退回')).toBeVisible()
+  await expect(top(page).locator('[data-test="status"]')).toHaveText('已退款')
+  await expect(top(page).getByRole('button', { name: '申请退款' })).toBeHidden()
+
+  await page.goto(`/#/pages/my-order/index?userId=${user.userId}&status=CLOSE`)
+  await expect(top(page).locator('.order').filter({ hasText: course.courseName }).getByText('已退款').first()).toBeVisible()
 })

@@ -149,7 +149,7 @@ test('a buyer writes a diary and evaluates the order; another user comments, thu
   await expect(toast(b, '点赞成功')).toBeVisible()
   await expect(top(b).getByRole('button', { name: '点赞' })).toContainText('(1)')
   await noSeriousViolations(b)
-  await top(b).locator('.diary__author .diary__who').click()
+  await top(b).locator('.card__author .card__who').click()
   await expect(top(b).getByText('分享的日记')).toBeVisible()
   await expect(top(b).getByText('第一节编程课')).toBeVisible()
   await top(b).getByRole('button', { name: '关注', exact: true }).click()

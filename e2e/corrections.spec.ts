@@ -37,12 +37,11 @@ test('a course list filtered after scrolling to its third page starts at the top
   const asked = courseRequests(page)
   // 科技编程: 52 courses on sale in the city, 59 online
   await open(page, '/#/pages/list/course?cate=5')
-  const cards = top(page).locator('.course-card')
-  await expect(cards).toHaveCount(20)
+  await expect(top(page).locator('.window-list')).toHaveAttribute('data-count', '20')
   await scrollToEnd(page)
-  await expect(cards).toHaveCount(40)
+  await expect(top(page).locator('.window-list')).toHaveAttribute('data-count', '40')
   await scrollToEnd(page)
-  await expect(cards).toHaveCount(52)
+  await expect(top(page).locator('.window-list')).toHaveAttribute('data-count', '52')
   expect(asked).toEqual([
     ['1', null],
     ['2', null],
@@ -52,20 +51,20 @@ test('a course list filtered after scrolling to its third page starts at the top
 
   await top(page).getByRole('tab', { name: '网课' }).click()
   await expect.poll(() => asked.length).toBe(4)
-  await expect(cards).toHaveCount(20)
+  await expect(top(page).locator('.window-list')).toHaveAttribute('data-count', '20')
   await expect.poll(() => body(page).evaluate((el) => el.scrollTop)).toBe(0)
   await expect(top(page).locator('.course-list__tabs')).toBeInViewport()
 
   // the next bottom asks page 2 of the new list, and only page 2
   await scrollToEnd(page)
-  await expect(cards).toHaveCount(40)
+  await expect(top(page).locator('.window-list')).toHaveAttribute('data-count', '40')
   await page.waitForTimeout(500)
   expect(asked.slice(3)).toEqual([
     ['1', '0'],
     ['2', '0']
   ])
   await scrollToEnd(page)
-  await expect(cards).toHaveCount(59)
+  await expect(top(page).locator('.window-list')).toHaveAttribute('data-count', '59')
   expect(asked.slice(5)).toEqual([['3', '0']])
 })
 
@@ -76,7 +75,7 @@ test('a list whose load failed shows the failed state with a retry, not the empt
   await expect(top(page).getByText('暂无课程')).toHaveCount(0)
   await page.unroute('**/indexRecommend/queryCourseSaleWithRegionScope')
   await top(page).getByRole('button', { name: '重新加载' }).click()
-  await expect(top(page).locator('.course-card')).toHaveCount(20)
+  await expect(top(page).locator('.window-list')).toHaveAttribute('data-count', '20')
 })
 
 test('a multi-line feedback with spaces is stored as typed, trimmed only at its ends', async ({ page }, info) => {
@@ -151,7 +150,7 @@ test('a session ended on the server signs the device out; public lists still loa
   await expect(page.getByRole('heading', { name: '登录注册' })).toBeVisible()
 
   await page.goto('/#/pages/list/course?cate=5')
-  await expect(top(page).locator('.course-card')).toHaveCount(20)
+  await expect(top(page).locator('.window-list')).toHaveAttribute('data-count', '20')
 })
 
 test('server documents keep their list numbers and table layout', async ({ page }) => {

@@ -50,10 +50,10 @@ test('open a category and scroll a course list to its second page', async ({ pag
 
   await expect(page.locator('.z-page--top[data-route="pages/list/course"]')).toBeVisible()
   const cards = top(page).locator('.course-card')
-  await expect(cards).toHaveCount(20)
+  await expect(top(page).locator('.window-list')).toHaveAttribute('data-count', '20')
   // 38 courses of this category are on sale in the city: the second page holds the other 18
   await scrollToEnd(page)
-  await expect(cards).toHaveCount(38)
+  await expect(top(page).locator('.window-list')).toHaveAttribute('data-count', '38')
   await scrollToEnd(page)
   await expect(page.getByText('没有更多了~').first()).toBeVisible()
   expect(asked).toEqual([

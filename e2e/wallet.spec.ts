@@ -293,4 +293,15 @@ test('add a weekly lesson and find it on the calendar on each of its days', asyn
   await expect(top(page).getByText(`${next.getFullYear()}-${next.getMonth() + 1}-${first} 09:00`)).toBeVisible()
   await expect(top(page).getByText('周三书法')).toBeVisible()
   await expect(top(page).getByText('南京市玄武区中山路1号')).toBeVisible()
+
+  // deleted there, the weekly lesson leaves every day of the calendar
+  await top(page).getByRole('button', { name: '删除周三书法' }).click()
+  await page.locator('.van-dialog').getByRole('button', { name: '删除' }).click()
+  await expect(toast(page, '删除成功')).toBeVisible()
+  await expect(top(page).getByText('暂无课程~')).toBeVisible()
+  await page.goBack()
+  await expect(async () => {
+    const days = await calendarDays(page, '上课')
+    expect([...days].filter(([, m]) => m).map(([d]) => d)).toEqual([])
+  }).toPass()
 })

@@ -1,7 +1,8 @@
-// What appending a page costs a long list (a measurement, not a test): the course list on a phone
-// profile at 4× CPU slowdown is scrolled to 600 rows, and the script and layout time of each page
-// of 20 is read from the browser's own counters. The scroll down to the end of the rows shown is
-// measured apart from the append that follows it.
+// What a long list costs (a measurement, not a test): the course list on a phone profile at 4× CPU
+// slowdown is scrolled to 600 rows, and the script and layout time of each page of 20 is read from
+// the browser's own counters. The scroll down to the end of the rows loaded is measured apart from
+// the append that follows it. The document's nodes and the script heap (after a collection) are
+// read at 20 and at 600 rows: a windowed list keeps both flat.
 //   npm run list-cost                        builds into tmp/list-cost/dist and measures
 //   npm run list-cost -- --no-build          measures the last build
 //   npm run list-cost -- --runs 5            more runs (each on a fresh page; default 3), medians printed
@@ -24,8 +25,9 @@ const dist = path.join(work, 'dist')
 const base = `http://127.0.0.1:${port}`
 const PAGE = 20
 const ROWS = 600
-const GOAL_MS = 50
+const GOAL_MS = 30
 const GOAL_NODES = 40
+const GOAL_DOM = 3000
 const DEMO_PICTURES = args.includes('--demo-pictures')
 // a 32×24 photo stand-in
 const PHOTO = Buffer.from(
@@ -69,6 +71,7 @@ try {
 
     // Page n of the list: the real first page, renumbered.
     let template
+    let answered = 0
     await page.route('**/net_mall_api/indexRecommend/queryCourseSaleWithRegionScope', async (route) => {
       const asked = Number(new URLSearchParams(route.request().postData() ?? '').get('page') ?? 1)
       if (!template) template = await (await route.fetch({ postData: 'page=1&limit=20&courseCates=501&location=320100' })).json()
@@ -87,6 +90,7 @@ try {
               }
             })
       await route.fulfill({ json: { resCode: 0, root, totalCount: ROWS + PAGE } })
+      answered += root.length
     })
 
     if (!DEMO_PICTURES)
@@ -98,10 +102,19 @@ try {
 
     await page.goto(base + '/#/pages/list/course?cate=501')
     const cards = page.locator('.z-page--top .course-card')
-    await cards.nth(PAGE - 1).waitFor()
+    await cards.first().waitFor()
+    for (let t = 0; answered < PAGE && t < 200; t++) await page.waitForTimeout(50)
 
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable')
+    const footprint = async () => {
+      await cdp.send('HeapProfiler.collectGarbage')
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+      const nodes = await page.evaluate(() => document.querySelectorAll('*').length)
+      return { nodes, heapMB: usedSize / 1024 / 1024 }
+    }
+    await page.waitForTimeout(300)
+    const at20 = await footprint()
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const metrics = async () => {
       const { metrics: list } = await cdp.send('Performance.getMetrics')
@@ -122,7 +135,7 @@ try {
     // user's would be), and the append itself: the last pixels, the request, the new rows drawn.
     const costs = new Map()
     const scrolls = []
-    for (let shown = await cards.count(); shown < ROWS + PAGE;) {
+    for (let shown = answered; shown < ROWS + PAGE;) {
       const start = await metrics()
       await page.evaluate(() => {
         const el = document.querySelector('.z-page--top .z-page__body')
@@ -135,15 +148,16 @@ try {
         const el = document.querySelector('.z-page--top .z-page__body')
         el.scrollTo({ top: el.scrollHeight })
       })
-      await page.waitForFunction((n) => document.querySelectorAll('.z-page--top .course-card').length >= n, shown + PAGE, {
-        timeout: 20_000
-      })
+      for (let t = 0; answered < shown + PAGE && t < 400; t++) await page.waitForTimeout(50)
+      if (answered < shown + PAGE) throw new Error(`no page asked for after ${shown} rows`)
       await settle()
       const after = await metrics()
       costs.set(shown, { script: after.script - before.script, layout: after.layout - before.layout })
-      shown = await cards.count()
+      shown = answered
     }
-    return { costs, scrolls, page }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const at600 = await footprint()
+    return { costs, scrolls, page, at20, at600 }
   }
 
   const runs = []
@@ -157,14 +171,13 @@ try {
     const all = [...document.querySelectorAll('.z-page--top .course-card')]
     return Math.max(...all.slice(0, 20).map((c) => c.querySelectorAll('*').length + 1))
   })
-  const domNodes = await page.evaluate(() => document.querySelectorAll('*').length)
   const longTasks = await page.evaluate(() => window.__longTasks)
   const row = (shown) => {
     const at = runs.map((r) => r.costs.get(shown))
     const script = median(at.map((c) => c.script))
     const layout = median(at.map((c) => c.layout))
     return {
-      'rows shown': shown,
+      'rows loaded': shown,
       'script ms': Math.round(script),
       'style+layout ms': Math.round(layout),
       'total ms': Math.round(median(at.map((c) => c.script + c.layout))),
@@ -182,7 +195,17 @@ try {
   console.log(
     `scrolling a page's rows into sight before each append (not in the figures above): median ${Math.round(median(runs.flatMap((r) => r.scrolls)))} ms of script and layout`
   )
-  console.log(`nodes per card: ${nodesPerCard} (goal: under ${GOAL_NODES}); DOM nodes with ${ROWS + PAGE} rows: ${domNodes}`)
+  console.log(`nodes per card: ${nodesPerCard} (goal: under ${GOAL_NODES})`)
+  const foot = (key) => ({
+    'DOM nodes': median(runs.map((r) => r[key].nodes)),
+    'heap MB': Number(median(runs.map((r) => r[key].heapMB)).toFixed(1)),
+    'each run, nodes / MB': runs.map((r) => `${r[key].nodes} / ${r[key].heapMB.toFixed(1)}`).join('  ')
+  })
+  console.log(`\nDocument and heap by rows loaded, median of ${RUNS} runs (goal: at most ${GOAL_DOM} nodes at ${ROWS} rows)`)
+  console.table([
+    { rows: PAGE, ...foot('at20') },
+    { rows: ROWS + PAGE, ...foot('at600') }
+  ])
 } finally {
   await browser.close()
   stopServer()

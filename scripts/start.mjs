@@ -2,6 +2,7 @@
 // server (which creates and seeds its database on first run) and prints the address.
 import { spawnSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 
 const clientDir = path.resolve(process.env.CLIENT_DIR ?? 'dist')
@@ -33,6 +34,17 @@ if (!fs.existsSync(indexHtml) || sourcesChanged()) {
 const env = { ...process.env, CLIENT_DIR: clientDir }
 // Demo starts accept a fixed SMS code; a production start has none unless SMS_DEMO_CODE is set.
 if (env.NODE_ENV !== 'production' && env.SMS_DEMO_CODE === undefined) env.SMS_DEMO_CODE = '123456'
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit', env })
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
-server.on('exit', (code) => process.exit(code ?? 0))
+// The server runs in a process group of its own, so a Ctrl-C in the terminal reaches it once,
+// through this script, and not a second time from the terminal (a second signal forces a stop).
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit', env, detached: true })
+// Under `npm start` a Ctrl-C arrives twice at once (from the terminal and from npm): a repeat
+// within half a second is the same stop; a later one is forwarded and forces it.
+let lastSignalAt = 0
+for (const sig of ['SIGINT', 'SIGTERM'])
+  process.on(sig, () => {
+    if (Date.now() - lastSignalAt < 500) return
+    lastSignalAt = Date.now()
+    server.kill(sig)
+  })
+// This script ends as the server did: its exit status, or 128 + the signal that ended it.
+server.on('exit', (code, signal) => process.exit(code ?? 128 + (os.constants.signals[signal] ?? 0)))

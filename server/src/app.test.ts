@@ -2,11 +2,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, it, expect, afterAll } from 'vitest'
-import { buildApp } from './app.js'
+import { buildApp, markStopping } from './app.js'
 import { openDb } from './db/index.js'
 import { readSettings } from './settings.js'
-import Fastify, { LogController } from 'fastify'
-import { CODES, declaredEndpoints, registerRequestLog, undeclaredEndpoints } from './http.js'
+import { CODES, declaredEndpoints, undeclaredEndpoints } from './http.js'
 import { startupProblem } from './startup.js'
 import { testServer } from './testing.js'
 
@@ -145,6 +144,17 @@ describe('settings from the environment', () => {
     ]
   ])('reads %j', (env, expected) => {
     expect(readSettings(env as NodeJS.ProcessEnv)).toMatchObject(expected)
+  })
+
+  it('are all listed in .env.example and in the README', () => {
+    const root = path.resolve(import.meta.dirname, '../..')
+    const source = fs.readFileSync(path.join(root, 'server/src/settings.ts'), 'utf8')
+    const names = [...new Set([...source.matchAll(/env\.([A-Z][A-Z0-9_]+)/g)].map((m) => m[1]))]
+    expect(names.length).toBeGreaterThan(20)
+    const example = fs.readFileSync(path.join(root, '.env.example'), 'utf8')
+    const readme = fs.readFileSync(path.join(root, 'README.md'), 'utf8')
+    expect(names.filter((n) => !new RegExp(`^${n}=`, 'm').test(example))).toEqual([])
+    expect(names.filter((n) => !readme.includes('`' + n + '`'))).toEqual([])
   })
 
   it('refuses a white-list password with a comma, which would split the white-list row', () => {
@@ -378,20 +388,125 @@ describe('a full disk', () => {
 })
 
 describe('request log', () => {
-  it('writes one short line per request at info level, without the query', async () => {
+  it('writes one line of fields per request, with its id, without the query, cookies or codes', async () => {
     const lines: string[] = []
-    const app = Fastify({
-      logger: { level: 'info', base: null, stream: { write: (l: string) => void lines.push(l) } },
-      logController: new LogController({ disableRequestLogging: true })
+    const app = await buildApp({
+      db: openDb(':memory:'),
+      settings: { clientDir: '/nonexistent', smsDemoCode: '' },
+      logger: { stream: { write: (l: string) => void lines.push(l) } }
     })
-    registerRequestLog(app)
-    app.post('/net_mall_api/x', async () => ({ resCode: 0 }))
-    await app.inject({ method: 'POST', url: '/net_mall_api/x?token=secret', payload: { phone: '13900000000' } })
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/net_mall_api/user/login?token=secret-in-query',
+      headers: { 'x-request-id': 'lb-7f3a', cookie: 'zelvora_session=secret-cookie' },
+      payload: { telNum: '13900000000', smsCode: '654321', token: 'secret-token' }
+    })
+    // an endpoint that fails logs the failure with the request it belongs to
+    app.log.warn({ smsCode: '654321', password: 'pw', req: { headers: { cookie: 'c=secret-cookie' } } }, 'probe')
     await app.close()
-    expect(lines).toHaveLength(1)
-    expect(JSON.parse(lines[0]).msg).toMatch(/^POST \/net_mall_api\/x 200 \d+ms$/)
-    expect(lines[0].length).toBeLessThan(130)
-    expect(lines[0]).not.toContain('secret')
+    expect(reply.headers['x-request-id']).toBe('lb-7f3a')
+    const records = lines.map((l) => JSON.parse(l))
+    expect(records.find((r) => r.msg === 'request')).toMatchObject({
+      reqId: 'lb-7f3a',
+      method: 'POST',
+      path: '/net_mall_api/user/login',
+      status: 200,
+      responseTime: expect.any(Number),
+      level: 30
+    })
+    const all = lines.join('\n')
+    for (const secret of ['secret-in-query', 'secret-cookie', 'secret-token', '654321', '"pw"']) expect(all).not.toContain(secret)
+  })
+
+  it('makes a request id when none (or an odd one) is sent, and takes its level from LOG_LEVEL', async () => {
+    const lines: string[] = []
+    const app = await buildApp({
+      db: openDb(':memory:'),
+      settings: { clientDir: '/nonexistent', logLevel: 'warn' },
+      logger: { stream: { write: (l: string) => void lines.push(l) } }
+    })
+    const res = await app.inject({ method: 'GET', url: '/health', headers: { 'x-request-id': 'a b\u0000c' } })
+    await app.close()
+    expect(res.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/)
+    expect(lines.filter((l) => JSON.parse(l).msg === 'request')).toHaveLength(0)
+    expect(readSettings({ LOG_LEVEL: 'debug' }).logLevel).toBe('debug')
+    expect(readSettings({ LOG_LEVEL: 'loud' }).logLevel).toBe('info')
+  })
+})
+
+describe('health', () => {
+  it('answers 200 while the database answers, 503 while stopping and once the database is gone', async () => {
+    const health = async (app: Awaited<ReturnType<typeof buildApp>>) => {
+      const res = await app.inject({ method: 'GET', url: '/health' })
+      return [res.statusCode, res.json().status, res.headers['cache-control']]
+    }
+    const up = await buildApp({ db: openDb(':memory:'), settings: { clientDir: '/nonexistent' } })
+    expect(await health(up)).toEqual([200, 'ok', 'no-store'])
+    markStopping(up)
+    expect(await health(up)).toEqual([503, 'stopping', 'no-store'])
+    await up.close()
+
+    const db = openDb(':memory:')
+    const gone = await buildApp({ db, settings: { clientDir: '/nonexistent' } })
+    db.close()
+    expect(await health(gone)).toEqual([503, 'database unavailable', 'no-store'])
+    await gone.close()
+  })
+})
+
+describe('cross-origin callers', async () => {
+  const partner = 'https://partner.example.test'
+  const t = await testServer({ allowedOrigins: [partner] })
+  afterAll(() => t.app.close())
+  const me = t.signIn('13900007101')
+  const call = (method: 'POST' | 'OPTIONS', origin: string) =>
+    t.app.inject({
+      method,
+      url: '/net_mall_api/user/querySingleUserInfo',
+      headers:
+        method === 'OPTIONS'
+          ? { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' }
+          : { origin, 'content-type': 'application/x-www-form-urlencoded', cookie: me.cookie },
+      payload: method === 'POST' ? `userId=${me.userId}` : undefined
+    })
+  const corsHeaders = (headers: Record<string, unknown>) =>
+    Object.keys(headers)
+      .filter((h) => h.startsWith('access-control-'))
+      .sort()
+
+  it('lets a page of an allowed origin read the answer, with its cookie, after a preflight', async () => {
+    const preflight = await call('OPTIONS', partner)
+    expect(preflight.statusCode).toBe(204)
+    expect(preflight.headers['access-control-allow-origin']).toBe(partner)
+    expect(preflight.headers['access-control-allow-credentials']).toBe('true')
+    expect(String(preflight.headers['access-control-allow-methods'])).toContain('POST')
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type')
+    const post = await call('POST', partner)
+    expect(post.json().resCode).toBe(0)
+    expect(post.headers['access-control-allow-origin']).toBe(partner)
+    expect(post.headers['access-control-allow-credentials']).toBe('true')
+    expect(String(post.headers.vary)).toMatch(/origin/i)
+  })
+
+  it.each(['https://evil.example.test', 'http://partner.example.test', 'https://partner.example.test.evil.test'])(
+    'gives %s no CORS header at all',
+    async (origin) => {
+      expect(corsHeaders((await call('OPTIONS', origin)).headers)).toEqual([])
+      const post = await call('POST', origin)
+      expect(corsHeaders(post.headers)).toEqual([])
+      expect(post.statusCode).toBe(403)
+    }
+  )
+
+  it('answers no CORS at all when no origin is configured', async () => {
+    const own = await testServer()
+    const res = await own.app.inject({
+      method: 'OPTIONS',
+      url: '/net_mall_api/user/querySingleUserInfo',
+      headers: { origin: partner, 'access-control-request-method': 'POST' }
+    })
+    expect(corsHeaders(res.headers)).toEqual([])
+    await own.app.close()
   })
 })
 

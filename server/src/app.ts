@@ -6,6 +6,8 @@ import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
+import cors from '@fastify/cors'
+import { randomUUID } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { openDb } from './db/index.js'
 import { applyDeploymentSettings } from './db/reference/seed.js'
@@ -22,7 +24,51 @@ export interface BuildOptions {
   settings?: Partial<ServerSettings>
   /** An already opened database (tests); otherwise `settings.dbFile` is opened. */
   db?: Database
-  logger?: boolean
+  /** Writes the log (at `settings.logLevel`) to standard output, or to `stream` when given. */
+  logger?: boolean | { stream: { write(line: string): void } }
+}
+
+/** Where a process manager or load balancer asks whether the server is up. */
+export const HEALTH_PATH = '/health'
+
+/** A request id a proxy sent along is kept when it is short and plain; otherwise one is made. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/
+
+/**
+ * What the log never shows: cookies and the session token, SMS codes and tokens, passwords and the
+ * SMS provider's key, wherever an object logged carries them.
+ */
+export const LOG_REDACT = [
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'res.headers["set-cookie"]',
+  'headers.cookie',
+  'headers.authorization',
+  'cookie',
+  'smsCode',
+  'code',
+  'token',
+  'password',
+  'key',
+  '*.smsCode',
+  '*.token',
+  '*.password',
+  '*.key'
+]
+
+/** The server is stopping (SIGTERM): the health route says so while the last requests are answered. */
+const stopping = new WeakSet<FastifyInstance>()
+export function markStopping(app: FastifyInstance): void {
+  stopping.add(app)
+}
+
+/** Whether the database answers a read; a closed or broken database does not. */
+function databaseAnswers(db: Database): boolean {
+  try {
+    return db.open && db.prepare('SELECT COUNT(*) FROM sqlite_master').pluck().get() !== undefined
+  } catch {
+    return false
+  }
 }
 
 /** Share base of the web pages that shared links open; it serves the same client. */
@@ -41,12 +87,26 @@ function clientCacheHeaders(reply: FastifyReply, filePath: string): void {
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...readSettings(), ...options.settings }
+  const logger = options.logger
   // Before the database opens: a fresh one is seeded with times on the market's clock.
   setTimeZone(settings.timeZone)
   const app = Fastify({
-    // One short line per request (registerRequestLog) instead of Fastify's two long ones.
-    logger: options.logger ? { base: null } : false,
+    // One line of fields per request (registerRequestLog) instead of Fastify's two.
+    logger: logger
+      ? {
+          base: null,
+          level: settings.logLevel,
+          redact: { paths: LOG_REDACT, censor: '[redacted]' },
+          ...(typeof logger === 'object' ? { stream: logger.stream } : {})
+        }
+      : false,
     logController: new LogController({ disableRequestLogging: true }),
+    // the header is read by genReqId, which keeps it only when it is plain
+    requestIdHeader: false,
+    genReqId: (req) => {
+      const given = req.headers['x-request-id']
+      return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID()
+    },
     // a hop count works too, though Fastify's types name only the other forms
     trustProxy: settings.trustProxy as boolean | string[],
     bodyLimit: 1024 * 1024
@@ -59,7 +119,36 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (!options.db) db.close()
   })
   registerRequestLog(app)
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-request-id', req.id)
+  })
+  // While stopping, a connection ends with its answer instead of waiting for another request.
+  app.addHook('onSend', async (_req, reply) => {
+    if (stopping.has(app)) reply.header('connection', 'close')
+  })
+
+  // Up while the server takes requests and its database answers; 503 once a stop has begun.
+  app.get(HEALTH_PATH, async (_req, reply) => {
+    const up = !stopping.has(app) && databaseAnswers(db)
+    return reply
+      .status(up ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({ status: up ? 'ok' : stopping.has(app) ? 'stopping' : 'database unavailable' })
+  })
+
   await registerSecurityHeaders(app, settings)
+  // Pages of the configured origins may call the API and read its answers, with the session
+  // cookie; every other origin gets no CORS header, so its pages cannot read anything.
+  if (settings.allowedOrigins.length > 0) {
+    const allowed = new Set(settings.allowedOrigins)
+    await app.register(cors, {
+      // false: the plugin adds no CORS header at all (with a list it would still add some)
+      origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
+      credentials: true,
+      methods: ['GET', 'HEAD', 'POST'],
+      maxAge: 600
+    })
+  }
   registerOriginCheck(app, settings)
 
   // Answers are compressed as the client accepts (brotli, else gzip); the built client's files

@@ -387,10 +387,13 @@ declare module 'fastify' {
   }
 }
 
-/** Logs each answered request as one short line: method, path without query, status, time. */
+/**
+ * Logs each answered request as one line of fields: method, path without its query, status and
+ * time taken in milliseconds; the request id (`reqId`) comes with every line of the request.
+ */
 export function registerRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', async (req, reply) => {
     const path = (req.url ?? '').split('?')[0].slice(0, 200)
-    req.log.info(`${req.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+    req.log.info({ method: req.method, path, status: reply.statusCode, responseTime: Math.round(reply.elapsedTime) }, 'request')
   })
 }

@@ -1,4 +1,5 @@
-import { buildApp } from './app.js'
+import type { AddressInfo } from 'node:net'
+import { buildApp, markStopping } from './app.js'
 import { readSettings } from './settings.js'
 import { startupProblem } from './startup.js'
 
@@ -6,8 +7,40 @@ const settings = readSettings()
 try {
   const app = await buildApp({ settings, logger: true })
   await app.listen({ port: settings.port, host: settings.host })
+  const { port } = app.server.address() as AddressInfo
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
-  console.log(`\nZelvora is running at http://${shown}:${settings.port}/\n`)
+  console.log(`\nZelvora is running at http://${shown}:${port}/\n`)
+
+  // A stop (SIGTERM from a process manager, SIGINT from a terminal) takes no new connections,
+  // answers the requests already under way, closes the database and ends with status 0. A second
+  // signal, or the requests still running after STOP_TIMEOUT_SECONDS, end it at once with 1.
+  let stopping = false
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      app.log.warn({ signal }, 'second signal: stopping now')
+      process.exit(1)
+    }
+    stopping = true
+    markStopping(app)
+    app.log.info({ signal }, 'stopping: answering the requests under way')
+    const timer = setTimeout(() => {
+      app.log.error({ timeoutMs: settings.stopTimeoutMs }, 'requests still running at the stop time limit: stopping now')
+      process.exit(1)
+    }, settings.stopTimeoutMs)
+    timer.unref()
+    app.close().then(
+      () => {
+        app.log.info('stopped')
+        process.exit(0)
+      },
+      (err: unknown) => {
+        app.log.error({ err }, 'stop failed')
+        process.exit(1)
+      }
+    )
+  }
+  process.on('SIGTERM', stop)
+  process.on('SIGINT', stop)
 } catch (err) {
   const problem = startupProblem(err, settings)
   if (!problem) throw err

@@ -34,9 +34,23 @@ export interface ServerSettings {
   smsGlobalHour: number
   /** Seconds between two codes to one phone (60; a test server may lower it). */
   smsResendSeconds: number
+  /**
+   * Codes one phone may get in 24 hours from all addresses together; past it, an address still
+   * gets its first code of the day for that phone, and one the phone signed in from gets its own.
+   */
+  smsPerPhoneDay: number
+  /** The SMS provider: an HTTP address that delivers codes; empty writes them to the log (demo). */
+  smsProviderUrl: string
+  smsProviderKey: string
+  smsTemplate: string
+  smsTimeoutMs: number
   /** Picture uploads one user or address may make per hour, and the megabytes per day. */
   uploadsPerHour: number
   uploadMbPerDay: number
+  /** Log level of the server: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: string
+  /** How long a stop waits for the requests under way before it ends the process anyway. */
+  stopTimeoutMs: number
   /** Waiting orders one user may hold for one course, and for all courses together. */
   ordersWaitingPerCourse: number
   ordersWaitingPerUser: number
@@ -58,12 +72,15 @@ export interface ServerSettings {
   timeZone: string
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
 export const DEFAULT_WHITELIST_PHONE = '15962473951'
 export const DEFAULT_WHITELIST_PASSWORD = 'zelvora-review'
 
+/** A port number; 0 takes any free port (the address printed at start names it). */
 function port(raw: string | undefined): number {
   const n = Number(raw)
-  return Number.isInteger(n) && n > 0 && n < 65536 ? n : 8080
+  return raw !== undefined && raw.trim() !== '' && Number.isInteger(n) && n >= 0 && n < 65536 ? n : 8080
 }
 
 /** An image host is a scheme and a host (and port), nothing more; anything else is ignored. */
@@ -76,6 +93,19 @@ export function imageDomainOf(raw: string | undefined): string {
     return url.origin
   } catch {
     return ''
+  }
+}
+
+/** An http(s) address for the SMS provider; anything else (or nothing) leaves codes to the log. */
+export function providerUrlOf(raw: string | undefined): string {
+  const value = (raw ?? '').trim()
+  if (!value) return ''
+  try {
+    const url = new URL(value)
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('not http')
+    return url.href
+  } catch {
+    throw new Error(`SMS_PROVIDER_URL is not an http(s) address: ${value}`)
   }
 }
 
@@ -139,8 +169,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     smsPerAddressDay: count(env.SMS_PER_ADDRESS_DAY, 50),
     smsGlobalHour: count(env.SMS_GLOBAL_HOUR, 1000),
     smsResendSeconds: count(env.SMS_RESEND_SECONDS, 60, 0),
+    smsPerPhoneDay: count(env.SMS_PER_PHONE_DAY, 20),
+    smsProviderUrl: providerUrlOf(env.SMS_PROVIDER_URL),
+    smsProviderKey: env.SMS_PROVIDER_KEY ?? '',
+    smsTemplate: env.SMS_TEMPLATE ?? '',
+    smsTimeoutMs: count(env.SMS_TIMEOUT_MS, 5000),
     uploadsPerHour: count(env.UPLOADS_PER_HOUR, 30),
     uploadMbPerDay: count(env.UPLOAD_MB_PER_DAY, 100),
+    logLevel: LOG_LEVELS.includes((env.LOG_LEVEL ?? '').trim().toLowerCase()) ? env.LOG_LEVEL!.trim().toLowerCase() : 'info',
+    stopTimeoutMs: count(env.STOP_TIMEOUT_SECONDS, 10) * 1000,
     ordersWaitingPerCourse: count(env.ORDERS_WAITING_PER_COURSE, 2),
     ordersWaitingPerUser: count(env.ORDERS_WAITING_PER_USER, 10),
     ordersPerMinuteUser: count(env.ORDERS_PER_MINUTE_USER, 10),

@@ -16,6 +16,7 @@ import type {
   Fields,
   FocusCount,
   FocusInfo,
+  Id,
   MessageInfo,
   MessageMaxId,
   PointDetail,
@@ -175,7 +176,8 @@ export function queryCourseSchedule(fields: QueryCourseScheduleRequest): Promise
   return postFn('/courseSchedule/queryCourseSchedule', fields)
 }
 
-export function deleteCourseSchedule(fields?: Fields): Promise<ApiResponse> {
+/** Deletes one of the signed-in user's schedule entries (a weekly one from every day of its range). */
+export function deleteCourseSchedule(fields: { id: Id }): Promise<ApiResponse> {
   return postFn('/courseSchedule/deleteCourseSchedule', fields)
 }
 

@@ -97,6 +97,7 @@ const table: [name: string, path: string, fields: Record<string, unknown> | unde
   ],
   ['continuePay', '/trade/continuePay', { tradeId: 11, totalAmt: 100, payAmt: 90 }],
   ['cancelOrder', '/trade/cancelOrder', { tradeId: 11 }],
+  ['refundOrder', '/trade/refundOrder', { tradeId: 11, reason: '时间冲突' }],
   ['queryTrade', '/trade/queryTrade', { tradeId: 11 }],
   ['queryTradeVO', '/trade/queryTradeVO', { userIds: 7, status: 'SUCCESS', commented: '1' }],
   ['querySingleTradeVO', '/trade/querySingleTradeVO', { tradeId: 11, tradeType: 'GROUP' }],
@@ -198,21 +199,21 @@ afterEach(() => {
 })
 
 describe('endpoint table', () => {
-  it('the api index exports exactly the 98 endpoint functions, each from one domain file', () => {
+  it('the api index exports exactly the 99 endpoint functions, each from one domain file', () => {
     const exported = Object.keys(api).sort()
-    expect(exported).toHaveLength(98)
+    expect(exported).toHaveLength(99)
     expect(Object.values(api).every((f) => typeof f === 'function')).toBe(true)
     expect(exported).toEqual([...table.map(([n]) => n), ...special.map(([n]) => n)].sort())
 
-    // the sign-out's logout lives in the account file only, beside the 98
+    // the sign-out's logout lives in the account file only, beside the 99
     const domains = [account, catalogue, trade, community].map((m) => Object.keys(m).filter((n) => n !== 'logout'))
-    expect(domains.map((d) => d.length)).toEqual([25, 17, 26, 30])
+    expect(domains.map((d) => d.length)).toEqual([25, 17, 27, 30])
     expect(domains.flat().sort()).toEqual(exported)
   })
 
   it('paths are unique', () => {
     const paths = [...table, ...special].map(([, p]) => p)
-    expect(new Set(paths).size).toBe(98)
+    expect(new Set(paths).size).toBe(99)
   })
 
   it.each(table)('%s posts its fields unchanged to %s and hands back the reply as it came', async (name, path, fields) => {

@@ -62,6 +62,7 @@ export {
   continuePay,
   createUnifyTrade,
   cancelOrder,
+  refundOrder,
   queryTrade,
   queryTradeVO,
   querySingleTradeVO,

@@ -28,6 +28,7 @@ import type {
   QuerySingleTradeVORequest,
   QueryTradeRequest,
   QueryTradeVORequest,
+  RefundOrderRequest,
   SaleData,
   SaveBargainTradeRequest,
   SaveGroupTradeRequest,
@@ -109,6 +110,11 @@ export function createUnifyTrade(fields: CreateUnifyTradeRequest): Promise<Unify
 
 export function cancelOrder(fields: CancelOrderRequest): Promise<ApiResponse<unknown>> {
   return postFn('/trade/cancelOrder', fields)
+}
+
+/** Root: the refunded order. A paid order that was not evaluated goes back through the provider's refund. */
+export function refundOrder(fields: RefundOrderRequest): Promise<ApiResponse<TradeInfo>> {
+  return postFn('/trade/refundOrder', fields)
 }
 
 /** Root: a list; the first order is used. */

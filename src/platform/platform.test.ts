@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { getStorage, removeStorage, setStorage } from './storage'
@@ -40,24 +40,65 @@ describe('storage', () => {
 })
 
 describe('upload', () => {
-  it('sends a form with the part "uploadFile" and leaves the content type to the browser', async () => {
-    let init: RequestInit | undefined
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (_u: string, i: RequestInit) => {
-        init = i
-        return new Response('{"resCode":0,"root":{"fileName":"s.png"}}')
-      })
-    )
-    const file = new File(['png'], 'me.png', { type: 'image/png' })
-    await expect(uploadFile({ url: '/up', file })).resolves.toEqual({ resCode: 0, root: { fileName: 's.png' } })
-    expect(init!.headers).toBeUndefined()
-    const part = (init!.body as FormData).get('uploadFile') as File
-    expect(part.name).toBe('me.png')
+  /** An XMLHttpRequest that records what it is sent and answers as the test says. */
+  class FakeXhr {
+    static last: FakeXhr
+    static answer: (x: FakeXhr) => void
+    method = ''
+    url = ''
+    body: FormData | undefined
+    withCredentials = false
+    timeout = 0
+    responseText = ''
+    upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = {
+      onprogress: null
+    }
+    onload: (() => void) | null = null
+    onerror: (() => void) | null = null
+    onabort: (() => void) | null = null
+    ontimeout: (() => void) | null = null
+    open(method: string, url: string) {
+      this.method = method
+      this.url = url
+    }
+    send(body: FormData) {
+      this.body = body
+      FakeXhr.last = this
+      queueMicrotask(() => FakeXhr.answer(this))
+    }
+    finish(text: string) {
+      this.responseText = text
+      this.onload?.()
+    }
+  }
+  beforeEach(() => {
+    FakeXhr.answer = (x) => x.finish('{"resCode":0,"root":{"fileName":"s.png"}}')
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
   })
 
-  it('rejects with a TransportError when no answer arrives', async () => {
-    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')))
+  it('posts a form with the part "uploadFile" with the cookie, leaving the content type to the browser', async () => {
+    const file = new File(['png'], 'me.png', { type: 'image/png' })
+    await expect(uploadFile({ url: '/up', file })).resolves.toEqual({ resCode: 0, root: { fileName: 's.png' } })
+    const sent = FakeXhr.last
+    expect([sent.method, sent.url, sent.withCredentials, sent.timeout]).toEqual(['POST', '/up', true, 60000])
+    expect((sent.body!.get('uploadFile') as File).name).toBe('me.png')
+    // without a listener the upload stays a simple request
+    expect(sent.upload.onprogress).toBeNull()
+  })
+
+  it('tells the share sent as the upload goes on, and takes a body that is not JSON as {}', async () => {
+    const shares: number[] = []
+    FakeXhr.answer = (x) => {
+      for (const loaded of [0, 512, 1024]) x.upload.onprogress?.({ lengthComputable: true, loaded, total: 1024 })
+      x.upload.onprogress?.({ lengthComputable: false, loaded: 5, total: 0 })
+      x.finish('<html>bad gateway</html>')
+    }
+    await expect(uploadFile({ url: '/up', file: new Blob(['x']), onProgress: (s) => shares.push(s) })).resolves.toEqual({})
+    expect(shares).toEqual([0, 0.5, 1])
+  })
+
+  it.each(['onerror', 'ontimeout', 'onabort'] as const)('rejects with a TransportError on %s', async (event) => {
+    FakeXhr.answer = (x) => x[event]?.()
     await expect(uploadFile({ url: '/up', file: new Blob(['x']) })).rejects.toBeInstanceOf(TransportError)
   })
 })

@@ -55,6 +55,10 @@ export interface TradeInfo {
   school?: SchoolInfo
   /** Members of the order's group (group orders, single-order reply only). */
   groupTrades?: GroupTrade[]
+  /** "REFUNDING" while the money goes back, "REFUNDED" once it did (the order is then closed). */
+  refundStatus?: 'REFUNDING' | 'REFUNDED' | string
+  refundReason?: string
+  refundTime?: DateTimeText
 }
 
 /** One line of the cart. */
@@ -237,6 +241,12 @@ export type CreateUnifyTradeRequest = {
 
 export type CancelOrderRequest = {
   tradeId: Id
+}
+
+export type RefundOrderRequest = {
+  tradeId: Id
+  /** Why the buyer wants the money back. */
+  reason: string
 }
 
 export type QueryTradeRequest = {

@@ -76,19 +76,22 @@ export interface Follow {
 
 /**
  * The follow state of one thing for a page. `id` is read at each call, so a page can pass the id
- * of a record that is still loading. Called in a page's setup, it asks again when the page shows
- * with another stored user (back from the login page, or after signing out elsewhere).
+ * of a record that is still loading. Called in a page's setup, it asks again each time the page
+ * is shown anew once it has loaded: another page may have followed or unfollowed the same thing,
+ * or another user may have signed in meanwhile.
  */
 export function useFollow(type: FocusType, id: () => Id | null | undefined): Follow {
   const isFocus = ref(false)
   const busy = ref(false)
   let asked = 0
-  let loadedFor: Id | undefined | null = null // the user of the last load; null before it
+  let loaded = false
+  let shows = 0
   onShow(() => {
-    if (loadedFor !== null && storedUser()?.userId !== loadedFor) void load()
+    // the first show follows the page's own first load
+    if (shows++ > 0 && loaded && !busy.value) void load()
   })
   async function load() {
-    loadedFor = storedUser()?.userId
+    loaded = true
     const mine = ++asked
     const following = await queryFollowing(type, id())
     // a toggle that landed meanwhile knows better

@@ -179,6 +179,13 @@ describe('the coupon rule', () => {
     expect(rows.map((r) => r.checked)).toEqual([true, false, false])
     expect(couponRows([coupon], 100, undefined, now)[0].checked).toBe(false)
   })
+
+  it('keeps the coupon a continued order holds enabled, so that it can be kept or let go', () => {
+    const now = at('2025-01-15 12:00:00')
+    const held = { ...coupon, receiveId: 2, status: 1 }
+    expect(couponRows([held], 100, 2, now).map(couponEnabled)).toEqual([true])
+    expect(couponRows([held], 100, undefined, now).map(couponEnabled)).toEqual([false])
+  })
 })
 
 describe('the cashier reply', () => {

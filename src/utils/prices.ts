@@ -101,7 +101,8 @@ export function couponRows(list: CouponReceived[], price: number, selectedId: un
   }))
 }
 
-export const couponEnabled = (c: CouponRow): boolean => !c.expired && Number(c.status) === 0 && c.usable
+/** A free coupon that fits; the chosen one stays enabled though its order holds it (so it can be let go). */
+export const couponEnabled = (c: CouponRow): boolean => !c.expired && c.usable && (Number(c.status) === 0 || c.checked)
 
 export const MOBILE = /^[1]([3-9])[0-9]{9}$/
 

@@ -8,7 +8,7 @@
  * Inside a page, every first page that lands tells the page view that the list was replaced:
  * the page starts again at its top and reach-bottom asks for page 2, then 3, one at a time.
  */
-import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
 import { useListReplaced } from '@/host'
 import type { ApiResponse } from '@/types'
 import { isSuccess } from './request'
@@ -142,4 +142,153 @@ export function usePager<T>(
   const failed = computed(() => error.value && !loading.value && list.value.length === 0)
 
   return { list, page, total, loading, finished, error, empty, failed, refresh, refreshAfter, loadMore, retry }
+}
+
+// ---- the window: what of a long list is drawn ----
+//
+// A list that grows by reach-bottom keeps every record but draws only the rows near the screen;
+// the rows above and below are spaces of their measured (or, before they were drawn, estimated)
+// height, so the page's scroll height, its reach-bottom and the place a user comes back to stay as
+// they would be with every row drawn. A row is one line of `columns` items.
+
+export interface WindowOptions {
+  /** Items side by side in one row (a grid of two cards is 2). */
+  columns?: number
+  /** Height of a row before it has been drawn, in px; a good guess keeps the scroll bar steady. */
+  rowHeight: number
+  /** How far beyond the visible part rows are drawn, in px, above and below. */
+  overscan?: number
+}
+
+export interface WindowRow<T> {
+  /** Row number from 0. */
+  index: number
+  /** Index in the list of the row's first item. */
+  first: number
+  items: T[]
+}
+
+/** Rows `from`..`to` (exclusive) whose extent meets [top, bottom), given each row's start offset. */
+export function rowsInView(starts: number[], total: number, top: number, bottom: number): { from: number; to: number } {
+  const count = starts.length
+  if (!count) return { from: 0, to: 0 }
+  const end = (i: number) => (i + 1 < count ? starts[i + 1] : total)
+  // first row that ends below `top`
+  let lo = 0
+  let hi = count
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (end(mid) <= top) lo = mid + 1
+    else hi = mid
+  }
+  const from = Math.min(lo, count - 1)
+  let to = from
+  while (to < count && starts[to] < bottom) to++
+  return { from, to: Math.max(to, from + 1) }
+}
+
+/** The nearest ancestor that scrolls vertically (the page's own body in the app). */
+function scrollParent(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const overflow = getComputedStyle(p).overflowY
+    if (overflow === 'auto' || overflow === 'scroll') return p
+  }
+  return null
+}
+
+export interface ListWindow<T> {
+  rows: ComputedRef<WindowRow<T>[]>
+  /** Space above the first drawn row and below the last one, in px. */
+  before: ComputedRef<number>
+  after: ComputedRef<number>
+  /** The list's own element (set it with a template ref). */
+  root: Ref<HTMLElement | undefined>
+  /** A drawn row reports its height. */
+  measured(index: number, height: number): void
+}
+
+/**
+ * The window over `list` (call it in a component's setup). A list that starts again (a new first
+ * record, or fewer records than before) forgets the heights it had measured.
+ */
+export function useListWindow<T>(list: Ref<T[]>, options: WindowOptions): ListWindow<T> {
+  const columns = Math.max(1, options.columns ?? 1)
+  const overscan = options.overscan ?? 400
+  const root = ref<HTMLElement>()
+  const heights: number[] = []
+  const layout = ref(0) // bumped when a measured height changes
+  const view = shallowRef({ top: 0, bottom: (typeof window !== 'undefined' ? window.innerHeight : 800) + overscan })
+  let scroller: HTMLElement | null = null
+
+  const rowCount = computed(() => Math.ceil(list.value.length / columns))
+  const offsets = computed(() => {
+    void layout.value
+    const starts: number[] = new Array(rowCount.value)
+    let y = 0
+    for (let i = 0; i < rowCount.value; i++) {
+      starts[i] = y
+      y += heights[i] ?? options.rowHeight
+    }
+    return { starts, total: y }
+  })
+  const range = computed(() => {
+    const { starts, total } = offsets.value
+    return rowsInView(starts, total, view.value.top, view.value.bottom)
+  })
+  const rows = computed(() => {
+    const items = list.value
+    const out: WindowRow<T>[] = []
+    for (let r = range.value.from; r < range.value.to; r++) {
+      out.push({ index: r, first: r * columns, items: items.slice(r * columns, r * columns + columns) })
+    }
+    return out
+  })
+  const before = computed(() => offsets.value.starts[range.value.from] ?? 0)
+  const after = computed(() => {
+    const { starts, total } = offsets.value
+    const next = starts[range.value.to]
+    return next === undefined ? 0 : total - next
+  })
+
+  watch(list, (now, old) => {
+    if (!old || now.length < old.length || (now.length && old.length && now[0] !== old[0])) {
+      heights.length = 0
+      layout.value++
+    }
+  })
+
+  function measured(index: number, height: number): void {
+    if (height > 0 && Math.abs((heights[index] ?? -1) - height) >= 0.5) {
+      heights[index] = height
+      layout.value++
+    }
+  }
+
+  let frame = 0
+  function read(): void {
+    frame = 0
+    const el = root.value
+    if (!el || !scroller) return
+    const listTop = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
+    const top = scroller.scrollTop - listTop
+    const next = { top: top - overscan, bottom: top + scroller.clientHeight + overscan }
+    // a move within a tenth of the margin draws the same rows
+    if (Math.abs(next.top - view.value.top) > overscan / 10 || Math.abs(next.bottom - view.value.bottom) > overscan / 10)
+      view.value = next
+  }
+  function onScroll(): void {
+    if (!frame) frame = requestAnimationFrame(read)
+  }
+
+  onMounted(() => {
+    scroller = root.value ? scrollParent(root.value) : null
+    scroller?.addEventListener('scroll', onScroll, { passive: true })
+    read()
+  })
+  onBeforeUnmount(() => {
+    scroller?.removeEventListener('scroll', onScroll)
+    if (frame) cancelAnimationFrame(frame)
+  })
+
+  return { rows, before, after, root, measured }
 }

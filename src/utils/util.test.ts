@@ -195,4 +195,26 @@ describe('uploadImage', () => {
     await expect(uploadImage(file)).resolves.toEqual({ resCode: 0, root: { fileName: 'srv-1.png' } })
     expect(platform.uploads).toEqual([{ url: baseUrl + '/cache/uploadImage', file, name: 'uploadFile' }])
   })
+
+  it('shows the loading text with the share sent, and hides it at the end, also when the upload fails', async () => {
+    const seen: (string | undefined)[] = []
+    platform.uploadReply = (o: { onProgress?: (sent: number) => void }) => {
+      seen.push(platform.loading)
+      for (const sent of [0.1, 0.104, 0.55, 1]) {
+        o.onProgress?.(sent)
+        seen.push(platform.loading)
+      }
+      return { resCode: 0, root: { fileName: 'srv-2.png' } }
+    }
+    await expect(uploadImage(new Blob(['x']), '上传中...')).resolves.toMatchObject({ resCode: 0 })
+    expect(seen).toEqual(['上传中...', '上传中... 10%', '上传中... 10%', '上传中... 55%', '上传中... 100%'])
+    expect(platform.loading).toBeUndefined()
+
+    platform.uploadReply = () => {
+      throw new Error('offline')
+    }
+    await expect(uploadImage(new Blob(['x']), '上传中...')).rejects.toThrow('offline')
+    expect(platform.loading).toBeUndefined()
+    expect(platform.toasts).toEqual([])
+  })
 })

@@ -2,7 +2,7 @@
 import { navigateTo as hostNavigateTo } from '@/host'
 import { baseUrl, imageHost, imgBaseUrl } from '@/config'
 import { getStorage } from '@/platform/storage'
-import { showToast } from '@/platform/ui'
+import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { uploadFile } from '@/platform/upload'
 import type { ApiResponse, CategoryNode, UserInfo } from '@/types'
 
@@ -132,9 +132,30 @@ export function flatten(tree?: CategoryNode[] | null): { text: string; id: strin
   return out
 }
 
-/** Uploads one picture; `root.fileName` is the name the server stored it under. No toast on failure. */
-export async function uploadImage(file: Blob): Promise<ApiResponse<{ fileName: string }>> {
-  return (await uploadFile({ url: baseUrl + '/cache/uploadImage', file, name: 'uploadFile' })) as ApiResponse<{
-    fileName: string
-  }>
+/**
+ * Uploads one picture; `root.fileName` is the name the server stored it under. No toast on
+ * failure. With `loadingText`, the loading indicator shows it while the upload runs, followed by
+ * the share sent so far ("上传中... 40%"), and is hidden when it ends.
+ */
+export async function uploadImage(file: Blob, loadingText?: string): Promise<ApiResponse<{ fileName: string }>> {
+  let shown = -1
+  const onProgress = loadingText
+    ? (sent: number) => {
+        const percent = Math.floor(sent * 100)
+        if (percent === shown) return
+        shown = percent
+        showLoading(`${loadingText} ${percent}%`)
+      }
+    : undefined
+  if (loadingText) showLoading(loadingText)
+  try {
+    return (await uploadFile({
+      url: baseUrl + '/cache/uploadImage',
+      file,
+      name: 'uploadFile',
+      ...(onProgress ? { onProgress } : {})
+    })) as ApiResponse<{ fileName: string }>
+  } finally {
+    if (loadingText) hideLoading()
+  }
 }

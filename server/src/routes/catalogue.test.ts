@@ -797,10 +797,11 @@ describe('declared fields', () => {
         page: 1 + (i % 3),
         limit: 20
       })
-    for (let i = 0; i < 30; i++) await vary(i)
+    // the warm-up sees every text a shape can take (a page along an order index, or sorted)
+    for (let i = 0; i < 60; i++) await vary(i)
     const statements = cachedStatementCount(t.db)
     const rss = process.memoryUsage().rss
-    for (let i = 30; i < 330; i++) expect((await vary(i)).resCode).toBe(0)
+    for (let i = 60; i < 360; i++) expect((await vary(i)).resCode).toBe(0)
     expect(cachedStatementCount(t.db)).toBe(statements)
     // a statement per variant cost megabytes each; 300 variants would add hundreds
     expect(process.memoryUsage().rss - rss).toBeLessThan(64 * 1024 * 1024)
@@ -936,6 +937,35 @@ describe('lists over a multiplied catalogue', () => {
     const fewer = await big.post('/indexRecommend/queryCourseSaleWithRegionScope', fields)
     expect(fewer.totalCount).toBe(before.totalCount - 1)
     expect(fewer.root.map((c: any) => c.courseId)).not.toContain(last)
+  })
+
+  it('a sale keeps what lists have counted, and lists by sales, whole group-buy rows included, show it at once', async () => {
+    const version = () => big.db.prepare('SELECT n FROM catalogue_version WHERE id = 1').pluck().get()
+    const bySales = {
+      courseCates: '5',
+      location: NANJING,
+      ...ON_SALE,
+      sortProp: 'salesCount',
+      sortType: 'DESC',
+      page: 1,
+      limit: 10
+    }
+    const groups = { joinGroup: '0', location: NANJING, ...ON_SALE }
+    const before = await big.post('/indexRecommend/queryCourseSaleWithRegionScope', bySales)
+    const groupRows = (await big.post('/course/queryCourseInfo', groups)).root as any[]
+    const seen = version()
+    const risen = before.root[9].courseId
+    const grouped = groupRows[groupRows.length - 1]
+    big.db
+      .prepare('UPDATE course SET sales_count = sales_count + ? WHERE course_id = ?')
+      .run(before.root[0].salesCount - before.root[9].salesCount + 1, risen)
+    big.db.prepare('UPDATE course SET sales_count = sales_count + 1 WHERE course_id = ?').run(grouped.courseId)
+    expect(version()).toBe(seen)
+    const after = await big.post('/indexRecommend/queryCourseSaleWithRegionScope', bySales)
+    expect(after.totalCount).toBe(before.totalCount)
+    expect(after.root[0].courseId).toBe(risen)
+    const again = ((await big.post('/course/queryCourseInfo', groups)).root as any[]).find((c) => c.courseId === grouped.courseId)
+    expect(again.salesCount).toBe(grouped.salesCount + 1)
   })
 
   it('keeps the lowest price of an institution with its courses', async () => {

@@ -10,18 +10,27 @@ import {
 } from '../services/images.js'
 import { testServer } from '../testing.js'
 import { UPLOAD_ERRORS } from './images.js'
+import sharp from 'sharp'
 
 const { app, db } = await testServer()
 afterAll(() => app.close())
 
-/** A real 1×1 PNG. */
+/** A real 1×1 PNG, half transparent. */
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64'
 )
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01])
-const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(14)])
+const solid = (format: 'jpeg' | 'gif' | 'webp' | 'png', alpha = false) =>
+  sharp({ create: { width: 12, height: 8, channels: alpha ? 4 : 3, background: alpha ? '#c3364080' : '#c33640' } })
+    .toFormat(format)
+    .toBuffer()
+const JPEG = await solid('jpeg')
+const GIF = await solid('gif')
+const WEBP = await solid('webp')
+const CLEAR_PNG = await solid('png', true)
+const OPAQUE_PNG = await solid('png')
+/** Starts as a JPEG, then stops: its first bytes pass for a picture, the rest does not decode. */
+const BROKEN_JPEG = Buffer.concat([JPEG.subarray(0, 40), Buffer.alloc(200, 0x41)])
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
 
 function multipart(parts: { name: string; filename?: string; type?: string; data: Buffer | string }[]) {
@@ -93,11 +102,13 @@ describe('picture download', () => {
 
 describe('picture upload', () => {
   it.each([
-    ['PNG', PNG, 'png', 'image/png'],
+    ['PNG', OPAQUE_PNG, 'jpg', 'image/jpeg'],
     ['JPEG', JPEG, 'jpg', 'image/jpeg'],
-    ['GIF', GIF, 'gif', 'image/gif'],
-    ['WebP', WEBP, 'webp', 'image/webp']
-  ])('stores a %s under a server-made name and serves it back', async (_kind, data, ext, mime) => {
+    ['GIF', GIF, 'jpg', 'image/jpeg'],
+    ['WebP', WEBP, 'jpg', 'image/jpeg'],
+    ['PNG with transparency', CLEAR_PNG, 'webp', 'image/webp'],
+    ['PNG with one half-clear pixel', PNG, 'webp', 'image/webp']
+  ])('stores a %s re-encoded under a server-made name and serves it back', async (_kind, data, ext, mime) => {
     // the sender's name and type are ignored: the bytes decide
     const reply = await upload([{ name: 'uploadFile', filename: '../../etc/evil.svg', type: 'image/svg+xml', data }])
     expect(reply.resCode).toBe(0)
@@ -106,7 +117,8 @@ describe('picture upload', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe(mime)
     expect(res.headers['cache-control']).toContain('immutable')
-    expect(res.rawPayload.equals(data)).toBe(true)
+    const [before, after] = await Promise.all([sharp(data).metadata(), sharp(res.rawPayload).metadata()])
+    expect([after.width, after.height, after.hasAlpha]).toEqual([before.width, before.height, ext === 'webp'])
   })
 
   it('gives two uploads of the same picture different names', async () => {
@@ -126,6 +138,7 @@ describe('picture upload', () => {
   it.each([
     ['an SVG', [{ name: 'uploadFile', filename: 'x.svg', type: 'image/svg+xml', data: SVG }], 4003],
     ['a text file named .png', [{ name: 'uploadFile', filename: 'x.png', type: 'image/png', data: 'just some text' }], 4003],
+    ['a JPEG that does not decode', [{ name: 'uploadFile', filename: 'x.jpg', type: 'image/jpeg', data: BROKEN_JPEG }], 4003],
     [
       'an HTML file',
       [{ name: 'uploadFile', filename: 'x.html', type: 'text/html', data: '<html><script>1</script></html>' }],
@@ -172,6 +185,70 @@ describe('picture upload', () => {
   })
 })
 
+/** A phone photo of `width`×`height` with a camera, a GPS position and an orientation tag (6: turned right). */
+async function phonePhoto(width: number, height: number): Promise<Buffer> {
+  // Smooth shading with a little grain compresses as a photo does, unlike flat colour or pure noise.
+  const raw = Buffer.alloc(width * height * 3)
+  let seed = 1
+  for (let y = 0, i = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff
+      const grain = (seed >> 16) % 24
+      raw[i++] = (x * 255) / width + grain
+      raw[i++] = (y * 255) / height + grain
+      raw[i++] = 128 + 100 * Math.sin((x + y) / 90) + grain
+    }
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .withExif({
+      IFD0: { Make: 'PhoneMaker', Model: 'Camera One' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 2712/100', GPSLongitudeRef: 'E', GPSLongitude: '116/1 23/1 5012/100' }
+    })
+    .withMetadata({ orientation: 6 })
+    .jpeg({ quality: 92 })
+    .toBuffer()
+}
+
+describe('uploaded photos', () => {
+  it('are stored upright, without position or camera, bounded in size, with a real reduced copy', async () => {
+    const photo = await phonePhoto(4000, 3000)
+    const source = await sharp(photo).metadata()
+    // the fixture does carry what must go: the GPS directory (tag 0x8825), the camera, the orientation
+    expect(source.exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true)
+    expect(photo.includes(Buffer.from('PhoneMaker'))).toBe(true)
+    expect(source.orientation).toBe(6)
+
+    const reply = await upload([{ name: 'uploadFile', filename: 'IMG_0001.JPG', type: 'image/jpeg', data: photo }])
+    expect(reply.resCode).toBe(0)
+    const stored = (await app.inject({ method: 'GET', url: '/image_mgr/image/download/' + reply.root.fileName })).rawPayload
+    const reduced = (await app.inject({ method: 'GET', url: '/net_mall_api/image/zipImage?imageName=' + reply.root.fileName }))
+      .rawPayload
+    const [s, r] = await Promise.all([sharp(stored).metadata(), sharp(reduced).metadata()])
+    // turned by its tag: the 4000×3000 sensor picture stands 3000×4000, bounded to 2560 on its long side
+    expect([s.width, s.height, s.format]).toEqual([1920, 2560, 'jpeg'])
+    expect([r.width, r.height, r.format]).toEqual([600, 800, 'jpeg'])
+    for (const m of [s, r]) expect([m.exif, m.xmp, m.iptc, m.orientation]).toEqual([undefined, undefined, undefined, undefined])
+    expect(stored.includes(Buffer.from('PhoneMaker'))).toBe(false)
+    expect(stored.length).toBeLessThan(photo.length)
+    expect(reduced.length).toBeLessThan(stored.length / 4)
+    console.log(
+      `4000×3000 photo: received ${(photo.length / 1024).toFixed(0)} KB, stored ${s.width}×${s.height} ${(stored.length / 1024).toFixed(0)} KB, reduced ${r.width}×${r.height} ${(reduced.length / 1024).toFixed(0)} KB`
+    )
+  }, 30_000)
+
+  it('get a reduced copy on first request when stored before copies were made', async () => {
+    const t = await testServer()
+    const big = await sharp({ create: { width: 1600, height: 900, channels: 3, background: '#3a6' } })
+      .jpeg()
+      .toBuffer()
+    t.db.prepare("INSERT INTO image (name, mime, data) VALUES ('old_photo.jpg', 'image/jpeg', ?)").run(big)
+    const res = await t.app.inject({ method: 'GET', url: '/net_mall_api/image/zipImage?imageName=old_photo.jpg' })
+    const m = await sharp(res.rawPayload).metadata()
+    expect([res.statusCode, m.width, m.height]).toEqual([200, 800, 450])
+    expect(t.db.prepare("SELECT COUNT(*) FROM image WHERE name = 'r_old_photo.jpg'").pluck().get()).toBe(1)
+    await t.app.close()
+  })
+})
+
 describe('upload limits', () => {
   const send = (t: Awaited<ReturnType<typeof testServer>>, remoteAddress: string, cookie?: string, data: Buffer = PNG) =>
     t.app
@@ -214,7 +291,12 @@ describe('upload limits', () => {
     const t = await testServer()
     const pages = t.db.pragma('page_count', { simple: true }) as number
     t.db.pragma(`max_page_count = ${pages + 2}`)
-    expect(await send(t, '10.0.2.1', undefined, Buffer.concat([PNG, Buffer.alloc(64 * 1024)]))).toBe(CODES.storageFull)
+    const noisy = await sharp({
+      create: { width: 300, height: 300, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 60 } }
+    })
+      .png()
+      .toBuffer()
+    expect(await send(t, '10.0.2.1', undefined, noisy)).toBe(CODES.storageFull)
     expect(t.db.prepare('SELECT COUNT(*) FROM upload').pluck().get()).toBe(0)
     await t.app.close()
   })
@@ -246,7 +328,8 @@ describe('pictures no record refers to', () => {
     // a mention in a column that is neither registered nor named like pictures keeps nothing
     t.db.prepare('UPDATE extra SET note = ?').run(lonely)
     t.db.prepare('UPDATE upload SET created_at = created_at - ? WHERE name <> ?').run(UNREFERENCED_KEEP_MS + 1, recent)
-    const demoBefore = imageCountOf(t.db) - names.length
+    // each upload is stored with its reduced copy
+    const demoBefore = imageCountOf(t.db) - 2 * names.length
 
     expect(sweepUnreferencedUploads(t.db)).toBe(1)
     const left = t.db
@@ -254,7 +337,7 @@ describe('pictures no record refers to', () => {
       .pluck()
       .all(JSON.stringify(names))
     expect(left.sort()).toEqual([avatar, inFeedback, recent, registered, namedLikeOne, inJson].sort())
-    expect(imageCountOf(t.db)).toBe(demoBefore + 6)
+    expect(imageCountOf(t.db)).toBe(demoBefore + 12)
     expect(t.db.prepare('SELECT COUNT(*) FROM upload WHERE name = ?').pluck().get(lonely)).toBe(0)
     await t.app.close()
   })

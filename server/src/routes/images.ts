@@ -7,12 +7,13 @@ import { sessionUserId } from '../services/sessions.js'
 /** Name of the multipart part that carries the picture. */
 export const UPLOAD_PART = 'uploadFile'
 
-/** Upload failure codes: no picture, too large, not an accepted type, too many, over the quota, disk full. */
+/** Upload failure codes: no picture, too large, not an accepted type or not decodable, too many, over the quota, disk full. */
 export const UPLOAD_ERRORS = {
   missing: 4001,
   empty: 4001,
   'too-large': 4002,
   type: 4003,
+  undecodable: 4003,
   rate: CODES.rateLimited,
   quota: CODES.storageFull,
   'storage-full': CODES.storageFull
@@ -55,7 +56,7 @@ export function registerImageRoutes(app: FastifyInstance): void {
   scheduleUploadSweep(app)
   otherEndpoints.set('/cache/uploadImage', {
     summary:
-      'Stores one picture (PNG, JPEG, GIF or WebP, at most 5 MB) under a new name; signed in or not, within the hourly and daily limits of the user and the address.',
+      'Stores one picture (PNG, JPEG, GIF or WebP, at most 5 MB) under a new name, re-encoded as JPEG (WebP when it has transparency) without its metadata, upright and at most 2560 px on its longest side; signed in or not, within the hourly and daily limits of the user and the address.',
     requestBody: {
       content: {
         'multipart/form-data': {
@@ -73,7 +74,7 @@ export function registerImageRoutes(app: FastifyInstance): void {
 
   app.get<{ Querystring: { imageName?: unknown } }>(API_BASE + '/image/zipImage', async (req, reply) => {
     const name = req.query.imageName
-    const image = typeof name === 'string' ? reducedImage(app.db, name) : undefined
+    const image = typeof name === 'string' ? await reducedImage(app.db, name) : undefined
     if (!image) return reply.status(404).send(fail(404, 'no such picture'))
     return sendImage(req, reply, image)
   })
@@ -94,7 +95,7 @@ export function registerImageRoutes(app: FastifyInstance): void {
     }
     if (!data) return fail(UPLOAD_ERRORS.missing, 'multipart part "uploadFile" required')
     const settings = app.settings
-    const result = storeUpload(
+    const result = await storeUpload(
       app.db,
       data,
       { userId: sessionUserId(req), address: req.ip },
@@ -103,7 +104,7 @@ export function registerImageRoutes(app: FastifyInstance): void {
     if (!result.ok)
       return fail(
         UPLOAD_ERRORS[result.reason],
-        result.reason === 'type' ? 'only PNG, JPEG, GIF and WebP pictures' : result.reason
+        result.reason === 'type' || result.reason === 'undecodable' ? 'only PNG, JPEG, GIF and WebP pictures' : result.reason
       )
     return ok({ fileName: result.fileName })
   })

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { consumeCode, isPhone, issueCode, logGateway, maskPhone, smsLimitsFor } from '../services/sms.js'
+import { consumeCode, isPhone, maskPhone, sendCode, smsGatewayOf, smsLimitsFor } from '../services/sms.js'
 import { BARGAIN_NOTES, SHARE_PAGES, bargainPage, clock, notFoundPage, thingPage } from '../services/sharePages.js'
 import { bargainView, cutBargain, groupView } from '../db/promotion/queries.js'
 import { findCourse, findSchool, findTeacher } from '../db/catalogue/queries.js'
@@ -141,7 +141,7 @@ export function registerShareRoutes(app: FastifyInstance): void {
     const num = param(req, 'num', NUM)
     if (!num || !bargainView(app.db, num)) return notFound(reply)
     const phone = field(req, 'phone')
-    const issued = issueCode(app.db, phone, Date.now(), smsLimitsFor(req.ip, app.settings))
+    const issued = await sendCode(app.db, smsGatewayOf(app), phone, smsLimitsFor(req.ip, app.settings), req.log)
     if (!issued.ok) {
       const note =
         issued.reason === 'phone'
@@ -150,10 +150,11 @@ export function registerShareRoutes(app: FastifyInstance): void {
             ? 'too-soon'
             : issued.reason === 'daily-limit'
               ? 'daily-limit'
-              : 'busy'
+              : issued.reason === 'not-sent'
+                ? 'not-sent'
+                : 'busy'
       return back(reply, num, { note })
     }
-    await logGateway(app.log).send(phone, issued.code)
     reply.setCookie(SMS_COOKIE, `${phone}:${issued.token}`, {
       path: cookiePath,
       httpOnly: true,

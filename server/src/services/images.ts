@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import sharp from 'sharp'
 import { dayKey } from './time.js'
 
 /**
@@ -56,7 +57,8 @@ export function newImageName(ext: string, now = new Date()): string {
 }
 
 export type UploadResult =
-  { ok: true; fileName: string } | { ok: false; reason: 'empty' | 'too-large' | 'type' | 'rate' | 'quota' | 'storage-full' }
+  | { ok: true; fileName: string }
+  | { ok: false; reason: 'empty' | 'too-large' | 'type' | 'undecodable' | 'rate' | 'quota' | 'storage-full' }
 
 /** Who is uploading: the signed-in user (none when signed out) and the client's address. */
 export interface Uploader {
@@ -100,20 +102,82 @@ function overLimit(db: Database, who: Uploader, bytes: number, limits: UploadLim
   return null
 }
 
-/** Checks an uploaded picture and stores it under a new server-made name. */
-export function storeUpload(db: Database, data: Buffer, who?: Uploader, limits?: UploadLimits, now = Date.now()): UploadResult {
+// ---- decoding and re-encoding ----
+
+/** Longest side of a stored picture, and of its reduced copy (share thumbnails). */
+export const MAX_SIDE = 2560
+export const REDUCED_SIDE = 800
+/** Pictures of more pixels than this are refused before they are decoded (a 8000×6000 photo passes). */
+const MAX_INPUT_PIXELS = 50_000_000
+
+export interface EncodedPicture {
+  data: Buffer
+  mime: string
+  ext: 'jpg' | 'webp'
+  width: number
+  height: number
+}
+
+/**
+ * Decodes a picture and writes it anew, at most `side` pixels on its longest side: turned upright
+ * by its orientation tag, without any metadata (position, camera, times), as JPEG, or as WebP when
+ * it has transparent parts. Animated pictures keep their first frame. Undefined when it does not decode.
+ */
+export async function encodePicture(input: Buffer, side: number, quality = 80): Promise<EncodedPicture | undefined> {
+  try {
+    const image = sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })
+    // Transparency that is really used is kept (WebP); an alpha channel that is opaque everywhere is not.
+    const hasAlpha = (await image.metadata()).hasAlpha && !(await image.stats()).isOpaque
+    // No withMetadata(): sharp writes none of the source's EXIF, XMP or IPTC.
+    const upright = image.rotate().resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
+    const { data, info } = hasAlpha
+      ? await upright.webp({ quality }).toBuffer({ resolveWithObject: true })
+      : await upright.jpeg({ quality, progressive: true }).toBuffer({ resolveWithObject: true })
+    return {
+      data,
+      mime: hasAlpha ? UPLOAD_TYPES.webp : UPLOAD_TYPES.jpg,
+      ext: hasAlpha ? 'webp' : 'jpg',
+      width: info.width,
+      height: info.height
+    }
+  } catch {
+    return undefined
+  }
+}
+
+/** The name of a picture's reduced copy, stored beside it. */
+export const reducedName = (name: string) => `r_${name}`
+
+/**
+ * Checks an uploaded picture, decodes it, and stores it re-encoded (see `encodePicture`) under a
+ * new server-made name, with its reduced copy. Limits are counted on the bytes received.
+ */
+export async function storeUpload(
+  db: Database,
+  data: Buffer,
+  who?: Uploader,
+  limits?: UploadLimits,
+  now = Date.now()
+): Promise<UploadResult> {
   if (data.length === 0) return { ok: false, reason: 'empty' }
   if (data.length > MAX_UPLOAD_BYTES) return { ok: false, reason: 'too-large' }
-  const type = sniffImageType(data)
-  if (!type) return { ok: false, reason: 'type' }
-  const fileName = newImageName(type.ext, new Date(now))
+  if (!sniffImageType(data)) return { ok: false, reason: 'type' }
+  // Refused before the work of decoding, and counted again below, when the rows are written.
+  const early = who && limits ? overLimit(db, who, data.length, limits, now) : null
+  if (early) return { ok: false, reason: early }
+  const stored = await encodePicture(data, MAX_SIDE, 82)
+  const reduced = stored && (await encodePicture(stored.data, REDUCED_SIDE, 75))
+  if (!stored || !reduced) return { ok: false, reason: 'undecodable' }
+  const fileName = newImageName(stored.ext, new Date(now))
   try {
     return db.transaction((): UploadResult => {
       if (who && limits) {
         const over = overLimit(db, who, data.length, limits, now)
         if (over) return { ok: false, reason: over }
       }
-      db.prepare('INSERT INTO image (name, mime, data) VALUES (?, ?, ?)').run(fileName, type.mime, data)
+      const insert = db.prepare('INSERT INTO image (name, mime, data) VALUES (?, ?, ?)')
+      insert.run(fileName, stored.mime, stored.data)
+      insert.run(reducedName(fileName), reduced.mime, reduced.data)
       db.prepare('INSERT INTO upload (name, user_id, address, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(
         fileName,
         who?.userId ?? null,
@@ -212,6 +276,7 @@ export function sweepUnreferencedUploads(db: Database, now = Date.now()): number
     const removeUpload = db.prepare('DELETE FROM upload WHERE name = ?')
     for (const name of names) {
       removeImage.run(name)
+      removeImage.run(reducedName(name))
       removeUpload.run(name)
     }
     return names.length
@@ -219,10 +284,22 @@ export function sweepUnreferencedUploads(db: Database, now = Date.now()): number
 }
 
 /**
- * The reduced copy of a picture, for share thumbnails. SVG drawings scale by themselves, and the
- * server has no raster codec, so every picture is answered as stored; uploads are kept small by
- * the upload limit.
+ * The reduced copy of a picture, for share thumbnails: at most `REDUCED_SIDE` pixels on its
+ * longest side. Uploads have theirs from the upload; a raster picture stored without one gets it
+ * on first request. SVG drawings scale by themselves and are answered as stored.
  */
-export function reducedImage(db: Database, name: string): StoredImage | undefined {
-  return readImage(db, name)
+export async function reducedImage(db: Database, name: string): Promise<StoredImage | undefined> {
+  const image = readImage(db, name)
+  if (!image || image.mime === 'image/svg+xml') return image
+  const copy = readImage(db, reducedName(name))
+  if (copy) return copy
+  const made = await encodePicture(image.data, REDUCED_SIDE, 75)
+  if (!made) return image
+  try {
+    db.prepare('INSERT OR IGNORE INTO image (name, mime, data) VALUES (?, ?, ?)').run(reducedName(name), made.mime, made.data)
+  } catch (err) {
+    // a full disk still answers the copy, it is only not kept
+    if (!isStorageFull(err)) throw err
+  }
+  return { mime: made.mime, data: made.data }
 }

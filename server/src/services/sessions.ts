@@ -54,10 +54,15 @@ export function startSession(
   reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req), maxAge: COOKIE_MAX_AGE_S })
 }
 
-/** Ends the request's session, if any: its row goes and the cookie is cleared. */
-export function endSession(db: Database, req: FastifyRequest, reply: FastifyReply): void {
+/** Deletes the session row of the cookie a request came with, if any; the cookie stays as it is. */
+export function dropRequestSession(db: Database, req: FastifyRequest): void {
   const token = req.cookies?.[SESSION_COOKIE]
   if (token && token.length <= 100) db.prepare('DELETE FROM session WHERE token_hash = ?').run(hash(token))
+}
+
+/** Ends the request's session, if any: its row goes and the cookie is cleared. */
+export function endSession(db: Database, req: FastifyRequest, reply: FastifyReply): void {
+  dropRequestSession(db, req)
   reply.clearCookie(SESSION_COOKIE, cookieOptions(req))
 }
 

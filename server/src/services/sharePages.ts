@@ -124,6 +124,7 @@ export const BARGAIN_NOTES: Record<string, { ok: boolean; text: string }> = {
   'too-soon': { ok: false, text: '验证码发送太频繁，请稍后再试' },
   'daily-limit': { ok: false, text: '今日验证码次数已用完' },
   busy: { ok: false, text: '请求太多，请稍后再试' },
+  'not-sent': { ok: false, text: '验证码发送失败，请稍后再试' },
   'no-code': { ok: false, text: '请先获取验证码' },
   'wrong-code': { ok: false, text: '验证码错误' },
   'expired-code': { ok: false, text: '验证码已过期，请重新获取' },

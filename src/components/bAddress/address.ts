@@ -16,9 +16,10 @@ export function showsAddress(detail: AddressRecord, isSchool: boolean): boolean 
   return isSchool || teachModeOf(detail.teachMode) === 'offline'
 }
 
-/** "网课" for online teaching, else the distance: "距离" + km + "千米". */
+/** "网课" for online teaching, else the distance: "距离" + km + "千米"; "" while it is not measured. */
 export function placeText(detail: AddressRecord, distance: string): string {
-  return teachModeOf(detail.teachMode) === 'online' ? '网课' : `距离${distance}千米`
+  if (teachModeOf(detail.teachMode) === 'online') return '网课'
+  return distance ? `距离${distance}千米` : ''
 }
 
 export function phoneOf(detail: AddressRecord): string {

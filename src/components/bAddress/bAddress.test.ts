@@ -16,7 +16,7 @@ async function shown(props: Record<string, unknown>) {
   await flushPromises()
   return {
     address: w.find('.b-address__line').exists() ? w.find('.b-address__text').text() : null,
-    place: w.find('.b-address__place').text(),
+    place: w.find('.b-address__place').exists() ? w.find('.b-address__place').text() : null,
     dial: async () => {
       await w.find('.b-address__phone').trigger('click')
       return platform.calls.at(-1)
@@ -43,9 +43,9 @@ describe('address block', () => {
     else expect(a.place).toBe(place)
   })
 
-  it('without a position the distance stays 0', async () => {
+  it('without a position shows no distance rather than 0', async () => {
     platform.position = undefined
-    expect((await shown({ detail: school })).place).toBe('距离0千米')
+    expect((await shown({ detail: school })).place).toBeNull()
   })
 
   it('dials the institution’s number for a course without one, else 00000000000', async () => {

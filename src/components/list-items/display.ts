@@ -76,8 +76,8 @@ export function kmText(metres: number): string {
   return (Math.round(metres / 10) / 100).toFixed(2)
 }
 
-/** The distance text before it is measured: the number 0 followed by "km". */
-export const UNMEASURED_DISTANCE = '0km'
+/** The distance text before it is measured (and without a position): none, rather than a false 0km. */
+export const UNMEASURED_DISTANCE = ''
 
 export function distanceText(metres: number): string {
   return kmText(metres) + 'km'

@@ -1,6 +1,8 @@
-// Distance from the user to a record's place, as the list items show it ("1.23km").
+// Distance from the user (or the chosen city's centre, see utils/origin) to a record's place, as
+// the list items show it ("1.23km"); nothing while it is not measured.
 import { ref } from 'vue'
-import { distance, getLocation, type Position } from '@/platform/location'
+import { distance, type Position } from '@/platform/location'
+import { currentOrigin } from '@/utils/origin'
 import { distanceText, UNMEASURED_DISTANCE } from './display'
 
 /** How long a position answered for one card serves the cards drawn after it. */
@@ -13,8 +15,8 @@ let inFlight: Promise<Position> | null = null
 let last: { pos: Position; at: number } | null = null
 function currentPosition(): Promise<Position> {
   if (!inFlight) {
-    inFlight = getLocation()
-      .then((pos) => {
+    inFlight = currentOrigin()
+      .then(({ position: pos }) => {
         last = { pos, at: Date.now() }
         return pos
       })
@@ -50,7 +52,7 @@ export function useDistance() {
         if (mine === ticket) distanceKM.value = distanceText(distance(pos, place))
       },
       () => {
-        // no position: the text stays as it is
+        // no position: no distance is shown
       }
     )
   }

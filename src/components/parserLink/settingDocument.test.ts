@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, type MountedHost } from '@/host/testing'
-import { fakePlatform, scriptServer, type FakePlatform, type ScriptedServer } from '@/platform/testing'
+import { fakePlatform, scriptServer, TRANSPORT_FAILURE, type FakePlatform, type ScriptedServer } from '@/platform/testing'
 import BuyNotes from '@/pages/buy/buyNotes.vue'
 import Privacy from '@/pages/more-info/privacy.vue'
 import InsureNotes from '@/pages/notes/index.vue'
@@ -41,14 +41,21 @@ describe('document pages', () => {
   })
 
   it.each([
-    ['a failure code', () => ({ resCode: 1, root: [{ settingValue: '<p>不应显示</p>' }] })],
-    ['an empty list', () => ({ resCode: 0, root: [] })]
-  ])('stays blank on %s', async (_what, reply) => {
+    ['a failure code', () => ({ resCode: 1, root: [{ settingValue: '<p>不应显示</p>' }] }), '加载失败'],
+    ['a lost answer', () => TRANSPORT_FAILURE, '加载失败'],
+    ['an empty list', () => ({ resCode: 0, root: [] }), '暂无内容']
+  ])('on %s says so instead of a blank page, and loads again on a tap', async (_what, reply, text) => {
     platform = fakePlatform()
     server = scriptServer({ '/commonSetting/queryCommonSetting': reply })
     app = await mountPage(Privacy, '/pages/more-info/privacy')
-    expect(app.wrapper.find('.parser-link').text()).toBe('')
-    expect(app.wrapper.text()).not.toContain('加载中...')
+    expect(app.wrapper.find('.parser-link').exists()).toBe(false)
+    expect(app.wrapper.text()).toContain(text)
+    expect(app.wrapper.text()).not.toContain('不应显示')
+    if (text !== '加载失败') return
+    server.route({ '/commonSetting/queryCommonSetting': setting({ PRIVACYPROTOCOL: '<p>隐私条款</p>' }) })
+    await app.wrapper.find('.list-state__retry').trigger('click')
+    await app.settle()
+    expect(app.wrapper.find('.parser-link').text()).toBe('隐私条款')
   })
 })
 

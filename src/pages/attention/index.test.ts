@@ -64,6 +64,18 @@ afterEach(() => {
 })
 
 describe('the following tab', () => {
+  it('shows its loading state until a kind first answers', async () => {
+    useAppStore().commit(SET_USER_INFO, USER)
+    let release: (r: unknown) => void = () => {}
+    server = scriptServer({ '/focus/queryFocusVO': () => new Promise((r) => (release = r)) })
+    await open()
+    expect(page().text()).toContain('加载中...')
+    release({ resCode: 0, root: [] })
+    await app.settle()
+    expect(page().text()).not.toContain('加载中...')
+    expect(page().text()).toContain('暂时没有关注的机构~')
+  })
+
   it('shows each kind with its item, asks again on every tap and opens what an entry names', async () => {
     useAppStore().commit(SET_USER_INFO, USER)
     serve()

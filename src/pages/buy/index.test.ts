@@ -118,3 +118,50 @@ describe('the order confirmation', () => {
     expect(JSON.parse(platform.storage.get('order_info')!).groupNum).toBe('G9')
   })
 })
+
+describe('continuing a waiting order', () => {
+  it('keeps the coupon and the amounts the order was made with', async () => {
+    serve()
+    server.route({
+      '/trade/querySingleTradeVO': () => ({
+        resCode: 0,
+        root: {
+          tradeId: 41,
+          tradeType: 'NORMAL',
+          coursePrice: 300,
+          totalAmt: 300,
+          couponReceiveId: 9,
+          couponAmt: 20,
+          payAmt: 260,
+          studentName: '小明',
+          buyerTel: USER.telNum
+        }
+      }),
+      '/trade/continuePay': () => ({ resCode: 0, root: { tradeId: 41, tradeType: 'NORMAL' } })
+    })
+    await open('/pages/buy/index?from=continue&id=41&courseId=7&type=NORMAL')
+    await app.settle()
+    // 300 − first-order 20 − coupon 20
+    expect(page().find('[data-test="total"]').text()).toBe('￥260')
+    await submit()
+    await app.settle()
+    expect(server.calls('/trade/continuePay')[0]).toMatchObject({
+      tradeId: '41',
+      couponReceiveId: '9',
+      couponAmt: '20',
+      payAmt: '260'
+    })
+  })
+
+  it.each([
+    [{ resCode: 1018 }, '课程已下架，暂不能购买'],
+    [{ resCode: 1023 }, '您的待付款订单过多，请先支付或取消已有订单']
+  ])('a new order refused with %j says "%s"', async (reply, message) => {
+    serve(() => reply)
+    await open('/pages/buy/index?from=course&courseId=7')
+    await fill(0, '小明')
+    await submit()
+    await app.settle()
+    expect(platform.toasts).toContain(message)
+  })
+})

@@ -191,6 +191,24 @@ describe('the course page and its bar', () => {
     expect(barButtons()).toEqual(['电话', '咨询', '不砍了，立即购买', expect.stringMatching(/^砍价剩余.*继续砍价$/)])
   })
 
+  it('"不砍了，立即购买" passes the purchase gate: a user other than the white-list account sees the tips', async () => {
+    serve(
+      { 1: course(1) },
+      {
+        '/bargainTrade/queryBargainTrade': () => ({
+          resCode: 0,
+          root: [{ bargainNum: 'B9', isCreator: 0, bargainAmt: 2500, duration: 24, createTime: '2999-01-01 00:00:00' }]
+        })
+      }
+    )
+    const user = { userId: 7, telNum: '13912345678' }
+    useAppStore().commit(SET_USER_INFO, user)
+    platform.storage.set('user_info', JSON.stringify(user))
+    await open(`/${PAGE}?id=1&type=bargain&bargainNum=B9`)
+    await tapBar('不砍了，立即购买')
+    expect(host.stack.at(-1)?.route).toBe('pages/tips/index')
+  })
+
   it('the sections under the address appear together, when the last of their loads has answered', async () => {
     let answerDiaries: (v: object) => void = () => {}
     serve({ 1: course(1) }, { '/diary/queryDiaryUser': () => new Promise((r) => (answerDiaries = r)) })

@@ -122,7 +122,8 @@ export function useCourseBar(page: CoursePage) {
     'go-buy': () => purchase(buyUrl('course', page.courseId())),
     'group-home': () => navigateTo('/pages/recommend/group'),
     'group-buy': () => purchase(buyUrl('group', page.courseId(), page.groupNum.value)),
-    'go-bargain-buy': () => navigateToWithUser(() => navigateTo(buyUrl('bargain', page.courseId(), page.bargainNum.value))),
+    // "不砍了，立即购买" passes the same purchase gate as the other buy buttons
+    'go-bargain-buy': () => purchase(buyUrl('bargain', page.courseId(), page.bargainNum.value)),
     'create-bargain': () => void startBargain(),
     'continue-bargain': (p: { isOverTime?: boolean } | undefined) => void (p?.isOverTime ? startBargain() : continueBargain())
   }

@@ -93,3 +93,6 @@ export function cardsAfterSave(cards: CourseSchedule[], saved: CourseSchedule, e
  */
 export const lessonTime = (e: CourseSchedule, day?: string | null) =>
   `${day || ((Number(e.scheduleRepeat) === 0 ? e.onceDate : e.startDate) ?? '')} ${e.startTime ?? ''}`
+
+/** The lessons without a deleted entry (every copy of it, as a day lists a weekly entry once). */
+export const withoutEntry = (lessons: CourseSchedule[], id: Id) => lessons.filter((l) => String(l.id) !== String(id))

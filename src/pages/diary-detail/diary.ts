@@ -61,3 +61,7 @@ export function thumbOutcome(code: unknown, root: unknown): { toast: string; col
   if (!isSuccess(code)) return { toast, delta: 0 }
   return plus ? { toast, color: THUMBED, delta: 1 } : { toast, color: NOT_THUMBED, delta: -1 }
 }
+
+/** What a refused comment tells the user: the hour's comments written, or "添加评论失败". */
+export const commentFailure = (code: unknown): string =>
+  String(code) === '4203' ? '评论太频繁了，请稍后再来评论~' : '添加评论失败'

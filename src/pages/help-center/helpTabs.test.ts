@@ -58,6 +58,7 @@ describe('help centre tabs', () => {
     server.pending[1].resolve(reply as ApiResponse<HelpQuestion[]>)
     await again
     expect(state.tabs[3].questions.map((x) => x.id)).toEqual(ids)
+    expect(state.tabs[3].failed).toBe((ids as number[]).includes(7))
   })
 
   it('keeps the list and ends loading when the request fails in transport', async () => {
@@ -66,6 +67,6 @@ describe('help centre tabs', () => {
     const run = select(0)
     server.pending[0].reject(new Error('offline'))
     await expect(run).rejects.toThrow('offline')
-    expect(state.tabs[0]).toMatchObject({ questions: [], loading: false, answered: false })
+    expect(state.tabs[0]).toMatchObject({ questions: [], loading: false, answered: false, failed: true })
   })
 })

@@ -14,6 +14,8 @@ export interface HelpTabState {
   loading: boolean
   /** At least one reply for this tab has arrived. */
   answered: boolean
+  /** The last request for this tab was refused or never answered. */
+  failed: boolean
 }
 
 /**
@@ -24,7 +26,7 @@ export interface HelpTabState {
 export function useHelpTabs(load: (type: HelpType) => Promise<ApiResponse<HelpQuestion[]>>) {
   const state = reactive({
     current: 0,
-    tabs: HELP_TABS.map((): HelpTabState => ({ questions: [], loading: false, answered: false }))
+    tabs: HELP_TABS.map((): HelpTabState => ({ questions: [], loading: false, answered: false, failed: false }))
   })
   const latest = HELP_TABS.map(() => 0)
 
@@ -38,12 +40,17 @@ export function useHelpTabs(load: (type: HelpType) => Promise<ApiResponse<HelpQu
     let reply: ApiResponse<HelpQuestion[]>
     try {
       reply = await load(tab.type)
+    } catch (err) {
+      if (asked === latest[index]) entry.failed = true
+      throw err
     } finally {
       if (asked === latest[index]) entry.loading = false
     }
     if (asked !== latest[index]) return
     entry.answered = true
-    if (reply.resCode == 0 || reply.resCode == 1000) entry.questions = Array.isArray(reply.root) ? reply.root : []
+    const accepted = reply.resCode == 0 || reply.resCode == 1000
+    entry.failed = !accepted
+    if (accepted) entry.questions = Array.isArray(reply.root) ? reply.root : []
   }
 
   return { state, select }

@@ -102,13 +102,21 @@ export const FILTERS: { key: Filter; text: string }[] = [
   { key: 'offline', text: '面授' }
 ]
 
-export function featureFields(filter: Filter, pos: { longitude: number; latitude: number }): Record<string, string | number> {
+/**
+ * The request of 精选机构 around `pos`; with `cityId` (a chosen city other than the device's, `pos`
+ * then its centre) the institutions of that city.
+ */
+export function featureFields(
+  filter: Filter,
+  pos: { longitude: number; latitude: number; cityId?: string }
+): Record<string, string | number> {
   const fields: Record<string, string | number> = {
     longitudeGPS: pos.longitude,
     latitudeGPS: pos.latitude,
     sortWeight: '0',
     status: '1'
   }
+  if (pos.cityId) fields.locations = pos.cityId
   if (filter === 'online') fields.teachMode = '0'
   if (filter === 'offline') fields.teachMode = '1'
   fields.cooperate = '0'
@@ -182,7 +190,7 @@ export interface Position {
  * newest load ends (reply or failure); a transport failure still rejects to the caller.
  */
 export function featureLoader<T>(deps: {
-  locate: () => Promise<Position>
+  locate: () => Promise<Position & { cityId?: string }>
   query: (fields: Record<string, string | number>) => Promise<{ resCode: unknown; root?: unknown }>
   apply: (list: T[]) => void
   done: () => void
@@ -191,7 +199,7 @@ export function featureLoader<T>(deps: {
   const gate = latestOnly()
   return async function load(filter: Filter): Promise<void> {
     const ticket = gate.begin()
-    let pos: Position
+    let pos: Position & { cityId?: string }
     try {
       pos = await deps.locate()
     } catch {

@@ -125,6 +125,38 @@ describe('home page', () => {
     expect(ui.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '获取位置信息失败' }))
   })
 
+  it('with another city chosen than the device is in, lists that city measured from its centre', async () => {
+    useAppStore().commit(SET_REGION_ALL, [
+      {
+        regionId: '320000',
+        regionName: '江苏省',
+        children: [
+          { regionId: '320100', regionName: '南京市', longitude: 118.7969, latitude: 32.0603 },
+          { regionId: '320500', regionName: '苏州市', longitude: 120.5853, latitude: 31.2989 }
+        ]
+      }
+    ])
+    localStorage.setItem('selected_city', JSON.stringify({ name: '苏州市', id: '320500' }))
+    await open()
+    expect(api.queryReginScopeSchoolInfoList).toHaveBeenLastCalledWith(
+      expect.objectContaining({ longitudeGPS: 120.5853, latitudeGPS: 31.2989, locations: '320500' })
+    )
+  })
+
+  it('without a position says so and offers to locate again, instead of "附近暂无机构"', async () => {
+    loc.getLocation.mockRejectedValue(new Error('denied'))
+    await open()
+    expect(api.queryReginScopeSchoolInfoList).not.toHaveBeenCalled()
+    expect(document.body.textContent).toContain('未获取到您的位置')
+    expect(document.body.textContent).not.toContain('附近暂无机构')
+    loc.getLocation.mockResolvedValue(position)
+    $$('button')
+      .find((b) => b.textContent === '重新定位')!
+      .click()
+    await mounted!.settle()
+    expect($$('.org-item__name').map((e) => e.textContent)).toEqual(['近处机构'])
+  })
+
   it('a reply for a filter that is no longer current never replaces the list', async () => {
     await open()
     const online = deferred<any>()

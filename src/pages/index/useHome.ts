@@ -7,6 +7,7 @@ import { getStorage, setStorage } from '@/platform/storage'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { indexPageQuery, queryMaxIdMessage, queryReginScopeSchoolInfoList } from '@/api'
 import { useAppStore } from '@/store'
+import { currentOrigin } from '@/utils/origin'
 import { msg, navigateTo } from '@/utils/util'
 import type { SchoolInfo } from '@/types'
 import {
@@ -119,15 +120,18 @@ export function useFeatures() {
   const allShown = computed(() => visibleCount.value >= features.value.length)
   /** The newest load was refused or unanswered: the failed state with a retry, never "附近暂无机构". */
   const featuresFailed = ref(false)
+  /** The position is unknown (refused, unavailable): said so, with a way to try again. */
+  const noPosition = ref(false)
   let featuresApplied = false
 
   const loadFeatures = featureLoader<Partial<SchoolInfo>>({
     locate: () => {
       featuresApplied = false
-      return getLocation()
+      return currentOrigin().then(({ position, cityId }) => ({ ...position, cityId }))
     },
     query: (fields) => queryReginScopeSchoolInfoList(fields),
     apply: (list) => {
+      noPosition.value = false
       features.value = list
       featuresLoaded.value = true
       featuresApplied = true
@@ -141,6 +145,8 @@ export function useFeatures() {
       hideLoading()
       featuresLoaded.value = true
       featuresFailed.value = false
+      noPosition.value = true
+      features.value = []
       msg('获取位置信息失败')
     }
   })
@@ -165,15 +171,17 @@ export function useFeatures() {
     if (!allShown.value) visibleCount.value += PAGE_SIZE
   }
 
+  // Without a position the institution still opens; it then shows no distance.
   function open(id: unknown) {
-    getLocation().then(
-      (pos) => navigateTo(`/pages/org-detail/index?id=${id}&lon=${pos.longitude}&lat=${pos.latitude}`),
-      () => msg('获取位置信息失败')
+    currentOrigin().then(
+      ({ position }) => navigateTo(`/pages/org-detail/index?id=${id}&lon=${position.longitude}&lat=${position.latitude}`),
+      () => navigateTo(`/pages/org-detail/index?id=${id}`)
     )
   }
 
   return {
     isOnline,
+    noPosition,
     features,
     featuresLoaded,
     featuresFailed,

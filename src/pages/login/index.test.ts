@@ -90,6 +90,19 @@ describe('the login page', () => {
     expect(useAppStore().userInfoState).toEqual({ userId: 8, telNum: '13912345678', nickName: '', avatarUrl: 'me.png' })
   })
 
+  it.each([
+    [3004, TEXTS.loginFailed],
+    [3005, '验证码已过期，请重新获取'],
+    [3007, '验证码已失效，请重新获取']
+  ])('a login refused with %i says %s', async (resCode, toast) => {
+    server = scriptServer({ '/user/login': () => ({ resCode }) })
+    await openLogin()
+    await type('请输入手机号', '13912345678')
+    await type('请输入验证码', '000000')
+    await tap('.login__submit')
+    expect(platform.toasts).toEqual([toast])
+  })
+
   it('counts rejected logins and refuses the sixth within 30 minutes without asking the server', async () => {
     server = scriptServer({ '/user/login': () => ({ resCode: 3004 }) })
     await openLogin()
@@ -127,7 +140,10 @@ describe('the login page', () => {
   })
 
   it.each([
-    ['refused', { resCode: 3002 }, TEXTS.sendFailed],
+    ['refused as too soon', { resCode: 3002 }, '验证码发送过于频繁，请稍后再试'],
+    ['refused for the day', { resCode: 3003 }, '今日验证码发送次数已达上限，请明天再试'],
+    ['refused for its address', { resCode: 429 }, '请求过于频繁，请稍后再试'],
+    ['refused without a reason', { resCode: 9999 }, TEXTS.sendFailed],
     ['unanswered (server down)', TRANSPORT_FAILURE, '请求失败,请稍后再试']
   ])('starts no count-down when the send is %s, so the user may ask again at once', async (_, failure, toast) => {
     server = scriptServer({ '/sms/sendVeriCodeSMS': () => failure })

@@ -9,6 +9,7 @@ import { whitelistTrigger } from '@/config'
 import { setStorage } from '@/platform/storage'
 import { SET_USER_INFO, useAppStore } from '@/store'
 import type { UserInfo } from '@/types'
+import { checkRefusal, REFUSAL, sendRefusal } from '@/utils/refusals'
 import { msg, pagesNeedingUserBelow } from '@/utils/util'
 import { useCodeCountdown } from './countdown'
 import {
@@ -91,7 +92,7 @@ export function useLogin() {
         countLimit(CODE_TIMES)
         countLimit(CODE_MINUTES)
       } else {
-        msg(TEXTS.sendFailed)
+        msg(sendRefusal(reply.resCode, TEXTS.sendFailed))
       }
     } catch {
       // unanswered: the channel has shown its toast
@@ -133,7 +134,8 @@ export function useLogin() {
     if (reply.resCode == 0 && reply.root) {
       finishLogin(reply.root as UserInfo)
     } else {
-      msg(TEXTS.loginFailed)
+      // An expired or used-up code says so: typing it again cannot help, a new one must be requested.
+      msg(reply.resCode == REFUSAL.wrongCode ? TEXTS.loginFailed : checkRefusal(reply.resCode, TEXTS.loginFailed))
       countLimit(CODE_ERROR_TIMES)
     }
   }

@@ -13,6 +13,39 @@ export const ORDER_TABS = [
 
 export const statusText = (status: unknown): string => TRADE_STATUS_TEXT[String(status) as keyof typeof TRADE_STATUS_TEXT] ?? ''
 
+export const REFUND_TEXT: Record<string, string> = { REFUNDING: '退款中', REFUNDED: '已退款' }
+
+/** The status an order shows: its refund while it has one, else its status. */
+export const orderStatusText = (order: Partial<TradeInfo>): string =>
+  (order.refundStatus && REFUND_TEXT[order.refundStatus]) || statusText(order.status)
+
+/** The order's course went off sale: a waiting order can no longer be paid. */
+export const courseOffSale = (order: Partial<TradeInfo>): boolean =>
+  order.course?.status !== undefined && order.course.status !== null && String(order.course.status) !== '0'
+
+/** A paid order that was not evaluated and has no refund yet may be refunded. */
+export const refundable = (order: Partial<TradeInfo>): boolean =>
+  order.status === 'SUCCESS' && !order.refundStatus && String(order.commented) !== '0'
+
+export const REFUND_REASONS = ['时间安排冲突', '课程不合适', '重复购买', '其他原因'] as const
+
+/** Why a refund was refused, in the buyer's words. */
+export function refundFailure(resCode: unknown): string {
+  switch (String(resCode)) {
+    case '1026':
+      return '该订单已评价或已退款，无法退款'
+    case '1027':
+      return '退款未完成，请稍后再试'
+    default:
+      return '申请退款失败'
+  }
+}
+
+/** Seconds left to pay a waiting order; 0 for any other order. */
+export function payLeft(order: Partial<TradeInfo>, hours: number, now: number): number {
+  return order.status === 'CREATE' ? Math.max(0, secondsLeft(order.createTime, hours, now)) : 0
+}
+
 /** The tab a status opens on; an unknown status opens "全部". */
 export const tabIndexOf = (status: unknown): number =>
   Math.max(
@@ -34,20 +67,29 @@ export function secondsLeft(createTime: string | undefined, hours: number, now: 
   return Math.floor((parseLocalTime(createTime) + hours * 3600_000 - now) / 1000)
 }
 
-export type OrderAction = 'cancel' | 'pay' | 'timeout' | 'comment' | 'diary'
+export type OrderAction = 'cancel' | 'pay' | 'timeout' | 'offsale' | 'comment' | 'diary'
 
 export const ACTION_TEXT: Record<OrderAction, string> = {
   cancel: '取消订单',
   pay: '去付款',
   timeout: '已超时',
+  offsale: '已下架',
   comment: '去评价',
   diary: '去写日记'
 }
 
-/** What an order offers by its status; a waiting order past its pay window shows the inactive "已超时". */
+/** Actions that only show why nothing can be done. */
+export const INACTIVE: readonly OrderAction[] = ['timeout', 'offsale']
+
+/**
+ * What an order offers by its status; a waiting order past its pay window shows the inactive
+ * "已超时", one whose course went off sale the inactive "已下架". An order with a refund offers nothing.
+ */
 export function actionsOf(order: Partial<TradeInfo>, hours: number, now: number): OrderAction[] {
+  if (order.refundStatus) return []
   switch (order.status) {
     case 'CREATE': {
+      if (courseOffSale(order)) return ['cancel', 'offsale']
       const left = secondsLeft(order.createTime, hours, now)
       return ['cancel', left > 0 ? 'pay' : 'timeout']
     }
@@ -70,17 +112,21 @@ export function protectionLabels(protection: string | undefined, list: Protectio
 
 export interface GroupProgress {
   secondsLeft: number
+  /** full: it has its members; running: time is left and members are missing; failed: its time ran out first. */
+  state: 'full' | 'running' | 'failed'
   running: boolean
   missing: number
 }
 
-/** A group runs while time is left and members are missing; a group over before it filled shows as done. */
+/** A group succeeds only with all its members; one whose time ran out before that failed (its orders are refunded). */
 export function groupProgress(people: GroupTrade[], num: number, now: number): GroupProgress {
   const starter = people.find(
     (p) => p.isCreator !== undefined && p.isCreator !== null && p.isCreator !== '' && Number(p.isCreator) === 0
   )
   const left = starter ? Math.max(0, secondsLeft(starter.createTime, Number(starter.duration) || 0, now)) : 0
-  return { secondsLeft: left, running: left > 0 && people.length < num, missing: Math.max(0, num - people.length) }
+  const missing = Math.max(0, num - people.length)
+  const state = people.length > 0 && missing === 0 ? 'full' : left > 0 ? 'running' : 'failed'
+  return { secondsLeft: left, state, running: state === 'running', missing }
 }
 
 export const orderLink = (o: Partial<TradeInfo>) =>

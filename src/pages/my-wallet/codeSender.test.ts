@@ -30,7 +30,7 @@ describe('the wallet pages’ code button', () => {
     await sender.send('13712345678')
     await sender.send('13712345678')
     expect(server.calls('/sms/sendVeriCodeSMS')).toHaveLength(1)
-    expect(platform.toasts).toEqual(['发送验证码失败'])
+    expect(platform.toasts).toEqual(['验证码发送过于频繁，请稍后再试'])
     expect(sender.label.value).toBe('59s')
     await vi.advanceTimersByTimeAsync(59_000)
     expect(sender.label.value).toBe('0s')

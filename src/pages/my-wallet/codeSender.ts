@@ -1,6 +1,7 @@
 import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue'
 import { sendVeriCodeSMS } from '@/api'
 import { isSuccess } from '@/utils/request'
+import { sendRefusal } from '@/utils/refusals'
 import { msg } from '@/utils/util'
 
 /** A mobile number: eleven digits, "1", then 3 to 9. */
@@ -51,7 +52,7 @@ export function useCodeSender(options: CodeSenderOptions = {}) {
       if (isSuccess(r.resCode)) {
         token.value = typeof r.root === 'string' ? r.root : String(r.root ?? '')
         msg('发送验证码成功')
-      } else msg('发送验证码失败')
+      } else msg(sendRefusal(r.resCode))
     } catch {
       // the channel showed its toast; the count-down runs on
     }

@@ -6,6 +6,7 @@ import { fakePlatform, scriptServer, TRANSPORT_FAILURE, type FakePlatform, type 
 import { shareBaseUrl } from '@/config'
 import { useAppStore } from '@/store'
 import OrgDetail from './index.vue'
+import Qualification from './qualification/index.vue'
 
 let platform: FakePlatform
 let server: ScriptedServer
@@ -54,7 +55,12 @@ const blank = (text: string) => defineComponent({ render: () => h('div', text) }
 async function open(url = '/pages/org-detail/index?id=3&lon=118.7&lat=32.1') {
   app = await mountHost(
     testRegistry(
-      { 'pages/org-detail/index': OrgDetail, 'pages/login/index': blank('login'), 'pages/advisory/index': blank('advisory') },
+      {
+        'pages/org-detail/index': OrgDetail,
+        'pages/org-detail/qualification/index': Qualification,
+        'pages/login/index': blank('login'),
+        'pages/advisory/index': blank('advisory')
+      },
       [
         {
           route: 'pages/org-detail/index',
@@ -180,14 +186,42 @@ describe('institution page', () => {
     expect(top().buttons[0].background).toBe('#F0AD4E')
   })
 
-  it('share: needs a position; shares the institution link and counts the share', async () => {
+  it('shown again, reads the follow anew: a follow made on the qualifications page shows on return', async () => {
+    const follows = new Set<string>()
+    server.route({
+      '/school/querySingleSchoolInfoVO': () => ({ resCode: 0, root: { ...SCHOOL, schoolDesc: '简介' } }),
+      '/focus/queryFocus': (f) => ({ resCode: 0, root: follows.has(String(f.primaryId)) ? [{ primaryId: f.primaryId }] : [] }),
+      '/focus/doFocus': (f) => {
+        const id = String(f.primaryId)
+        if (!follows.delete(id)) follows.add(id)
+        return { resCode: 0 }
+      }
+    })
+    platform.storage.set('user_info', JSON.stringify({ userId: 9, telNum: '13800138000' }))
+    await open()
+    await tapText('办学资质/荣誉展示')
+    expect(top().route).toBe('pages/org-detail/qualification/index')
+    await app.wrapper.findAll('.z-page--top .marks__btn')[1].trigger('click')
+    await app.settle()
+    navigateBack()
+    await app.settle()
+    expect(top().buttons[0].background).toBe('#F0AD4E')
+    await app.trigger('buttonTap', { index: 0, text: '', type: 'favorite' })
+    expect(platform.toasts).toEqual(['关注成功', '取消关注成功'])
+    expect(follows.size).toBe(0)
+  })
+
+  it('share: the institution link, with the position when there is one, and counts the share', async () => {
     await open()
     platform.position = undefined
     await app.trigger('buttonTap', { index: 1, text: '', type: 'share' })
     ;(document.querySelector('.share-modal__btn') as HTMLElement).click()
     await app.settle()
-    expect(platform.toasts).toEqual(['GPS信号弱或没有信号，请检查'])
-    expect(platform.shares).toEqual([])
+    expect(platform.toasts).toEqual([])
+    expect(platform.shares).toEqual([
+      expect.objectContaining({ scene: 'WXSceneSession', href: `${shareBaseUrl}/#/pages/org-detail/index?id=3` })
+    ])
+    platform.shares.length = 0
 
     platform.position = { longitude: 118.5, latitude: 32.5 }
     await app.trigger('buttonTap', { index: 1, text: '', type: 'share' })
@@ -201,7 +235,7 @@ describe('institution page', () => {
         summary: '机构简介'
       })
     ])
-    expect(server.calls('/school/updateSchoolShareCount')).toEqual([{ schoolId: '3' }])
+    expect(server.calls('/school/updateSchoolShareCount')).toEqual([{ schoolId: '3' }, { schoolId: '3' }])
   })
 
   it('a failed detail shows the failed state with a retry, and the footer dials 00000000000', async () => {

@@ -1,12 +1,10 @@
 // Sharing an institution (its page and its qualification page): the link carries the user's
-// position, so a share waits for it; a completed share is counted.
+// position when there is one (without it, the link has the institution alone and the page it
+// opens measures no distance); a completed share is counted.
 import { updateSchoolShareCount } from '@/api'
 import { getLocation } from '@/platform/location'
 import type { SchoolInfo } from '@/types'
-import { msg } from '@/utils/util'
 import { shareLink, sharePage, type ShareType } from '@/utils/share'
-
-export const NO_GPS = 'GPS信号弱或没有信号，请检查'
 
 /** Answers true once the share is done (and counted for `countFor`). */
 export async function shareSchool(
@@ -14,16 +12,11 @@ export async function shareSchool(
   type: ShareType,
   countFor: SchoolInfo['schoolId'] | string | undefined
 ): Promise<boolean> {
-  let position
-  try {
-    position = await getLocation()
-  } catch {
-    msg(NO_GPS)
-    return false
-  }
+  const position = await getLocation().catch(() => undefined)
+  const query = position ? { id: school.schoolId, lon: position.longitude, lat: position.latitude } : { id: school.schoolId }
   const done = await sharePage({
     type,
-    href: shareLink('pages/org-detail/index', { id: school.schoolId, lon: position.longitude, lat: position.latitude }),
+    href: shareLink('pages/org-detail/index', query),
     title: school.schoolName || '机构详情',
     summary: school.shareContent || '机构简介',
     picture: school.mainPic

@@ -104,6 +104,8 @@ describe('request fields of each list', () => {
 
   it('course recommendation list', () => {
     expect(recommendFields(undefined, here)).toEqual({ page: 1, limit: 20, sortWeight: '0', status: '0', dateRangeFlag: '0' })
+    // the first list is the selected city's, not every city's
+    expect(recommendFields(undefined, here, '320100')).toMatchObject({ location: '320100', sortWeight: '0' })
     expect(recommendFields(choice('salesCount'), here)).toEqual({
       location: '320102',
       courseCate: '1',

@@ -102,8 +102,9 @@ export function groupFields(cityId: string, c: Condition | undefined): QueryCour
   }
 }
 
-export function recommendFields(c: Condition | undefined, pos: Position): QueryWithRegionScopeRequest {
-  if (!c) return { ...page1, sortWeight: '0', ...ON_SALE }
+/** The course recommendation; before any choice the courses of the selected city (`cityId`). */
+export function recommendFields(c: Condition | undefined, pos: Position, cityId?: string): QueryWithRegionScopeRequest {
+  if (!c) return { ...(cityId ? { location: cityId } : {}), ...page1, sortWeight: '0', ...ON_SALE }
   return { ...filterOf(c), ...page1, ...promoOrderFields(c[1], pos), ...ON_SALE }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { parseUrl } from '@/host/url'
-import { isPayResult, settingHosts, viewerAction, webUrl } from './address'
+import { frameSandbox, isPayResult, settingHosts, viewerAction, webUrl } from './address'
 
 /** What the viewer loads when opened with this address, as the host hands the query to the page. */
 const load = (opened: string) => webUrl(parseUrl(opened).query)
@@ -83,4 +83,25 @@ describe('web page viewer allow-list', () => {
       expect(viewerAction(url, allow)).toEqual({ kind: 'refused' })
     }
   )
+})
+
+describe('the frame sandbox', () => {
+  const allow = { own: ['https://m.zelvora.test'], server: ['https://api.zelvora.test'], hosts: ['pay.bank.test'] }
+  const page = 'https://m.zelvora.test'
+  it.each([
+    ['the cashier of the app’s origin', 'https://m.zelvora.test/net_mall_api/tradehtml/pay?tradeId=1', null],
+    ['an app page of its origin', 'https://m.zelvora.test/#/pages/index/index', null],
+    ['a shared page (no script)', 'https://m.zelvora.test/net_mall_front/share/course/3', 'allow-forms allow-same-origin'],
+    [
+      'the cashier of a server on another origin',
+      'https://api.zelvora.test/net_mall_api/tradehtml/pay',
+      'allow-scripts allow-forms allow-same-origin'
+    ],
+    ['a configured payment host', 'https://pay.bank.test/3ds', 'allow-scripts allow-forms']
+  ])('%s: %s', (_name, address, sandbox) => {
+    expect(frameSandbox(address, allow, page)).toBe(sandbox)
+    // same-origin frames never carry both flags, which would let them lift the sandbox (and warn)
+    if (new URL(address).origin === page && sandbox)
+      expect(sandbox.includes('allow-scripts') && sandbox.includes('allow-same-origin')).toBe(false)
+  })
 })

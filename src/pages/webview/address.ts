@@ -116,3 +116,33 @@ export function viewerAction(text: string | undefined, allow: AllowList = defaul
   if (hostAllowed(url, allow.hosts)) return { kind: 'frame', url: address }
   return { kind: 'outside', url: address }
 }
+
+/** Same-origin pages of the server that run no script: the shared pages (forms only). */
+const SCRIPTLESS_PATHS = ['/net_mall_front/share/']
+
+/**
+ * The frame's sandbox for an address the viewer frames, or null for none.
+ * - A page of another host runs its scripts and forms in an origin of its own, cut off from the
+ *   app's (no `allow-same-origin`), and can neither navigate the app's tab nor open windows.
+ * - The app's own pages keep their origin, which their cookies and the payment result rule need.
+ *   Those of the page's own origin that also run scripts (the cashier, the app's pages) are framed
+ *   without a sandbox: with both flags a same-origin page could lift its sandbox anyway, and the
+ *   browser warns on every open. The shared pages run no script and get forms only.
+ */
+export function frameSandbox(
+  address: string,
+  allow: AllowList = defaultAllowList(),
+  pageOrigin = currentOrigin()
+): string | null {
+  const url = new URL(address)
+  const own =
+    allow.own.includes(url.origin) || (allow.server.includes(url.origin) && SERVER_PATHS.some((p) => url.pathname.startsWith(p)))
+  if (!own) return 'allow-scripts allow-forms'
+  if (SCRIPTLESS_PATHS.some((p) => url.pathname.startsWith(p))) return 'allow-forms allow-same-origin'
+  // an own page on another origin than the app's cannot reach the app: the sandbox holds and warns of nothing
+  return url.origin === pageOrigin ? null : 'allow-scripts allow-forms allow-same-origin'
+}
+
+function currentOrigin(): string | undefined {
+  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : undefined
+}

@@ -21,14 +21,14 @@ const open = async (url: string) => {
 }
 
 describe('the web page viewer', () => {
-  it('frames the cashier in a sandbox that cannot navigate the app’s tab', async () => {
+  it('frames the cashier of its own origin without a sandbox, and a shared page without scripts', async () => {
     const cashier = `${serverOrigin}/net_mall_api/tradehtml/createUnifyTrade?tradeId=3`
-    const page = await open(cashier)
-    const frame = page.find('iframe')
+    const frame = (await open(cashier)).find('iframe')
     expect(frame.attributes('src')).toBe(cashier)
-    const sandbox = frame.attributes('sandbox')!.split(/\s+/)
-    expect(sandbox).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms', 'allow-same-origin']))
-    expect(sandbox.some((t) => t.startsWith('allow-top-navigation'))).toBe(false)
+    expect(frame.attributes('sandbox')).toBeUndefined()
+    app.unmount()
+    const shared = (await open(`${serverOrigin}/net_mall_front/share/bargain/B17`)).find('iframe')
+    expect(shared.attributes('sandbox')!.split(/\s+/).sort()).toEqual(['allow-forms', 'allow-same-origin'])
     expect(platform.opened).toEqual([])
   })
 

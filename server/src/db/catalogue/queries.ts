@@ -226,7 +226,8 @@ function cachedAnswer(
   now: string | null,
   compute: () => CourseListRecord[]
 ): CourseListRecord[] {
-  const version = listCache(db).version
+  // whole rows show the sales count, so they follow sales too
+  const version = `${listCache(db).version}:${stmt(db, 'SELECT sales_n FROM catalogue_version WHERE id = 1').pluck().get()}`
   let c = answers.get(db)
   if (!c || c.version !== version) answers.set(db, (c = { version, lists: new Map(), rows: 0 }))
   const key = keyOf(sql, keyParams)
@@ -263,9 +264,18 @@ function makeRoom(c: ListCache, units: number): void {
   }
 }
 
+/** An order that reads the courses' sales counts: paged live, through `index` when that is cheaper. */
+interface LiveOrder {
+  /** An index on course (alias c) whose order is the list's, or null. */
+  index: string | null
+}
+
 /**
  * One page of ids in a given order, and the total: a slice of the cached order when it can be
- * kept, else the page and the count in SQL.
+ * kept, else the page and the count in SQL. Orders by sales change with every sale, so they are
+ * never kept: their pages walk the order's index when the filter passes enough of the courses
+ * that a page is found early in it, and sort the filtered rows otherwise; the total is kept
+ * either way (a sale changes no total).
  */
 function orderedPage(
   db: Database,
@@ -278,26 +288,34 @@ function orderedPage(
     page: Page
     clockAt?: number[]
     now?: string
+    live?: LiveOrder
   }
 ): { ids: number[]; total: number } {
   const sql = `SELECT ${a.idSql} ${a.from} ${a.where} ${orderBy(a.terms)}`
   const params = [...a.where.params, ...a.termParams]
   const keyParams = a.clockAt?.length ? params.map((p, i) => (a.clockAt!.includes(i) ? null : p)) : params
-  const order = cachedOrder(db, sql, params, keyParams, a.now ?? null)
+  const order = a.live ? null : cachedOrder(db, sql, params, keyParams, a.now ?? null)
   if (order) return { ids: Array.from(order.subarray(a.page.offset, a.page.offset + a.page.limit)), total: order.length }
-  const ids = stmt(db, `${sql} LIMIT ? OFFSET ?`)
+  const total = cachedTotal(
+    db,
+    `SELECT COUNT(*) ${a.from} ${a.where}`,
+    a.where.params,
+    keyParams.slice(0, a.where.params.length),
+    a.now ?? null
+  )
+  let paged = sql
+  if (a.live?.index && total > 0 && Number.isFinite(a.page.limit)) {
+    // rows read along the index before the page is complete, against the rows the filter passes
+    const courses = cachedTotal(db, 'SELECT COUNT(*) FROM course', [])
+    const walked = ((a.page.offset + a.page.limit) * courses) / total
+    if (walked <= 4 * total)
+      paged = `SELECT ${a.idSql} ${a.from.replace(/^FROM course c\b/, `FROM course c INDEXED BY ${a.live.index}`)} ${a.where} ${orderBy(a.terms)}`
+  }
+  if (a.page.offset >= total) return { ids: [], total }
+  const ids = stmt(db, `${paged} LIMIT ? OFFSET ?`)
     .pluck()
     .all(...params, sqlLimit(a.page), a.page.offset) as number[]
-  return {
-    ids,
-    total: cachedTotal(
-      db,
-      `SELECT COUNT(*) ${a.from} ${a.where}`,
-      a.where.params,
-      keyParams.slice(0, a.where.params.length),
-      a.now ?? null
-    )
-  }
+  return { ids, total }
 }
 
 // ---- ranges ----
@@ -982,7 +1000,10 @@ export function queryCourses(db: Database, q: CourseQuery): { rows: CourseListRe
         JSON.stringify(q.teacherTags)
       )
   }
-  if (q.status) where.add('c.status = ?', q.status).add(`s.status = '1'`)
+  // the institution's state as a lookup per course, not a join: a page along an order index reads
+  // only the courses before it
+  if (q.status)
+    where.add('c.status = ?', q.status).add(`EXISTS (SELECT 1 FROM school s WHERE s.school_id = c.school_id AND s.status = '1')`)
   // the clock's positions among the parameters: cached answers are kept by the other ones
   const clockAt: number[] = []
   let now: string | null = null
@@ -1009,7 +1030,7 @@ export function queryCourses(db: Database, q: CourseQuery): { rows: CourseListRe
 
   const pos = q.position
   // the institution is read only where a condition or the order needs it
-  const needsSchool = Boolean(q.status) || (!q.order && Boolean(q.topSchoolsFirst))
+  const needsSchool = !q.order && Boolean(q.topSchoolsFirst)
   // the course drives the join: its filters are the narrow ones
   const from = needsSchool ? 'FROM course c CROSS JOIN school s ON s.school_id = c.school_id' : 'FROM course c'
   const o = q.order
@@ -1040,6 +1061,9 @@ export function queryCourses(db: Database, q: CourseQuery): { rows: CourseListRe
       } else terms.push('c.weight ASC', 'c.sales_count DESC')
     }
     terms.push('c.course_id ASC')
+    const live: LiveOrder | undefined = terms.some((t) => t.startsWith('c.sales_count'))
+      ? { index: ORDER_INDEXES[terms.join(', ')] ?? null }
+      : undefined
     if (!Number.isFinite(q.page.limit)) {
       // every row (the group-buy list): the finished rows are kept like an order, distances added per request
       const sql = `SELECT ${COURSE_LIST_COLUMNS} ${from} ${where} ${orderBy(terms)}`
@@ -1073,11 +1097,21 @@ export function queryCourses(db: Database, q: CourseQuery): { rows: CourseListRe
       termParams,
       page: q.page,
       clockAt,
-      now: now ?? undefined
+      now: now ?? undefined,
+      live
     }))
   }
   const rows = coursesByIds(db, ids, pos)
   return { rows: rows.map(courseListRecord), total }
+}
+
+/** The indexes whose order is a course list's order (catalogue schema). */
+const ORDER_INDEXES: Record<string, string> = {
+  'c.sales_count DESC, c.course_id ASC': 'course_order_sales',
+  'c.sales_count ASC, c.course_id ASC': 'course_order_sales_asc',
+  'c.score DESC, c.sales_count DESC, c.course_id ASC': 'course_order_score',
+  'c.score ASC, c.sales_count ASC, c.course_id ASC': 'course_order_score_asc',
+  'c.weight ASC, c.sales_count DESC, c.course_id ASC': 'course_order_default'
 }
 
 const COURSE_LIST_COLUMNS = [

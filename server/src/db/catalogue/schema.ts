@@ -374,6 +374,25 @@ export const catalogueSchema: DomainSchema = {
         END $zv$;
         CREATE TRIGGER course_score_rule AFTER UPDATE OF evaluation ON course FOR EACH ROW EXECUTE FUNCTION course_score_rule_fn();
       `
+    },
+    {
+      // A sale changes only the sales counts: cached totals and the orders that do not read them
+      // stay. Orders by sales walk these indexes instead of being kept, and what keeps whole rows
+      // (which show the sales count) follows the count of sales changes.
+      id: 'catalogue-006',
+      sql: `
+        ALTER TABLE catalogue_version ADD COLUMN sales_n INTEGER NOT NULL DEFAULT 0;
+        DROP TRIGGER course_version_update;
+        CREATE TRIGGER course_version_update AFTER UPDATE OF status, sale_start, sale_end, loc_key, cate_key, course_cate, teach_mode, protection, join_group,
+          join_bargain, school_id, score, weight, latitude, longitude, course_name, main_pic, curr_price, original_price, group_price, course_tag,
+          evaluation, location ON course BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
+        CREATE TRIGGER course_sales_version AFTER UPDATE OF sales_count ON course BEGIN UPDATE catalogue_version SET sales_n = sales_n + 1 WHERE id = 1; END;
+        CREATE INDEX course_order_sales ON course(sales_count DESC, course_id);
+        CREATE INDEX course_order_sales_asc ON course(sales_count, course_id);
+        CREATE INDEX course_order_score ON course(score DESC, sales_count DESC, course_id);
+        CREATE INDEX course_order_score_asc ON course(score, sales_count, course_id);
+        CREATE INDEX course_order_default ON course(weight, sales_count DESC, course_id);
+      `
     }
   ],
   seed: seedCatalogue

@@ -134,11 +134,23 @@ export function seedTrade(db: Database): void {
     group_price: number | null
   }[]
   if (!courses.length) return
+  seedOrders(db, courses, couponIds, now)
+  // Places taken are the seeded orders that hold one; the last course is sold out (its capacity is what is taken).
+  const heldSeats = db.prepare('SELECT COUNT(*) FROM trade WHERE course_id = ? AND seat_held = 1').pluck()
   const seat = db.prepare('INSERT INTO course_seat (course_id, capacity, taken) VALUES (?, ?, ?)')
   courses.forEach((c, i) => {
-    const full = i === courses.length - 1
-    seat.run(c.course_id, DEFAULT_CAPACITY, full ? DEFAULT_CAPACITY : (c.course_id * 7) % 20)
+    const taken = heldSeats.get(c.course_id) as number
+    seat.run(c.course_id, i === courses.length - 1 ? taken : DEFAULT_CAPACITY, taken)
   })
+}
+
+function seedOrders(
+  db: Database,
+  courses: { course_id: number; school_id: number; curr_price: number; join_group: string; group_price: number | null }[],
+  couponIds: number[],
+  now: number
+): void {
+  const at = (offsetMs: number) => localDateTime(new Date(now + offsetMs))
 
   const userId = (tel: string) => db.prepare('SELECT user_id FROM user WHERE tel_num = ?').pluck().get(tel) as number | undefined
   const hold = db.prepare(

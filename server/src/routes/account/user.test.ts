@@ -3,7 +3,7 @@ import { buildApp } from '../../app.js'
 import { openDb } from '../../db/index.js'
 import { SESSION_COOKIE } from '../../services/sessions.js'
 import { CODES } from '../../http.js'
-import { ACCOUNT_ERRORS, WHITE_MAX_SESSIONS, WHITE_TRIES_PER_ADDRESS, setSmsGateway } from './user.js'
+import { ACCOUNT_ERRORS, WHITE_MAX_SESSIONS, WHITE_TRIES_GLOBAL_HOUR, WHITE_TRIES_PER_ADDRESS, setSmsGateway } from './user.js'
 import { testServer } from '../../testing.js'
 import { USER_OPTIONS } from '../../db/account/seed.js'
 
@@ -292,6 +292,28 @@ describe('sessions', () => {
   })
 })
 
+describe('signing in over a session', () => {
+  it('ends the session the browser came with, also when another user signs in', async () => {
+    const a = await signIn()
+    const phone = freshPhone()
+    const { root: token } = await post('/sms/sendVeriCodeSMS', { phone })
+    const b = await post('/user/login', { telNum: phone, smsCode: sent.get(phone)!, token }, a.session)
+    expect(b.resCode).toBe(0)
+    expect(b.cookie).not.toBe(a.session)
+    // the earlier user's cookie no longer signs anything in, and its row is gone
+    expect((await post('/focus/queryFocusCount', { userId: a.user.userId }, a.session)).resCode).toBe(ACCOUNT_ERRORS.notSignedIn)
+    expect(db.prepare('SELECT COUNT(*) FROM session WHERE user_id = ?').pluck().get(a.user.userId)).toBe(0)
+    expect((await post('/focus/queryFocusCount', { userId: b.root.userId }, b.cookie)).resCode).toBe(0)
+  })
+
+  it('leaves the session alone when the sign-in fails', async () => {
+    const a = await signIn()
+    const wrong = await post('/user/login', { telNum: a.phone, smsCode: '000000', token: 'nope' }, a.session)
+    expect(wrong.resCode).toBe(ACCOUNT_ERRORS.wrongCode)
+    expect((await post('/focus/queryFocusCount', { userId: a.user.userId }, a.session)).resCode).toBe(0)
+  })
+})
+
 describe('sign-out', () => {
   it('deletes the session row and clears the cookie: the old cookie no longer works', async () => {
     const a = await signIn()
@@ -364,7 +386,7 @@ describe('limits of code requests', () => {
     // another address has its own count, until all addresses together reach theirs
     expect(await send('13900020010', '10.1.1.2')).toBe(0)
     expect(await send('13900020011', '10.1.1.2')).toBe(0)
-    expect(await send('13900020012', '10.1.1.3')).toBe(ACCOUNT_ERRORS.rateLimited)
+    expect(await send('13900020012', '10.1.1.3')).toBe(ACCOUNT_ERRORS.smsBusy)
     // an hour later the address may ask again
     t.db.prepare('UPDATE sms_code SET created_at = created_at - 3600001').run()
     expect(await send('13900020004', '10.1.1.1')).toBe(0)
@@ -401,18 +423,120 @@ describe('the review account', () => {
     await t.app.close()
   })
 
-  it('limits its tries per address and keeps only its newest sessions', async () => {
+  it('limits the wrong tries of an address and keeps only its newest sessions', async () => {
     const t = await testServer({ whitelistPassword: 'review-pass' })
     const login = async (fields: Record<string, string>, remoteAddress: string) =>
       (await t.app.inject({ method: 'POST', url: '/net_mall_api/user/login', payload: fields, remoteAddress })).json().resCode
     const answers = []
-    for (let i = 0; i < WHITE_TRIES_PER_ADDRESS; i++)
-      answers.push(await login(i % 2 ? white : { ...white, smsCode: 'guess' }, '10.3.3.3'))
-    expect(answers.filter((c) => c === 0)).toHaveLength(WHITE_TRIES_PER_ADDRESS / 2)
+    for (let i = 0; i < WHITE_TRIES_PER_ADDRESS; i++) answers.push(await login({ ...white, smsCode: 'guess' }, '10.3.3.3'))
+    expect(new Set(answers)).toEqual(new Set([ACCOUNT_ERRORS.wrongCode]))
     expect(await login(white, '10.3.3.3')).toBe(ACCOUNT_ERRORS.rateLimited)
-    expect(await login(white, '10.3.3.4')).toBe(0)
+    // right passwords are not counted against an address
+    for (let i = 0; i <= WHITE_MAX_SESSIONS; i++) expect(await login(white, '10.3.3.4')).toBe(0)
     const id = t.db.prepare('SELECT user_id FROM user WHERE tel_num = ?').pluck().get(white.telNum)
     expect(t.db.prepare('SELECT COUNT(*) FROM session WHERE user_id = ?').pluck().get(id)).toBe(WHITE_MAX_SESSIONS)
     await t.app.close()
   })
+})
+
+describe('limits that strangers cannot use against others', () => {
+  const defaults = { smsPerAddressHour: 20, smsPerAddressDay: 50, smsResendSeconds: 60, smsPerPhoneDay: 20 }
+  const requester = (t: Awaited<ReturnType<typeof testServer>>) => async (phone: string, remoteAddress: string) =>
+    (await t.app.inject({ method: 'POST', url: '/net_mall_api/sms/sendVeriCodeSMS', payload: { phone }, remoteAddress })).json()
+  /** Moves every code sent so far back by `ms`, as if that time had passed. */
+  const later = (t: Awaited<ReturnType<typeof testServer>>, ms: number) =>
+    t.db.prepare('UPDATE sms_code SET created_at = created_at - ?').run(ms)
+
+  it('ten addresses asking for codes to one phone leave its owner able to get one', async () => {
+    const t = await testServer(defaults)
+    const codes = new Map<string, string>()
+    setSmsGateway(t.app, { send: (phone, code) => void codes.set(phone, code) })
+    const send = requester(t)
+    const owner = '13900031000'
+    // the owner signed in from home yesterday
+    const first = await send(owner, '10.9.0.1')
+    expect(first.resCode).toBe(0)
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/net_mall_api/user/login',
+      payload: { telNum: owner, smsCode: codes.get(owner)!, token: first.root },
+      remoteAddress: '10.9.0.1'
+    })
+    expect(login.json().resCode).toBe(0)
+    later(t, 3600_000)
+
+    // the attack as it was: one request from each of ten addresses
+    for (let a = 1; a <= 10; a++) expect((await send(owner, `10.9.1.${a}`)).resCode).toBe(0)
+    later(t, 61_000)
+    // and on: every stranger keeps asking until refused
+    const refusals = new Set<number>()
+    for (let round = 0; round < 10; round++) {
+      for (let a = 1; a <= 10; a++) {
+        const r = await send(owner, `10.9.1.${a}`)
+        if (r.resCode !== 0) refusals.add(r.resCode)
+      }
+      later(t, 61_000)
+    }
+    expect([...refusals]).toEqual([ACCOUNT_ERRORS.dailyLimit])
+    const toOwner = t.db.prepare('SELECT COUNT(*) FROM sms_code WHERE phone = ?').pluck()
+    expect(toOwner.get(owner)).toBe(defaults.smsPerPhoneDay)
+
+    // the owner still gets codes: at home, where the phone signed in, and from a new address once
+    expect((await send(owner, '10.9.0.1')).resCode).toBe(0)
+    expect((await send(owner, '10.9.2.1')).resCode).toBe(0)
+    // an eleventh stranger gets one code only, as every new address does
+    expect((await send(owner, '10.9.1.11')).resCode).toBe(0)
+    later(t, 61_000)
+    expect((await send(owner, '10.9.1.11')).resCode).toBe(ACCOUNT_ERRORS.dailyLimit)
+    await t.app.close()
+  })
+
+  it('38 busy addresses are refused before the hourly budget runs out for everyone else', async () => {
+    const t = await testServer({ ...defaults, smsGlobalHour: 700 })
+    setSmsGateway(t.app, { send: () => {} })
+    const send = requester(t)
+    let granted = 0
+    let refused = 0
+    for (let a = 1; a <= 38; a++)
+      for (let i = 0; i < 20; i++) {
+        const r = await send(`139004${String(a).padStart(2, '0')}${String(i).padStart(3, '0')}`, `10.8.${a}.1`)
+        if (r.resCode === 0) granted++
+        else {
+          expect(r.resCode).toBe(ACCOUNT_ERRORS.smsBusy)
+          refused++
+        }
+      }
+    expect(granted + refused).toBe(760)
+    expect(granted).toBeLessThan(700)
+    // every other address still gets its login code
+    for (let a = 1; a <= 20; a++) expect((await send(`1390050${String(a).padStart(4, '0')}`, `10.7.${a}.1`)).resCode).toBe(0)
+    await t.app.close()
+  }, 30_000)
+
+  it('wrong review passwords from nine addresses leave the right one to every other address', async () => {
+    const t = await testServer({ whitelistPassword: 'review-pass' })
+    const login = async (smsCode: string, remoteAddress: string) =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/net_mall_api/user/login',
+          payload: { telNum: '15962473951', smsCode },
+          remoteAddress
+        })
+      ).json().resCode
+    let wrong = 0
+    for (let round = 0; round < 4; round++) {
+      for (let a = 1; a <= 9; a++)
+        for (let i = 0; i < WHITE_TRIES_PER_ADDRESS + 2; i++)
+          if ((await login(`guess-${round}-${i}`, `10.6.${a}.1`)) === ACCOUNT_ERRORS.wrongCode) wrong++
+      // a quarter of an hour passes between the rounds
+      t.db.prepare("UPDATE rate_event SET at = at - 900001 WHERE kind = 'white-login'").run()
+    }
+    expect(wrong).toBeGreaterThan(WHITE_TRIES_GLOBAL_HOUR)
+    expect(await login('review-pass', '10.6.100.1')).toBe(0)
+    // an address over its own limit is refused, right password or not
+    for (let i = 0; i < WHITE_TRIES_PER_ADDRESS; i++) await login('guess', '10.6.1.1')
+    expect(await login('review-pass', '10.6.1.1')).toBe(CODES.rateLimited)
+    await t.app.close()
+  }, 30_000)
 })

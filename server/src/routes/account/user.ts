@@ -5,20 +5,29 @@ import { findOrRegister, focusTotals, userById, type UserRecord } from '../../db
 import { settingValue } from '../../db/reference/queries.js'
 import { WHITE_ACCOUNT_KEY } from '../../db/reference/seed.js'
 import { isValidImageName } from '../../services/images.js'
-import { endSession, isSessionUser, sessionUserId, startSession } from '../../services/sessions.js'
+import { dropRequestSession, endSession, isSessionUser, sessionUserId, startSession } from '../../services/sessions.js'
 import {
+  addressKey,
   consumeCode,
   isPhone,
-  issueCode,
-  logGateway,
   maskPhone,
+  rememberSignIn,
   secretMatches,
-  smsLimitsFor,
-  type SmsGateway
+  sendCode,
+  smsGatewayOf,
+  smsLimitsFor
 } from '../../services/sms.js'
 import { localDateTime } from '../../services/time.js'
 
-/** Failure codes of the account endpoints. 2000 is the client's "nickname taken". */
+export { setSmsGateway } from '../../services/sms.js'
+
+/**
+ * Failure codes of the account endpoints. 2000 is the client's "nickname taken". Of a code
+ * request: 3001 not a mobile number, 3002 a code went to this phone from this address less than a
+ * minute ago, 3003 this phone's codes for today are used up (for this address, or over all
+ * addresses), 429 this address asked for too many codes, 3008 the server's hourly budget is used
+ * up, 3009 the SMS provider did not take the code (nothing was counted; try again).
+ */
 export const ACCOUNT_ERRORS = {
   notSignedIn: CODES.sessionEnded,
   otherUser: CODES.otherUser,
@@ -31,25 +40,25 @@ export const ACCOUNT_ERRORS = {
   badField: 3006,
   /** The code took its fifth wrong try: it is used up, a new one must be requested. */
   codeUsedUp: 3007,
+  smsBusy: 3008,
+  smsNotSent: 3009,
   nickTaken: 2000
 } as const
 
-/** The review account: tries per address in 15 minutes and over all addresses in an hour; live sessions kept. */
+/**
+ * The review account: wrong passwords one address may try in 15 minutes; once the wrong tries of
+ * all addresses together reach the hourly number, each address may try only a few. Right
+ * passwords are not counted, so a right one from an address under its own limit always gets in.
+ */
 export const WHITE_TRIES_PER_ADDRESS = 10
 export const WHITE_TRIES_GLOBAL_HOUR = 100
+export const WHITE_TRIES_UNDER_ATTACK = 3
 export const WHITE_MAX_SESSIONS = 5
 const QUARTER_MS = 15 * 60 * 1000
 const HOUR_MS = 3600 * 1000
 
 export const NICKNAME_MAX = 20
 export const FEEDBACK_PICTURES_MAX = 3
-
-const gateways = new WeakMap<FastifyInstance, SmsGateway>()
-
-/** Replaces the SMS gateway of an app (tests read the codes this way). */
-export function setSmsGateway(app: FastifyInstance, gateway: SmsGateway): void {
-  gateways.set(app, gateway)
-}
 
 /**
  * The signed-in user of a request that names `userId`, or the failure to answer: a request
@@ -71,17 +80,22 @@ export function cleanNickname(raw: string): string {
   return raw.replace(NAME_JUNK, '').trim()
 }
 
-/** Counts one try of the review account; answers whether the limits still allow it. */
+/** Whether `address` may try a review-account password now (see WHITE_TRIES_PER_ADDRESS). */
 function whiteTryAllowed(db: Database, address: string, now: number): boolean {
-  return db.transaction(() => {
-    db.prepare("DELETE FROM rate_event WHERE kind = 'white-login' AND at <= ?").run(now - HOUR_MS)
-    const byAddress = db.prepare("SELECT COUNT(*) FROM rate_event WHERE kind = 'white-login' AND key = ? AND at > ?").pluck()
-    const all = db.prepare("SELECT COUNT(*) FROM rate_event WHERE kind = 'white-login' AND at > ?").pluck()
-    if ((byAddress.get(address, now - QUARTER_MS) as number) >= WHITE_TRIES_PER_ADDRESS) return false
-    if ((all.get(now - HOUR_MS) as number) >= WHITE_TRIES_GLOBAL_HOUR) return false
-    db.prepare("INSERT INTO rate_event (kind, key, at) VALUES ('white-login', ?, ?)").run(address, now)
-    return true
-  })()
+  db.prepare("DELETE FROM rate_event WHERE kind = 'white-login' AND at <= ?").run(now - HOUR_MS)
+  const own = db
+    .prepare("SELECT COUNT(*) FROM rate_event WHERE kind = 'white-login' AND key = ? AND at > ?")
+    .pluck()
+    .get(address, now - QUARTER_MS) as number
+  const all = db
+    .prepare("SELECT COUNT(*) FROM rate_event WHERE kind = 'white-login' AND at > ?")
+    .pluck()
+    .get(now - HOUR_MS) as number
+  return own < (all >= WHITE_TRIES_GLOBAL_HOUR ? WHITE_TRIES_UNDER_ATTACK : WHITE_TRIES_PER_ADDRESS)
+}
+
+function countWrongWhiteTry(db: Database, address: string, now: number): void {
+  db.prepare("INSERT INTO rate_event (kind, key, at) VALUES ('white-login', ?, ?)").run(address, now)
 }
 
 /** The white-list account from its settings row, "phone,password". */
@@ -105,8 +119,6 @@ const pictureName = () => f.text(128)
 const ownUserId = () => f.id({ required: true, doc: 'the signed-in user; must match the session' })
 
 export function registerUserRoutes(app: FastifyInstance): void {
-  const gateway = () => gateways.get(app) ?? logGateway(app.log)
-
   // The picture code the login page asks for is drawn and checked on the device and never sent,
   // so the server cannot check it; the per-phone, per-address and global limits stand in for it.
   endpoint(
@@ -115,19 +127,19 @@ export function registerUserRoutes(app: FastifyInstance): void {
     { phone: f.text(20, { required: true, doc: '11-digit mobile number' }) },
     async (fields, { db, settings, req }) => {
       const phone = text(fields, 'phone').trim()
-      const issued = issueCode(db, phone, Date.now(), smsLimitsFor(req.ip, settings))
-      if (!issued.ok) {
+      const sent = await sendCode(db, smsGatewayOf(app), phone, smsLimitsFor(req.ip, settings), req.log)
+      if (!sent.ok) {
         const code = {
           phone: ACCOUNT_ERRORS.badPhone,
           'too-soon': ACCOUNT_ERRORS.tooSoon,
           'daily-limit': ACCOUNT_ERRORS.dailyLimit,
           'address-limit': CODES.rateLimited,
-          busy: CODES.rateLimited
-        }[issued.reason]
-        return fail(code, issued.reason)
+          busy: ACCOUNT_ERRORS.smsBusy,
+          'not-sent': ACCOUNT_ERRORS.smsNotSent
+        }[sent.reason]
+        return fail(code, sent.reason)
       }
-      await gateway().send(phone, issued.code)
-      return ok(issued.token)
+      return ok(sent.token)
     }
   )
 
@@ -146,20 +158,28 @@ export function registerUserRoutes(app: FastifyInstance): void {
       const token = text(fields, 'token').trim()
       if (!isPhone(telNum)) return fail(ACCOUNT_ERRORS.badPhone, 'bad phone number')
 
+      const now = Date.now()
+      const address = addressKey(req.ip)
       const white = whiteAccount(db)
       const isWhite = settings.whitelistEnabled && white.phone !== '' && telNum === white.phone && !token
       if (isWhite) {
-        if (!whiteTryAllowed(db, req.ip, Date.now())) return fail(CODES.rateLimited, 'too many tries')
-        if (!secretMatches(smsCode, white.password)) return fail(ACCOUNT_ERRORS.wrongCode, 'wrong password')
+        if (!whiteTryAllowed(db, address, now)) return fail(CODES.rateLimited, 'too many tries')
+        if (!secretMatches(smsCode, white.password)) {
+          countWrongWhiteTry(db, address, now)
+          return fail(ACCOUNT_ERRORS.wrongCode, 'wrong password')
+        }
       } else {
         const checked = consumeCode(db, telNum, token, smsCode, { demoCode: settings.smsDemoCode || undefined })
         if (checked === 'expired') return fail(ACCOUNT_ERRORS.expiredCode, 'code expired')
         if (checked === 'used-up') return fail(ACCOUNT_ERRORS.codeUsedUp, 'code used up: request a new one')
         if (checked !== 'ok') return fail(ACCOUNT_ERRORS.wrongCode, 'wrong code')
+        rememberSignIn(db, telNum, address, now)
       }
       const { user } = findOrRegister(db, telNum)
+      // Signing in as someone else in the same browser ends the session the browser had.
+      dropRequestSession(db, req)
       // The review account is shared: it keeps only its newest few sessions.
-      startSession(db, req, reply, user.userId, Date.now(), isWhite ? WHITE_MAX_SESSIONS : undefined)
+      startSession(db, req, reply, user.userId, now, isWhite ? WHITE_MAX_SESSIONS : undefined)
       return ok(user)
     }
   )

@@ -79,6 +79,18 @@ describe('exchanging points for a coupon', () => {
     expect([points(u.userId), details(u.userId), held(u.userId)]).toEqual([balance, [], []])
   })
 
+  it('two simultaneous exchanges that the balance pays once hold one coupon', async () => {
+    const u = newUser()
+    giveTo(u.userId, 500)
+    const coupon = pointCoupon(500)
+    const token = await codeFor(u.tel)
+    const replies = await Promise.all(
+      [1, 2].map(() => t.post('/coupon/giftCoupon', { userId: u.userId, couponId: coupon, smsCode: DEMO, token }, u.cookie))
+    )
+    expect(replies.map((r) => r.resCode).sort()).toEqual([0, COUPON_ERRORS.notEnoughPoints])
+    expect([points(u.userId), held(u.userId)]).toEqual([0, [coupon]])
+  })
+
   it('a refusal for points or the coupon leaves the sent code usable', async () => {
     const sent = new Map<string, string>()
     setSmsGateway(t.app, { send: (phone, code) => void sent.set(phone, code) })
@@ -115,6 +127,15 @@ describe('daily sign-in', () => {
     expect([first.resCode, second.resCode]).toEqual([0, WALLET_ERRORS.alreadySigned])
     expect(points(u.userId)).toBe(5)
     expect(details(u.userId)).toEqual([{ point_type: 'SIGNIN', income_type: 'PLUS', amount: 5 }])
+  })
+
+  it('ten simultaneous sign-ins of one user sign in once and credit once', async () => {
+    const u = newUser()
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => t.post('/userSign/signIn', { userId: u.userId }, u.cookie))
+    )
+    expect(replies.filter((r) => r.resCode === 0)).toHaveLength(1)
+    expect(points(u.userId)).toBe(5)
   })
 
   it('the market clock decides the day: one second before and after its midnight are two days', async () => {

@@ -32,7 +32,8 @@ export function filterFields(condition: Condition | readonly [] | undefined, def
 }
 
 export interface SearchDeps {
-  locate(): Promise<Position>
+  /** The position lists start from; with `cityId` when the chosen city is not the device's. */
+  locate(): Promise<Position & { cityId?: string }>
   query(fields: QueryReginScopeSchoolInfoListRequest): Promise<ApiResponse<SchoolInfo[]>>
   toast(text: string): void
   showLoading(): void
@@ -83,6 +84,8 @@ export function createSearch(deps: SearchDeps, defaultTeachMode = ''): Search {
   // Fields of the list being paged (without the page); the first page's code tells a refused answer
   // from a transport failure.
   let base: QueryReginScopeSchoolInfoListRequest = {}
+  /** The chosen city, when it is not the device's: asked for until a filter names an area. */
+  let originCity: string | undefined
   let firstCode: unknown
   const pager = usePager<SchoolInfo>(
     async (page, limit) => {
@@ -101,7 +104,7 @@ export function createSearch(deps: SearchDeps, defaultTeachMode = ''): Search {
   async function load(): Promise<void> {
     firstLoad = load
     const mine = ++ticket
-    let pos: Position | undefined
+    let pos: (Position & { cityId?: string }) | undefined
     let asked: boolean
     try {
       // The opening question waits for the position; a name or a filter asked meanwhile replaces
@@ -111,11 +114,13 @@ export function createSearch(deps: SearchDeps, defaultTeachMode = ''): Search {
         (p) => {
           pos = p
           noPosition.value = false
+          originCity = p.cityId
           base = {
             longitudeGPS: p.longitude,
             latitudeGPS: p.latitude,
             sortWeight: '0',
             teachMode: defaultTeachMode,
+            ...(p.cityId ? { locations: p.cityId } : {}),
             status: OPEN
           }
           firstCode = undefined
@@ -156,6 +161,7 @@ export function createSearch(deps: SearchDeps, defaultTeachMode = ''): Search {
       latitudeGPS: lat.value,
       // the name is kept as typed in the bar; only the value sent loses its outer spaces
       schoolName: inputValue.value.trim(),
+      ...(originCity && tabCondition.value.length === 0 ? { locations: originCity } : {}),
       ...filterFields(tabCondition.value, defaultTeachMode),
       status: OPEN
     }

@@ -2,7 +2,6 @@
 // upload it, preview all, remove one. No upper limit on the number.
 import { ref } from 'vue'
 import { chooseImage, previewImage } from '@/platform/media'
-import { hideLoading, showLoading } from '@/platform/ui'
 import { isSuccess } from '@/utils/request'
 import { imgSrc, msg, uploadImage } from '@/utils/util'
 
@@ -15,16 +14,13 @@ export function usePictures() {
     const [file] = await chooseImage({ count: 1 })
     if (!file) return
     uploading.value = true
-    showLoading('上传中...')
     try {
-      const r = await uploadImage(file)
-      hideLoading()
+      const r = await uploadImage(file, '上传中...')
       if (isSuccess(r.resCode) && r.root?.fileName) {
         list.value = [...list.value, r.root.fileName]
         msg('上传成功')
       } else msg('上传失败')
     } catch {
-      hideLoading()
       msg('上传失败')
     } finally {
       uploading.value = false

@@ -8,6 +8,7 @@ import { deleteBankCard, queryBankCard } from '@/api'
 import { useAppStore } from '@/store'
 import type { BankCard } from '@/types'
 import { isSuccess } from '@/utils/request'
+import { checkRefusal } from '@/utils/refusals'
 import { msg } from '@/utils/util'
 import { deleteProblem } from '../bank'
 import { checkPhone, useCodeSender } from '../codeSender'
@@ -94,7 +95,7 @@ export function useBankCards() {
         closeAll()
         smsCode.value = ''
         await load()
-      } else msg('删除失败')
+      } else msg(checkRefusal(r.resCode, '删除失败'))
     } catch {
       // the channel showed its toast
     } finally {

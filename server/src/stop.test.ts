@@ -1,0 +1,130 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { describe, it, expect, afterEach } from 'vitest'
+import sharp from 'sharp'
+
+/**
+ * Stopping the real process: `npm start`'s script is spawned on a fresh database, given requests
+ * and then a signal, as a process manager would.
+ */
+const root = path.resolve(import.meta.dirname, '../..')
+const started: ChildProcess[] = []
+afterEach(() => {
+  for (const p of started.splice(0)) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL')
+})
+
+async function start(env: Record<string, string> = {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-stop-'))
+  // a built client newer than the sources: the script starts the server without building
+  fs.mkdirSync(path.join(dir, 'client'))
+  fs.writeFileSync(path.join(dir, 'client', 'index.html'), '<!doctype html><title>t</title>')
+  const dbFile = path.join(dir, 'z.db')
+  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_FILE: dbFile,
+      CLIENT_DIR: path.join(dir, 'client'),
+      UPLOADS_PER_HOUR: '1000',
+      LOG_LEVEL: 'warn',
+      ...env
+    },
+    stdio: ['ignore', 'pipe', 'pipe']
+  })
+  started.push(child)
+  let output = ''
+  const exited = new Promise<{ code: number | null; at: number }>((resolve) =>
+    child.on('exit', (code) => resolve({ code, at: performance.now() }))
+  )
+  const origin = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no start: ' + output)), 60_000)
+    const read = (chunk: Buffer) => {
+      output += chunk
+      const m = /running at (http:\/\/[^/\s]+)\//.exec(output)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1].replace('localhost', '127.0.0.1'))
+      }
+    }
+    child.stdout!.on('data', read)
+    child.stderr!.on('data', read)
+  })
+  return { child, origin, dbFile, exited }
+}
+
+function upload(origin: string, photo: Buffer): Promise<number> {
+  const form = new FormData()
+  form.append('uploadFile', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg')
+  return fetch(origin + '/net_mall_api/cache/uploadImage', { method: 'POST', body: form })
+    .then((r) => r.json())
+    .then((r) => (r as { resCode: number }).resCode)
+}
+
+/** A request the server has accepted whose body never ends: it stays under way. */
+function stuckRequest(origin: string): Promise<net.Socket> {
+  const { hostname, port } = new URL(origin)
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), hostname, () => {
+      socket.write(
+        'POST /net_mall_api/commonSetting/queryCommonSetting HTTP/1.1\r\nHost: x\r\n' +
+          'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\ntextKey='
+      )
+      setTimeout(() => resolve(socket), 200)
+    })
+    socket.on('error', () => {})
+  })
+}
+
+describe('stopping the server', () => {
+  it('on SIGTERM answers every request under way, closes the database and exits 0; npm start exits as the server did', async () => {
+    const photo = await sharp({
+      create: { width: 1600, height: 1200, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 120, sigma: 25 } }
+    })
+      .jpeg({ quality: 85 })
+      .toBuffer()
+    const { child, origin, dbFile, exited } = await start()
+    const inFlight = Array.from({ length: 40 }, () => upload(origin, photo).catch(() => -1))
+    // every request has reached the server before the signal
+    await new Promise((r) => setTimeout(r, 300))
+    const signalled = performance.now()
+    child.kill('SIGTERM')
+    const codes = await Promise.all(inFlight)
+    const { code, at } = await exited
+    const answered = codes.filter((c) => c === 0).length
+    console.log(
+      `stop: ${answered} of 40 requests under way answered, exit ${code}, ${Math.round(at - signalled)} ms after SIGTERM`
+    )
+    expect(answered).toBe(40)
+    expect(code).toBe(0)
+    // a database closed cleanly leaves no write-ahead log behind
+    expect(fs.existsSync(dbFile + '-wal')).toBe(false)
+    // nothing listens any more
+    await expect(fetch(origin + '/health')).rejects.toThrow()
+  }, 90_000)
+
+  it('ends at once on a second signal, and at the time limit when a request never ends, with status 1', async () => {
+    const twice = await start()
+    await stuckRequest(twice.origin)
+    twice.child.kill('SIGTERM')
+    await new Promise((r) => setTimeout(r, 700))
+    const second = performance.now()
+    twice.child.kill('SIGTERM')
+    const forced = await twice.exited
+    expect(forced.code).toBe(1)
+    expect(forced.at - second).toBeLessThan(2000)
+
+    const limited = await start({ STOP_TIMEOUT_SECONDS: '1' })
+    await stuckRequest(limited.origin)
+    const signalled = performance.now()
+    limited.child.kill('SIGTERM')
+    const timedOut = await limited.exited
+    expect(timedOut.code).toBe(1)
+    expect(timedOut.at - signalled).toBeGreaterThan(900)
+    expect(timedOut.at - signalled).toBeLessThan(5000)
+  }, 120_000)
+})
