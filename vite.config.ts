@@ -14,6 +14,12 @@ import zlib from 'node:zlib'
  * pop-up would download it before first paint. The build moves the font into a file of its own:
  * a browser fetches a web font only once some text uses it, that is, once a page shows a van-icon.
  */
+// Rules written over Vant's file paths, the part of this file an upgrade of Vant can break. Each
+// counts what it matched in the build; `npm run size` reads the counts (chunk-rules.json beside
+// the manifest) and fails when one matched nothing, instead of the build quietly losing the gain.
+const ruleHits: Record<string, number> = {}
+const hit = (rule: string, n = 1) => (ruleHits[rule] = (ruleHits[rule] ?? 0) + n)
+
 function iconFontAsFile(): Plugin {
   const MARK = '#zelvora-vant-icon-font'
   let font: Buffer | undefined
@@ -22,11 +28,15 @@ function iconFontAsFile(): Plugin {
     apply: 'build',
     enforce: 'pre',
     transform(code, id) {
+      // rule "icon stylesheet": Vant's icon stylesheet, the one file that inlines the font
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
+      hit('icon stylesheet')
       // The font's fallback on an outside CDN goes too: the app loads nothing from other hosts.
       return code.replace(
         /src:\s*url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)[^;}]*/,
         (_, b64: string) => {
+          // rule "icon font inline": the font as a base64 data address inside that stylesheet
+          hit('icon font inline')
           font = Buffer.from(b64, 'base64')
           return `src:url("${MARK}") format("woff2")`
         }
@@ -45,11 +55,11 @@ function iconFontAsFile(): Plugin {
 
 /**
  * The entry (`src/main.ts`) is a few lines that start fetching the page the address names and
- * then the application (`src/app.ts`), which travels as one chunk named in index.html. Home is
- * shown at every start (a page opened by its address opens above the home tab), so everything it
- * needs beyond the application travels as one chunk and one stylesheet, also named in index.html:
- * a handful of requests before the first paint instead of a cascade of small files. Modules the
- * entry holds stay in the entry, and modules the application holds stay in the application.
+ * then the application (`src/app.ts`), which travels as one chunk named in index.html. Everything
+ * home needs beyond the application travels as one chunk and one stylesheet ("home"), which the
+ * entry fetches beside the application on a start that shows home: a handful of requests before
+ * the first paint instead of a cascade of small files. Modules the entry holds stay in the entry,
+ * and modules the application holds stay in the application.
  */
 const firstPage = path.resolve('src/pages/index/index.vue')
 const bootModule = path.resolve('src/main.ts')
@@ -57,7 +67,12 @@ const entryModule = path.resolve('src/app.ts')
 // Vant comes in through its index, which names every component: from there, only the components
 // home draws are followed (with everything they need in turn). They are the ones whose style the
 // component resolver imports next to them.
+// rule "vant index": Vant's index module, where following home's imports stops, so that home's
+// chunk does not take all of Vant (about 110 KB) with it
 const VANT_INDEX = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+// rule "vant styles of home": the style entry of each component that home draws (the resolver
+// imports `vant/es/<name>/style/index.mjs` beside the component); its folder name says which of
+// Vant's components home's chunk takes
 const VANT_STYLE = /node_modules[\\/]vant[\\/]es[\\/]([\w-]+)[\\/]style[\\/]index\.mjs$/
 let homeModules: Set<string> | undefined
 let entryModules: Set<string> | undefined
@@ -90,9 +105,16 @@ function homeGroup(id: string, ctx: { getModuleInfo: ModuleGraph }): string | nu
       const name = VANT_STYLE.exec(m)?.[1]
       if (name) drawn.add(name)
     }
+    hit('vant styles of home', drawn.size)
     const isDrawn = (id: string) => [...drawn].some((name) => id.includes(`/vant/es/${name}/`))
-    const home = staticClosure(firstPage, info, (from, to) => !VANT_INDEX.test(from) || isDrawn(to))
+    const home = staticClosure(firstPage, info, (from, to) => {
+      if (!VANT_INDEX.test(from)) return true
+      hit('vant index')
+      return isDrawn(to)
+    })
     homeModules = new Set([...home].filter((m) => !entry.has(m) && !boot.has(m) && !VANT_INDEX.test(m)))
+    hit('home group', homeModules.size)
+    hit('app group', entry.size)
   }
   if (bootModules!.has(id)) return null
   if (homeModules.has(id)) return 'home'
@@ -105,9 +127,21 @@ function preloadHome(): Plugin {
     apply: 'build',
     buildStart() {
       homeModules = undefined
+      for (const rule of Object.keys(ruleHits)) delete ruleHits[rule]
     },
     // A chunk that home imports must not import home in turn: the two would start half made.
     generateBundle(_, bundle) {
+      this.emitFile({
+        type: 'asset',
+        fileName: '.vite/chunk-rules.json',
+        source: JSON.stringify(
+          Object.fromEntries(
+            ['icon stylesheet', 'icon font inline', 'vant index', 'vant styles of home', 'home group', 'app group'].map(
+              (rule) => [rule, ruleHits[rule] ?? 0]
+            )
+          )
+        )
+      })
       const home = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === 'home')
       if (!home || home.type !== 'chunk') return
       for (const name of home.imports) {
@@ -121,9 +155,9 @@ function preloadHome(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const chunks = ['app', 'home'].map((name) =>
-          Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === name)
-        )
+        // Only the application is named: home's files are fetched by the entry when the start
+        // shows home, so that a page opened by its address does not wait behind them.
+        const chunks = ['app'].map((name) => Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === name))
         const tags = chunks.flatMap((chunk) => {
           if (!chunk || chunk.type !== 'chunk') return []
           return [

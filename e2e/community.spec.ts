@@ -150,7 +150,7 @@ test('a buyer writes a diary and evaluates the order; another user comments, thu
   await expect(top(b).getByRole('button', { name: '点赞' })).toContainText('(1)')
   await noSeriousViolations(b)
   await top(b).locator('.card__author .card__who').click()
-  await expect(top(b).getByText('分享的日记')).toBeVisible()
+  await expect(top(b).getByRole('heading', { name: '分享的日记' })).toBeVisible()
   await expect(top(b).getByText('第一节编程课')).toBeVisible()
   await top(b).getByRole('button', { name: '关注', exact: true }).click()
   await expect(toast(b, '关注成功')).toBeVisible()
@@ -174,7 +174,7 @@ test('a buyer writes a diary and evaluates the order; another user comments, thu
   await a.goBack()
   await top(a).getByText(`${masked}关注了你`).click()
   await expect(top(a).getByRole('heading', { name: masked })).toBeVisible()
-  await expect(top(a).getByText('分享的日记')).toBeVisible()
+  await expect(top(a).getByRole('heading', { name: '分享的日记' })).toBeVisible()
 })
 
 test('the following tab lists a followed institution and unfollows it', async ({ browser }) => {
@@ -223,7 +223,7 @@ test('a visitor reads headlines and messages, an evaluation list by level and a 
 
   const author = (await post(page.request, '/diary/queryDiaryUser', { schoolIds: 1 })).root[0]
   await page.goto(`/#/pages/user-homepage/index?id=${author.userId}`)
-  await expect(top(page).getByText('分享的日记')).toBeVisible()
+  await expect(top(page).getByRole('heading', { name: '分享的日记' })).toBeVisible()
   await expect(top(page).locator('.block').first()).toBeVisible()
   await noSeriousViolations(page)
   // following needs a user: the login page opens

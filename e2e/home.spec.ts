@@ -36,6 +36,12 @@ test('the home tab shows every section and the institutions nearest first', asyn
   await expect(page.getByText('精选机构')).toBeVisible()
 
   await expect(cards(page).first()).toBeVisible()
+  // the guarantee labels keep to one line at the foot of the cover, over neither picture nor caption
+  const labelHeights = await page
+    .locator('.org-item__labels')
+    .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height))
+  expect(labelHeights.length).toBeGreaterThan(3)
+  for (const h of labelHeights) expect(h).toBeLessThanOrEqual(20)
   // distances settle once every card has measured
   await expect.poll(async () => (await shownDistances(page)).filter((d) => d > 0).length).toBeGreaterThan(3)
   const km = await shownDistances(page)

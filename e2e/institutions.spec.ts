@@ -103,6 +103,11 @@ test('qualifications, a star teacher and the consultation with its first two ans
   await expect(quali.getByRole('heading', { name: school.schoolName })).toBeVisible()
   await expect(quali.getByText('机构简介：')).toBeVisible()
   await expect(quali.locator('.quali__item img').first()).toBeVisible()
+  // every certificate name is shown whole
+  const cut = await quali
+    .locator('.quali__item span')
+    .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent))
+  expect(cut).toEqual([])
   await noSeriousViolations(page)
   await page.goBack()
 

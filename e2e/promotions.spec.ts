@@ -140,9 +140,11 @@ test('the teacher recommendation pages on reach-bottom and starts again for a di
   const asked = requests(page, '/teacher/queryTeacherInfo')
   await open(page, '/#/pages/recommend/teacher')
   const rows = top(page).locator('.teacher-item')
-  await expect(rows).toHaveCount(10)
+  // rows loaded (the list draws those near the screen)
+  const loaded = top(page).locator('.window-list')
+  await expect(loaded).toHaveAttribute('data-count', '10')
   await scrollToEnd(page)
-  await expect(rows).toHaveCount(20)
+  await expect(loaded).toHaveAttribute('data-count', '20')
   expect(asked.map((b) => [b.get('page'), b.get('limit'), b.get('location')])).toEqual([
     ['1', '10', ''],
     ['2', '10', '']
@@ -209,6 +211,22 @@ test('the map shows labelled markers, and a marker its institutions', async ({ p
   await expect(markers.first()).toHaveText(/^\S+ \d+家$/)
   expect(counts[0].get('scaleLevel')).toBe('4')
   await expect(top(page).locator('.leaflet-tile-loaded').first()).toBeAttached()
+  // no label covers another: crowded ones stand beside their pins or are merged
+  const boxes = await markers.evaluateAll((els) =>
+    els
+      .filter((e) => (e as HTMLElement).offsetParent !== null)
+      .map((e) => {
+        const r = e.getBoundingClientRect()
+        return { l: r.left, t: r.top, r: r.right, b: r.bottom, text: e.textContent }
+      })
+  )
+  const overlapping = boxes.flatMap((a, i) =>
+    boxes
+      .slice(i + 1)
+      .filter((b) => a.l < b.r && b.l < a.r && a.t < b.b && b.t < a.b)
+      .map((b) => `${a.text} / ${b.text}`)
+  )
+  expect(overlapping).toEqual([])
   await noSeriousViolations(page)
 
   const label = (await markers.filter({ hasText: '玄武门街道' }).first().textContent())!

@@ -66,6 +66,18 @@ test('sign in today from the points page and see the balance grow by the rule’
   await expect(top(page).locator('[data-test="totals"]')).toContainText(`剩余：${user.userPoint + perDay}`)
 })
 
+test('a coupon beyond the balance goes nowhere', async ({ page }) => {
+  // a new user: the review account's balance grows with every purchase the journeys make
+  const user = await signIn<User>(page, '13712340009')
+  await page.goto('/#/pages/my-score/exchange/index')
+  const dear = top(page).locator('.pcoupon').filter({ hasText: '满500减80' })
+  await expect(dear).toContainText('1200积分')
+  expect(user.userPoint).toBeLessThan(1200)
+  await dear.getByRole('button', { name: '立即兑换' }).click()
+  await expect(toast(page, '积分不足！')).toBeVisible()
+  await expect(top(page).getByText('需支付')).toHaveCount(0)
+})
+
 test('exchange points for a coupon with the SMS code, then find it in 我的优惠券 and on the order confirmation', async ({
   page
 }) => {
@@ -77,9 +89,6 @@ test('exchange points for a coupon with the SMS code, then find it in 我的优�
   const cheap = top(page).locator('.pcoupon').filter({ hasText: '5元抵用券' })
   await expect(cheap).toBeVisible()
   await noSeriousViolations(page)
-  // a coupon beyond the balance goes nowhere
-  await top(page).locator('.pcoupon').filter({ hasText: '满500减80' }).getByRole('button', { name: '立即兑换' }).click()
-  await expect(toast(page, '积分不足！')).toBeVisible()
   await cheap.getByRole('button', { name: '立即兑换' }).click()
 
   await expect(top(page).getByText('需支付')).toBeVisible()

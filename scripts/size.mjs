@@ -1,6 +1,9 @@
 // Bundle budgets (gzip): the entry — index.html's module script with everything it imports
 // statically, the application chunk it starts, and the CSS that index.html links — and each
-// route's own chunk.
+// route's own chunk. Also the chunk layout that vite.config.ts builds: the application and home
+// chunks exist, index.html names the application but not home (a page opened by its address must
+// not wait for home's files), and every rule that the config writes over Vant's file paths still
+// matched something in this build (a Vant upgrade that moves a file fails here, not in users' hands).
 //   npm run size                 builds into tmp/size/dist and measures it
 //   npm run size -- --dist DIR   measures an existing build made with `vite build --manifest`
 //   npm run size -- --verbose    also lists every route chunk
@@ -83,6 +86,27 @@ for (const file of [...preloaded]) {
   follow(byFile.get(file))
 }
 
+// ---- the chunk layout ----
+const layoutFaults = []
+const rulesFile = path.join(dist, '.vite', 'chunk-rules.json')
+if (!fs.existsSync(rulesFile)) layoutFaults.push('no chunk-rules.json beside the manifest (the config did not write it)')
+else
+  for (const [rule, hits] of Object.entries(JSON.parse(fs.readFileSync(rulesFile, 'utf8'))))
+    if (!hits) layoutFaults.push(`the rule "${rule}" of vite.config.ts matched nothing`)
+const named = (name) => Object.values(manifest).find((c) => c.name === name)
+const appChunk = named('app')
+const homeChunk = named('home')
+if (!appChunk) layoutFaults.push('no "app" chunk')
+else if (!new RegExp(`rel="modulepreload"[^>]+${appChunk.file}`).test(html))
+  layoutFaults.push('index.html does not preload the "app" chunk')
+if (!homeChunk) layoutFaults.push('no "home" chunk')
+else {
+  if (html.includes(homeChunk.file)) layoutFaults.push('index.html names the "home" chunk: every page would wait for it')
+  if (!(homeChunk.css ?? []).length) layoutFaults.push('the "home" chunk has no stylesheet of its own')
+}
+if (/\bvant-icon[^"]*\.woff2/.test(fs.readdirSync(path.join(dist, 'assets')).join(' ')) === false)
+  layoutFaults.push("Vant's icon font is not a file of its own")
+
 const entryJs = [...jsFiles].reduce((sum, f) => sum + gzip(f), 0)
 const entryCss = [...cssFiles].reduce((sum, f) => sum + gzip(f), 0)
 
@@ -104,7 +128,7 @@ function report(label, bytes, budget, detail = '') {
   failed ||= over
   console.log(`${over ? 'FAIL' : 'ok  '} ${label.padEnd(22)} ${kb(bytes).padStart(6)} KB gzip (budget ${budget} KB)${detail}`)
 }
-report('entry JavaScript', entryJs, BUDGETS.entryJs, ` — ${jsFiles.size} files`)
+report('entry JavaScript', entryJs, BUDGETS.entryJs, ` — ${jsFiles.size} files, ${entryJs} bytes`)
 report('entry CSS', entryCss, BUDGETS.entryCss, ` — ${cssFiles.size} files`)
 if (preloaded.size) {
   const bytes = [...preloaded].reduce((sum, f) => sum + gzip(f), 0)
@@ -123,4 +147,7 @@ for (const r of routes) {
   if (over || verbose || lib)
     console.log(`     ${over ? 'over' : '    '} ${r.route.padEnd(44)} ${kb(r.bytes).padStart(6)} KB${lib}`)
 }
+for (const fault of layoutFaults) console.log(`FAIL chunk layout: ${fault}`)
+if (!layoutFaults.length) console.log('ok   chunk layout: app and home chunks, index.html, the Vant rules of vite.config.ts')
+failed ||= layoutFaults.length > 0
 process.exit(failed ? 1 : 0)

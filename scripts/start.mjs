@@ -1,6 +1,6 @@
 // npm start: builds the client when it is missing or older than its sources, then starts the
 // server (which creates and seeds its database on first run) and prints the address.
-import { spawnSync, spawn } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -23,28 +23,28 @@ const sourcesChanged = () => {
   return inputs.some((p) => (fs.statSync(p).isDirectory() ? newestMtime(p) : fs.statSync(p).mtimeMs) > built)
 }
 
+// The build, then the server, is the child that a stop signal is passed on to.
+let child
+for (const sig of ['SIGINT', 'SIGTERM'])
+  process.on(sig, () => {
+    if (child && child.exitCode === null && child.signalCode === null) child.kill(sig)
+    else process.exit(128 + os.constants.signals[sig])
+  })
+const finished = (proc) =>
+  new Promise((resolve) => proc.on('exit', (code, signal) => resolve(code ?? 128 + (os.constants.signals[signal] ?? 0))))
+
 if (!fs.existsSync(indexHtml) || sourcesChanged()) {
   console.log('Building the client…')
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit'
-  })
-  if (r.status !== 0) process.exit(r.status ?? 1)
+  child = spawn('npx', ['vite', 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' })
+  const status = await finished(child)
+  if (status !== 0) process.exit(status)
 }
 
 const env = { ...process.env, CLIENT_DIR: clientDir }
 // Demo starts accept a fixed SMS code; a production start has none unless SMS_DEMO_CODE is set.
 if (env.NODE_ENV !== 'production' && env.SMS_DEMO_CODE === undefined) env.SMS_DEMO_CODE = '123456'
-// The server runs in a process group of its own, so a Ctrl-C in the terminal reaches it once,
-// through this script, and not a second time from the terminal (a second signal forces a stop).
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit', env, detached: true })
-// Under `npm start` a Ctrl-C arrives twice at once (from the terminal and from npm): a repeat
-// within half a second is the same stop; a later one is forwarded and forces it.
-let lastSignalAt = 0
-for (const sig of ['SIGINT', 'SIGTERM'])
-  process.on(sig, () => {
-    if (Date.now() - lastSignalAt < 500) return
-    lastSignalAt = Date.now()
-    server.kill(sig)
-  })
+// A Ctrl-C reaches the server from the terminal and through here at once; it takes signals that
+// close together as one stop.
+child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit', env })
 // This script ends as the server did: its exit status, or 128 + the signal that ended it.
-server.on('exit', (code, signal) => process.exit(code ?? 128 + (os.constants.signals[signal] ?? 0)))
+process.exit(await finished(child))

@@ -34,10 +34,9 @@ startHost()
 setTimeout(() => app.mount('#app'))
 
 // The service worker (made by the build) keeps the application's files for starts without a
-// network. It is registered once the first page has loaded, so it never competes with it.
+// network. It is registered a moment after the first page has loaded, so it never competes with it.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  const register = () =>
-    setTimeout(() => navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined), 1000)
-  if (document.readyState === 'complete') register()
-  else window.addEventListener('load', register, { once: true })
+  const later = () => setTimeout(() => void navigator.serviceWorker.register('./sw.js').catch(() => 0), 1000)
+  if (document.readyState === 'complete') later()
+  else addEventListener('load', later, { once: true })
 }

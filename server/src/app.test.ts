@@ -426,8 +426,10 @@ describe('request log', () => {
       logger: { stream: { write: (l: string) => void lines.push(l) } }
     })
     const res = await app.inject({ method: 'GET', url: '/health', headers: { 'x-request-id': 'a b\u0000c' } })
+    await app.inject({ method: 'POST', url: '/net_mall_api/help/queryHelpAQ' })
     await app.close()
     expect(res.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/)
+    // info lines are below the level
     expect(lines.filter((l) => JSON.parse(l).msg === 'request')).toHaveLength(0)
     expect(readSettings({ LOG_LEVEL: 'debug' }).logLevel).toBe('debug')
     expect(readSettings({ LOG_LEVEL: 'loud' }).logLevel).toBe('info')

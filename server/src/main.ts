@@ -10,17 +10,23 @@ try {
   const { port } = app.server.address() as AddressInfo
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
   console.log(`\nZelvora is running at http://${shown}:${port}/\n`)
+  if (settings.production && !settings.smsProviderUrl)
+    app.log.warn('no SMS provider (SMS_PROVIDER_URL): codes are only written to the log, nobody receives one')
 
   // A stop (SIGTERM from a process manager, SIGINT from a terminal) takes no new connections,
   // answers the requests already under way, closes the database and ends with status 0. A second
-  // signal, or the requests still running after STOP_TIMEOUT_SECONDS, end it at once with 1.
-  let stopping = false
+  // signal (a second or more later), or requests still running after STOP_TIMEOUT_SECONDS, end it
+  // at once with 1.
+  // A signal within a second of the first is the same stop: a process manager that signals the
+  // whole group reaches the server both directly and through npm start.
+  let stoppedAt = 0
   const stop = (signal: NodeJS.Signals) => {
-    if (stopping) {
+    if (stoppedAt) {
+      if (Date.now() - stoppedAt < 1000) return
       app.log.warn({ signal }, 'second signal: stopping now')
       process.exit(1)
     }
-    stopping = true
+    stoppedAt = Date.now()
     markStopping(app)
     app.log.info({ signal }, 'stopping: answering the requests under way')
     const timer = setTimeout(() => {

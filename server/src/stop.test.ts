@@ -16,13 +16,14 @@ afterEach(() => {
   for (const p of started.splice(0)) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL')
 })
 
-async function start(env: Record<string, string> = {}) {
+/** Starts the server as `npm start` does, or through npm itself (`viaNpm`). */
+async function start(env: Record<string, string> = {}, viaNpm = false) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-stop-'))
   // a built client newer than the sources: the script starts the server without building
   fs.mkdirSync(path.join(dir, 'client'))
   fs.writeFileSync(path.join(dir, 'client', 'index.html'), '<!doctype html><title>t</title>')
   const dbFile = path.join(dir, 'z.db')
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+  const child = spawn(viaNpm ? 'npm' : process.execPath, viaNpm ? ['start', '--silent'] : ['scripts/start.mjs'], {
     cwd: root,
     env: {
       ...process.env,
@@ -87,7 +88,8 @@ describe('stopping the server', () => {
     })
       .jpeg({ quality: 85 })
       .toBuffer()
-    const { child, origin, dbFile, exited } = await start()
+    // a process manager signals npm, which passes it on to the script, which passes it on to the server
+    const { child, origin, dbFile, exited } = await start({}, true)
     const inFlight = Array.from({ length: 40 }, () => upload(origin, photo).catch(() => -1))
     // every request has reached the server before the signal
     await new Promise((r) => setTimeout(r, 300))
@@ -111,7 +113,10 @@ describe('stopping the server', () => {
     const twice = await start()
     await stuckRequest(twice.origin)
     twice.child.kill('SIGTERM')
-    await new Promise((r) => setTimeout(r, 700))
+    // a signal within a second of the first is the same stop (one sent to the whole group arrives twice)
+    twice.child.kill('SIGTERM')
+    await new Promise((r) => setTimeout(r, 1500))
+    expect(twice.child.exitCode).toBeNull()
     const second = performance.now()
     twice.child.kill('SIGTERM')
     const forced = await twice.exited

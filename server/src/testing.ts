@@ -77,3 +77,119 @@ export async function freshPostgresDatabase(): Promise<{ url: string; drop: () =
     }
   }
 }
+
+/** A server running in a process of its own, reached over loopback HTTP. */
+export interface ServerProcess {
+  port: number
+  /** Posts form fields; answers the status, the Set-Cookie values and the body (JSON when it parses). */
+  post: (
+    path: string,
+    fields?: Record<string, string | number>,
+    cookie?: string
+  ) => Promise<{ status: number; cookies: string[]; body: any }>
+  stop: () => Promise<void>
+}
+
+/**
+ * `count` server processes started together on one database file (created by the first of them),
+ * on free loopback ports, with the limits that would refuse a test's bursts lifted. `db` is the
+ * test's own connection to the same file.
+ */
+export async function serverProcesses(
+  count: number,
+  options: { dbFile: string; env?: Record<string, string> }
+): Promise<{ servers: ServerProcess[]; db: Database; session: (userId: number) => string; stop: () => Promise<void> }> {
+  const { spawn } = await import('node:child_process')
+  const net = await import('node:net')
+  const path = await import('node:path')
+  const main = path.join(path.dirname(new URL(import.meta.url).pathname), 'main.ts')
+  const freePort = () =>
+    new Promise<number>((resolve, reject) => {
+      const probe = net.createServer()
+      probe.once('error', reject)
+      probe.listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as { port: number }
+        probe.close(() => resolve(port))
+      })
+    })
+  const start = async (): Promise<ServerProcess> => {
+    const port = await freePort()
+    const child = spawn(process.execPath, ['--import', 'tsx', main], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DB_FILE: options.dbFile,
+        CLIENT_DIR: '/nonexistent',
+        NODE_ENV: 'development',
+        LOG_LEVEL: 'warn',
+        SMS_DEMO_CODE: '123456',
+        SMS_RESEND_SECONDS: '0',
+        SMS_PER_ADDRESS_HOUR: '100000',
+        SMS_PER_ADDRESS_DAY: '100000',
+        SMS_GLOBAL_HOUR: '100000',
+        ORDERS_PER_MINUTE_USER: '100000',
+        ORDERS_PER_MINUTE_ADDRESS: '100000',
+        ...options.env
+      },
+      stdio: ['ignore', 'ignore', 'pipe']
+    })
+    let stderr = ''
+    child.stderr!.on('data', (d) => (stderr = (stderr + d).slice(-4000)))
+    const post: ServerProcess['post'] = async (p, fields = {}, cookie) => {
+      const res = await fetch(`http://127.0.0.1:${port}/net_mall_api${p}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+        body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+      })
+      const text = await res.text()
+      let body: any = text
+      try {
+        body = JSON.parse(text)
+      } catch {
+        // an HTML page (the cashier's)
+      }
+      return { status: res.status, cookies: res.headers.getSetCookie().map((c) => c.split(';')[0]), body }
+    }
+    const deadline = Date.now() + 60_000
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`server exited: ${stderr}`)
+      try {
+        await post('/poplist/queryPopularList')
+        break
+      } catch {
+        if (Date.now() > deadline) throw new Error(`server did not start: ${stderr}`)
+        await new Promise((r) => setTimeout(r, 100))
+      }
+    }
+    const stop = () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve()
+        child.once('exit', () => resolve())
+        child.kill('SIGTERM')
+      })
+    return { port, post, stop }
+  }
+  const servers = await Promise.all(Array.from({ length: count }, start))
+  const db = openDb(options.dbFile)
+  const session = (userId: number) => {
+    const token = randomBytes(16).toString('hex')
+    const now = Date.now()
+    db.prepare('INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      createHash('sha256').update(token).digest('hex'),
+      userId,
+      now,
+      now + 3600_000
+    )
+    return `${SESSION_COOKIE}=${token}`
+  }
+  return {
+    servers,
+    db,
+    session,
+    stop: async () => {
+      await Promise.all(servers.map((s) => s.stop()))
+      db.close()
+    }
+  }
+}

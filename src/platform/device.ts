@@ -90,3 +90,8 @@ export const {
   /** Leaves the application (closes the window where the browser allows). */
   quit
 } = deviceSeam.fns
+
+/** The user asked the system for less motion: nothing turns or slides by itself. */
+export function prefersReducedMotion(): boolean {
+  return typeof window !== 'undefined' && !!window.matchMedia?.('(prefers-reduced-motion: reduce)').matches
+}

@@ -11,15 +11,12 @@ const hasWindow = typeof window !== 'undefined'
 
 export const network = reactive({ online: !hasWindow || navigator.onLine !== false })
 
-const comeBack = new Set<() => void>()
-
 if (hasWindow) {
   window.addEventListener('offline', () => {
     network.online = false
   })
   window.addEventListener('online', () => {
     network.online = true
-    for (const fn of [...comeBack]) fn()
   })
 }
 
@@ -28,10 +25,4 @@ export function isOffline(): boolean {
   const offline = hasWindow && navigator.onLine === false
   if (offline) network.online = false
   return offline
-}
-
-/** Runs `fn` each time the network comes back; the returned function stops that. */
-export function onNetworkBack(fn: () => void): () => void {
-  comeBack.add(fn)
-  return () => comeBack.delete(fn)
 }

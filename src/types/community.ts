@@ -268,6 +268,8 @@ export type QueryDiaryUserRequest = {
   courseIds?: Id
   schoolIds?: Id
   isCream?: string
+  /** At most this many, the newest (the server answers its own maximum without it). */
+  limit?: number
 }
 
 export type QueryDiaryCourseRequest = {

@@ -16,6 +16,8 @@ export interface BargainTrade {
   /** Hours the bargain runs, from the starter's `createTime`. */
   duration?: number
   createTime?: DateTimeText
+  /** On the starter's record once the bargain's order was paid: the bargain is over. */
+  bought?: boolean
 }
 
 /** One member of a group buy; the starter has `isCreator` 0, every joiner 1. */

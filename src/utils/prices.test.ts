@@ -61,7 +61,7 @@ describe('prices and totals', () => {
     expect(shownPrice({ currPrice: 300 }, 'GROUP')).toBe(0)
   })
 
-  it('takes the discounts on the base price and leaves the total unrounded', () => {
+  it('takes the discounts on the base price; the total is kept to the fen', () => {
     const f = figures({
       course: { ...course, currPrice: 0.3, courseSale: { joinSale: '2' } },
       kind: 'NORMAL',

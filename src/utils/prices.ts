@@ -1,6 +1,7 @@
 /**
  * The order confirmation's rules: prices by order kind, first-order discounts, the coupon rule,
- * the learner checks and the requests sent. Plain functions, no page state.
+ * the learner checks and the requests sent. Plain functions, no page state. Amounts are yuan
+ * as the server sends and takes them, each computed in whole fen.
  */
 import type {
   BargainTrade,
@@ -12,6 +13,7 @@ import type {
   TradeInfo,
   UnifyTradeReply
 } from '@/types'
+import { FenSum, fenOf, yuan, yuanText } from './money'
 import { parseLocalTime } from './time'
 
 export type OrderKind = 'NORMAL' | 'GROUP' | 'BARGAIN'
@@ -20,9 +22,6 @@ const num = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? n : 0
 }
-
-/** Rounded to two decimals, as a number. */
-export const round2 = (n: number): number => Math.round((n + Number.EPSILON) * 100) / 100
 
 /** The price the discounts are measured on: the group price for group orders, else the current price. */
 export function basePrice(course: Partial<CourseInfo>, kind: string): number {
@@ -36,40 +35,46 @@ export function basePrice(course: Partial<CourseInfo>, kind: string): number {
 export function shownPrice(course: Partial<CourseInfo>, kind: string, bargain: BargainTrade[] = []): number {
   if (kind === 'GROUP') return num(course.courseSale?.groupPrice)
   if (kind === 'BARGAIN') {
-    const cut = bargain.reduce((sum, b) => sum + num(b.bargainAmt), 0)
-    return round2(num(course.currPrice) - cut / 100)
+    const cut = bargain.reduce((sum, b) => sum + Math.round(num(b.bargainAmt)), 0)
+    return yuan(fenOf(course.currPrice) - cut)
   }
   return num(course.currPrice)
 }
 
-/** What one rule takes off price `price`. */
-export function ruleDiscount(rule: SaleActive, price: number): number {
+/** Adds what one rule takes off price `priceFen` to `sum`. */
+function addRule(sum: FenSum, rule: SaleActive, priceFen: number): void {
   switch (rule.activeType) {
     case 'NEWCUT':
-      return num(rule.amount)
+      sum.add(fenOf(rule.amount))
+      break
     case 'FULLCUT':
-      return price > num(rule.fullAmount) ? num(rule.amount) : 0
+      if (priceFen > fenOf(rule.fullAmount)) sum.add(fenOf(rule.amount))
+      break
     case 'NEWPCTCUT':
-      return price * (1 - num(rule.percent))
-    default:
-      return 0
+      sum.addShare(priceFen, num(rule.percent))
+      break
   }
 }
 
-/** The institution discount of a first order: the rules the course joins (`joinSale`) on the base price, two decimals. */
+/**
+ * The institution discount of a first order: the rules the course joins (`joinSale`) on the
+ * base price, their exact sum rounded half up to the fen.
+ */
 export function saleDiscount(isFirst: boolean, joinSale: string | undefined, rules: SaleActive[], price: number): number {
   if (!isFirst) return 0
-  let sum = 0
+  const sum = new FenSum()
+  const priceFen = fenOf(price)
   for (const id of String(joinSale ?? '').split(',')) {
     if (!id.trim()) continue
     const rule = rules.find((r) => String(r.id) === id.trim())
-    if (rule) sum += ruleDiscount(rule, price)
+    if (rule) addRule(sum, rule, priceFen)
   }
-  return round2(sum)
+  return yuan(sum.fen())
 }
 
-/** The order total: shown price less both discounts, not rounded. */
-export const orderTotal = (shown: number, sale: number, coupon: number): number => shown - sale - coupon
+/** The order total: shown price less both discounts, to the fen. */
+export const orderTotal = (shown: number, sale: number, coupon: number): number =>
+  yuan(fenOf(shown) - fenOf(sale) - fenOf(coupon))
 
 /** A held coupon is valid when useStartTime < now < useEndTime and now < expireTime, all strict. */
 export function isExpired(c: Partial<CouponReceived>, now: number): boolean {
@@ -82,7 +87,8 @@ export function isExpired(c: Partial<CouponReceived>, now: number): boolean {
 /** Usable on price `price`: not expired, and over its threshold (the amount itself for type 0). */
 export function isUsable(c: Partial<CouponReceived>, price: number, now: number): boolean {
   if (isExpired(c, now)) return false
-  return Number(c.type) === 1 ? price > num(c.fullAmount) : price > num(c.amount)
+  const priceFen = fenOf(price)
+  return Number(c.type) === 1 ? priceFen > fenOf(c.fullAmount) : priceFen > fenOf(c.amount)
 }
 
 export interface CouponRow extends CouponReceived {
@@ -135,7 +141,7 @@ export function figures(o: {
   const base = o.order?.coursePrice !== undefined ? num(o.order.coursePrice) : basePrice(o.course, o.kind)
   const shown = o.order?.totalAmt !== undefined ? num(o.order.totalAmt) : shownPrice(o.course, o.kind, o.bargain)
   const sale = saleDiscount(o.isFirst, o.course.courseSale?.joinSale, o.rules, base)
-  const coupon = num(o.coupon?.amount)
+  const coupon = yuan(fenOf(o.coupon?.amount))
   return { base, shown, sale, coupon, total: orderTotal(shown, sale, coupon) }
 }
 
@@ -200,4 +206,4 @@ export function cashierAddress(reply: UnifyTradeReply | null | undefined): strin
 }
 
 /** Two decimals for display ("￥" is the page's). */
-export const money = (n: unknown): string => num(n).toFixed(2)
+export const money = (n: unknown): string => yuanText(fenOf(n))

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseUrl } from '@/config'
 import { fakePlatform, type FakePlatform } from '@/platform/testing'
-import { isSuccess, NetworkLostError, postFn, TransportError } from './request'
+import { isSuccess, NetworkLostError, postFn, sendEarly, TransportError } from './request'
 
 let platform: FakePlatform
 let sent: { url: string; init: RequestInit }[]
@@ -122,6 +122,24 @@ describe('postFn', () => {
     const err = await call
     expect(err).toBeInstanceOf(TransportError)
     expect(platform.toasts).toEqual(['请求失败,请稍后再试'])
+  })
+})
+
+describe('sendEarly', () => {
+  it("hands a request sent early to the page's own call with the same path and fields, once", async () => {
+    answer(200, '{"resCode":0,"root":[1]}')
+    let early: Promise<unknown> | undefined
+    sendEarly(() => {
+      early = postFn('/course/queryCourseSchoolVO', { courseId: '66' })
+    })
+    const page = postFn('/course/queryCourseSchoolVO', { courseId: '66' })
+    expect(page).toBe(early)
+    await expect(page).resolves.toEqual({ resCode: 0, root: [1] })
+    expect(sent).toHaveLength(1)
+    // other fields, or the same call again, ask the server
+    await postFn('/course/queryCourseSchoolVO', { courseId: '67' })
+    await postFn('/course/queryCourseSchoolVO', { courseId: '66' })
+    expect(sent.map((r) => r.init.body)).toEqual(['courseId=66', 'courseId=67', 'courseId=66'])
   })
 })
 

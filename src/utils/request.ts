@@ -114,19 +114,57 @@ function parseEnvelope(text: string): ApiResponse {
   return {} as ApiResponse
 }
 
+// ---- first requests sent while a page's code loads ----
+// A page opened by its address asks the server first for what its first screen shows. Those
+// requests may be sent by the same endpoint functions before the page's code has arrived; the
+// page's own call with the same path and fields then takes that reply instead of asking again.
+// Each reply is taken once, and only for a few seconds.
+const EARLY_KEEP_MS = 10000
+const early = new Map<string, Promise<ApiResponse<any>>>()
+let collecting = false
+
+/** Runs `send`; the requests it posts are kept for the page that will ask for them. */
+export function sendEarly(send: () => void): void {
+  collecting = true
+  try {
+    send()
+  } finally {
+    collecting = false
+  }
+}
+
 /**
  * Posts `fields` to `baseUrl + path` and completes with the parsed reply on any HTTP status.
  * On a transport failure it shows the failure toast and rejects with a TransportError; without a
  * network the toast and the error (a NetworkLostError) say so instead.
  * A reply with the session-ended code clears the stored user first (see `sessionEnded`).
  */
-export async function postFn<T = any>(
-  path: string,
-  fields?: Fields,
-  headers: Record<string, string> = {}
-): Promise<ApiResponse<T>> {
-  const allHeaders = mergeHeaders(headers)
-  const body = contentType(allHeaders).includes('application/json') ? JSON.stringify(fields ?? {}) : formEncode(fields)
+export function postFn<T = any>(path: string, fields?: Fields, headers: Record<string, string> = {}): Promise<ApiResponse<T>> {
+  let allHeaders: Record<string, string>
+  let body: string
+  try {
+    allHeaders = mergeHeaders(headers)
+    body = contentType(allHeaders).includes('application/json') ? JSON.stringify(fields ?? {}) : formEncode(fields)
+  } catch (err) {
+    return Promise.reject(err)
+  }
+  const key = `${path}\n${JSON.stringify(allHeaders)}\n${body}`
+  const kept = early.get(key)
+  if (kept && !collecting) {
+    early.delete(key)
+    return kept as Promise<ApiResponse<T>>
+  }
+  const sent = send<T>(path, body, allHeaders)
+  if (collecting) {
+    early.set(key, sent)
+    // nobody may ask: the failure was toasted, and the kept reply goes after a while
+    sent.catch(() => undefined)
+    setTimeout(() => early.get(key) === sent && early.delete(key), EARLY_KEEP_MS)
+  }
+  return sent
+}
+
+async function send<T>(path: string, body: string, allHeaders: Record<string, string>): Promise<ApiResponse<T>> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT)
   const sentBy = storedUserId()

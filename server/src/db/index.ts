@@ -30,6 +30,7 @@ export function openDb(file: string, options: { seed?: boolean } = {}): Database
   // Processes starting together on one new file wait for each other's schema and seed steps
   // (a seed at scale takes a while) instead of failing on a locked database.
   const db = new BetterSqlite3(file, { timeout: STARTUP_WAIT_MS })
+  immediateTransactions(db)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   migrate(db)
@@ -39,6 +40,21 @@ export function openDb(file: string, options: { seed?: boolean } = {}): Database
 }
 
 const STARTUP_WAIT_MS = 120_000
+
+/**
+ * Every transaction takes the write lock when it begins. Several processes may share the file: a
+ * transaction that reads and then writes (a check-then-write step) must not read a state another
+ * process is about to change. A deferred one would, and then fail at its first write
+ * (SQLITE_BUSY_SNAPSHOT) instead of waiting its turn. Nested transactions stay savepoints.
+ */
+function immediateTransactions(db: Database): void {
+  const transaction = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    const t = transaction(fn)
+    const run = (...args: unknown[]) => t.immediate(...args)
+    return Object.assign(run, { default: t.immediate, deferred: t.deferred, immediate: t.immediate, exclusive: t.exclusive })
+  }) as Database['transaction']
+}
 
 /**
  * Applies the steps not yet applied. The list of applied steps is read inside the same write

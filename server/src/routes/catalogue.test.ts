@@ -869,7 +869,7 @@ describe('lists over a multiplied catalogue', () => {
     expect(reply.root.every((c: any) => typeof c.groupPrice === 'number')).toBe(true)
     // the kept answer follows a price change, and a counter leaves it kept
     const first = reply.root[0]
-    big.db.prepare('UPDATE course SET group_price = 1 WHERE course_id = ?').run(first.courseId)
+    big.db.prepare('UPDATE course SET group_price_fen = 100 WHERE course_id = ?').run(first.courseId)
     const again = await big.post('/course/queryCourseInfo', { joinGroup: '0', location: '', ...ON_SALE })
     expect(again.root[0]).toMatchObject({ courseId: first.courseId, groupPrice: 1 })
     await big.post('/school/updateSchoolShareCount', { schoolId: first.schoolId })
@@ -972,13 +972,16 @@ describe('lists over a multiplied catalogue', () => {
     const schoolId = 2
     const price = () => big.post('/school/querySingleSchoolInfoVO', { schoolId }).then((r) => r.root.minCurrPrice)
     const lowest = () =>
-      big.db.prepare(`SELECT MIN(curr_price) FROM course WHERE school_id = ? AND status = '0'`).pluck().get(schoolId)
+      (big.db
+        .prepare(`SELECT MIN(curr_price_fen) FROM course WHERE school_id = ? AND status = '0'`)
+        .pluck()
+        .get(schoolId) as number) / 100
     expect(await price()).toBe(lowest())
     const cheapest = big.db
-      .prepare(`SELECT course_id FROM course WHERE school_id = ? AND status = '0' ORDER BY curr_price LIMIT 1`)
+      .prepare(`SELECT course_id FROM course WHERE school_id = ? AND status = '0' ORDER BY curr_price_fen LIMIT 1`)
       .pluck()
       .get(schoolId)
-    big.db.prepare('UPDATE course SET curr_price = 1 WHERE course_id = ?').run(cheapest)
+    big.db.prepare('UPDATE course SET curr_price_fen = 100 WHERE course_id = ?').run(cheapest)
     expect(await price()).toBe(1)
     big.db.prepare(`UPDATE course SET status = '1' WHERE course_id = ?`).run(cheapest)
     expect(await price()).toBe(lowest())

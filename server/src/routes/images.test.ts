@@ -4,6 +4,8 @@ import { CODES } from '../http.js'
 import {
   MAX_UPLOAD_BYTES,
   UNREFERENCED_KEEP_MS,
+  readImage,
+  rewriteOldUploads,
   referringColumns,
   registerPictureColumn,
   sweepUnreferencedUploads
@@ -234,6 +236,27 @@ describe('uploaded photos', () => {
       `4000×3000 photo: received ${(photo.length / 1024).toFixed(0)} KB, stored ${s.width}×${s.height} ${(stored.length / 1024).toFixed(0)} KB, reduced ${r.width}×${r.height} ${(reduced.length / 1024).toFixed(0)} KB`
     )
   }, 30_000)
+
+  it('stored before they were written anew lose their metadata at the next start', async () => {
+    const t = await testServer()
+    const photo = await phonePhoto(800, 600)
+    t.db
+      .prepare("INSERT INTO image (name, mime, data) VALUES ('u20240301_000000000000000000000001.jpg', 'image/jpeg', ?)")
+      .run(photo)
+    t.db
+      .prepare(
+        "INSERT INTO upload (name, user_id, address, bytes, created_at) VALUES ('u20240301_000000000000000000000001.jpg', NULL, '', ?, ?)"
+      )
+      .run(photo.length, Date.now())
+    expect(await rewriteOldUploads(t.db)).toBe(1)
+    const stored = readImage(t.db, 'u20240301_000000000000000000000001.jpg')!
+    const m = await sharp(stored.data).metadata()
+    expect([m.exif, m.orientation, m.width, m.height]).toEqual([undefined, undefined, 600, 800])
+    expect(readImage(t.db, 'r_u20240301_000000000000000000000001.jpg')).toBeDefined()
+    // done once: a second start finds nothing to do
+    expect(await rewriteOldUploads(t.db)).toBe(0)
+    await t.app.close()
+  })
 
   it('get a reduced copy on first request when stored before copies were made', async () => {
     const t = await testServer()

@@ -1,7 +1,14 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { API_BASE, CODES, fail, ok, otherEndpoints } from '../http.js'
-import { readImage, reducedImage, storeUpload, sweepUnreferencedUploads, type StoredImage } from '../services/images.js'
+import {
+  readImage,
+  reducedImage,
+  rewriteOldUploads,
+  storeUpload,
+  sweepUnreferencedUploads,
+  type StoredImage
+} from '../services/images.js'
 import { sessionUserId } from '../services/sessions.js'
 
 /** Name of the multipart part that carries the picture. */
@@ -52,8 +59,26 @@ function scheduleUploadSweep(app: FastifyInstance): void {
   app.addHook('onClose', async () => clearInterval(timer))
 }
 
+/** Writes anew, after the start, the uploads stored before pictures were (see rewriteOldUploads). */
+function scheduleOldUploadRewrite(app: FastifyInstance): void {
+  let closing = false
+  let pass: Promise<unknown> = Promise.resolve()
+  app.addHook('onReady', async () => {
+    pass = rewriteOldUploads(app.db, () => closing).then(
+      (n) => n > 0 && app.log.info({ pictures: n }, 'old uploads written anew without their metadata'),
+      (err: unknown) => app.log.warn({ err }, 'rewriting old uploads failed')
+    )
+  })
+  // the database is closed only after the picture in hand is done
+  app.addHook('preClose', async () => {
+    closing = true
+    await pass
+  })
+}
+
 export function registerImageRoutes(app: FastifyInstance): void {
   scheduleUploadSweep(app)
+  scheduleOldUploadRewrite(app)
   otherEndpoints.set('/cache/uploadImage', {
     summary:
       'Stores one picture (PNG, JPEG, GIF or WebP, at most 5 MB) under a new name, re-encoded as JPEG (WebP when it has transparency) without its metadata, upright and at most 2560 px on its longest side; signed in or not, within the hourly and daily limits of the user and the address.',

@@ -80,11 +80,11 @@ describe('the shared bargain page', () => {
       .prepare('SELECT course_id FROM bargain_trade WHERE bargain_num = ? AND is_creator = 0')
       .pluck()
       .get(num) as number
-    const price = t.db.prepare('SELECT curr_price FROM course WHERE course_id = ?').pluck().get(courseId) as number
+    const price = t.db.prepare('SELECT curr_price_fen FROM course WHERE course_id = ?').pluck().get(courseId) as number
     // 1.50 yuan left above the floor: at most five cuts take it all
     t.db
-      .prepare('UPDATE course_promotion SET bargain_floor = ? WHERE course_id = ?')
-      .run(price - (cutFen(num) + 150) / 100, courseId)
+      .prepare('UPDATE course_promotion SET bargain_floor_fen = ? WHERE course_id = ?')
+      .run(price - (cutFen(num) + 150), courseId)
     const jars: string[] = []
     for (let i = 0; i < 8; i++) {
       const sent = await form(`/net_mall_front/share/bargain/${num}/sms`, { phone: `1375555100${i}` })
@@ -99,8 +99,11 @@ describe('the shared bargain page', () => {
     const added = (t.db.prepare('SELECT COUNT(*) FROM bargain_trade WHERE bargain_num = ?').pluck().get(num) as number) - before
     expect(notes.filter((n) => n === 'cut')).toHaveLength(added)
     expect(added).toBeGreaterThan(0)
-    const floor = t.db.prepare('SELECT bargain_floor FROM course_promotion WHERE course_id = ?').pluck().get(courseId) as number
-    expect(Math.round((price - floor) * 100)).toBe(cutFen(num))
+    const floor = t.db
+      .prepare('SELECT bargain_floor_fen FROM course_promotion WHERE course_id = ?')
+      .pluck()
+      .get(courseId) as number
+    expect(price - floor).toBe(cutFen(num))
     const phones = t.db
       .prepare('SELECT cutter_phone FROM bargain_trade WHERE bargain_num = ? AND cutter_phone IS NOT NULL')
       .pluck()

@@ -284,6 +284,41 @@ export function sweepUnreferencedUploads(db: Database, now = Date.now()): number
 }
 
 /**
+ * Uploads stored before pictures were written anew (they have no reduced copy) still carry what
+ * the camera put in them. This writes each of them anew in place, under its name, with its
+ * reduced copy; one that does not decode is left as it is. Answers how many were written;
+ * `stopped()` ends the pass between two pictures (the server is closing).
+ */
+export async function rewriteOldUploads(db: Database, stopped: () => boolean = () => false): Promise<number> {
+  const names = db
+    .prepare(
+      `SELECT u.name FROM upload u JOIN image i ON i.name = u.name
+       WHERE i.mime <> 'image/svg+xml' AND NOT EXISTS (SELECT 1 FROM image r WHERE r.name = 'r_' || u.name)`
+    )
+    .pluck()
+    .all() as string[]
+  let written = 0
+  for (const name of names) {
+    if (stopped()) break
+    const image = readImage(db, name)
+    const stored = image && (await encodePicture(image.data, MAX_SIDE, 82))
+    const reduced = stored && (await encodePicture(stored.data, REDUCED_SIDE, 75))
+    if (stopped()) break
+    if (!stored || !reduced) continue
+    db.transaction(() => {
+      db.prepare('UPDATE image SET mime = ?, data = ? WHERE name = ?').run(stored.mime, stored.data, name)
+      db.prepare('INSERT OR IGNORE INTO image (name, mime, data) VALUES (?, ?, ?)').run(
+        reducedName(name),
+        reduced.mime,
+        reduced.data
+      )
+    })()
+    written++
+  }
+  return written
+}
+
+/**
  * The reduced copy of a picture, for share thumbnails: at most `REDUCED_SIDE` pixels on its
  * longest side. Uploads have theirs from the upload; a raster picture stored without one gets it
  * on first request. SVG drawings scale by themselves and are answered as stored.

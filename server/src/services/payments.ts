@@ -12,6 +12,7 @@ import {
 } from '../db/trade/orders.js'
 import type { tradeRecord } from '../db/trade/queries.js'
 import { ordersOfFailedGroups } from '../db/promotion/queries.js'
+import { yuan } from './money.js'
 
 /**
  * The payment provider and the two roads that ask it: paying an order and refunding one. Each
@@ -29,6 +30,7 @@ export type PayMethod = (typeof PAY_METHODS)[number]['id']
 export interface ProviderOrder {
   tradeId: number
   tradeNum: string
+  /** Yuan, as providers take it. */
   payAmt: number
 }
 
@@ -77,10 +79,10 @@ async function ask(call: () => Promise<{ ok: boolean }>, ms: number): Promise<{ 
   }
 }
 
-const providerOrder = (row: { trade_id: number; trade_num: string; pay_amt: number }): ProviderOrder => ({
+const providerOrder = (row: { trade_id: number; trade_num: string; pay_amt_fen: number }): ProviderOrder => ({
   tradeId: row.trade_id,
   tradeNum: row.trade_num,
-  payAmt: row.pay_amt
+  payAmt: yuan(row.pay_amt_fen)
 })
 
 export type Settled = ReturnType<typeof tradeRecord>

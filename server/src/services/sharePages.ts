@@ -148,13 +148,12 @@ export interface BargainPage extends BargainView {
 
 export function bargainPage(p: BargainPage): string {
   const base = `${SHARE_PAGES}/bargain/${encodeURIComponent(p.bargainNum)}`
-  const cut = p.cutFen / 100
-  const spread = Math.max(0, p.currPrice - p.floorPrice)
-  const percent = spread > 0 ? Math.min(100, Math.round((cut / spread) * 100)) : 100
+  const spread = Math.max(0, p.currPriceFen - p.floorFen)
+  const percent = spread > 0 ? Math.min(100, Math.round((p.cutFen / spread) * 100)) : 100
   const running = p.secondsLeft > 0 && !p.bought
   const note = p.note ? BARGAIN_NOTES[p.note] : undefined
   const noteText = note ? (p.note === 'cut' && p.cutNow ? `砍价成功，帮TA砍掉了￥${yuan(p.cutNow / 100)}` : note.text) : ''
-  const atFloor = p.currPrice - cut <= p.floorPrice + 1e-9
+  const atFloor = p.currPriceFen - p.cutFen <= p.floorFen
   const forms = !running
     ? ''
     : atFloor
@@ -176,12 +175,12 @@ ${
 <div class="box"><h1>${esc(p.courseName)}</h1><p class="sub">好友正在砍价，快来帮TA砍一刀</p></div>
 <section class="card" aria-label="砍价进度">
 <div class="figures">
-<div><b>￥${esc(yuan(p.currPrice))}</b><span>原价</span></div>
-<div><b>￥${esc(yuan(cut))}</b><span>已砍（${esc(p.cuts)}位好友）</span></div>
-<div><b>￥${esc(yuan(Math.max(p.floorPrice, p.currPrice - cut)))}</b><span>当前价</span></div>
+<div><b>￥${esc(yuan(p.currPriceFen / 100))}</b><span>原价</span></div>
+<div><b>￥${esc(yuan(p.cutFen / 100))}</b><span>已砍（${esc(p.cuts)}位好友）</span></div>
+<div><b>￥${esc(yuan(Math.max(p.floorFen, p.currPriceFen - p.cutFen) / 100))}</b><span>当前价</span></div>
 </div>
 <div class="bar" role="progressbar" aria-label="已砍比例" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${percent}"><i style="width:${percent}%"></i></div>
-<p class="left">${running ? `剩余时间 <b>${esc(clock(p.secondsLeft))}</b>` : p.bought ? 'TA已购买，砍价已结束' : '砍价已结束'}<span class="floor">最低可砍至￥${esc(yuan(p.floorPrice))}</span></p>
+<p class="left">${running ? `剩余时间 <b>${esc(clock(p.secondsLeft))}</b>` : p.bought ? 'TA已购买，砍价已结束' : '砍价已结束'}<span class="floor">最低可砍至￥${esc(yuan(p.floorFen / 100))}</span></p>
 </section>
 ${note ? `<p class="note ${note.ok ? 'ok' : 'err'}" role="status">${esc(noteText)}</p>` : ''}
 ${forms}

@@ -24,7 +24,7 @@ describe('bargain pop-up', () => {
     expect(text('.bargain-modal__cut')).toBe('你已砍了8元')
     expect((document.querySelector('.bargain-modal__bar i') as HTMLElement).style.width).toBe('10%')
     await vi.advanceTimersByTimeAsync(1000)
-    expect(text('.bargain-modal__time')).toMatch(/^00:00:0[23]后结束$/)
+    expect(text('.bargain-modal__time')).toMatch(/^00:00:0[12]后结束$/)
     await vi.advanceTimersByTimeAsync(6000)
     expect(text('.count-down')).toBe('00:00:00')
     expect(text('.bargain-modal__time')).toBe('00:00:00后结束')

@@ -3,6 +3,7 @@
 // observer and the page shown from an intersection observer, so a strip on the first screen
 // costs the home page no forced layout while it is being built.
 import { nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
+import { prefersReducedMotion } from '@/platform/device'
 
 export interface SnapPagerOptions {
   /** Pages in the strip. */
@@ -41,7 +42,8 @@ export function useSnapPager(track: Ref<HTMLElement | undefined>, options: SnapP
   }
   function start() {
     stop()
-    if (options.interval() > 0 && options.count() > 1) timer = setInterval(turn, options.interval())
+    // with reduced motion asked for, pages turn only by hand
+    if (options.interval() > 0 && options.count() > 1 && !prefersReducedMotion()) timer = setInterval(turn, options.interval())
   }
   function stop() {
     if (timer !== undefined) clearInterval(timer)

@@ -81,16 +81,30 @@ describe('purchase tips page', () => {
     await hotline.trigger('click')
     expect(platform.calls).toEqual([])
   })
+
+  it('says when the number could not be loaded, and a tap asks again', async () => {
+    platform = fakePlatform()
+    server = scriptServer({ '/commonSetting/queryCommonSetting': () => TRANSPORT_FAILURE })
+    app = await mountPage(Tips, '/pages/tips/index')
+    const hotline = () => app!.wrapper.find('[data-test="hotline"]')
+    expect(hotline().text()).toBe('客服热线：获取失败，点击重试')
+    server.route({ '/commonSetting/queryCommonSetting': setting({ OFFICIALTEL: '400-820-6688' }) })
+    await hotline().trigger('click')
+    await app.settle()
+    expect(hotline().text()).toBe('客服热线：400-820-6688')
+    expect(platform.calls).toEqual([])
+  })
 })
 
 describe('native web view page', () => {
   const url = `/pages/parserView/index?url=${encodeURIComponent('https://pay.test/h5?id=1')}`
 
-  it('stays blank unless "pay_html" is stored', async () => {
+  it('shows no page unless "pay_html" is stored, and says so', async () => {
     platform = fakePlatform()
     server = scriptServer()
     app = await mountPage(ParserView, url)
     expect(app.wrapper.find('iframe').exists()).toBe(false)
+    expect(app.wrapper.text()).toContain('暂无可显示的页面')
   })
 
   it('shows the address in a view without access to the client', async () => {

@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 
+import { bargainSecondsLeft } from '@/components/list-items/display'
+import { formatSeconds } from '@/utils/useCountDown'
 import bargainModal from './modal.vue'
 
 const stamp = (msAgo: number) => {
@@ -29,6 +31,22 @@ describe('bargain pop-up', () => {
     $('.bargain-modal__close').click()
     expect(w.emitted('share-click')).toEqual([[{ type: 'friend' }]])
     expect(w.emitted('close-modal')).toHaveLength(1)
+  })
+
+  it('shows the time left at once, then one second less every second', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const info = { createTime: stamp(0), duration: 48 }
+      const start = bargainSecondsLeft(info)
+      w = mount(bargainModal, { props: { show: true, coursePrice: 100, info }, attachTo: document.body })
+      const left = () => $('.bargain-modal__time').textContent?.trim()
+      expect(start).toBeGreaterThan(3600)
+      expect(left()).toBe(`${formatSeconds(start)}后结束`)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(left()).toBe(`${formatSeconds(start - 1)}后结束`)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a bargain past its hours shows 已超时; nothing cut shows 0', () => {

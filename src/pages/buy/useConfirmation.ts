@@ -19,7 +19,7 @@ import { SET_SELECTED_COUPON, useAppStore } from '@/store'
 import type { BargainTrade, CourseInfo, SaleActive, TradeInfo } from '@/types'
 import { isSuccess } from '@/utils/request'
 import { msg, storedUser } from '@/utils/util'
-import { cashierAddress, continuePayFields, createOrderFields, figures, formProblem, money, round2 } from '@/utils/prices'
+import { cashierAddress, continuePayFields, createOrderFields, figures, formProblem, money } from '@/utils/prices'
 import { continuedCoupon, continueFailure, createFailure } from './submit'
 
 export function useConfirmation() {
@@ -53,7 +53,7 @@ export function useConfirmation() {
   )
   /** The shown price as it reads: bargained prices with two decimals. */
   const shownText = computed(() => (route.type === 'BARGAIN' && !continuing.value ? money(f.value.shown) : String(f.value.shown)))
-  const totalText = computed(() => String(round2(f.value.total)))
+  const totalText = computed(() => String(f.value.total))
 
   function currentUser() {
     const stored = storedUser()

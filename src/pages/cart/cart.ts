@@ -1,5 +1,6 @@
 /** The cart's selection rules. Lines carry a client-side `checked` flag. */
 import type { CartItem } from '@/types'
+import { sumFen, yuan } from '@/utils/money'
 
 export type CartLine = CartItem & { checked: boolean }
 
@@ -22,9 +23,8 @@ export function selectAll(lines: CartLine[], all: boolean): { lines: CartLine[];
 
 export const checked = (lines: CartLine[]) => lines.filter((l) => l.checked)
 
-/** Sum of the checked lines' prices, kept to the fen. */
-export const total = (lines: CartLine[]) =>
-  Math.round(checked(lines).reduce((s, l) => s + (Number(l.currPrice) || 0), 0) * 100) / 100
+/** Sum of the checked lines' prices, in yuan, added up in fen. */
+export const total = (lines: CartLine[]) => yuan(sumFen(checked(lines).map((l) => l.currPrice)))
 
 export type Checkout = { message: string } | { url: string }
 

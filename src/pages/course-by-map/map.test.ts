@@ -5,6 +5,8 @@ import {
   createCourseMap,
   levelOfScale,
   markerLevel,
+  mergedText,
+  placeLabels,
   panelName,
   regionPoints,
   rowsOfTwo,
@@ -214,5 +216,57 @@ describe('panel and tiles', () => {
     const back = gcj02ToWgs84(wgs84ToGcj02(wgs))
     expect(Math.abs(back.longitude - wgs.longitude)).toBeLessThan(1e-5)
     expect(Math.abs(back.latitude - wgs.latitude)).toBeLessThan(1e-5)
+  })
+})
+
+describe('label placement', () => {
+  const box = (id: number, x: number, y: number, count = 1) => ({ id, x, y, w: 100, h: 28, count })
+  const sides = (boxes: ReturnType<typeof box>[]) =>
+    Object.fromEntries([...placeLabels(boxes)].map(([id, p]) => [id, p.into ? `into ${p.into}` : p.side]))
+
+  it.each([
+    ['far apart: every label above its pin', [box(1, 0, 0), box(2, 300, 0)], { 1: 'above', 2: 'above' }],
+    ['side by side: the smaller count goes below', [box(1, 0, 0, 3), box(2, 40, 0, 2)], { 1: 'above', 2: 'below' }],
+    ['one just below another: below its own pin', [box(1, 0, 0, 3), box(2, 0, 20, 2)], { 1: 'above', 2: 'below' }],
+    [
+      'above and below taken: beside its pin',
+      [box(1, 0, 0, 3), box(2, 0, 0, 2), box(3, 60, 0, 1)],
+      { 1: 'above', 2: 'below', 3: 'right' }
+    ],
+    [
+      'on the same spot as two others: merged into the first',
+      [box(1, 0, 0, 3), box(2, 0, 0, 2), box(3, 0, 0, 1)],
+      { 1: 'above', 2: 'below', 3: 'into 1' }
+    ]
+  ])('%s', (_, boxes, expected) => {
+    expect(sides(boxes)).toEqual(expected)
+  })
+
+  it('no two drawn labels overlap in a crowded view', () => {
+    const boxes = Array.from({ length: 30 }, (_, i) => box(i + 1, (i * 37) % 200, (i * 53) % 160, i % 4))
+    const placed = placeLabels(boxes)
+    const rects = boxes
+      .filter((b) => !placed.get(b.id)!.into)
+      .map((b) => {
+        const side = placed.get(b.id)!.side
+        const l = side === 'right' ? b.x + 8 : side === 'left' ? b.x - 8 - b.w : b.x - b.w / 2
+        const t = side === 'above' ? b.y - 8 - b.h : side === 'below' ? b.y + 8 : b.y - b.h / 2
+        return { l, t, r: l + b.w, b: t + b.h }
+      })
+    for (const [i, a] of rects.entries())
+      for (const b of rects.slice(i + 1)) expect(a.l < b.r && b.l < a.r && a.t < b.b && b.t < a.b).toBe(false)
+    // every marker is told by some drawn label
+    const told = [...placed.values()].flatMap((p) => p.members)
+    expect(told.sort((a, b) => a - b)).toEqual(boxes.map((b) => b.id))
+  })
+
+  it('a label for several regions names the first, how many, and their sum', () => {
+    expect(mergedText([{ regionName: '华侨路街道', count: 3 }])).toBe('华侨路街道 3家')
+    expect(
+      mergedText([
+        { regionName: '华侨路街道', count: 3 },
+        { regionName: '梅园新村街道', count: 2 }
+      ])
+    ).toBe('华侨路街道等2处 5家')
   })
 })

@@ -294,3 +294,76 @@ export function createCourseMap(deps: CourseMapDeps) {
 }
 
 export type CourseMap = ReturnType<typeof createCourseMap>
+
+// ---------- label placement ----------
+
+/** A marker's label on screen: its anchor point and the size of its text box, in pixels. */
+export interface LabelBox {
+  id: number
+  x: number
+  y: number
+  w: number
+  h: number
+  count: number
+}
+
+export type LabelSide = 'above' | 'below' | 'right' | 'left'
+
+export interface LabelPlacement {
+  side: LabelSide
+  /** Absorbed: the label is not drawn; the label of this marker stands for both. */
+  into?: number
+  /** Markers whose labels this one stands for, itself first. */
+  members: number[]
+}
+
+/** Room between the anchor and the label: the pin. */
+const PIN = 8
+const SIDES: LabelSide[] = ['above', 'below', 'right', 'left']
+
+function rectOf(b: LabelBox, side: LabelSide) {
+  switch (side) {
+    case 'above':
+      return { l: b.x - b.w / 2, t: b.y - PIN - b.h, r: b.x + b.w / 2, b: b.y - PIN }
+    case 'below':
+      return { l: b.x - b.w / 2, t: b.y + PIN, r: b.x + b.w / 2, b: b.y + PIN + b.h }
+    case 'right':
+      return { l: b.x + PIN, t: b.y - b.h / 2, r: b.x + PIN + b.w, b: b.y + b.h / 2 }
+    case 'left':
+      return { l: b.x - PIN - b.w, t: b.y - b.h / 2, r: b.x - PIN, b: b.y + b.h / 2 }
+  }
+}
+
+type Rect = ReturnType<typeof rectOf>
+const overlaps = (a: Rect, b: Rect, gap: number) => a.l < b.r + gap && b.l < a.r + gap && a.t < b.b + gap && b.t < a.b + gap
+
+/**
+ * Places the labels so that none covers another: the larger counts keep their place above their
+ * pin; a label that would overlap tries below, right and left of its pin; one that fits nowhere
+ * is merged into the label it collides with (that label then stands for both, see `mergedText`).
+ */
+export function placeLabels(boxes: readonly LabelBox[], gap = 2): Map<number, LabelPlacement> {
+  const order = [...boxes].sort((a, b) => b.count - a.count || a.id - b.id)
+  const placed: { id: number; rect: Rect }[] = []
+  const out = new Map<number, LabelPlacement>()
+  for (const box of order) {
+    const side = SIDES.find((s) => placed.every((p) => !overlaps(rectOf(box, s), p.rect, gap)))
+    if (side) {
+      placed.push({ id: box.id, rect: rectOf(box, side) })
+      out.set(box.id, { side, members: [box.id] })
+      continue
+    }
+    const host = placed.find((p) => overlaps(rectOf(box, 'above'), p.rect, gap)) ?? placed[0]
+    out.get(host.id)!.members.push(box.id)
+    out.set(box.id, { side: 'above', into: host.id, members: [] })
+  }
+  return out
+}
+
+/** The text of a label that stands for several regions: the first one's name, how many, the sum. */
+export function mergedText(markers: readonly Pick<MapMarker, 'regionName' | 'count'>[]): string {
+  if (markers.length === 0) return ''
+  if (markers.length === 1) return markerText(markers[0].regionName, markers[0].count)
+  const sum = markers.reduce((n, m) => n + m.count, 0)
+  return `${markers[0].regionName}等${markers.length}处 ${sum}家`
+}

@@ -10,6 +10,7 @@ import {
   cutExpertise,
   descriptionHtml,
   dialNumber,
+  offerFor,
   popupRecord,
   schoolScores,
   secondsLeftOf,
@@ -179,5 +180,29 @@ describe('similar courses', () => {
     expect(otherCourses(rows, '2')).toEqual([{ courseId: 1 }, { courseId: '3' }])
     expect(otherCourses(rows, 3)).toEqual([{ courseId: 1 }, { courseId: 2 }])
     expect(otherCourses(rows, 9)).toEqual(rows)
+  })
+})
+
+describe('the offer line', () => {
+  const NEW = { title: '新人立减券', description: '新用户购课立减20元' }
+  const FULL = { title: '满300减50', description: '购课满300元立减50元' }
+  const now = new Date(2027, 0, 2, 12).getTime()
+  const held = (c: object, over: object = {}) => ({
+    ...c,
+    status: 0,
+    useStartTime: '2026-12-01 00:00:00',
+    useEndTime: '2027-02-01 00:00:00',
+    expireTime: '2027-02-01 00:00:00',
+    ...over
+  })
+
+  it.each([
+    ['signed out: the first offer, which registering gives', undefined, NEW],
+    ['holds the new-user coupon unused', [held(NEW)], NEW],
+    ['used it: the next offer held', [held(NEW, { status: 1 }), held(FULL)], FULL],
+    ['it expired', [held(NEW, { expireTime: '2027-01-01 00:00:00' })], undefined],
+    ['holds none of the offers (registered before them)', [], undefined]
+  ])('%s', (_, coupons, expected) => {
+    expect(offerFor([NEW, FULL], coupons, now)).toEqual(expected)
   })
 })

@@ -4,7 +4,17 @@ import { serverOrigin } from '@/config'
 import { guaranteeLabels } from '@/components/list-items/display'
 import { parseLocalTime } from '@/utils/time'
 import { averageScore } from '@/utils/util'
-import type { BargainTrade, CourseInfo, GroupTrade, ProtectionLabel, SupportService, UserInfo } from '@/types'
+import { isExpired } from '@/utils/prices'
+import type {
+  BargainTrade,
+  CouponInfo,
+  CouponReceived,
+  CourseInfo,
+  GroupTrade,
+  ProtectionLabel,
+  SupportService,
+  UserInfo
+} from '@/types'
 
 export type CoursePageType = 'normal' | 'group' | 'bargain'
 
@@ -217,3 +227,18 @@ export function similarRequest(courseCate: unknown, page: number, limit: number)
 }
 
 export const BARGAIN_SHARE_TITLE = '我发现了一个非常好的课程，快来帮我砍价吧，我真的很想买~'
+
+/**
+ * The offer line: the first current offer the user can have. Signed out (`held` undefined), the
+ * first offer: a new user receives the new-user offers at registration. Signed in, only an offer
+ * the user holds unused and valid now (matched by its title and text, which a held coupon copies).
+ */
+export function offerFor(
+  offers: readonly Partial<CouponInfo>[],
+  held: readonly Partial<CouponReceived>[] | undefined,
+  now: number
+): Partial<CouponInfo> | undefined {
+  if (!held) return offers[0]
+  const usable = held.filter((c) => Number(c.status) === 0 && !isExpired(c, now))
+  return offers.find((o) => usable.some((c) => c.title === o.title && c.description === o.description))
+}

@@ -209,6 +209,23 @@ describe('the course page and its bar', () => {
     expect(host.stack.at(-1)?.route).toBe('pages/tips/index')
   })
 
+  it('a bargain whose order was paid is over: the bar offers to buy or to start anew', async () => {
+    serve(
+      { 1: course(1) },
+      {
+        '/bargainTrade/queryBargainTrade': () => ({
+          resCode: 0,
+          root: [
+            { bargainNum: 'B9', isCreator: 0, bargainAmt: 2500, duration: 24, createTime: '2999-01-01 00:00:00', bought: true }
+          ]
+        })
+      }
+    )
+    useAppStore().commit(SET_USER_INFO, { userId: 7 })
+    await open(`/${PAGE}?id=1&type=bargain&bargainNum=B9`)
+    expect(barButtons()).toEqual(['电话', '咨询', '立即购买', '发起砍价'])
+  })
+
   it('the sections under the address appear together, when the last of their loads has answered', async () => {
     let answerDiaries: (v: object) => void = () => {}
     serve({ 1: course(1) }, { '/diary/queryDiaryUser': () => new Promise((r) => (answerDiaries = r)) })
@@ -261,5 +278,39 @@ describe('the course page and its bar', () => {
     await chip.trigger('click')
     await app.settle()
     expect(top().text()).not.toContain('评价(')
+  })
+
+  it.each([
+    ['微信好友', 'WXSceneSession'],
+    ['朋友圈', 'WXSenceTimeline']
+  ])('the share panel closes once %s is chosen, and the course is shared', async (text, scene) => {
+    serve({ 1: course(1) })
+    await open(`/${PAGE}?id=1`)
+    await app.trigger('buttonTap', { index: 1, text: '', type: 'share' })
+    const panel = () => top().findComponent({ name: 'shareModal' })
+    expect(panel().props('show')).toBe(true)
+    const button = [...document.querySelectorAll('.share-modal__btn')].find((b) => b.textContent?.includes(text))
+    ;(button as HTMLElement).click()
+    await app.settle()
+    expect(panel().props('show')).toBe(false)
+    expect(platform.shares).toEqual([expect.objectContaining({ scene, title: '课程1' })])
+  })
+
+  it('the floating cart button steps aside while the page scrolls down, and comes back on the way up', async () => {
+    useAppStore().commit(SET_BUY_SWITCH, 'on')
+    serve({ 1: course(1) })
+    await open(`/${PAGE}?id=1`)
+    const cart = () => top().find('.course-detail__cart')
+    const body = top().find('.z-page__body').element as HTMLElement
+    const scroll = async (y: number) => {
+      body.scrollTop = y
+      body.dispatchEvent(new Event('scroll'))
+      await app.settle()
+    }
+    expect(cart().classes()).not.toContain('course-detail__cart--away')
+    await scroll(400)
+    expect(cart().classes()).toContain('course-detail__cart--away')
+    await scroll(300)
+    expect(cart().classes()).not.toContain('course-detail__cart--away')
   })
 })

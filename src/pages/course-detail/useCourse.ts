@@ -5,6 +5,7 @@ import {
   queryBargainTrade,
   queryCommentVO,
   queryCoupon,
+  queryCouponReceived,
   queryCourseSaleWithRegionScope,
   queryCourseSchoolVO,
   queryDiaryUser,
@@ -13,8 +14,8 @@ import {
 import { CURRENT_COURSE, copy, useAppStore } from '@/store'
 import { isSuccess } from '@/utils/request'
 import { usePager } from '@/utils/usePager'
-import type { BargainTrade, CommentInfo, CouponInfo, CourseInfo, DiaryInfo, GroupTrade } from '@/types'
-import { commentChips, otherCourses, pageType, similarRequest, type Chip, type CoursePageType } from './detail'
+import type { BargainTrade, CommentInfo, CouponInfo, CouponReceived, CourseInfo, DiaryInfo, GroupTrade } from '@/types'
+import { commentChips, offerFor, otherCourses, pageType, similarRequest, type Chip, type CoursePageType } from './detail'
 
 export type CourseState = 'loading' | 'failed' | 'missing' | 'loaded'
 
@@ -88,7 +89,14 @@ export function useCourse(events: CourseEvents = {}) {
   async function loadOffer() {
     try {
       const res = await queryCoupon({ receiveType: '0' })
-      if (ok(res) && Array.isArray(res.root) && res.root[0]) saleInfo.value = res.root[0]
+      if (!ok(res) || !Array.isArray(res.root)) return
+      const userId = store.userInfoState.userId
+      let held: CouponReceived[] | undefined
+      if (userId) {
+        const mine = await queryCouponReceived({ expireFlag: '1', userId })
+        held = ok(mine) && Array.isArray(mine.root) ? mine.root : []
+      }
+      saleInfo.value = offerFor(res.root, held, Date.now()) ?? {}
     } catch {
       /* the channel has shown the failure */
     }
@@ -96,7 +104,7 @@ export function useCourse(events: CourseEvents = {}) {
 
   async function loadDiaries() {
     try {
-      const res = await queryDiaryUser({ courseIds: id.value })
+      const res = await queryDiaryUser({ courseIds: id.value, limit: 1 })
       if (ok(res) && Array.isArray(res.root)) courseDiary.value = res.root
     } catch {
       /* shown by the channel */

@@ -43,6 +43,8 @@ export function useCourseBar(page: CoursePage) {
     if (second !== undefined) toBar('group-time', { second })
   }
   function tellBargain() {
+    // a bargain bought already is over: the bar offers to buy or to start anew, as without one
+    if (page.bargainInfo.value.some((b) => b.bought)) return
     const second = secondsLeftOf(page.bargainInfo.value)
     if (second === undefined) return
     bargainReported = true

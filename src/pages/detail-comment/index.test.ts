@@ -53,7 +53,8 @@ describe('the end of the evaluation list', () => {
     await open(15)
     expect(foot()).toBe('')
     await reachBottom()
-    expect(app.wrapper.findAll('.comments__entry')).toHaveLength(15)
+    // the list holds all 15; it draws those near the screen
+    expect(app.wrapper.find('.window-list').attributes('data-count')).toBe('15')
     expect(foot()).toBe('已经到底了~')
     await reachBottom()
     expect(platform.toasts).toEqual(['已经到底了~'])

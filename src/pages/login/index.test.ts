@@ -176,6 +176,19 @@ describe('the login page', () => {
     expect(platform.toasts).toEqual([TEXTS.sent])
   })
 
+  it('caps the mobile number at eleven digits, also while a keyboard is composing', async () => {
+    await openLogin()
+    const phone = input('请输入手机号')
+    expect(phone.attributes('maxlength')).toBe('11')
+    const el = phone.element as HTMLInputElement
+    el.dispatchEvent(new Event('compositionstart'))
+    el.value = '1391234567899'
+    el.dispatchEvent(new Event('input'))
+    el.dispatchEvent(new Event('compositionend'))
+    await app.settle()
+    expect(el.value).toBe('13912345678')
+  })
+
   it('shows and hides the referrer input, and opens the registration agreement', async () => {
     server = scriptServer({ '/commonSetting/queryCommonSetting': () => ({ resCode: 0, root: [] }) })
     await openLogin()

@@ -85,6 +85,19 @@ describe('the personal centre', () => {
     expect(where()).toBe('pages/login/index')
   })
 
+  it('opened before the default avatar is known, asks for no picture without a name', async () => {
+    useAppStore().commit(SET_DEFAULT_AVATAR, '')
+    serve()
+    await openMine()
+    const sources = mine()
+      .findAll('img')
+      .map((i) => i.attributes('src') ?? '')
+    expect(sources.filter((src) => src.endsWith('/image_mgr/image/download/'))).toEqual([])
+    useAppStore().commit(SET_DEFAULT_AVATAR, 'avatar_default.svg')
+    await app.settle()
+    expect(mine().find('.mine__avatar img').attributes('src')).toMatch(/download\/avatar_default\.svg$/)
+  })
+
   it('signed in: the masked number, points, follow figures and the counts per type', async () => {
     platform.storage.set('user_info', JSON.stringify(USER))
     serve()

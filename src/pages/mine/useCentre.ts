@@ -31,7 +31,11 @@ export function useCentre() {
     return { ...fromServer, nickName: own.nickName ?? fromServer.nickName, avatarUrl: own.avatarUrl || fromServer.avatarUrl }
   })
   const name = computed(() => displayName(user.value) || '立即登录')
-  const avatar = computed(() => imgSrc(user.value.avatarUrl || store.defaultAvatar))
+  /** The avatar's address; none while neither the user's nor the default avatar is known (the icon stands in). */
+  const avatar = computed(() => {
+    const name = user.value.avatarUrl || store.defaultAvatar
+    return name ? imgSrc(name) : ''
+  })
 
   async function loadUser(userId: UserInfo['userId']) {
     const mine = ++generation

@@ -122,7 +122,7 @@ describe('institution page', () => {
       page: '1',
       limit: '999'
     })
-    expect(server.calls('/diary/queryDiaryUser')[0]).toEqual({ schoolIds: '3', isCream: '0' })
+    expect(server.calls('/diary/queryDiaryUser')[0]).toEqual({ schoolIds: '3', isCream: '0', limit: '1' })
     expect(server.calls('/comment/queryCommentVO')[0]).toEqual({ schoolId: '3', tagId: '', passAudit: '0' })
     expect(useAppStore().currentOrg.schoolName).toBe('钟山编程')
     expect(page().text()).toContain('编程榜第1名')

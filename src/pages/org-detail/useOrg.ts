@@ -46,7 +46,7 @@ export function useOrg() {
       } else failed.value = true
       loading.value = false
       await loadCourses('', true)
-      const diaries = await queryDiaryUser({ schoolIds: id.value, isCream: '0' })
+      const diaries = await queryDiaryUser({ schoolIds: id.value, isCream: '0', limit: 1 })
       if (isSuccess(diaries.resCode)) schoolDiary.value = Array.isArray(diaries.root) ? diaries.root : []
       const comments = await queryCommentVO({ schoolId: id.value, tagId: '', passAudit: '0' })
       if (isSuccess(comments.resCode)) schoolComment.value = Array.isArray(comments.root) ? comments.root : []

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { Condition } from '@/components/bHead/fields'
 import type { ApiResponse } from '@/types'
 import {
+  BANNER_KEYS,
   bannerOf,
   bargainFields,
   createPromoList,
@@ -264,5 +265,12 @@ describe('list controller', () => {
     expect(d.toast).toHaveBeenCalledWith('没有更多了~')
     expect(query).toHaveBeenCalledTimes(2)
     expect(l.isEnd.value).toBe(true)
+  })
+})
+
+describe('banners', () => {
+  it('each promotion list shows a banner of its own (the bargain list not the course recommendation’s)', () => {
+    const keys = Object.values(BANNER_KEYS)
+    expect(new Set(keys).size).toBe(keys.length)
   })
 })

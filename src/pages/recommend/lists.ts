@@ -22,7 +22,7 @@ export const TEACHER_LIMIT = 10
 export const END_TEXT = '更多信息敬请期待...'
 
 export const BANNER_KEYS = {
-  kanjia: 'RECOMMEND_COURSE_BANNER',
+  kanjia: 'RECOMMEND_KANJIA_BANNER',
   tejia: 'RECOMMEND_TEJIA_BANNER',
   group: 'GROUP_BANNER',
   course: 'RECOMMEND_COURSE_BANNER',

@@ -99,4 +99,31 @@ describe('teacher page', () => {
       { teacherId: '4', schoolId: '3', name: '张三', telNum: '13812345678' }
     ])
   })
+
+  it.each([
+    ['a refused reply', () => ({ resCode: 1 }), '老师信息加载失败'],
+    ['no such teacher', () => ({ resCode: 0, root: null }), '该老师不存在或已离职']
+  ])('%s shows its state and no empty teacher, nor 我也想约', async (_, reply, text) => {
+    server.route({ '/teacher/querySingleTeacher': reply })
+    app = await mountPage(Teacher, '/pages/teacher-detail/index?id=4')
+    expect(app.wrapper.text()).toContain(text)
+    expect(app.wrapper.text()).not.toContain('年教龄')
+    expect(app.wrapper.find('.teacher__appoint-btn').exists()).toBe(false)
+    expect(server.calls('/course/queryCourse')).toEqual([])
+  })
+
+  it('while the teacher is on its way shows a skeleton, then the teacher with 我也想约', async () => {
+    let answer: (() => void) | undefined
+    server.route({
+      '/teacher/querySingleTeacher': () => new Promise((resolve) => (answer = () => resolve({ resCode: 0, root: TEACHER })))
+    })
+    app = await mountPage(Teacher, '/pages/teacher-detail/index?id=4')
+    expect(app.wrapper.find('.teacher__skeleton').exists()).toBe(true)
+    expect(app.wrapper.text()).not.toContain('年教龄')
+    expect(app.wrapper.find('.teacher__appoint-btn').exists()).toBe(false)
+    answer!()
+    await app.settle()
+    expect(app.wrapper.find('.teacher__name').text()).toBe('王老师')
+    expect(app.wrapper.find('.teacher__appoint-btn').exists()).toBe(true)
+  })
 })

@@ -17,7 +17,7 @@ const CATEGORIES = [
 describe('teacher page rules', () => {
   it('shows the years and both subject labels joined by "/"', () => {
     expect(ageAndSubjects({ teachingAge: 6, subjectCate: '11/12' }, CATEGORIES)).toBe('6年教龄 | 美术/书法')
-    expect(ageAndSubjects({}, CATEGORIES)).toBe('0年教龄 | ')
+    expect(ageAndSubjects({ teachingAge: 3 }, CATEGORIES)).toBe('3年教龄')
   })
 
   it('the favourite mark is grey when not followed, orange when followed', () => {

@@ -10,9 +10,10 @@ export function focusColor(isFocus: boolean): string {
   return isFocus ? FOCUS_COLOR.on : FOCUS_COLOR.off
 }
 
-/** teachingAge + "年教龄 | " + the subject labels joined by "/". */
+/** teachingAge + "年教龄 | " + the subject labels joined by "/"; without subjects the years alone. */
 export function ageAndSubjects(t: Partial<TeacherInfo>, categoryAll: readonly CategoryNode[]): string {
-  return `${t.teachingAge ?? 0}年教龄 | ${subjectText(t.subjectCate, categoryAll)}`
+  const subjects = subjectText(t.subjectCate, categoryAll)
+  return subjects ? `${t.teachingAge ?? 0}年教龄 | ${subjects}` : `${t.teachingAge ?? 0}年教龄`
 }
 
 /** The qualifications' picture addresses, in order (entries without a picture have none to show). */

@@ -12,17 +12,16 @@ export function useTeacher() {
   const id = ref('')
   const teacherDetail = ref<Partial<TeacherInfo>>({})
   const courseList = ref<CourseInfo[]>([])
+  /** The teacher's request: on its way, failed (with a retry), no such teacher, or here. */
+  const teacherState = ref<'loading' | 'failed' | 'missing' | 'loaded'>('loading')
   const loading = ref(true)
   const loaded = ref(false)
   const failed = ref(false)
 
-  async function load() {
+  async function loadCourses() {
     loading.value = true
     failed.value = false
     try {
-      const res = await querySingleTeacher({ teacherId: id.value })
-      if (isSuccess(res.resCode)) teacherDetail.value = res.root ?? {}
-      else failed.value = true
       const courses = await queryCourse({ teacherTags: teacherDetail.value.uniqueTag ?? '' })
       if (isSuccess(courses.resCode)) courseList.value = Array.isArray(courses.root) ? courses.root : []
       else failed.value = true
@@ -32,6 +31,28 @@ export function useTeacher() {
       loading.value = false
       loaded.value = true
     }
+  }
+
+  async function load() {
+    teacherState.value = 'loading'
+    try {
+      const res = await querySingleTeacher({ teacherId: id.value })
+      if (!isSuccess(res.resCode)) {
+        teacherState.value = 'failed'
+        return
+      }
+      const teacher = res.root
+      if (!teacher || teacher.teacherId === undefined || teacher.teacherId === null) {
+        teacherState.value = 'missing'
+        return
+      }
+      teacherDetail.value = teacher
+      teacherState.value = 'loaded'
+    } catch {
+      teacherState.value = 'failed'
+      return
+    }
+    await loadCourses()
   }
 
   function open(query: Record<string, unknown>) {
@@ -71,5 +92,19 @@ export function useTeacher() {
     return false
   }
 
-  return { id, teacherDetail, courseList, loading, loaded, failed, load, open, form, submitting, appoint }
+  return {
+    id,
+    teacherDetail,
+    teacherState,
+    courseList,
+    loading,
+    loaded,
+    failed,
+    load,
+    loadCourses,
+    open,
+    form,
+    submitting,
+    appoint
+  }
 }

@@ -91,7 +91,7 @@ describe('the frame sandbox', () => {
   it.each([
     ['the cashier of the app’s origin', 'https://m.zelvora.test/net_mall_api/tradehtml/pay?tradeId=1', null],
     ['an app page of its origin', 'https://m.zelvora.test/#/pages/index/index', null],
-    ['a shared page (no script)', 'https://m.zelvora.test/net_mall_front/share/course/3', 'allow-forms allow-same-origin'],
+    ['a shared page, whose links lead into the app', 'https://m.zelvora.test/net_mall_front/share/course/3', null],
     [
       'the cashier of a server on another origin',
       'https://api.zelvora.test/net_mall_api/tradehtml/pay',

@@ -117,17 +117,15 @@ export function viewerAction(text: string | undefined, allow: AllowList = defaul
   return { kind: 'outside', url: address }
 }
 
-/** Same-origin pages of the server that run no script: the shared pages (forms only). */
-const SCRIPTLESS_PATHS = ['/net_mall_front/share/']
-
 /**
  * The frame's sandbox for an address the viewer frames, or null for none.
  * - A page of another host runs its scripts and forms in an origin of its own, cut off from the
  *   app's (no `allow-same-origin`), and can neither navigate the app's tab nor open windows.
- * - The app's own pages keep their origin, which their cookies and the payment result rule need.
- *   Those of the page's own origin that also run scripts (the cashier, the app's pages) are framed
- *   without a sandbox: with both flags a same-origin page could lift its sandbox anyway, and the
- *   browser warns on every open. The shared pages run no script and get forms only.
+ * - The app's own pages (the cashier, the shared pages, the app's pages, into which the shared
+ *   pages' links lead in the same frame) need scripts and their origin, which their cookies and
+ *   the payment result rule need. On the app's own origin they are framed without a sandbox: with
+ *   both flags a same-origin page could lift its sandbox anyway, and the browser warns on every
+ *   open. On another origin they cannot reach the app, and the sandbox with both holds.
  */
 export function frameSandbox(
   address: string,
@@ -138,8 +136,6 @@ export function frameSandbox(
   const own =
     allow.own.includes(url.origin) || (allow.server.includes(url.origin) && SERVER_PATHS.some((p) => url.pathname.startsWith(p)))
   if (!own) return 'allow-scripts allow-forms'
-  if (SCRIPTLESS_PATHS.some((p) => url.pathname.startsWith(p))) return 'allow-forms allow-same-origin'
-  // an own page on another origin than the app's cannot reach the app: the sandbox holds and warns of nothing
   return url.origin === pageOrigin ? null : 'allow-scripts allow-forms allow-same-origin'
 }
 

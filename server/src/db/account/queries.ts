@@ -39,7 +39,54 @@ export function creditPoints(db: Database, userId: number, pointType: string): n
   return amount
 }
 
-/** The user with this number, registering a new one (with the registration points) when there is none. */
+const DAY_MS = 24 * 3600 * 1000
+
+/**
+ * A new user receives the platform's live offers of the course pages (receive_type '0', the
+ * new-user offers): the offer line promises them to new users, so registering gives them.
+ */
+function giveWelcomeCoupons(db: Database, userId: number, now = new Date()): void {
+  const offers = db
+    .prepare("SELECT * FROM coupon WHERE status = '0' AND receive_type = '0' AND use_end_time > ? ORDER BY sort, coupon_id")
+    .all(localDateTime(now)) as {
+    coupon_id: number
+    title: string
+    description: string
+    type: number
+    amount_fen: number
+    full_amount_fen: number
+    point_num: number
+    gift_support: string
+    valid_days: number
+    use_end_time: string
+  }[]
+  const give = db.prepare(
+    `INSERT INTO coupon_received (user_id, coupon_id, title, description, type, amount_fen, full_amount_fen, point_num, status, gift_support,
+       use_start_time, use_end_time, expire_time, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`
+  )
+  const created = localDateTime(now)
+  for (const c of offers) {
+    const expire = localDateTime(new Date(now.getTime() + Math.max(1, c.valid_days) * DAY_MS))
+    give.run(
+      userId,
+      c.coupon_id,
+      c.title,
+      c.description,
+      c.type,
+      c.amount_fen,
+      c.full_amount_fen,
+      c.point_num,
+      c.gift_support,
+      // valid from the second before, so that a list read at once already shows it usable
+      localDateTime(new Date(now.getTime() - 1000)),
+      c.use_end_time,
+      expire < c.use_end_time ? expire : c.use_end_time,
+      created
+    )
+  }
+}
+
+/** The user with this number, registering a new one (with the registration points and the new-user coupons) when there is none. */
 export function findOrRegister(db: Database, telNum: string): { user: UserRecord; registered: boolean } {
   return db.transaction(() => {
     const known = userByPhone(db, telNum)
@@ -48,6 +95,7 @@ export function findOrRegister(db: Database, telNum: string): { user: UserRecord
       db.prepare('INSERT INTO user (tel_num, created_at) VALUES (?, ?)').run(telNum, localDateTime()).lastInsertRowid
     )
     creditPoints(db, userId, 'REGIST')
+    giveWelcomeCoupons(db, userId)
     return { user: userById(db, userId)!, registered: true }
   })()
 }

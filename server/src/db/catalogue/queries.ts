@@ -1,6 +1,10 @@
 import type { Database, Statement } from 'better-sqlite3'
 import type { CourseInfo, RegionCount, SchoolInfo, TeacherInfo } from '../../../../src/types/index.js'
 import { localDateTime } from '../../services/time.js'
+import { yuan } from '../../services/money.js'
+
+/** Yuan of a fen column that may be empty. */
+const yuanOf = (fen: number | null | undefined) => (fen === null || fen === undefined ? undefined : yuan(fen))
 
 /**
  * Reading the catalogue. Every filter runs in SQL with bound parameters; region and category
@@ -573,7 +577,7 @@ interface SchoolRow {
   count_consult: number
   share_content: string
   contract_content: string
-  min_curr_price: number | null
+  min_curr_price_fen: number | null
   distance?: number | null
 }
 
@@ -585,7 +589,7 @@ function schoolListRecord(r: SchoolRow): SchoolListRecord {
     protection: r.protection,
     countComment: r.count_comment,
     countDiary: r.count_diary,
-    minCurrPrice: r.min_curr_price ?? 0,
+    minCurrPrice: yuan(r.min_curr_price_fen ?? 0),
     teachMode: r.teach_mode,
     location: r.location,
     longitude: present(r.longitude),
@@ -660,7 +664,7 @@ const SCHOOL_LIST_COLUMNS = [
   'protection',
   'count_comment',
   'count_diary',
-  'min_curr_price',
+  'min_curr_price_fen',
   'teach_mode',
   'location',
   'longitude',
@@ -911,8 +915,8 @@ interface CourseRow {
   school_id: number
   course_name: string
   main_pic: string
-  curr_price: number
-  original_price: number
+  curr_price_fen: number
+  original_price_fen: number
   sales_count: number
   course_tag: string
   protection: string
@@ -923,7 +927,7 @@ interface CourseRow {
   evaluation: string | null
   status: string
   join_group: string
-  group_price: number | null
+  group_price_fen: number | null
   group_num: number | null
   join_sale: string
   join_bargain: string
@@ -945,9 +949,9 @@ function courseListRecord(r: CourseRow): CourseListRecord {
     schoolId: r.school_id,
     courseName: r.course_name,
     mainPic: r.main_pic,
-    currPrice: r.curr_price,
-    originalPrice: r.original_price,
-    groupPrice: r.join_group === '0' ? present(r.group_price) : undefined,
+    currPrice: yuan(r.curr_price_fen),
+    originalPrice: yuan(r.original_price_fen),
+    groupPrice: r.join_group === '0' ? yuanOf(r.group_price_fen) : undefined,
     salesCount: r.sales_count,
     courseTag: r.course_tag,
     protection: r.protection,
@@ -1119,10 +1123,10 @@ const COURSE_LIST_COLUMNS = [
   'school_id',
   'course_name',
   'main_pic',
-  'curr_price',
-  'original_price',
+  'curr_price_fen',
+  'original_price_fen',
   'join_group',
-  'group_price',
+  'group_price_fen',
   'sales_count',
   'course_tag',
   'protection',
@@ -1190,10 +1194,10 @@ export function findCourse(db: Database, courseId: number): CourseRecord | undef
   const group = row.join_group === '0'
   return {
     ...courseListRecord(row),
-    groupPrice: present(row.group_price),
+    groupPrice: yuanOf(row.group_price_fen),
     courseSale: {
       joinGroup: row.join_group,
-      groupPrice: group ? present(row.group_price) : undefined,
+      groupPrice: group ? yuanOf(row.group_price_fen) : undefined,
       groupNum: group ? present(row.group_num) : undefined,
       joinSale: row.join_sale
     },

@@ -392,6 +392,54 @@ export const catalogueSchema: DomainSchema = {
         CREATE INDEX course_order_score ON course(score DESC, sales_count DESC, course_id);
         CREATE INDEX course_order_score_asc ON course(score, sales_count, course_id);
         CREATE INDEX course_order_default ON course(weight, sales_count DESC, course_id);
+        `
+    },
+    {
+      // Money in whole fen: every price column becomes an INTEGER column named with "_fen"
+      // (curr_price → curr_price_fen, …), values kept to the fen. The triggers that read the
+      // prices are made anew over the fen columns.
+      id: 'catalogue-fen',
+      sql: `
+        DROP TRIGGER course_min_price_insert;
+        DROP TRIGGER course_min_price_update;
+        DROP TRIGGER course_min_price_delete;
+        DROP TRIGGER course_version_update;
+
+        ALTER TABLE course ADD COLUMN curr_price_fen INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE course ADD COLUMN original_price_fen INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE course ADD COLUMN group_price_fen INTEGER;
+        UPDATE course SET curr_price_fen = CAST(ROUND(curr_price * 100) AS INTEGER),
+          original_price_fen = CAST(ROUND(original_price * 100) AS INTEGER),
+          group_price_fen = CAST(ROUND(group_price * 100) AS INTEGER);
+        ALTER TABLE course DROP COLUMN curr_price;
+        ALTER TABLE course DROP COLUMN original_price;
+        ALTER TABLE course DROP COLUMN group_price;
+
+        ALTER TABLE school ADD COLUMN min_curr_price_fen INTEGER;
+        UPDATE school SET min_curr_price_fen = CAST(ROUND(min_curr_price * 100) AS INTEGER);
+        ALTER TABLE school DROP COLUMN min_curr_price;
+
+        ALTER TABLE index_recommend ADD COLUMN curr_price_fen INTEGER;
+        ALTER TABLE index_recommend ADD COLUMN original_price_fen INTEGER;
+        UPDATE index_recommend SET curr_price_fen = CAST(ROUND(curr_price * 100) AS INTEGER),
+          original_price_fen = CAST(ROUND(original_price * 100) AS INTEGER);
+        ALTER TABLE index_recommend DROP COLUMN curr_price;
+        ALTER TABLE index_recommend DROP COLUMN original_price;
+
+        CREATE TRIGGER course_min_price_insert AFTER INSERT ON course BEGIN
+          UPDATE school SET min_curr_price_fen = (SELECT MIN(curr_price_fen) FROM course WHERE school_id = NEW.school_id AND status = '0') WHERE school_id = NEW.school_id;
+        END;
+        CREATE TRIGGER course_min_price_update AFTER UPDATE OF curr_price_fen, status, school_id ON course BEGIN
+          UPDATE school SET min_curr_price_fen = (SELECT MIN(curr_price_fen) FROM course WHERE school_id = NEW.school_id AND status = '0') WHERE school_id = NEW.school_id;
+          UPDATE school SET min_curr_price_fen = (SELECT MIN(curr_price_fen) FROM course WHERE school_id = OLD.school_id AND status = '0')
+            WHERE school_id = OLD.school_id AND OLD.school_id <> NEW.school_id;
+        END;
+        CREATE TRIGGER course_min_price_delete AFTER DELETE ON course BEGIN
+          UPDATE school SET min_curr_price_fen = (SELECT MIN(curr_price_fen) FROM course WHERE school_id = OLD.school_id AND status = '0') WHERE school_id = OLD.school_id;
+        END;
+        CREATE TRIGGER course_version_update AFTER UPDATE OF status, sale_start, sale_end, loc_key, cate_key, course_cate, teach_mode, protection, join_group,
+          join_bargain, school_id, score, weight, latitude, longitude, course_name, main_pic, curr_price_fen, original_price_fen, group_price_fen,
+          course_tag, evaluation, location ON course BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
       `
     }
   ],

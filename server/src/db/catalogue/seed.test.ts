@@ -8,7 +8,9 @@ const snapshot = () => {
       .prepare('SELECT school_name, location, longitude, latitude, score_json, protection FROM school ORDER BY school_id')
       .all(),
     courses: db
-      .prepare('SELECT course_name, curr_price, course_cate, status, join_group, join_bargain FROM course ORDER BY course_id')
+      .prepare(
+        'SELECT course_name, curr_price_fen / 100.0 AS curr_price, course_cate, status, join_group, join_bargain FROM course ORDER BY course_id'
+      )
       .all()
   }
   return { db, rows }
@@ -40,13 +42,23 @@ describe('the demo catalogue', () => {
     for (const [kind, sql] of [
       ['online', 'SELECT COUNT(*) FROM school WHERE teach_mode = 0'],
       ['off sale', `SELECT COUNT(*) FROM course WHERE status <> '0'`],
-      ['group buy', `SELECT COUNT(*) FROM course WHERE join_group = '0' AND group_price < curr_price`],
+      ['group buy', `SELECT COUNT(*) FROM course WHERE join_group = '0' AND group_price_fen < curr_price_fen`],
       ['bargain', `SELECT COUNT(*) FROM course WHERE join_bargain = '0'`],
       ['star teachers', `SELECT COUNT(*) FROM teacher WHERE star_teacher = '0'`],
       ['ranked', 'SELECT COUNT(*) FROM school WHERE pop_id IS NOT NULL']
     ]) {
       expect(db.prepare(sql).pluck().get(), kind).toBeGreaterThan(3)
     }
+  })
+
+  it('lists as a course’s teachers only teachers of its own institution', () => {
+    const foreign = snapshot()
+      .db.prepare(
+        `SELECT ct.course_id, t.teacher_id FROM course_teacher ct JOIN course c ON c.course_id = ct.course_id
+         JOIN teacher t ON t.teacher_id = ct.teacher_id WHERE t.school_id <> c.school_id`
+      )
+      .all()
+    expect(foreign).toEqual([])
   })
 
   it('stores a picture for every picture name it hands out', () => {

@@ -33,6 +33,8 @@ import {
 const MARKS = ['BRAND', 'TEACHER', 'SERV', 'TEACHING', 'ENV'] as const
 
 const hueOf = (s: string) => [...s].reduce((h, c) => (h * 31 + c.charCodeAt(0)) % 360, 7)
+/** Fen of a seeded price in yuan. */
+const fen = (yuan: number) => Math.round(yuan * 100)
 const round10 = (n: number) => Math.max(10, Math.round(n / 10) * 10)
 
 export function seedCatalogue(db: Database): void {
@@ -92,12 +94,12 @@ export function seedCatalogue(db: Database): void {
   const insertTeacherQuali = db.prepare('INSERT INTO teacher_quali (teacher_id, main_pic, qua_desc, sort) VALUES (?, ?, ?, ?)')
   const insertExperience = db.prepare('INSERT INTO teacher_experience (teacher_id, exp_desc, sort) VALUES (?, ?, ?)')
   const insertCourse = db.prepare(`
-    INSERT INTO course (school_id, course_name, main_pic, curr_price, original_price, sales_count, course_tag, protection,
-      teach_mode, location, loc_key, longitude, latitude, evaluation, score, status, join_group, group_price, group_num,
+    INSERT INTO course (school_id, course_name, main_pic, curr_price_fen, original_price_fen, sales_count, course_tag, protection,
+      teach_mode, location, loc_key, longitude, latitude, evaluation, score, status, join_group, group_price_fen, group_num,
       join_sale, join_bargain, address, contect_tel, course_cate, course_desc, desc_pic, service_support, stage_nums,
       levels_json, share_content, sale_start, sale_end, weight)
-    VALUES (@school_id, @course_name, '', @curr_price, @original_price, @sales_count, @course_tag, @protection,
-      @teach_mode, @location, @loc_key, @longitude, @latitude, @evaluation, @score, @status, @join_group, @group_price, @group_num,
+    VALUES (@school_id, @course_name, '', @curr_price_fen, @original_price_fen, @sales_count, @course_tag, @protection,
+      @teach_mode, @location, @loc_key, @longitude, @latitude, @evaluation, @score, @status, @join_group, @group_price_fen, @group_num,
       @join_sale, @join_bargain, @address, @contect_tel, @course_cate, @course_desc, '', @service_support, @stage_nums,
       @levels_json, @share_content, @sale_start, @sale_end, @weight)`)
   const setCoursePics = db.prepare('UPDATE course SET main_pic = ?, desc_pic = ? WHERE course_id = ?')
@@ -361,8 +363,8 @@ export function seedCatalogue(db: Database): void {
         const cinfo = insertCourse.run({
           school_id: schoolId,
           course_name: cname,
-          curr_price: curr,
-          original_price: original,
+          curr_price_fen: fen(curr),
+          original_price_fen: fen(original),
           sales_count: salesCount,
           course_tag: tags.join(','),
           protection: courseProtection.join(','),
@@ -375,7 +377,7 @@ export function seedCatalogue(db: Database): void {
           score: evaluated ? Math.floor(evalScore / evalN) : 0,
           status: offSale ? '1' : '0',
           join_group: group ? '0' : '1',
-          group_price: group ? round10(curr * (0.78 + rnd.next() * 0.1)) : null,
+          group_price_fen: group ? fen(round10(curr * (0.78 + rnd.next() * 0.1))) : null,
           group_num: group ? rnd.pick([2, 3, 3, 5]) : null,
           join_sale: joinSale ? rnd.sample(joinSale.split(','), rnd.int(0, joinSale.split(',').length)).join(',') : '',
           join_bargain: bargain ? '0' : '1',
@@ -462,25 +464,28 @@ function seedPopularLists(db: Database, tops: CategoryRow[], pic: Pic): void {
 
 function seedRecommendations(db: Database, rnd: Random, pic: Pic): void {
   const insert = db.prepare(`
-    INSERT INTO index_recommend (recommend_id, recommend_type, recommend_title, reason, curr_price, original_price, main_pic, sp_end_clock, sp_duration, sort)
+    INSERT INTO index_recommend (recommend_id, recommend_type, recommend_title, reason, curr_price_fen, original_price_fen, main_pic, sp_end_clock, sp_duration, sort)
     VALUES (@id, @type, @title, @reason, @curr, @original, @pic, @clock, @duration, @sort)`)
   const link = db.prepare('INSERT INTO recommend_course (recommend_id, course_id, position) VALUES (?, ?, ?)')
   const onSale = `c.status = '0' AND c.sale_end IS NULL AND c.sale_start IS NULL`
   const specials = db
     .prepare(
-      `SELECT c.course_id, c.curr_price, c.original_price FROM course c WHERE ${onSale} AND c.curr_price < 1600 AND c.curr_price > 50 ORDER BY c.course_id`
+      `SELECT c.course_id, c.curr_price_fen, c.original_price_fen FROM course c WHERE ${onSale} AND c.curr_price_fen < 160000 AND c.curr_price_fen > 5000 ORDER BY c.course_id`
     )
-    .all() as { course_id: number; curr_price: number; original_price: number }[]
+    .all() as { course_id: number; curr_price_fen: number; original_price_fen: number }[]
   const goodCourses = db
     .prepare(
-      `SELECT c.course_id, c.curr_price, c.original_price FROM course c WHERE ${onSale} AND c.score >= 4 ORDER BY c.score DESC, c.sales_count DESC, c.course_id`
+      `SELECT c.course_id, c.curr_price_fen, c.original_price_fen FROM course c WHERE ${onSale} AND c.score >= 4 ORDER BY c.score DESC, c.sales_count DESC, c.course_id`
     )
-    .all() as { course_id: number; curr_price: number; original_price: number }[]
+    .all() as { course_id: number; curr_price_fen: number; original_price_fen: number }[]
   const specialPicks = rnd.sample(specials, Math.min(40, specials.length))
   const goodPicks = goodCourses.slice(0, 60)
-  const minGroup = db.prepare(`SELECT MIN(group_price) FROM course c WHERE c.join_group = '0' AND ${onSale}`).pluck().get() as
-    number | null
-  const first = (list: { curr_price: number; original_price: number }[]) => list[0] ?? { curr_price: null, original_price: null }
+  const minGroup = db
+    .prepare(`SELECT MIN(group_price_fen) FROM course c WHERE c.join_group = '0' AND ${onSale}`)
+    .pluck()
+    .get() as number | null
+  const first = (list: { curr_price_fen: number; original_price_fen: number }[]) =>
+    list[0] ?? { curr_price_fen: null, original_price_fen: null }
 
   const tiles = [
     {
@@ -488,8 +493,8 @@ function seedRecommendations(db: Database, rnd: Random, pic: Pic): void {
       type: '0',
       title: '精选好课限时特价',
       reason: '每晚24点结束，手慢无',
-      curr: first(specialPicks).curr_price,
-      original: first(specialPicks).original_price,
+      curr: first(specialPicks).curr_price_fen,
+      original: first(specialPicks).original_price_fen,
       clock: '23:59:59',
       duration: 24,
       hue: 5
@@ -510,8 +515,8 @@ function seedRecommendations(db: Database, rnd: Random, pic: Pic): void {
       type: '2',
       title: '口碑好课推荐',
       reason: '家长评分4星以上',
-      curr: first(goodPicks).curr_price,
-      original: first(goodPicks).original_price,
+      curr: first(goodPicks).curr_price_fen,
+      original: first(goodPicks).original_price_fen,
       clock: null,
       duration: null,
       hue: 200

@@ -99,10 +99,11 @@ export function maskTel(tel: string | null): string {
 // The nested records carry the list fields that list items read, newest follow first.
 const QUERIES: Record<FocusType, string> = {
   SCHOOL: `SELECT f.primary_id AS pid, s.school_id, s.school_name, s.main_pic, s.protection, s.count_comment, s.count_diary,
-                  s.teach_mode, s.location, s.longitude, s.latitude, s.score_json, s.min_curr_price
+                  s.teach_mode, s.location, s.longitude, s.latitude, s.score_json, s.min_curr_price_fen / 100.0 AS min_curr_price
            FROM focus f JOIN school s ON s.school_id = CAST(f.primary_id AS INTEGER)
            WHERE f.user_id = ? AND f.type = 'SCHOOL' ORDER BY f.id DESC`,
-  COURSE: `SELECT f.primary_id AS pid, c.course_id, c.school_id, c.course_name, c.main_pic, c.curr_price, c.original_price,
+  COURSE: `SELECT f.primary_id AS pid, c.course_id, c.school_id, c.course_name, c.main_pic, c.curr_price_fen / 100.0 AS curr_price,
+                  c.original_price_fen / 100.0 AS original_price,
                   c.sales_count, c.course_tag, c.protection, c.teach_mode, c.location, c.longitude, c.latitude, c.evaluation, c.status
            FROM focus f JOIN course c ON c.course_id = CAST(f.primary_id AS INTEGER)
            WHERE f.user_id = ? AND f.type = 'COURSE' ORDER BY f.id DESC`,

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { localDateTime, parseLocalTime, secondsLeft } from '../../services/time.js'
+import { yuan } from '../../services/money.js'
 
 /**
  * Bargains and groups. Times travel as local date-time texts; a bargain's or group's time runs
@@ -18,6 +19,8 @@ export interface BargainRecord {
   bargainAmt: number
   duration: number
   createTime: string
+  /** On the starter's record of a bargain whose order was paid. */
+  bought?: true
 }
 
 interface BargainRow {
@@ -46,7 +49,10 @@ export function bargainRecords(db: Database, bargainNum: string): BargainRecord[
   const rows = db
     .prepare('SELECT * FROM bargain_trade WHERE bargain_num = ? ORDER BY is_creator, create_time, bargain_id')
     .all(bargainNum) as BargainRow[]
-  return rows.map(toRecord)
+  const records = rows.map(toRecord)
+  // a bargain whose order was paid is over: its starter's record says so
+  if (records.length && bargainBought(db, bargainNum)) records[0] = { ...records[0], bought: true }
+  return records
 }
 
 interface BargainCourse {
@@ -54,10 +60,10 @@ interface BargainCourse {
   school_id: number
   course_name: string
   main_pic: string
-  curr_price: number
+  curr_price_fen: number
   join_bargain: string
   status: string
-  bargain_floor: number | null
+  bargain_floor_fen: number | null
   bargain_start: string | null
   bargain_end: string | null
   bargain_duration: number | null
@@ -66,8 +72,8 @@ interface BargainCourse {
 function bargainCourse(db: Database, courseId: number): BargainCourse | undefined {
   return db
     .prepare(
-      `SELECT c.course_id, c.school_id, c.course_name, c.main_pic, c.curr_price, c.join_bargain, c.status,
-              p.bargain_floor, p.bargain_start, p.bargain_end, p.bargain_duration
+      `SELECT c.course_id, c.school_id, c.course_name, c.main_pic, c.curr_price_fen, c.join_bargain, c.status,
+              p.bargain_floor_fen, p.bargain_start, p.bargain_end, p.bargain_duration
        FROM course c LEFT JOIN course_promotion p ON p.course_id = c.course_id
        WHERE c.course_id = ?`
     )
@@ -75,9 +81,9 @@ function bargainCourse(db: Database, courseId: number): BargainCourse | undefine
 }
 
 /** Fen that may still be cut from a course's price: from the current price down to the floor. */
-function room(course: Pick<BargainCourse, 'curr_price' | 'bargain_floor'>, cutSoFar: number): number {
-  const floor = Math.max(0, course.bargain_floor ?? 0)
-  return Math.max(0, Math.round((course.curr_price - floor) * 100) - cutSoFar)
+function room(course: Pick<BargainCourse, 'curr_price_fen' | 'bargain_floor_fen'>, cutSoFar: number): number {
+  const floor = Math.max(0, course.bargain_floor_fen ?? 0)
+  return Math.max(0, course.curr_price_fen - floor - cutSoFar)
 }
 
 /**
@@ -216,8 +222,9 @@ export interface BargainView {
   courseId: number
   courseName: string
   mainPic: string
-  currPrice: number
-  floorPrice: number
+  /** The course's price and the lowest a bargain may reach, fen. */
+  currPriceFen: number
+  floorFen: number
   /** Fen cut so far, the starter's first cut included. */
   cutFen: number
   cuts: number
@@ -240,8 +247,8 @@ export function bargainView(db: Database, bargainNum: string, now = Date.now()):
     courseId: course.course_id,
     courseName: course.course_name,
     mainPic: course.main_pic,
-    currPrice: course.curr_price,
-    floorPrice: Math.max(0, course.bargain_floor ?? 0),
+    currPriceFen: course.curr_price_fen,
+    floorFen: Math.max(0, course.bargain_floor_fen ?? 0),
     cutFen: totals.fen,
     cuts: totals.cuts,
     secondsLeft: secondsLeft(starter.create_time, starter.duration, now),
@@ -308,7 +315,7 @@ export interface GroupView {
 export function groupView(db: Database, groupNum: string, now = Date.now()): GroupView | undefined {
   const row = db
     .prepare(
-      `SELECT g.create_time, g.duration, c.course_id, c.course_name, c.main_pic, c.curr_price, c.group_price, c.group_num,
+      `SELECT g.create_time, g.duration, c.course_id, c.course_name, c.main_pic, c.curr_price_fen, c.group_price_fen, c.group_num,
               (SELECT COUNT(*) FROM group_trade m WHERE m.group_num = g.group_num) AS members
        FROM group_trade g JOIN course c ON c.course_id = g.course_id
        WHERE g.group_num = ? AND g.is_creator = 0`
@@ -320,8 +327,8 @@ export function groupView(db: Database, groupNum: string, now = Date.now()): Gro
         course_id: number
         course_name: string
         main_pic: string
-        curr_price: number
-        group_price: number | null
+        curr_price_fen: number
+        group_price_fen: number | null
         group_num: number | null
         members: number
       }
@@ -332,8 +339,8 @@ export function groupView(db: Database, groupNum: string, now = Date.now()): Gro
     courseId: row.course_id,
     courseName: row.course_name,
     mainPic: row.main_pic,
-    currPrice: row.curr_price,
-    groupPrice: row.group_price,
+    currPrice: yuan(row.curr_price_fen),
+    groupPrice: row.group_price_fen === null ? null : yuan(row.group_price_fen),
     needed: row.group_num ?? 0,
     members: row.members,
     secondsLeft: secondsLeft(row.create_time, row.duration, now)

@@ -11,7 +11,8 @@ import { seedPromotion } from './seed.js'
  * A bargain is the rows of one `bargain_num`: the starter's row (`is_creator` 0, with `user_id`,
  * `duration` and the `create_time` the time runs from) and one row per friend's cut
  * (`is_creator` 1). A cut row carries the phone that proved itself with an SMS code and no
- * `user_id`, so a user's own bargains are exactly the rows with their `user_id`. Amounts are fen.
+ * `user_id`, so a user's own bargains are exactly the rows with their `user_id`. Amounts are fen,
+ * as is the floor a bargain may reach (`bargain_floor_fen`).
  *
  * A group is the rows of one `group_num`: the starter (`is_creator` 0) and each joiner (1).
  */
@@ -64,6 +65,15 @@ export const promotionSchema: DomainSchema = {
         CREATE INDEX group_trade_course ON group_trade(course_id, is_creator, create_time);
         CREATE UNIQUE INDEX group_trade_starter ON group_trade(group_num) WHERE is_creator = 0;
         CREATE UNIQUE INDEX group_trade_member ON group_trade(group_num, user_id);
+      `
+    },
+    {
+      // Money in whole fen: the bargain floor becomes bargain_floor_fen, kept to the fen.
+      id: 'promotion-fen',
+      sql: `
+        ALTER TABLE course_promotion ADD COLUMN bargain_floor_fen INTEGER;
+        UPDATE course_promotion SET bargain_floor_fen = CAST(ROUND(bargain_floor * 100) AS INTEGER);
+        ALTER TABLE course_promotion DROP COLUMN bargain_floor;
       `
     }
   ],

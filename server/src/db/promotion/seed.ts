@@ -22,9 +22,9 @@ export function seedPromotion(db: Database): void {
   const groupHours =
     Number(db.prepare(`SELECT setting_value FROM setting WHERE text_key = 'GROUPDURATION'`).pluck().get() ?? 24) || 24
   db.prepare(
-    `INSERT INTO course_promotion (course_id, bargain_floor, bargain_start, bargain_end, bargain_duration, group_duration)
+    `INSERT INTO course_promotion (course_id, bargain_floor_fen, bargain_start, bargain_end, bargain_duration, group_duration)
      SELECT course_id,
-            CASE WHEN join_bargain = '0' THEN ROUND(curr_price * 0.6) END,
+            CASE WHEN join_bargain = '0' THEN CAST(ROUND(curr_price_fen * 0.6 / 100) AS INTEGER) * 100 END,
             CASE WHEN join_bargain = '0' THEN '2024-01-01 00:00:00' END,
             NULL, 24, ?
      FROM course WHERE join_bargain = '0' OR join_group = '0'`
@@ -51,9 +51,9 @@ export function seedPromotion(db: Database): void {
     const upper = path.slice(0, -1) + String.fromCharCode(path.charCodeAt(path.length - 1) + 1)
     const bargains = db
       .prepare(
-        `SELECT c.course_id, c.school_id, c.curr_price FROM course c WHERE c.join_bargain = '0' AND ${inCity} ORDER BY c.course_id`
+        `SELECT c.course_id, c.school_id, c.curr_price_fen FROM course c WHERE c.join_bargain = '0' AND ${inCity} ORDER BY c.course_id`
       )
-      .all(path, upper) as { course_id: number; school_id: number; curr_price: number }[]
+      .all(path, upper) as { course_id: number; school_id: number; curr_price_fen: number }[]
     const groups = db
       .prepare(
         `SELECT c.course_id, c.school_id FROM course c WHERE c.join_group = '0' AND ${inCity} ORDER BY c.course_id LIMIT 3`
@@ -73,7 +73,7 @@ export function seedPromotion(db: Database): void {
       for (const [course, hours, shares] of plan) {
         if (!course) continue
         const num = `BG${String(course.course_id).padStart(6, '0')}${String(demo).padStart(4, '0')}`
-        const spread = Math.round(course.curr_price * 0.4 * 100)
+        const spread = Math.round(course.curr_price_fen * 0.4)
         shares.forEach((share, k) => {
           const fen = Math.max(1, Math.round(spread * share))
           const friend = k === 0 ? null : FRIENDS[(k - 1) % FRIENDS.length]

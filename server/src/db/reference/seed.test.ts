@@ -183,6 +183,7 @@ describe('demo pictures and notices', () => {
       'GROUP_BANNER',
       'RECOMMEND_TEACHER_BANNER',
       'RECOMMEND_COURSE_BANNER',
+      'RECOMMEND_KANJIA_BANNER',
       'RECOMMEND_TEJIA_BANNER',
       'SCORE_BANNER'
     ]) {

@@ -183,6 +183,11 @@ export const PICTURE_SETS: PictureSetSeed[] = [
     pictures: [banner('banner_course.svg', '好课推荐', '口碑好课 精选推荐', 22, 'cap')]
   },
   {
+    cateKey: 'RECOMMEND_KANJIA_BANNER',
+    name: '砍价',
+    pictures: [banner('banner_kanjia.svg', '好友帮砍价', '邀请好友 砍到心动价', 28, 'tag')]
+  },
+  {
     cateKey: 'RECOMMEND_TEJIA_BANNER',
     name: '天天特价',
     pictures: [banner('banner_tejia.svg', '天天特价', '限时特价 先到先得', 356, 'flame')]

@@ -8,10 +8,8 @@ import {
   isFirstOrder,
   isPaying,
   payWindowMs,
-  round2,
   saleActives,
   saleDiscount,
-  sameMoney,
   tradeById,
   tradeRecord,
   type HeldCoupon,
@@ -19,6 +17,7 @@ import {
   type TradeType
 } from './queries.js'
 import { localDateTime, parseLocalTime } from '../../services/time.js'
+import { toFen, yuanText } from '../../services/money.js'
 import { creditFor, reverseFor, ruleAmount } from '../wallet/ledger.js'
 import { leaveGroup, startGroupForTrade } from '../promotion/queries.js'
 
@@ -63,7 +62,7 @@ export interface OrderInput {
   buyerTel: string
   couponReceiveId?: number
   cartId?: number
-  /** The amounts the client shows; checked against the server's own. */
+  /** The amounts the client shows, in yuan as sent; checked to the fen against the server's own. */
   coursePrice: number
   totalAmt: number
   saleAmt: number
@@ -71,6 +70,7 @@ export interface OrderInput {
   payAmt: number
 }
 
+/** The server's amounts of an order, in fen. */
 interface Figures {
   coursePrice: number
   totalAmt: number
@@ -85,22 +85,23 @@ function checkCoupon(
   db: Database,
   userId: number,
   receiveId: number,
-  price: number,
+  priceFen: number,
   now: number,
   ownTradeId?: number
 ): HeldCoupon | Refusal {
   const c = db.prepare('SELECT * FROM coupon_received WHERE receive_id = ?').get(receiveId) as HeldCoupon | undefined
   if (!c || c.user_id !== userId) return refuse(TRADE_ERRORS.badCoupon, 'no such coupon')
   if (c.trade_id !== null && c.trade_id !== ownTradeId) return refuse(TRADE_ERRORS.badCoupon, 'coupon held by another order')
-  if (!couponUsable(c, price, now)) return refuse(TRADE_ERRORS.badCoupon, 'coupon not usable')
+  if (!couponUsable(c, priceFen, now)) return refuse(TRADE_ERRORS.badCoupon, 'coupon not usable')
   return c
 }
 
-function compare(sent: Partial<Figures>, own: Figures): Refusal | null {
+/** The amounts sent (yuan) against the server's own (fen): equal to the fen, or the refusal. */
+function compare(sent: Partial<Record<keyof Figures, unknown>>, own: Figures): Refusal | null {
   for (const key of ['coursePrice', 'totalAmt', 'saleAmt', 'couponAmt', 'payAmt'] as const) {
     const value = sent[key]
     if (value === undefined) continue
-    if (!sameMoney(value, own[key])) return refuse(TRADE_ERRORS.amountMismatch, `${key} is ${own[key]}`)
+    if (toFen(value) !== own[key]) return refuse(TRADE_ERRORS.amountMismatch, `${key} is ${yuanText(own[key])}`)
   }
   return null
 }
@@ -110,15 +111,15 @@ function figuresFor(db: Database, userId: number, input: OrderInput, now: number
   const course = courseFigures(db, input.courseId)
   if (!course) return refuse(TRADE_ERRORS.notFound, 'no such course')
   if (course.status !== '0') return refuse(TRADE_ERRORS.notForSale, 'course off sale')
-  let price = course.currPrice
-  let shown = course.currPrice
+  let price = course.currPriceFen
+  let shown = course.currPriceFen
   let bargainNum: string | undefined
   if (input.tradeType === 'GROUP') {
-    if (course.joinGroup !== '0' || course.groupPrice === null) return refuse(TRADE_ERRORS.notForSale, 'no group buying')
-    price = shown = course.groupPrice
+    if (course.joinGroup !== '0' || course.groupPriceFen === null) return refuse(TRADE_ERRORS.notForSale, 'no group buying')
+    price = shown = course.groupPriceFen
   } else if (input.tradeType === 'BARGAIN') {
     if (course.joinBargain !== '0') return refuse(TRADE_ERRORS.notForSale, 'no bargaining')
-    const bargain = bargainedPrice(db, userId, input.courseId, course.currPrice)
+    const bargain = bargainedPrice(db, userId, input.courseId, course.currPriceFen)
     if (!bargain) return refuse(TRADE_ERRORS.notForSale, 'no bargain started')
     if (bargain.endsAt <= now) return refuse(TRADE_ERRORS.bargainUsed, 'bargain over')
     const taker = db
@@ -126,7 +127,7 @@ function figuresFor(db: Database, userId: number, input: OrderInput, now: number
       .pluck()
       .get(bargain.bargainNum) as number | undefined
     if (taker !== undefined && taker !== ownTradeId) return refuse(TRADE_ERRORS.bargainUsed, 'bargain price taken')
-    shown = bargain.price
+    shown = bargain.priceFen
     bargainNum = bargain.bargainNum
   }
   const saleAmt = isFirstOrder(db, userId) ? saleDiscount(saleActives(db), course.joinSale, price) : 0
@@ -134,9 +135,9 @@ function figuresFor(db: Database, userId: number, input: OrderInput, now: number
   if (input.couponReceiveId !== undefined) {
     const c = checkCoupon(db, userId, input.couponReceiveId, shown, now, ownTradeId)
     if ('refused' in c) return c
-    couponAmt = c.amount
+    couponAmt = c.amount_fen
   }
-  const payAmt = round2(shown - saleAmt - couponAmt)
+  const payAmt = shown - saleAmt - couponAmt
   if (payAmt < 0) return refuse(TRADE_ERRORS.amountMismatch, 'discounts exceed the price')
   return { coursePrice: price, totalAmt: shown, saleAmt, couponAmt, payAmt, bargainNum }
 }
@@ -190,10 +191,10 @@ function sameSubmit(row: TradeRow, input: OrderInput, own: Figures): boolean {
   return (
     row.coupon_receive_id === (input.couponReceiveId ?? null) &&
     row.cart_id === (input.cartId ?? null) &&
-    sameMoney(row.total_amt, own.totalAmt) &&
-    sameMoney(row.sale_amt, own.saleAmt) &&
-    sameMoney(row.coupon_amt, own.couponAmt) &&
-    sameMoney(row.pay_amt, own.payAmt)
+    row.total_amt_fen === own.totalAmt &&
+    row.sale_amt_fen === own.saleAmt &&
+    row.coupon_amt_fen === own.couponAmt &&
+    row.pay_amt_fen === own.payAmt
   )
 }
 
@@ -253,8 +254,8 @@ export function createOrder(
     const id = Number(
       db
         .prepare(
-          `INSERT INTO trade (trade_num, trade_type, status, user_id, course_id, school_id, company_id, course_price, total_amt,
-             sale_amt, coupon_receive_id, coupon_amt, pay_amt, student_name, parent_name, buyer_tel, teacher_tags, cart_id,
+          `INSERT INTO trade (trade_num, trade_type, status, user_id, course_id, school_id, company_id, course_price_fen, total_amt_fen,
+             sale_amt_fen, coupon_receive_id, coupon_amt_fen, pay_amt_fen, student_name, parent_name, buyer_tel, teacher_tags, cart_id,
              bargain_num, seat_held, create_time, client_ip)
            VALUES (?, ?, 'CREATE', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
         )
@@ -334,19 +335,19 @@ export function continuePay(
     const row = waitingTrade(db, userId, input.tradeId, now)
     if ('refused' in row) return row
     const course = courseFigures(db, row.course_id)
-    const saleAmt = isFirstOrder(db, userId) && course ? saleDiscount(saleActives(db), course.joinSale, row.course_price) : 0
+    const saleAmt = isFirstOrder(db, userId) && course ? saleDiscount(saleActives(db), course.joinSale, row.course_price_fen) : 0
     let couponAmt = 0
     if (input.couponReceiveId !== undefined) {
-      const c = checkCoupon(db, userId, input.couponReceiveId, row.total_amt, now.getTime(), row.trade_id)
+      const c = checkCoupon(db, userId, input.couponReceiveId, row.total_amt_fen, now.getTime(), row.trade_id)
       if ('refused' in c) return c
-      couponAmt = c.amount
+      couponAmt = c.amount_fen
     }
     const own: Figures = {
-      coursePrice: row.course_price,
-      totalAmt: row.total_amt,
+      coursePrice: row.course_price_fen,
+      totalAmt: row.total_amt_fen,
       saleAmt,
       couponAmt,
-      payAmt: round2(row.total_amt - saleAmt - couponAmt)
+      payAmt: row.total_amt_fen - saleAmt - couponAmt
     }
     if (own.payAmt < 0) return refuse(TRADE_ERRORS.amountMismatch, 'discounts exceed the price')
     const mismatch = compare(
@@ -357,13 +358,9 @@ export function continuePay(
     db.prepare('UPDATE coupon_received SET trade_id = NULL WHERE trade_id = ? AND status = 0').run(row.trade_id)
     if (input.couponReceiveId !== undefined)
       db.prepare('UPDATE coupon_received SET trade_id = ? WHERE receive_id = ?').run(row.trade_id, input.couponReceiveId)
-    db.prepare('UPDATE trade SET sale_amt = ?, coupon_receive_id = ?, coupon_amt = ?, pay_amt = ? WHERE trade_id = ?').run(
-      own.saleAmt,
-      input.couponReceiveId ?? null,
-      own.couponAmt,
-      own.payAmt,
-      row.trade_id
-    )
+    db.prepare(
+      'UPDATE trade SET sale_amt_fen = ?, coupon_receive_id = ?, coupon_amt_fen = ?, pay_amt_fen = ? WHERE trade_id = ?'
+    ).run(own.saleAmt, input.couponReceiveId ?? null, own.couponAmt, own.payAmt, row.trade_id)
     return tradeRecord(tradeById(db, row.trade_id)!)
   })()
 }
@@ -388,7 +385,7 @@ export function beginPayment(db: Database, userId: number, tradeId: number, now 
     .transaction((): TradeRow | Refusal => {
       const row = waitingTrade(db, userId, tradeId, now)
       if ('refused' in row) return row
-      if (row.sale_amt > 0 && !isFirstOrder(db, userId))
+      if (row.sale_amt_fen > 0 && !isFirstOrder(db, userId))
         return refuse(TRADE_ERRORS.amountMismatch, 'first-order discount no longer applies')
       if (row.coupon_receive_id !== null) {
         const held = db
@@ -407,8 +404,8 @@ export function abortPayment(db: Database, tradeId: number): void {
   db.prepare("UPDATE trade SET paying_since = NULL WHERE trade_id = ? AND status = 'CREATE'").run(tradeId)
 }
 
-/** Purchase points of an amount paid: the "BUY" rule's points per whole yuan. */
-export const purchasePoints = (db: Database, payAmt: number): number => Math.floor(payAmt + 1e-9) * ruleAmount(db, 'BUY')
+/** Purchase points of an amount paid (fen): the "BUY" rule's points per whole yuan. */
+export const purchasePoints = (db: Database, payFen: number): number => Math.floor(payFen / 100) * ruleAmount(db, 'BUY')
 
 /**
  * The provider took the money: the order is paid, in one transaction with its coupon (now used),
@@ -432,7 +429,7 @@ export function finishPayment(db: Database, tradeId: number, now = new Date()): 
         )
       if (row.cart_id !== null) db.prepare('DELETE FROM cart WHERE cart_id = ? AND user_id = ?').run(row.cart_id, row.user_id)
       db.prepare('UPDATE course SET sales_count = sales_count + 1 WHERE course_id = ?').run(row.course_id)
-      const points = purchasePoints(db, row.pay_amt)
+      const points = purchasePoints(db, row.pay_amt_fen)
       const credited = points > 0 ? creditFor(db, row.user_id, 'BUY', { kind: 'TRADE', id: tradeId }, { amount: points, now }) : 0
       if (credited > 0) db.prepare('UPDATE trade SET points_credited = ? WHERE trade_id = ?').run(credited, tradeId)
       if (row.trade_type === 'GROUP') startGroupForTrade(db, row, now)

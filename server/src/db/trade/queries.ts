@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { findCourse } from '../catalogue/queries.js'
 import { localDateTime, parseLocalTime } from '../../services/time.js'
 import { settingValue } from '../reference/queries.js'
+import { FenSum, yuan, yuanText } from '../../services/money.js'
 
 /** Reads and writes of the trade domain, in the shapes the client receives. */
 
@@ -12,10 +13,6 @@ export const DEFAULT_PAY_WINDOW_HOURS = 24
 export type TradeType = 'NORMAL' | 'GROUP' | 'BARGAIN'
 export const TRADE_TYPES: readonly TradeType[] = ['NORMAL', 'GROUP', 'BARGAIN']
 export const TRADE_STATUSES = ['CREATE', 'REPAYMENT', 'SUCCESS', 'CLOSE'] as const
-
-export const round2 = (n: number) => Math.round((n + Number.EPSILON) * 100) / 100
-/** Two amounts that the client and the server computed are the same to the fen. */
-export const sameMoney = (a: number, b: number) => Math.abs(a - b) < 0.005
 
 /** The pay window of waiting orders, from the server setting the client reads too (hours, decimals allowed). */
 export function payWindowMs(db: Database): number {
@@ -39,12 +36,13 @@ export interface TradeRow {
   course_id: number
   school_id: number
   company_id: number | null
-  course_price: number
-  total_amt: number
-  sale_amt: number
+  /** Amounts in fen. */
+  course_price_fen: number
+  total_amt_fen: number
+  sale_amt_fen: number
   coupon_receive_id: number | null
-  coupon_amt: number
-  pay_amt: number
+  coupon_amt_fen: number
+  pay_amt_fen: number
   student_name: string
   parent_name: string
   buyer_tel: string
@@ -73,8 +71,6 @@ export function isPaying(row: Pick<TradeRow, 'paying_since'>, now = Date.now()):
   return row.paying_since !== null && parseLocalTime(row.paying_since) + PAYING_STALE_MS > now
 }
 
-const money2 = (n: number) => (n ? n.toFixed(2) : 0)
-
 /** An order as the client reads it (without course and school). */
 export function tradeRecord(r: TradeRow) {
   return {
@@ -86,12 +82,13 @@ export function tradeRecord(r: TradeRow) {
     courseId: r.course_id,
     schoolId: r.school_id,
     companyId: r.company_id ?? undefined,
-    coursePrice: r.course_price,
-    totalAmt: r.total_amt,
-    saleAmt: money2(r.sale_amt),
+    coursePrice: yuan(r.course_price_fen),
+    totalAmt: yuan(r.total_amt_fen),
+    // a text with two decimals, or 0 without a discount
+    saleAmt: r.sale_amt_fen ? yuanText(r.sale_amt_fen) : 0,
     couponReceiveId: r.coupon_receive_id ?? undefined,
-    couponAmt: r.coupon_amt,
-    payAmt: r.pay_amt,
+    couponAmt: yuan(r.coupon_amt_fen),
+    payAmt: yuan(r.pay_amt_fen),
     studentName: r.student_name,
     parentName: r.parent_name,
     buyerTel: r.buyer_tel,
@@ -151,16 +148,27 @@ export function closeExpired(db: Database, now = new Date()): number {
 export interface SaleActiveRecord {
   id: string
   activeType: string
-  amount: number
-  fullAmount: number
+  amountFen: number
+  fullAmountFen: number
   percent: number
 }
 
 export function saleActives(db: Database): SaleActiveRecord[] {
   return db
-    .prepare('SELECT id, active_type AS activeType, amount, full_amount AS fullAmount, percent FROM sale_active ORDER BY id')
+    .prepare(
+      'SELECT id, active_type AS activeType, amount_fen AS amountFen, full_amount_fen AS fullAmountFen, percent FROM sale_active ORDER BY id'
+    )
     .all() as SaleActiveRecord[]
 }
+
+/** A rule as the client reads it, amounts in yuan. */
+export const saleActiveRecord = (r: SaleActiveRecord) => ({
+  id: r.id,
+  activeType: r.activeType,
+  amount: yuan(r.amountFen),
+  fullAmount: yuan(r.fullAmountFen),
+  percent: r.percent
+})
 
 /** A buyer's first order: no order of theirs was ever paid. Waiting and closed orders do not count. */
 export function isFirstOrder(db: Database, userId: number): boolean {
@@ -169,28 +177,31 @@ export function isFirstOrder(db: Database, userId: number): boolean {
   )
 }
 
-/** The institution discount on price `price` of the rules a course joins (its `join_sale` list), to the fen. */
-export function saleDiscount(actives: SaleActiveRecord[], joinSale: string, price: number): number {
-  let sum = 0
+/**
+ * The institution discount in fen on price `priceFen` of the rules a course joins (its
+ * `join_sale` list): the exact sum, rounded half up to the fen once.
+ */
+export function saleDiscount(actives: SaleActiveRecord[], joinSale: string, priceFen: number): number {
+  const sum = new FenSum()
   for (const id of joinSale
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)) {
     const rule = actives.find((a) => String(a.id) === id)
     if (!rule) continue
-    if (rule.activeType === 'NEWCUT') sum += rule.amount
-    else if (rule.activeType === 'FULLCUT') sum += price > rule.fullAmount ? rule.amount : 0
-    else if (rule.activeType === 'NEWPCTCUT') sum += price * (1 - rule.percent)
+    if (rule.activeType === 'NEWCUT') sum.add(rule.amountFen)
+    else if (rule.activeType === 'FULLCUT') sum.add(priceFen > rule.fullAmountFen ? rule.amountFen : 0)
+    else if (rule.activeType === 'NEWPCTCUT') sum.addShare(priceFen, rule.percent)
   }
-  return round2(sum)
+  return sum.fen()
 }
 
 export interface HeldCoupon {
   receive_id: number
   user_id: number
   type: number
-  amount: number
-  full_amount: number
+  amount_fen: number
+  full_amount_fen: number
   status: number
   use_start_time: string
   use_end_time: string
@@ -198,21 +209,21 @@ export interface HeldCoupon {
   trade_id: number | null
 }
 
-/** A held coupon may be used at `now` on price `price`: valid (strict bounds) and over its threshold. */
-export function couponUsable(c: HeldCoupon, price: number, now: number): boolean {
+/** A held coupon may be used at `now` on price `priceFen`: valid (strict bounds) and over its threshold. */
+export function couponUsable(c: HeldCoupon, priceFen: number, now: number): boolean {
   const valid =
     parseLocalTime(c.use_start_time) < now && now < parseLocalTime(c.use_end_time) && now < parseLocalTime(c.expire_time)
   if (!valid || c.status !== 0) return false
-  return c.type === 1 ? price > c.full_amount : price > c.amount
+  return c.type === 1 ? priceFen > c.full_amount_fen : priceFen > c.amount_fen
 }
 
-/** The user's latest bargain on a course, the price it has reached (yuan) and when its time ends. */
+/** The user's latest bargain on a course, the price it has reached (fen) and when its time ends. */
 export function bargainedPrice(
   db: Database,
   userId: number,
   courseId: number,
-  currPrice: number
-): { bargainNum: string; price: number; endsAt: number } | undefined {
+  currPriceFen: number
+): { bargainNum: string; priceFen: number; endsAt: number } | undefined {
   if (!tableHasColumns(db, 'bargain_trade', ['bargain_num', 'user_id', 'course_id', 'is_creator', 'bargain_amt']))
     return undefined
   const starter = db
@@ -230,7 +241,7 @@ export function bargainedPrice(
       .get(bargainNum) as number) || 0
   return {
     bargainNum: String(bargainNum),
-    price: round2(currPrice - cut / 100),
+    priceFen: currPriceFen - cut,
     endsAt: parseLocalTime(starter!.create_time) + Number(starter!.duration) * 3600_000
   }
 }
@@ -239,9 +250,9 @@ export interface CourseFigures {
   courseId: number
   schoolId: number
   status: string
-  currPrice: number
+  currPriceFen: number
   joinGroup: string
-  groupPrice: number | null
+  groupPriceFen: number | null
   joinBargain: string
   joinSale: string
   teacherTags: string
@@ -250,14 +261,21 @@ export interface CourseFigures {
 export function courseFigures(db: Database, courseId: number): CourseFigures | undefined {
   const course = findCourse(db, courseId)
   if (!course) return undefined
+  const fen = db
+    .prepare('SELECT curr_price_fen, group_price_fen, join_bargain FROM course WHERE course_id = ?')
+    .get(courseId) as {
+    curr_price_fen: number
+    group_price_fen: number | null
+    join_bargain: string
+  }
   return {
     courseId,
     schoolId: course.schoolId,
     status: course.status,
-    currPrice: course.currPrice,
+    currPriceFen: fen.curr_price_fen,
     joinGroup: course.courseSale.joinGroup,
-    groupPrice: course.courseSale.groupPrice ?? null,
-    joinBargain: (db.prepare('SELECT join_bargain FROM course WHERE course_id = ?').pluck().get(courseId) as string) ?? '1',
+    groupPriceFen: course.courseSale.groupPrice === undefined ? null : fen.group_price_fen,
+    joinBargain: fen.join_bargain ?? '1',
     joinSale: course.courseSale.joinSale ?? '',
     teacherTags: course.teacherTags
   }
@@ -270,7 +288,7 @@ interface TradeListRow extends TradeRow {
   main_pic: string
   protection: string
   group_num: number | null
-  curr_price: number
+  curr_price_fen: number
   course_status: string
   school_name: string
 }
@@ -284,7 +302,7 @@ function listRecord(r: TradeListRow) {
       mainPic: r.main_pic,
       protection: r.protection,
       groupNum: r.group_num ?? undefined,
-      currPrice: r.curr_price,
+      currPrice: yuan(r.curr_price_fen),
       status: r.course_status
     },
     school: { schoolId: r.school_id, schoolName: r.school_name }
@@ -292,7 +310,7 @@ function listRecord(r: TradeListRow) {
 }
 
 const LIST_FROM = `FROM trade t JOIN course c ON c.course_id = t.course_id JOIN school s ON s.school_id = t.school_id`
-const LIST_SELECT = `SELECT t.*, c.course_name, c.main_pic, c.protection, c.group_num, c.curr_price, c.status AS course_status, s.school_name ${LIST_FROM}`
+const LIST_SELECT = `SELECT t.*, c.course_name, c.main_pic, c.protection, c.group_num, c.curr_price_fen, c.status AS course_status, s.school_name ${LIST_FROM}`
 
 /** A user's orders, newest first; `status` "" for all; `commented` "1" for those not yet evaluated. */
 export function userTrades(db: Database, userId: number, status: string, commented?: string) {
@@ -337,7 +355,7 @@ export function cartLines(db: Database, userId: number) {
   return db
     .prepare(
       `SELECT k.cart_id AS cartId, k.course_id AS courseId, c.course_name AS courseName, s.school_name AS schoolName,
-              c.main_pic AS mainPic, c.curr_price AS currPrice
+              c.main_pic AS mainPic, c.curr_price_fen / 100.0 AS currPrice
        FROM cart k JOIN course c ON c.course_id = k.course_id JOIN school s ON s.school_id = c.school_id
        WHERE k.user_id = ? ORDER BY k.cart_id DESC`
     )
@@ -358,8 +376,8 @@ export function heldCoupons(db: Database, userId: number) {
     title: r.title,
     description: r.description,
     type: r.type,
-    amount: r.amount,
-    fullAmount: r.full_amount,
+    amount: yuan(r.amount_fen),
+    fullAmount: yuan(r.full_amount_fen),
     pointNum: r.point_num,
     // A coupon held by a waiting order is not free to use until that order is cancelled or closed.
     status: r.status === 1 || r.trade_id !== null ? 1 : 0,

@@ -5,8 +5,8 @@ import { seedTrade } from './seed.js'
  * Buying: cart lines, the platform's coupons and the coupons users hold, the institutions'
  * first-order rules, orders (trades) and the places a course still has.
  *
- * Money is in yuan (REAL, two decimals). Times are local date-time texts "YYYY-MM-DD HH:MM:SS",
- * which sort as they read. A waiting order holds one place of its course (`seat_held` 1) and its
+ * Money is in whole fen (INTEGER columns named with "_fen"; yuan only at the wire). Times are the
+ * market's date-time texts "YYYY-MM-DD HH:MM:SS", which sort as they read. A waiting order holds one place of its course (`seat_held` 1) and its
  * coupon (`coupon_received.trade_id`); both come back when the order is cancelled or closed.
  */
 export const tradeSchema: DomainSchema = {
@@ -139,6 +139,49 @@ export const tradeSchema: DomainSchema = {
           WHERE bargain_num IS NOT NULL AND status IN ('CREATE', 'SUCCESS', 'REPAYMENT');
         CREATE INDEX trade_user_created ON trade(user_id, create_time);
         CREATE INDEX trade_ip_created ON trade(client_ip, create_time);
+      `
+    },
+    {
+      // Money in whole fen: every amount column becomes an INTEGER column named with "_fen"
+      // (amount → amount_fen, pay_amt → pay_amt_fen, …), values kept to the fen.
+      id: 'trade-fen',
+      sql: `
+        ALTER TABLE coupon ADD COLUMN amount_fen INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE coupon ADD COLUMN full_amount_fen INTEGER NOT NULL DEFAULT 0;
+        UPDATE coupon SET amount_fen = CAST(ROUND(amount * 100) AS INTEGER),
+          full_amount_fen = CAST(ROUND(full_amount * 100) AS INTEGER);
+        ALTER TABLE coupon DROP COLUMN amount;
+        ALTER TABLE coupon DROP COLUMN full_amount;
+
+        ALTER TABLE coupon_received ADD COLUMN amount_fen INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE coupon_received ADD COLUMN full_amount_fen INTEGER NOT NULL DEFAULT 0;
+        UPDATE coupon_received SET amount_fen = CAST(ROUND(amount * 100) AS INTEGER),
+          full_amount_fen = CAST(ROUND(full_amount * 100) AS INTEGER);
+        ALTER TABLE coupon_received DROP COLUMN amount;
+        ALTER TABLE coupon_received DROP COLUMN full_amount;
+
+        ALTER TABLE sale_active ADD COLUMN amount_fen INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE sale_active ADD COLUMN full_amount_fen INTEGER NOT NULL DEFAULT 0;
+        UPDATE sale_active SET amount_fen = CAST(ROUND(amount * 100) AS INTEGER),
+          full_amount_fen = CAST(ROUND(full_amount * 100) AS INTEGER);
+        ALTER TABLE sale_active DROP COLUMN amount;
+        ALTER TABLE sale_active DROP COLUMN full_amount;
+
+        ALTER TABLE trade ADD COLUMN course_price_fen INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE trade ADD COLUMN total_amt_fen INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE trade ADD COLUMN sale_amt_fen INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE trade ADD COLUMN coupon_amt_fen INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE trade ADD COLUMN pay_amt_fen INTEGER NOT NULL DEFAULT 0 CHECK (pay_amt_fen >= 0);
+        UPDATE trade SET course_price_fen = CAST(ROUND(course_price * 100) AS INTEGER),
+          total_amt_fen = CAST(ROUND(total_amt * 100) AS INTEGER),
+          sale_amt_fen = CAST(ROUND(sale_amt * 100) AS INTEGER),
+          coupon_amt_fen = CAST(ROUND(coupon_amt * 100) AS INTEGER),
+          pay_amt_fen = CAST(ROUND(pay_amt * 100) AS INTEGER);
+        ALTER TABLE trade DROP COLUMN course_price;
+        ALTER TABLE trade DROP COLUMN total_amt;
+        ALTER TABLE trade DROP COLUMN sale_amt;
+        ALTER TABLE trade DROP COLUMN coupon_amt;
+        ALTER TABLE trade DROP COLUMN pay_amt;
       `
     }
   ],

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { DEMO_USER_PHONE } from '../account/seed.js'
 import { DEFAULT_WHITELIST_PHONE } from '../../settings.js'
 import { localDateTime, parseLocalTime } from '../../services/time.js'
+import { toFen } from '../../services/money.js'
 
 const DAY = 24 * 3600_000
 const HOUR = 3600_000
@@ -10,6 +11,7 @@ const HOUR = 3600_000
  * First-order rules; courses name them in their `join_sale` list. "0" and "1" are the offers the
  * institution pages show as badges ("新客9折", "首单优惠").
  */
+/** First-order rules; amounts in yuan as the client reads them. */
 export const SALE_ACTIVES: [id: string, type: string, amount: number, fullAmount: number, percent: number][] = [
   ['0', 'NEWPCTCUT', 0, 0, 0.9],
   ['1', 'NEWCUT', 20, 0, 1],
@@ -18,6 +20,9 @@ export const SALE_ACTIVES: [id: string, type: string, amount: number, fullAmount
 
 /** Places of every course on sale; the last course on sale is full. */
 export const DEFAULT_CAPACITY = 30
+
+/** Fen of a seeded yuan amount. */
+const fen = (yuan: number) => toFen(yuan)!
 
 interface CouponSeed {
   title: string
@@ -98,11 +103,13 @@ export function seedTrade(db: Database): void {
   const now = Date.now()
   const at = (offsetMs: number) => localDateTime(new Date(now + offsetMs))
 
-  const rule = db.prepare('INSERT INTO sale_active (id, active_type, amount, full_amount, percent) VALUES (?, ?, ?, ?, ?)')
-  for (const r of SALE_ACTIVES) rule.run(...r)
+  const rule = db.prepare(
+    'INSERT INTO sale_active (id, active_type, amount_fen, full_amount_fen, percent) VALUES (?, ?, ?, ?, ?)'
+  )
+  for (const [id, type, amount, fullAmount, percent] of SALE_ACTIVES) rule.run(id, type, fen(amount), fen(fullAmount), percent)
 
   const coupon = db.prepare(
-    `INSERT INTO coupon (title, description, type, amount, full_amount, point_num, receive_type, point_change_support, gift_support,
+    `INSERT INTO coupon (title, description, type, amount_fen, full_amount_fen, point_num, receive_type, point_change_support, gift_support,
        use_start_time, use_end_time, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
   )
   const couponIds = COUPONS.map((c, i) =>
@@ -111,8 +118,8 @@ export function seedTrade(db: Database): void {
         c.title,
         c.description,
         c.type,
-        c.amount,
-        c.fullAmount,
+        fen(c.amount),
+        fen(c.fullAmount),
         c.pointNum,
         c.receiveType,
         c.pointChange,
@@ -125,13 +132,15 @@ export function seedTrade(db: Database): void {
   )
 
   const courses = db
-    .prepare("SELECT course_id, school_id, curr_price, join_group, group_price FROM course WHERE status = '0' ORDER BY course_id")
+    .prepare(
+      "SELECT course_id, school_id, curr_price_fen, join_group, group_price_fen FROM course WHERE status = '0' ORDER BY course_id"
+    )
     .all() as {
     course_id: number
     school_id: number
-    curr_price: number
+    curr_price_fen: number
     join_group: string
-    group_price: number | null
+    group_price_fen: number | null
   }[]
   if (!courses.length) return
   seedOrders(db, courses, couponIds, now)
@@ -146,7 +155,7 @@ export function seedTrade(db: Database): void {
 
 function seedOrders(
   db: Database,
-  courses: { course_id: number; school_id: number; curr_price: number; join_group: string; group_price: number | null }[],
+  courses: { course_id: number; school_id: number; curr_price_fen: number; join_group: string; group_price_fen: number | null }[],
   couponIds: number[],
   now: number
 ): void {
@@ -154,7 +163,7 @@ function seedOrders(
 
   const userId = (tel: string) => db.prepare('SELECT user_id FROM user WHERE tel_num = ?').pluck().get(tel) as number | undefined
   const hold = db.prepare(
-    `INSERT INTO coupon_received (user_id, coupon_id, title, description, type, amount, full_amount, point_num, status, gift_support,
+    `INSERT INTO coupon_received (user_id, coupon_id, title, description, type, amount_fen, full_amount_fen, point_num, status, gift_support,
        use_start_time, use_end_time, expire_time, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
   )
   const give = (user: number, list: Held[]) =>
@@ -167,8 +176,8 @@ function seedOrders(
           c.title,
           c.description,
           c.type,
-          c.amount,
-          c.fullAmount,
+          fen(c.amount),
+          fen(c.fullAmount),
           c.pointNum,
           h.status,
           c.gift,
@@ -190,11 +199,11 @@ function seedOrders(
   for (const c of courses.slice(1, 3)) cart.run(demo, c.course_id, at(-2 * DAY))
 
   const trade = db.prepare(
-    `INSERT INTO trade (trade_num, trade_type, status, user_id, course_id, school_id, company_id, course_price, total_amt, sale_amt,
-       coupon_receive_id, coupon_amt, pay_amt, student_name, parent_name, buyer_tel, seat_held, commented, create_time, paid_time, close_time)
+    `INSERT INTO trade (trade_num, trade_type, status, user_id, course_id, school_id, company_id, course_price_fen, total_amt_fen,
+       sale_amt_fen, coupon_receive_id, coupon_amt_fen, pay_amt_fen, student_name, parent_name, buyer_tel, seat_held, commented, create_time, paid_time, close_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, '泽小同', '泽妈妈', ?, ?, ?, ?, ?, ?)`
   )
-  const groupCourse = courses.find((c) => c.join_group === '0' && c.group_price !== null)
+  const groupCourse = courses.find((c) => c.join_group === '0' && c.group_price_fen !== null)
   const plans: {
     type: string
     status: string
@@ -211,8 +220,8 @@ function seedOrders(
   ]
   if (groupCourse) plans.push({ type: 'GROUP', status: 'SUCCESS', course: groupCourse, ago: 2 * HOUR, commented: '1' })
   plans.forEach((p, i) => {
-    const price = p.type === 'GROUP' ? p.course.group_price! : p.course.curr_price
-    const couponAmt = p.coupon !== undefined ? COUPONS[2].amount : 0
+    const price = p.type === 'GROUP' ? p.course.group_price_fen! : p.course.curr_price_fen
+    const couponAmt = p.coupon !== undefined ? fen(COUPONS[2].amount) : 0
     const created = now - p.ago
     const paid = p.status === 'SUCCESS' || p.status === 'REPAYMENT' ? at(-p.ago + 5 * 60_000) : null
     const id = Number(

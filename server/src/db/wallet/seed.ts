@@ -19,12 +19,12 @@ export function seedWallet(db: Database): void {
   const now = new Date()
   const at = (offsetMs: number) => localDateTime(new Date(now.getTime() + offsetMs))
   db.prepare(
-    `INSERT INTO coupon (title, description, type, amount, full_amount, point_num, receive_type, point_change_support, gift_support,
+    `INSERT INTO coupon (title, description, type, amount_fen, full_amount_fen, point_num, receive_type, point_change_support, gift_support,
        use_start_time, use_end_time, sort) VALUES (?, ?, 0, ?, 0, ?, '1', '0', '0', ?, ?, 10)`
   ).run(
     SMALL_POINT_COUPON.title,
     SMALL_POINT_COUPON.description,
-    SMALL_POINT_COUPON.amount,
+    SMALL_POINT_COUPON.amount * 100,
     SMALL_POINT_COUPON.pointNum,
     at(-30 * DAY),
     at(90 * DAY)

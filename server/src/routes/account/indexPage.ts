@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { API_BASE, endpoint, ok } from '../../http.js'
 import { imageCateSets } from '../../db/reference/queries.js'
 import { localDateTime, nextClockTime } from '../../services/time.js'
+import { yuan } from '../../services/money.js'
 import type { IndexCategoryEntry, IndexPageData, IndexRecommend, PopularListEntry } from '../../../../src/types/index.js'
 
 /** The picture sets of the home page. */
@@ -34,7 +35,7 @@ export function indexCategories(db: Database, req: FastifyRequest): IndexCategor
 export function indexRecommends(db: Database, now: Date = new Date()): IndexRecommend[] {
   const rows = db
     .prepare(
-      `SELECT recommend_id, recommend_type, recommend_title, reason, curr_price, original_price, main_pic, sp_end_clock, sp_duration
+      `SELECT recommend_id, recommend_type, recommend_title, reason, curr_price_fen, original_price_fen, main_pic, sp_end_clock, sp_duration
        FROM index_recommend ORDER BY sort, recommend_id`
     )
     .all() as {
@@ -42,8 +43,8 @@ export function indexRecommends(db: Database, now: Date = new Date()): IndexReco
     recommend_type: string
     recommend_title: string
     reason: string
-    curr_price: number | null
-    original_price: number | null
+    curr_price_fen: number | null
+    original_price_fen: number | null
     main_pic: string
     sp_end_clock: string | null
     sp_duration: number | null
@@ -56,8 +57,8 @@ export function indexRecommends(db: Database, now: Date = new Date()): IndexReco
       indexRecommendType: r.recommend_type,
       recommendTitle: r.recommend_title,
       reason: r.reason,
-      currPrice: r.curr_price ?? undefined,
-      originalPrice: r.original_price ?? undefined,
+      currPrice: r.curr_price_fen === null ? undefined : yuan(r.curr_price_fen),
+      originalPrice: r.original_price_fen === null ? undefined : yuan(r.original_price_fen),
       mainPic: r.main_pic,
       spEndTime: end ? localDateTime(end) : undefined,
       spDuration: end ? (r.sp_duration ?? 24) : undefined

@@ -69,6 +69,18 @@ describe('login', () => {
     ).toBe(1)
   })
 
+  it('gives a new user the offers of the course pages, once: the new-user coupon the offer line promises', async () => {
+    const offers = db.prepare("SELECT title FROM coupon WHERE receive_type = '0' AND status = '0'").pluck().all()
+    expect(offers.length).toBeGreaterThan(0)
+    const { phone, user, session } = await signIn()
+    const held = await post('/coupon/queryCouponReceived', { expireFlag: '1', userId: user.userId }, session)
+    expect(held.root.map((c: { title: string; status: number }) => [c.title, c.status])).toEqual(offers.map((t) => [t, 0]))
+    db.prepare('UPDATE sms_code SET created_at = created_at - 60000 WHERE phone = ?').run(phone)
+    const again = await signIn(phone)
+    const after = await post('/coupon/queryCouponReceived', { expireFlag: '1', userId: user.userId }, again.session)
+    expect(after.root).toHaveLength(offers.length)
+  })
+
   it('sets an HttpOnly, SameSite=Strict session cookie whose token is stored only as a hash', async () => {
     const phone = freshPhone()
     const { root: token } = await post('/sms/sendVeriCodeSMS', { phone })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { CODES, endpoint, f, fail, ok, text } from '../../http.js'
+import { CODES, endpoint, f, fail, int, ok, text } from '../../http.js'
 import { findCourse } from '../../db/catalogue/queries.js'
 import { maskTel } from '../../db/community/focus.js'
 import { sessionUserId } from '../../services/sessions.js'
@@ -39,7 +39,13 @@ export function registerDiaryRoutes(app: FastifyInstance): void {
   endpoint(
     app,
     '/diary/queryDiaryUser',
-    { userId: f.id(), courseIds: f.id(), schoolIds: f.id(), isCream: f.enum(['0', '1']) },
+    {
+      userId: f.id(),
+      courseIds: f.id(),
+      schoolIds: f.id(),
+      isCream: f.enum(['0', '1']),
+      limit: f.int({ min: 1, max: 10000, doc: 'answer at most this many (a page showing the first ones asks for those only)' })
+    },
     (fields, { db, req, settings }) => {
       const pick = (name: string) => text(fields, name).trim()
       const selectors: Selector[] = []
@@ -49,7 +55,8 @@ export function registerDiaryRoutes(app: FastifyInstance): void {
         selectors.push({ column: 'school_id', id: Number(pick('schoolIds')), cream: pick('isCream') === '0' })
       if (selectors.length !== 1) return fail(CODES.badField, 'one of userId, courseIds or schoolIds')
       // the newest ones; totalCount says how many there are in all
-      const { list, total } = diaries(db, selectors[0], sessionUserId(req), settings.diaryListMax)
+      const max = Math.min(int(fields, 'limit') ?? settings.diaryListMax, settings.diaryListMax)
+      const { list, total } = diaries(db, selectors[0], sessionUserId(req), max)
       return ok(list, total)
     }
   )

@@ -22,8 +22,8 @@ function order(user = t.signIn(tel()), courseId = 7) {
   const tradeId = Number(
     t.db
       .prepare(
-        `INSERT INTO trade (trade_num, trade_type, status, user_id, course_id, school_id, course_price, total_amt, pay_amt, student_name, buyer_tel, create_time)
-         VALUES (?, 'NORMAL', 'SUCCESS', ?, ?, ?, 100, 100, 100, '学生', '13700000000', '2026-01-01 10:00:00')`
+        `INSERT INTO trade (trade_num, trade_type, status, user_id, course_id, school_id, course_price_fen, total_amt_fen, pay_amt_fen, student_name, buyer_tel, create_time)
+         VALUES (?, 'NORMAL', 'SUCCESS', ?, ?, ?, 10000, 10000, 10000, '学生', '13700000000', '2026-01-01 10:00:00')`
       )
       .run(`I${Date.now()}${Math.random()}`, user.userId, courseId, schoolId).lastInsertRowid
   )
@@ -191,5 +191,8 @@ describe('diary lists', () => {
     expect(ids).toEqual([...ids].sort((a: number, b: number) => b - a))
     expect(ids[0]).toBe(newestDiary(author.userId))
     expect(res.body.length).toBeLessThan(300_000)
+    // a page that shows the first one asks for it alone
+    const first = await t.post('/diary/queryDiaryUser', { courseIds: author.courseId, limit: 1 })
+    expect([first.root.map((d: { id: number }) => d.id), first.totalCount]).toEqual([[ids[0]], body.totalCount])
   }, 30_000)
 })

@@ -23,8 +23,8 @@ function buyer(telNum: string, courseId = 7, status = 'SUCCESS') {
   const tradeId = Number(
     t.db
       .prepare(
-        `INSERT INTO trade (trade_num, trade_type, status, user_id, course_id, school_id, course_price, total_amt, pay_amt, student_name, buyer_tel, create_time)
-         VALUES (?, 'NORMAL', ?, ?, ?, ?, 100, 100, 100, '学生', ?, '2026-01-01 10:00:00')`
+        `INSERT INTO trade (trade_num, trade_type, status, user_id, course_id, school_id, course_price_fen, total_amt_fen, pay_amt_fen, student_name, buyer_tel, create_time)
+         VALUES (?, 'NORMAL', ?, ?, ?, ?, 10000, 10000, 10000, '学生', ?, '2026-01-01 10:00:00')`
       )
       .run('T' + telNum, status, me.userId, courseId, schoolId, telNum).lastInsertRowid
   )

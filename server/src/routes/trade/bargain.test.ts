@@ -24,8 +24,8 @@ function bargainCourse(price = 100, floor = 60): { courseId: number; schoolId: n
          AND NOT EXISTS (SELECT 1 FROM bargain_trade b WHERE b.course_id = c.course_id) ORDER BY c.course_id LIMIT 1`
     )
     .get() as { courseId: number; schoolId: number }
-  db.prepare('UPDATE course SET curr_price = ? WHERE course_id = ?').run(price, row.courseId)
-  db.prepare('UPDATE course_promotion SET bargain_floor = ? WHERE course_id = ?').run(floor, row.courseId)
+  db.prepare('UPDATE course SET curr_price_fen = ? WHERE course_id = ?').run(price * 100, row.courseId)
+  db.prepare('UPDATE course_promotion SET bargain_floor_fen = ? WHERE course_id = ?').run(floor * 100, row.courseId)
   return row
 }
 
@@ -121,8 +121,8 @@ describe('cutting a bargain', () => {
   it('never passes the floor: a cut that would is cut short at it, and the next is refused', async () => {
     const { num, course } = await running(100, 60)
     // 2.50 yuan left above the floor; the cut asks for 100 yuan
-    const floor = 100 - ((await totalFen(num)) + 250) / 100
-    db.prepare('UPDATE course_promotion SET bargain_floor = ? WHERE course_id = ?').run(floor, course.courseId)
+    const floor = 10_000 - ((await totalFen(num)) + 250)
+    db.prepare('UPDATE course_promotion SET bargain_floor_fen = ? WHERE course_id = ?').run(floor, course.courseId)
     expect(cutBargain(db, { bargainNum: num, phone: '13722220003' }, { pick: () => 10_000 })).toMatchObject({
       ok: true,
       amount: 250

@@ -23,7 +23,7 @@ export function registerCouponRoutes(app: FastifyInstance): void {
       const now = localDateTime(new Date(Number.isFinite(ms) && ms > 0 ? ms : Date.now()))
       const rows = db
         .prepare(
-          `SELECT coupon_id AS couponId, title, description, type, amount, full_amount AS fullAmount, point_num AS pointNum,
+          `SELECT coupon_id AS couponId, title, description, type, amount_fen / 100.0 AS amount, full_amount_fen / 100.0 AS fullAmount, point_num AS pointNum,
                   use_start_time AS useStartTime, use_end_time AS useEndTime, gift_support AS giftSupport
            FROM coupon
            WHERE status = '0' AND (? = '' OR receive_type = ?) AND (? = '' OR point_change_support = ?) AND use_end_time > ?

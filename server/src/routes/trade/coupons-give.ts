@@ -26,8 +26,8 @@ interface CouponRow {
   title: string
   description: string
   type: number
-  amount: number
-  full_amount: number
+  amount_fen: number
+  full_amount_fen: number
   point_num: number
   gift_support: string
   valid_days: number
@@ -68,7 +68,7 @@ export function registerCouponGiveRoutes(app: FastifyInstance): void {
         const expire = Math.min(end, now.getTime() + Math.max(1, coupon.valid_days) * DAY_MS)
         // Valid from the second before, so that a list read at once already shows it usable.
         db.prepare(
-          `INSERT INTO coupon_received (user_id, coupon_id, title, description, type, amount, full_amount, point_num, status, gift_support,
+          `INSERT INTO coupon_received (user_id, coupon_id, title, description, type, amount_fen, full_amount_fen, point_num, status, gift_support,
              use_start_time, use_end_time, expire_time, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`
         ).run(
           who.userId,
@@ -76,8 +76,8 @@ export function registerCouponGiveRoutes(app: FastifyInstance): void {
           coupon.title,
           coupon.description,
           coupon.type,
-          coupon.amount,
-          coupon.full_amount,
+          coupon.amount_fen,
+          coupon.full_amount_fen,
           coupon.point_num,
           coupon.gift_support,
           localDateTime(new Date(now.getTime() - 1000)),

@@ -17,7 +17,7 @@ export function plainCourse(db: Database, free = 10, price = 300, offset = 7): n
     .prepare("SELECT course_id FROM course WHERE status = '0' ORDER BY course_id LIMIT 1 OFFSET ?")
     .pluck()
     .get(offset) as number
-  db.prepare("UPDATE course SET curr_price = ?, join_sale = '', join_group = '1' WHERE course_id = ?").run(price, id)
+  db.prepare("UPDATE course SET curr_price_fen = ?, join_sale = '', join_group = '1' WHERE course_id = ?").run(Math.round(price * 100), id)
   db.prepare('INSERT OR REPLACE INTO course_seat (course_id, capacity, taken) VALUES (?, 30, ?)').run(id, 30 - free)
   return id
 }
@@ -25,7 +25,7 @@ export function plainCourse(db: Database, free = 10, price = 300, offset = 7): n
 /** A plain course that is also sold in groups of `members` at 240. */
 export function groupCourse(db: Database, members = 2): number {
   const id = plainCourse(db)
-  db.prepare("UPDATE course SET join_group = '0', group_price = 240, group_num = ? WHERE course_id = ?").run(members, id)
+  db.prepare("UPDATE course SET join_group = '0', group_price_fen = 24000, group_num = ? WHERE course_id = ?").run(members, id)
   return id
 }
 
@@ -38,11 +38,19 @@ export function holdCoupon(
   return Number(
     db
       .prepare(
-        `INSERT INTO coupon_received (user_id, title, type, amount, full_amount, status, use_start_time, use_end_time, expire_time, create_time)
+        `INSERT INTO coupon_received (user_id, title, type, amount_fen, full_amount_fen, status, use_start_time, use_end_time, expire_time, create_time)
          VALUES (?, '测试券', ?, ?, ?, 0, ?, ?, ?, ?)`
       )
-      .run(userId, c.type ?? 0, c.amount ?? 30, c.full ?? 0, at(c.start ?? -1), at(c.end ?? 10), at(c.end ?? 10), at(-1))
-      .lastInsertRowid
+      .run(
+        userId,
+        c.type ?? 0,
+        Math.round((c.amount ?? 30) * 100),
+        Math.round((c.full ?? 0) * 100),
+        at(c.start ?? -1),
+        at(c.end ?? 10),
+        at(c.end ?? 10),
+        at(-1)
+      ).lastInsertRowid
   )
 }
 

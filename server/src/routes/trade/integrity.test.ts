@@ -80,7 +80,7 @@ describe('a bargain price buys one order', () => {
   it('ends the bargain once its order is paid: friends can cut no more and the share page says so', async () => {
     const u = newUser()
     const course = bargainCourse(u.userId)
-    t.db.prepare('INSERT OR REPLACE INTO course_promotion (course_id, bargain_floor) VALUES (?, 10)').run(course)
+    t.db.prepare('INSERT OR REPLACE INTO course_promotion (course_id, bargain_floor_fen) VALUES (?, 1000)').run(course)
     const made = await create(u, atCut(u, course, '小明'))
     expect(cutBargain(t.db, { bargainNum: 'BG1', phone: '13700000001' }).ok).toBe(true)
     await payForm(u.cookie, made.root.tradeId)
@@ -88,6 +88,8 @@ describe('a bargain price buys one order', () => {
     const page = await t.app.inject({ method: 'GET', url: '/net_mall_front/share/bargain/BG1' })
     expect(page.body).toContain('TA已购买，砍价已结束')
     expect(page.body).not.toContain('获取验证码')
+    const records = await t.post('/bargainTrade/queryBargainTrade', { bargainNum: 'BG1' })
+    expect(records.root[0]).toMatchObject({ isCreator: 0, bought: true })
     // a bought bargain does not keep its starter from starting another one
     t.db.prepare("UPDATE course_promotion SET bargain_start = '2000-01-01 00:00:00' WHERE course_id = ?").run(course)
     const again = await t.post('/bargainTrade/saveBargainTrade', { userId: u.userId, courseId: course, isCreator: '0' }, u.cookie)

@@ -49,10 +49,29 @@ describe('createOrder amounts', () => {
     expect(again.resCode).toBe(1017)
   })
 
+  it('checks the amounts to the fen: a percent discount is rounded half up on its exact value', async () => {
+    const u = newUser()
+    const course = plainCourse(t.db, 10, 3.3)
+    t.db.prepare("UPDATE sale_active SET percent = 0.75 WHERE id = '0'").run()
+    t.db.prepare("UPDATE course SET join_sale = '0' WHERE course_id = ?").run(course)
+    const at = (saleAmt: number | string, payAmt: number | string) =>
+      order(u, course, { coursePrice: 3.3, totalAmt: '3.30', saleAmt, payAmt })
+    // 3.30 × 0.25 = 0.825 → 0.83; binary floating point made it 0.82
+    expect((await t.post('/trade/createOrder', at(0.82, 2.48), u.cookie)).resCode).toBe(1017)
+    expect((await t.post('/trade/createOrder', at('0.825', '2.475'), u.cookie)).resCode).toBe(1017)
+    const res = await t.post('/trade/createOrder', at(0.83, 3.3 - 0.83), u.cookie)
+    expect(res.resCode).toBe(0)
+    expect(res.root).toMatchObject({ coursePrice: 3.3, totalAmt: 3.3, saleAmt: '0.83', payAmt: 2.47 })
+    expect(t.db.prepare('SELECT sale_amt_fen, pay_amt_fen FROM trade WHERE trade_id = ?').get(res.root.tradeId)).toEqual({
+      sale_amt_fen: 83,
+      pay_amt_fen: 247
+    })
+  })
+
   it('prices group orders at the group price', async () => {
     const u = newUser()
     const course = plainCourse(t.db)
-    t.db.prepare("UPDATE course SET join_group = '0', group_price = 240, group_num = 3 WHERE course_id = ?").run(course)
+    t.db.prepare("UPDATE course SET join_group = '0', group_price_fen = 24000, group_num = 3 WHERE course_id = ?").run(course)
     const normalPrice = await t.post('/trade/createOrder', order(u, course, { tradeType: 'GROUP' }), u.cookie)
     expect(normalPrice.resCode).toBe(1017)
     const res = await t.post(

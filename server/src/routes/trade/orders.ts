@@ -5,6 +5,7 @@ import { isPhone } from '../../services/sms.js'
 import {
   closeExpired,
   isFirstOrder,
+  saleActiveRecord,
   saleActives,
   singleTrade,
   tradeById,
@@ -41,7 +42,7 @@ export function registerOrderRoutes(app: FastifyInstance): void {
   endpoint(app, '/trade/querySaleData', { userId: f.id({ required: true }) }, (fields, { db, req }) => {
     const who = requireSessionUser(req, fields)
     if ('refused' in who) return who.refused
-    return ok({ isFirst: isFirstOrder(db, who.userId), actives: saleActives(db) })
+    return ok({ isFirst: isFirstOrder(db, who.userId), actives: saleActives(db).map(saleActiveRecord) })
   })
 
   endpoint(

@@ -27,8 +27,8 @@ function pointCoupon(cost: number, endDays = 30): number {
   return Number(
     t.db
       .prepare(
-        `INSERT INTO coupon (title, type, amount, point_num, point_change_support, gift_support, use_start_time, use_end_time)
-         VALUES ('积分券', 0, 10, ?, '0', '0', ?, ?)`
+        `INSERT INTO coupon (title, type, amount_fen, point_num, point_change_support, gift_support, use_start_time, use_end_time)
+         VALUES ('积分券', 0, 1000, ?, '0', '0', ?, ?)`
       )
       .run(cost, at(-10), at(endDays)).lastInsertRowid
   )
@@ -162,8 +162,8 @@ describe('giving a coupon', () => {
     return Number(
       t.db
         .prepare(
-          `INSERT INTO coupon_received (user_id, title, type, amount, status, gift_support, use_start_time, use_end_time, expire_time, create_time)
-           VALUES (?, '券', 0, 10, ?, ?, ?, ?, ?, ?)`
+          `INSERT INTO coupon_received (user_id, title, type, amount_fen, status, gift_support, use_start_time, use_end_time, expire_time, create_time)
+           VALUES (?, '券', 0, 1000, ?, ?, ?, ?, ?, ?)`
         )
         .run(userId, c.status ?? 0, c.gift ?? '0', at(-1), at(10), at(10), at(-1)).lastInsertRowid
     )
