@@ -113,13 +113,13 @@ describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL', () => {
           .orderBy('course_id')
           .limit(1)
           .executeTakeFirstOrThrow()
-        await e.db.updateTable('course').set({ curr_price: 0.5 }).where('course_id', '=', course.course_id).execute()
+        await e.db.updateTable('course').set({ curr_price_fen: 50 }).where('course_id', '=', course.course_id).execute()
         const school = await e.db
           .selectFrom('school')
-          .select('min_curr_price')
+          .select('min_curr_price_fen')
           .where('school_id', '=', course.school_id)
           .executeTakeFirstOrThrow()
-        expect([e.kind, school.min_curr_price]).toEqual([e.kind, 0.5])
+        expect([e.kind, school.min_curr_price_fen]).toEqual([e.kind, 50])
 
         const cate = await e.db
           .selectFrom('category')
