@@ -1,9 +1,10 @@
 import type { Database } from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, sql } from 'kysely'
 import type pg from 'pg'
 import type { EngineKind } from './dialect.js'
 import { openDb } from './index.js'
 import { migratePostgres, postgresPool } from './postgres.js'
+import { ImmediateSqliteDialect } from './sql.js'
 
 /** The database a server runs on: the embedded SQLite file, or PostgreSQL at `DATABASE_URL`. */
 export interface Engine {
@@ -36,7 +37,7 @@ export async function openEngine(options: EngineOptions): Promise<Engine> {
     return { kind: 'postgres', db, close: () => db.destroy() }
   }
   const file: Database = openDb(options.dbFile ?? ':memory:', { seed: options.seed })
-  const db = new Kysely<any>({ dialect: new SqliteDialect({ database: file }) })
+  const db = new Kysely<any>({ dialect: new ImmediateSqliteDialect({ database: file }) })
   return { kind: 'sqlite', db, close: () => db.destroy() }
 }
 
