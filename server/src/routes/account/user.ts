@@ -125,7 +125,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
     app,
     '/sms/sendVeriCodeSMS',
     { phone: f.text(20, { required: true, doc: '11-digit mobile number' }) },
-    async (fields, { db, settings, req }) => {
+    async (fields, { settings, req }) => {
       const phone = text(fields, 'phone').trim()
       const sent = await sendCode(req.server.store, smsGatewayOf(app), phone, smsLimitsFor(req.ip, settings), req.log)
       if (!sent.ok) {
