@@ -19,6 +19,7 @@ import { registerOriginCheck, registerSecurityHeaders } from './security.js'
 import { registerRoutes } from './routes/index.js'
 import { MAX_UPLOAD_BYTES, isStorageFull } from './services/images.js'
 import { setTimeZone } from './services/time.js'
+import { loadSession } from './services/sessions.js'
 
 export { MAX_UPLOAD_BYTES }
 
@@ -119,8 +120,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   applyDeploymentSettings(db, settings)
   app.decorate('db', db)
   // the query layer over the same connection; data functions move onto it domain by domain
-  app.decorate('store', options.store ?? { kind: 'sqlite', db: new Kysely<any>({ dialect: new ImmediateSqliteDialect({ database: db }) }) })
+  app.decorate(
+    'store',
+    options.store ?? { kind: 'sqlite', db: new Kysely<any>({ dialect: new ImmediateSqliteDialect({ database: db }) }) }
+  )
   app.decorate('settings', settings)
+  // the session of each request, read from the database before its handler (any process's sessions)
+  app.addHook('preHandler', async (req) => loadSession(app.store.db, req))
   app.addHook('onClose', async () => {
     if (!options.db) db.close()
   })

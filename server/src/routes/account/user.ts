@@ -169,7 +169,9 @@ export function registerUserRoutes(app: FastifyInstance): void {
           return fail(ACCOUNT_ERRORS.wrongCode, 'wrong password')
         }
       } else {
-        const checked = await consumeCode(req.server.store, telNum, token, smsCode, { demoCode: settings.smsDemoCode || undefined })
+        const checked = await consumeCode(req.server.store, telNum, token, smsCode, {
+          demoCode: settings.smsDemoCode || undefined
+        })
         if (checked === 'expired') return fail(ACCOUNT_ERRORS.expiredCode, 'code expired')
         if (checked === 'used-up') return fail(ACCOUNT_ERRORS.codeUsedUp, 'code used up: request a new one')
         if (checked !== 'ok') return fail(ACCOUNT_ERRORS.wrongCode, 'wrong code')
@@ -177,16 +179,16 @@ export function registerUserRoutes(app: FastifyInstance): void {
       }
       const { user } = findOrRegister(db, telNum)
       // Signing in as someone else in the same browser ends the session the browser had.
-      dropRequestSession(db, req)
+      await dropRequestSession(req.server.store.db, req)
       // The review account is shared: it keeps only its newest few sessions.
-      startSession(db, req, reply, user.userId, now, isWhite ? WHITE_MAX_SESSIONS : undefined)
+      await startSession(req.server.store.db, req, reply, user.userId, now, isWhite ? WHITE_MAX_SESSIONS : undefined)
       return ok(user)
     }
   )
 
   // Signing out ends the session on the server too; without a session it has nothing to do.
-  endpoint(app, '/user/logout', { userId: f.id() }, (_fields, { db, req, reply }) => {
-    endSession(db, req, reply)
+  endpoint(app, '/user/logout', { userId: f.id() }, async (_fields, { req, reply }) => {
+    await endSession(req.server.store.db, req, reply)
     return ok()
   })
 
