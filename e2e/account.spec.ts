@@ -186,3 +186,41 @@ test('the fourth code request within ten minutes asks for the picture code', asy
   await expect(toast(page, '请输入正确的图形验证码')).toBeVisible()
   await expect(codeButton).toHaveText('验证码')
 })
+
+test('a signed-out visitor meets the login page once, and an ended session sends the order list to it', async ({
+  page
+}, info) => {
+  const phone = freshPhone(info.workerIndex + 50)
+  await open(page)
+  await expect(page.locator('.z-tabbar__item--on')).toHaveText('首页')
+
+  // the coupon list opened by its address sends to the login page; back lands on home, not on the coupons again
+  await page.evaluate(() => (location.hash = '#/pages/my-coupon/index'))
+  await expect(page.getByRole('heading', { name: '登录注册' })).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('.z-tabbar__item--on')).toHaveText('首页')
+  await page.waitForTimeout(500)
+  await expect(page.getByRole('heading', { name: '登录注册' })).toHaveCount(0)
+
+  // signed in, the session then ends on the server: the order list says so and leads to the login page
+  await mineTab(page).click()
+  await page.locator('.mine__name').click()
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByRole('button', { name: '验证码' }).click()
+  await expect(toast(page, '发送验证码成功')).toBeVisible()
+  await page.getByPlaceholder('请输入验证码').fill(DEMO_CODE)
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.mine__name')).toHaveText(masked(phone))
+  await page.context().clearCookies()
+  await top(page).getByRole('button', { name: '待付款' }).click()
+  await expect(top(page).getByText('登录已失效，请重新登录')).toBeVisible()
+  await expect(top(page).getByText('加载失败，请检查网络后重试')).toHaveCount(0)
+  await top(page).getByRole('button', { name: '去登录' }).click()
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByRole('button', { name: '验证码' }).click()
+  await expect(toast(page, '发送验证码成功')).toBeVisible()
+  await page.getByPlaceholder('请输入验证码').fill(DEMO_CODE)
+  await page.getByRole('button', { name: '确定' }).click()
+  // back on the list, which loads again by itself
+  await expect(top(page).getByText('暂无数据~')).toBeVisible()
+})

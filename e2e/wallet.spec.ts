@@ -81,7 +81,30 @@ test('a coupon beyond the balance goes nowhere', async ({ page }) => {
 test('exchange points for a coupon with the SMS code, then find it in 我的优惠券 and on the order confirmation', async ({
   page
 }) => {
-  const user = await signIn<User>(page, 'white')
+  // a new user's own balance (the shared white-list account earns purchase points in other journeys meanwhile):
+  // the registration's points and those of one paid course, enough for 5元抵用券 and not for 满500减80
+  const signedIn = await signIn<User>(page, freshPhone(5))
+  let bought: { courseId: number; currPrice: number } | undefined
+  for (let id = 1; id < 80 && !bought; id++) {
+    const c = (await post(page.request, '/course/queryCourseSchoolVO', { courseId: id })).root?.[0]
+    if (c && c.status === '0' && c.currPrice > 120 && c.currPrice < 1000 && !c.courseSale?.joinSale) bought = c
+  }
+  const price = bought!.currPrice
+  const made = await post(page.request, '/trade/createOrder', {
+    userId: signedIn.userId,
+    courseId: bought!.courseId,
+    tradeType: 'NORMAL',
+    studentName: '积分学员',
+    buyerTel: signedIn.telNum,
+    coursePrice: price,
+    totalAmt: price,
+    saleAmt: 0,
+    couponAmt: 0,
+    payAmt: price
+  })
+  expect(made.resCode).toBe(0)
+  await page.request.post('/net_mall_api/tradehtml/pay', { form: { tradeId: made.root.tradeId, method: 'wechat' } })
+  const user = { ...signedIn, userPoint: signedIn.userPoint + Math.floor(price) }
   await page.goto('/#/pages/my-score/index')
   await expect(top(page).locator('[data-test="balance"]')).toHaveText(String(user.userPoint))
   await top(page).getByRole('button', { name: '去兑换' }).click()
@@ -171,7 +194,12 @@ test('add a bank card and remove it, both with an SMS code', async ({ page }) =>
   await top(page).getByRole('button', { name: '添加银行卡' }).click()
 
   await top(page).getByPlaceholder('请输入姓名').fill('王五')
+  // a number the bank refuses is caught before a code is sent for it
+  await top(page).getByPlaceholder('请输入借记卡卡号').fill('6222021000123456')
+  await top(page).getByRole('button', { name: '发送验证码' }).click()
+  await expect(toast(page, '银行卡号有误，请核对后重新输入')).toBeVisible()
   await top(page).getByPlaceholder('请输入借记卡卡号').fill(cardNo)
+  await page.waitForTimeout(1600)
   await top(page).getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '请填写完整信息')).toBeVisible()
   await top(page).locator('[data-test="bank"]').click()
@@ -211,7 +239,7 @@ test('add a bank card and remove it, both with an SMS code', async ({ page }) =>
   await expect(toast(page, '发送验证码成功')).toBeVisible()
   await page.getByPlaceholder('请输入验证码').fill('000000')
   await page.locator('.verify').getByRole('button', { name: '删除' }).click()
-  await expect(toast(page, '删除失败')).toBeVisible()
+  await expect(toast(page, '验证码错误，请重新输入')).toBeVisible()
   await expect(card).toHaveCount(1)
   await page.waitForTimeout(1600)
   await page.getByPlaceholder('请输入验证码').fill(DEMO_CODE)

@@ -252,33 +252,41 @@ export async function startBuyers(port, count, firstPhone = 13700000000) {
   if (!courses.length) throw new Error('no course to buy')
   const users = []
   for (let i = 0; i < count; i++) users.push(await signIn(port, String(firstPhone + i)))
-  const stats = { paid: 0, refused: 0, failed: 0, times: [] }
+  const stats = { paid: 0, refused: 0, failed: 0, times: [], codes: {} }
   let running = true
-  const loop = async (user, i) => {
-    for (let n = i * 7; running; n++) {
-      const course = courses[n % courses.length]
+  const loop = async (user) => {
+    // each buyer in an order of its own: cheap courses a first-order discount exceeds are passed over early
+    const mine = [...courses].sort(() => Math.random() - 0.5)
+    for (let n = 0; running; n++) {
+      const course = mine[n % mine.length]
       const t = performance.now()
       try {
         const price = course.currPrice
-        const order = await api(
-          port,
-          '/trade/createOrder',
-          {
-            userId: user.userId,
-            courseId: course.courseId,
-            tradeType: 'NORMAL',
-            studentName: '小明',
-            buyerTel: '13912345678',
-            coursePrice: price,
-            totalAmt: price,
-            saleAmt: 0,
-            couponAmt: 0,
-            payAmt: price
-          },
-          user.cookie
-        )
+        const ask = (saleAmt) =>
+          api(
+            port,
+            '/trade/createOrder',
+            {
+              userId: user.userId,
+              courseId: course.courseId,
+              tradeType: 'NORMAL',
+              studentName: '小明',
+              buyerTel: '13912345678',
+              coursePrice: price,
+              totalAmt: price,
+              saleAmt,
+              couponAmt: 0,
+              payAmt: Math.round((price - saleAmt) * 100) / 100
+            },
+            user.cookie
+          )
+        let order = await ask(0)
+        // a buyer's first order may earn a first-order discount: the refusal names it
+        const discount = /^saleAmt is ([\d.]+)$/.exec(String(order.msg ?? ''))
+        if (String(order.resCode) === '1017' && discount) order = await ask(Number(discount[1]))
         if (String(order.resCode) !== '0') {
           stats.refused++
+          stats.codes[order.resCode] = (stats.codes[order.resCode] ?? 0) + 1
           continue
         }
         const paid = await send(

@@ -90,17 +90,24 @@ describe('stopping the server', () => {
       .toBuffer()
     // a process manager signals npm, which passes it on to the script, which passes it on to the server
     const { child, origin, dbFile, exited } = await start({}, true)
-    const inFlight = Array.from({ length: 40 }, () => upload(origin, photo).catch(() => -1))
+    const requests = Array.from({ length: 40 }, () =>
+      upload(origin, photo).then(
+        (resCode) => ({ resCode, at: performance.now() }),
+        () => ({ resCode: -1, at: performance.now() })
+      )
+    )
     // every request has reached the server before the signal
-    await new Promise((r) => setTimeout(r, 300))
+    await new Promise((r) => setTimeout(r, 500))
     const signalled = performance.now()
     child.kill('SIGTERM')
-    const codes = await Promise.all(inFlight)
+    const answers = await Promise.all(requests)
     const { code, at } = await exited
-    const answered = codes.filter((c) => c === 0).length
+    const answered = answers.filter((a) => a.resCode === 0).length
+    const underWay = answers.filter((a) => a.at > signalled).length
     console.log(
-      `stop: ${answered} of 40 requests under way answered, exit ${code}, ${Math.round(at - signalled)} ms after SIGTERM`
+      `stop: ${answered} of 40 answered (${underWay} were under way at SIGTERM), exit ${code}, ${Math.round(at - signalled)} ms after SIGTERM`
     )
+    expect(underWay).toBeGreaterThan(5)
     expect(answered).toBe(40)
     expect(code).toBe(0)
     // a database closed cleanly leaves no write-ahead log behind

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseUrl } from '@/config'
 import { fakePlatform, type FakePlatform } from '@/platform/testing'
-import { isSuccess, NetworkLostError, postFn, sendEarly, TransportError } from './request'
+import { isSuccess, NetworkLostError, postFn, TransportError } from './request'
+import { sendEarly } from '@/firstRequests'
 
 let platform: FakePlatform
 let sent: { url: string; init: RequestInit }[]

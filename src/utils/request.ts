@@ -20,12 +20,7 @@ export class TransportError extends Error {
 }
 
 /** A transport failure while the device has no network: said as such, not as a server fault. */
-export class NetworkLostError extends TransportError {
-  constructor(options?: { cause?: unknown }) {
-    super('no network', options)
-    this.name = 'NetworkLostError'
-  }
-}
+export class NetworkLostError extends TransportError {}
 
 export { NETWORK_LOST_TEXT }
 
@@ -116,22 +111,10 @@ function parseEnvelope(text: string): ApiResponse {
 
 // ---- first requests sent while a page's code loads ----
 // A page opened by its address asks the server first for what its first screen shows. Those
-// requests may be sent by the same endpoint functions before the page's code has arrived; the
-// page's own call with the same path and fields then takes that reply instead of asking again.
-// Each reply is taken once, and only for a few seconds.
-const EARLY_KEEP_MS = 10000
-const early = new Map<string, Promise<ApiResponse<any>>>()
-let collecting = false
-
-/** Runs `send`; the requests it posts are kept for the page that will ask for them. */
-export function sendEarly(send: () => void): void {
-  collecting = true
-  try {
-    send()
-  } finally {
-    collecting = false
-  }
-}
+// requests may be sent by the same endpoint functions before the page's code has arrived (while
+// `early.on`, see src/firstRequests.ts); the page's own call with the same path, headers and
+// fields then takes that reply instead of asking again, once.
+export const early = { on: false, kept: new Map<string, Promise<ApiResponse<any>>>() }
 
 /**
  * Posts `fields` to `baseUrl + path` and completes with the parsed reply on any HTTP status.
@@ -149,18 +132,13 @@ export function postFn<T = any>(path: string, fields?: Fields, headers: Record<s
     return Promise.reject(err)
   }
   const key = `${path}\n${JSON.stringify(allHeaders)}\n${body}`
-  const kept = early.get(key)
-  if (kept && !collecting) {
-    early.delete(key)
+  const kept = early.kept.get(key)
+  if (kept && !early.on) {
+    early.kept.delete(key)
     return kept as Promise<ApiResponse<T>>
   }
   const sent = send<T>(path, body, allHeaders)
-  if (collecting) {
-    early.set(key, sent)
-    // nobody may ask: the failure was toasted, and the kept reply goes after a while
-    sent.catch(() => undefined)
-    setTimeout(() => early.get(key) === sent && early.delete(key), EARLY_KEEP_MS)
-  }
+  if (early.on) early.kept.set(key, sent)
   return sent
 }
 
@@ -181,7 +159,7 @@ async function send<T>(path: string, body: string, allHeaders: Record<string, st
   } catch (err) {
     if (isOffline()) {
       showToast({ title: NETWORK_LOST_TEXT, duration: 1500, icon: 'none' })
-      throw new NetworkLostError({ cause: err })
+      throw new NetworkLostError('no network', { cause: err })
     }
     showToast({ title: TRANSPORT_FAILURE_TEXT, duration: 1500, icon: 'none' })
     const aborted = controller.signal.aborted

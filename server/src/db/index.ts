@@ -9,6 +9,7 @@ import { communitySchema } from './community/schema.js'
 import { tradeSchema } from './trade/schema.js'
 import { promotionSchema } from './promotion/schema.js'
 import { walletSchema } from './wallet/schema.js'
+import { localDateTime } from '../services/time.js'
 
 /** Domains in dependency order: later ones may read what earlier ones seeded. */
 export const domains: DomainSchema[] = [
@@ -65,12 +66,12 @@ export function migrate(db: Database): void {
   db.transaction(() => {
     db.exec('CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
     const applied = new Set(db.prepare('SELECT id FROM _migrations').pluck().all() as string[])
-    const mark = db.prepare("INSERT INTO _migrations (id, applied_at) VALUES (?, datetime('now'))")
+    const mark = db.prepare('INSERT INTO _migrations (id, applied_at) VALUES (?, ?)')
     for (const domain of domains) {
       for (const m of domain.migrations) {
         if (applied.has(m.id)) continue
         db.exec(m.sql)
-        mark.run(m.id)
+        mark.run(m.id, localDateTime())
       }
     }
   }).immediate()

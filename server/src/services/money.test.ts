@@ -24,9 +24,12 @@ describe('the money table', () => {
     fullAmountFen: toFen(r.fullAmount ?? 0)!,
     percent: r.percent ?? 1
   }))
-  it.each(table.firstOrder)('first order of $price joining "$joinSale" gets $discount fen off', ({ price, joinSale, discount }) => {
-    expect(saleDiscount(rules, joinSale, toFen(price)!)).toBe(discount)
-  })
+  it.each(table.firstOrder)(
+    'first order of $price joining "$joinSale" gets $discount fen off',
+    ({ price, joinSale, discount }) => {
+      expect(saleDiscount(rules, joinSale, toFen(price)!)).toBe(discount)
+    }
+  )
 })
 
 describe('discounts of a fraction of the price', () => {

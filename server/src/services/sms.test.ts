@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { openEngine, type Engine } from '../db/engine.js'
 import { freshPostgresDatabase } from '../testing.js'
-import { CODE_TTL_MS, DAY_MS, consumeCode, issueCode, smsLimitsFor } from './sms.js'
+import { CODE_TTL_MS, DAY_MS, addressKey, consumeCode, issueCode, smsLimitsFor } from './sms.js'
 
 const PHONE = '13912340000'
 const OTHER = '13912340001'
@@ -169,5 +169,18 @@ describe.each(['sqlite', 'postgres'])('on %s', (kind) => {
       expect(await consumeCode(store, PHONE, next.token, '246810', { demoCode: '246810', now: T0 + MIN })).toBe('ok')
       expect(await consumeCode(store, PHONE, next.token, '246810', { demoCode: '246810', now: T0 + MIN })).toBe('unknown')
     })
+  })
+})
+
+describe('addresses as limits count them', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:ffff::9', '2001:db8:1:2::/64'],
+    ['2001:0db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64']
+  ])('%s counts as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key)
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountHost, testRegistry, host, type MountedHost } from '@/host/testing'
+import { navigateBack } from '@/host'
 import { fakePlatform, scriptServer, type FakePlatform, type ScriptedServer } from '@/platform/testing'
 import { SET_USER_INFO, useAppStore } from '@/store'
 import Attention from './index.vue'
@@ -142,5 +143,20 @@ describe('the following tab', () => {
     await open()
     expect(types()).toEqual([])
     expect(page().text()).toContain('暂时没有关注的机构~')
+  })
+
+  it('shown again, reads the current list again: a follow made on another page shows', async () => {
+    useAppStore().commit(SET_USER_INFO, USER)
+    serve()
+    await open()
+    await app.settle()
+    expect(page().findAll('.org-item')).toHaveLength(2)
+    await page().find('.org-item').trigger('click')
+    await app.settle()
+    expect(host.stack.at(-1)!.route).toBe('pages/org-detail/index')
+    server.route({ '/focus/queryFocusVO': () => ({ resCode: 0, root: [...FOLLOWED.SCHOOL, { primaryId: 9 }] }) })
+    navigateBack()
+    await app.settle()
+    expect(page().findAll('.org-item')).toHaveLength(3)
   })
 })

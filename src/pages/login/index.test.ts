@@ -214,7 +214,12 @@ describe('the login page', () => {
     })
     async function openFromBelow() {
       app = await mountHost(
-        testRegistry({ 'pages/login/index': Login, 'pages/list/course': below, 'pages/my-coupon/index': ownThings }),
+        testRegistry({
+          'pages/login/index': Login,
+          'pages/login/registerNotes': defineComponent({ render: () => h('div', 'agreement') }),
+          'pages/list/course': below,
+          'pages/my-coupon/index': ownThings
+        }),
         '/pages/list/course'
       )
       navigateTo('/pages/my-coupon/index')
@@ -228,6 +233,19 @@ describe('the login page', () => {
     ])('%s goes back past it, so the login page does not open again', async (_, leave) => {
       await openFromBelow()
       await leave()
+      expect(routes()).toEqual(['pages/list/course'])
+    })
+
+    it('still goes back past it after the agreement was read', async () => {
+      server = scriptServer({ '/commonSetting/queryCommonSetting': () => ({ resCode: 0, root: [] }) })
+      await openFromBelow()
+      navigateTo('/pages/login/registerNotes')
+      await app.settle()
+      pressBack()
+      await app.settle()
+      expect(routes()).toEqual(['pages/list/course', 'pages/my-coupon/index', 'pages/login/index'])
+      pressBack()
+      await app.settle()
       expect(routes()).toEqual(['pages/list/course'])
     })
 

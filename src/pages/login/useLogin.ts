@@ -3,7 +3,7 @@
  * login, the white-list login and what a finished login leaves behind (store, device, interests).
  */
 import { onBeforeUnmount, ref } from 'vue'
-import { addBackLayer, getCurrentPages, navigateBack, onShow } from '@/host'
+import { addBackLayer, getCurrentPages, navigateBack, onHide, onShow } from '@/host'
 import { collectSave, login, sendVeriCodeSMS } from '@/api'
 import { whitelistTrigger } from '@/config'
 import { setStorage } from '@/platform/storage'
@@ -59,6 +59,8 @@ export function useLogin() {
       navigateBack(1 + below())
     })
   })
+  // A page opened above (the agreement) has its own back: the layer comes again when this page shows.
+  onHide(dropBackLayer)
   onBeforeUnmount(dropBackLayer)
 
   function onPictureCode(drawn: string) {
@@ -122,7 +124,7 @@ export function useLogin() {
     const reply = await login({ telNum: white.phone || phone.value, smsCode: white.password ?? '' })
     if (finished) return
     if (reply.resCode == 0 && reply.root) finishLogin(reply.root as UserInfo)
-    else msg(TEXTS.loginFailed)
+    else msg(reply.resCode == REFUSAL.rateLimited ? checkRefusal(reply.resCode, TEXTS.loginFailed) : TEXTS.loginFailed)
   }
 
   async function submit() {

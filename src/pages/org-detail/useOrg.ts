@@ -21,6 +21,9 @@ export function useOrg() {
   const loading = ref(true)
   const failed = ref(false)
   const coursesLoaded = ref(false)
+  /** The courses, the diary and the evaluation have answered (or failed): the part below the
+   *  institution is shown at once, so that nothing there moves when one of them arrives. */
+  const belowReady = ref(false)
 
   const hasDetail = computed(() => detail.value.schoolId !== undefined && detail.value.schoolId !== null)
   const chips = computed(() => tagChips(detail.value, renderTotalCount.value))
@@ -38,6 +41,7 @@ export function useOrg() {
   async function load(): Promise<void> {
     loading.value = true
     failed.value = false
+    belowReady.value = false
     try {
       const res = await querySingleSchoolInfoVO({ schoolId: id.value, longitudeGPS: position.lon, latitudeGPS: position.lat })
       if (isSuccess(res.resCode) && res.root) {
@@ -55,6 +59,7 @@ export function useOrg() {
       if (!hasDetail.value) failed.value = true
     } finally {
       loading.value = false
+      belowReady.value = true
     }
   }
 
@@ -78,6 +83,7 @@ export function useOrg() {
     detail,
     hasDetail,
     loading,
+    belowReady,
     failed,
     group,
     coursesLoaded,

@@ -40,6 +40,7 @@ describe('request fields of each list', () => {
       dateRangeFlag: '0'
     })
     expect(bargainFields(undefined, here, 7)).toMatchObject({ userId: 7 })
+    expect(bargainFields(undefined, here, 7, '320100')).toMatchObject({ location: '320100', userId: 7 })
     expect(bargainFields(choice('score'), here, 7)).toEqual({
       location: '320102',
       courseCate: '1',

@@ -72,9 +72,15 @@ function filterOf(c: Condition) {
 
 const page1 = { page: 1, limit: LIST_LIMIT }
 
-export function bargainFields(c: Condition | undefined, pos: Position, userId?: Id): QueryCourseForBargainRequest {
+/** The bargain list; before any choice the courses of the selected city (`cityId`). */
+export function bargainFields(
+  c: Condition | undefined,
+  pos: Position,
+  userId?: Id,
+  cityId?: string
+): QueryCourseForBargainRequest {
   const user = userId === undefined || userId === null || userId === '' ? {} : { userId }
-  if (!c) return { ...page1, sortWeight: '0', joinBargain: '0', ...user, ...ON_SALE }
+  if (!c) return { ...(cityId ? { location: cityId } : {}), ...page1, sortWeight: '0', joinBargain: '0', ...user, ...ON_SALE }
   return { ...filterOf(c), joinBargain: '0', ...page1, ...promoOrderFields(c[1], pos), ...user, ...ON_SALE }
 }
 

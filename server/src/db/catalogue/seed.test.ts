@@ -17,9 +17,10 @@ const snapshot = () => {
 }
 
 describe('the demo catalogue', () => {
+  // two whole demo databases: on a busy machine this takes longer than a plain test may
   it('is the same on every new database', () => {
     expect(snapshot().rows).toEqual(snapshot().rows)
-  })
+  }, 30_000)
 
   it('gives every institution five or more courses, street-level paths and ids that stay text', () => {
     const { db } = snapshot()

@@ -475,11 +475,16 @@ export function groupState(db: Database, groupNum: string, now = Date.now()): Gr
 export function ordersOfFailedGroups(db: Database, now = new Date()): number[] {
   const rows = db
     .prepare(
+      // only groups whose starter's time is over (times are the market's local texts, so the
+      // arithmetic on them needs no zone); full ones are told apart below
       `SELECT g.group_num AS groupNum, t.trade_id AS tradeId
-       FROM group_trade g JOIN trade t ON t.trade_id = g.trade_id
-       WHERE t.status = 'SUCCESS' AND t.refund_status IS NULL AND t.trade_type = 'GROUP'`
+       FROM group_trade g
+       JOIN trade t ON t.trade_id = g.trade_id
+       JOIN group_trade s ON s.group_num = g.group_num AND s.is_creator = 0
+       WHERE t.status = 'SUCCESS' AND t.refund_status IS NULL AND t.trade_type = 'GROUP'
+         AND datetime(s.create_time, '+' || s.duration || ' hours') <= ?`
     )
-    .all() as { groupNum: string; tradeId: number }[]
+    .all(localDateTime(now)) as { groupNum: string; tradeId: number }[]
   const states = new Map<string, GroupState | undefined>()
   return rows
     .filter((r) => {

@@ -17,7 +17,10 @@ export function plainCourse(db: Database, free = 10, price = 300, offset = 7): n
     .prepare("SELECT course_id FROM course WHERE status = '0' ORDER BY course_id LIMIT 1 OFFSET ?")
     .pluck()
     .get(offset) as number
-  db.prepare("UPDATE course SET curr_price_fen = ?, join_sale = '', join_group = '1' WHERE course_id = ?").run(Math.round(price * 100), id)
+  db.prepare("UPDATE course SET curr_price_fen = ?, join_sale = '', join_group = '1' WHERE course_id = ?").run(
+    Math.round(price * 100),
+    id
+  )
   db.prepare('INSERT OR REPLACE INTO course_seat (course_id, capacity, taken) VALUES (?, 30, ?)').run(id, 30 - free)
   return id
 }

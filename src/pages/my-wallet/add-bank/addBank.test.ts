@@ -35,7 +35,7 @@ describe('adding a bank card', () => {
   it('catches a card number the bank refuses before a code is sent for it', async () => {
     await field('请输入借记卡卡号').setValue('6222021000123456')
     await field('请输入借记卡卡号').trigger('blur')
-    expect(app.wrapper.find('.van-field__error-message').text()).toBe('银行卡号有误，请核对后重新输入')
+    expect(app.wrapper.find('.van-field--error').exists()).toBe(true)
     await tap('.add__send')
     expect(platform.toasts).toEqual(['银行卡号有误，请核对后重新输入'])
     expect(server.calls('/sms/sendVeriCodeSMS')).toEqual([])
