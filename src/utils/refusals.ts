@@ -16,6 +16,8 @@ export const REFUSAL = {
   expiredCode: 3005,
   badFieldOld: 3006,
   codeUsedUp: 3007,
+  smsBusy: 3008,
+  smsNotSent: 3009,
   badCardNo: 4002
 } as const
 
@@ -23,7 +25,9 @@ const SEND_TEXTS: Record<number, string> = {
   [REFUSAL.badPhone]: '请输入正确手机号！',
   [REFUSAL.tooSoon]: '验证码发送过于频繁，请稍后再试',
   [REFUSAL.dailyLimit]: '今日验证码发送次数已达上限，请明天再试',
-  [REFUSAL.rateLimited]: '请求过于频繁，请稍后再试'
+  [REFUSAL.rateLimited]: '请求过于频繁，请稍后再试',
+  [REFUSAL.smsBusy]: '短信服务繁忙，请稍后再试',
+  [REFUSAL.smsNotSent]: '验证码发送失败，请稍后再试'
 }
 
 const CHECK_TEXTS: Record<number, string> = {

@@ -7,6 +7,7 @@ import { SET_BUY_SWITCH, SET_USER_INFO, useAppStore } from '@/store'
 import CoursePage from './index.vue'
 import Bar from './subNVue/nav.vue'
 import Contract from './contract/index.vue'
+import CourseTeachers from './teacher/index.vue'
 
 let platform: FakePlatform
 let server: ScriptedServer
@@ -62,7 +63,8 @@ async function open(url: string) {
       'pages/login/index': blank('login'),
       'pages/tips/index': blank('tips'),
       'pages/org-detail/index': blank('org'),
-      'pages/course-detail/contract/index': Contract
+      'pages/course-detail/contract/index': Contract,
+      'pages/course-detail/teacher/index': CourseTeachers
     },
     rows
   )
@@ -249,24 +251,35 @@ describe('the course page and its bar', () => {
     expect(host.stack.at(-1)?.query).toEqual({ id: '9', lon: '118.8', lat: '32.1' })
   })
 
-  it('the contract is the one of the course page it is opened from, also after a later course page closed', async () => {
-    const withContract = (id: number) =>
-      course(id, { school: { schoolId: id, schoolName: `机构${id}`, contractContent: `合同${id}` } })
-    serve({ 1: withContract(1), 2: withContract(2) })
-    await open(`/${PAGE}?id=1`)
-    navigateTo(`/${PAGE}?id=2`)
-    await app.settle()
-    navigateBack()
-    await app.settle()
-    await top()
-      .findAll('.b-panel')
-      .find((p) => p.text().includes('课程合同'))!
-      .find('.b-panel__more')
-      .trigger('click')
-    await app.settle()
-    expect(host.stack.at(-1)?.route).toBe('pages/course-detail/contract/index')
-    expect(top().find('.contract__text').text()).toBe('合同1')
-  })
+  it.each([
+    ['课程合同', 'pages/course-detail/contract/index', () => top().find('.contract__text').text(), '合同1'],
+    ['授课老师', 'pages/course-detail/teacher/index', () => top().text(), '机构1']
+  ])(
+    'the %s page shows the course page it is opened from, also after a later course page closed',
+    async (panel, route, shown, expected) => {
+      const withSchool = (id: number) =>
+        course(id, {
+          teacherTags: `T${id}`,
+          teachers: [{ teacherId: id, teacherName: `老师${id}` }],
+          school: { schoolId: id, schoolName: `机构${id}`, contractContent: `合同${id}` }
+        })
+      serve({ 1: withSchool(1), 2: withSchool(2) })
+      await open(`/${PAGE}?id=1`)
+      navigateTo(`/${PAGE}?id=2`)
+      await app.settle()
+      navigateBack()
+      await app.settle()
+      await top()
+        .findAll('.b-panel')
+        .find((p) => p.text().includes(panel))!
+        .find('.b-panel__more')
+        .trigger('click')
+      await app.settle()
+      expect(host.stack.at(-1)?.route).toBe(route)
+      expect(shown()).toContain(expected)
+      expect(shown()).not.toContain('机构2')
+    }
+  )
 
   it('a chip whose filter finds no evaluation hides the evaluations panel', async () => {
     serve({ 1: course(1, { levels: [{ levelType: 3, count: 0 }] }) })
