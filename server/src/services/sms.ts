@@ -276,10 +276,20 @@ export async function issueCode(store: Store, phone: string, now = Date.now(), l
     }
     const token = randomBytes(24).toString('base64url')
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    await tx.deleteFrom('sms_code').where('created_at', '<=', now - DAY_MS).execute()
+    await tx
+      .deleteFrom('sms_code')
+      .where('created_at', '<=', now - DAY_MS)
+      .execute()
     await tx
       .insertInto('sms_code')
-      .values({ token_hash: sha(token), phone, code_hash: codeHash(token, code), created_at: now, expires_at: now + CODE_TTL_MS, address })
+      .values({
+        token_hash: sha(token),
+        phone,
+        code_hash: codeHash(token, code),
+        created_at: now,
+        expires_at: now + CODE_TTL_MS,
+        address
+      })
       .execute()
     return { ok: true, token, code }
   })
