@@ -141,7 +141,7 @@ export function registerShareRoutes(app: FastifyInstance): void {
     const num = param(req, 'num', NUM)
     if (!num || !bargainView(app.db, num)) return notFound(reply)
     const phone = field(req, 'phone')
-    const issued = await sendCode(app.db, smsGatewayOf(app), phone, smsLimitsFor(req.ip, app.settings), req.log)
+    const issued = await sendCode(app.store, smsGatewayOf(app), phone, smsLimitsFor(req.ip, app.settings), req.log)
     if (!issued.ok) {
       const note =
         issued.reason === 'phone'
@@ -165,12 +165,12 @@ export function registerShareRoutes(app: FastifyInstance): void {
     return back(reply, num, { note: 'sent' })
   })
 
-  app.post('/net_mall_front/share/bargain/:num/cut', (req, reply) => {
+  app.post('/net_mall_front/share/bargain/:num/cut', async (req, reply) => {
     const num = param(req, 'num', NUM)
     if (!num || !bargainView(app.db, num)) return notFound(reply)
     const sms = readSmsCookie(req)
     if (!sms) return back(reply, num, { note: 'no-code' })
-    const checked = consumeCode(app.db, sms.phone, sms.token, field(req, 'code'), {
+    const checked = await consumeCode(app.store, sms.phone, sms.token, field(req, 'code'), {
       demoCode: app.settings.smsDemoCode || undefined
     })
     if (checked === 'wrong') return back(reply, num, { note: 'wrong-code' })
