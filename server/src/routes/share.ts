@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { consumeCode, isPhone, maskPhone, sendCode, smsGatewayOf, smsLimitsFor } from '../services/sms.js'
 import { BARGAIN_NOTES, SHARE_PAGES, bargainPage, clock, notFoundPage, thingPage } from '../services/sharePages.js'
 import { bargainView, cutBargain, groupView } from '../db/promotion/queries.js'
-import { findCourse, findSchool, findTeacher } from '../db/catalogue/queries.js'
+import { findCourse, findSchool, findTeacher } from '../db/catalogue/records.js'
 
 /**
  * The pages of shared links, under the share base beside the app's own files:
