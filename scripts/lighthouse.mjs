@@ -157,6 +157,9 @@ async function runOnce(browser, url, label, options = {}) {
   const page = await browser.newPage()
   const cdp = await page.createCDPSession()
   await cdp.send('Network.clearBrowserCache')
+  // A first visit: no service worker and none of its files from an earlier run (storage is not
+  // reset between runs, so that the sign-in's cookie stays).
+  await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'service_workers,cache_storage' })
   if (options.signedIn && !signedInUser) signedInUser = await signIn(page)
   // The device's stored values, written on the app's origin before the measured load.
   await page.goto(base + '/favicon.svg')

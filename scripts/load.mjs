@@ -1,7 +1,7 @@
 // Normal list clients beside one hostile client: the list endpoints at 1, 16 and 64 connections,
 // each run once alone and once while a single connection loops hostile list fields (half a million
-// ids, a megabyte of repeated ids, an oversized page). Prints the normal clients' throughput and
-// p99 side by side. Bounded in time and count; loopback only, on a private port and a temporary
+// ids, a megabyte of repeated ids, an oversized page); then once alone and once beside one buyer
+// ordering and paying back to back. Prints the normal clients' throughput and p99 side by side. Bounded in time and count; loopback only, on a private port and a temporary
 // database (the demo catalogue multiplied, 10× by default).
 //
 //   npm run load [-- --factor 10 --seconds 5]
@@ -11,7 +11,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import autocannon from 'autocannon'
-import { API, buildDatabase, clientRequests, form, freePort, post, startServer, stopServer } from './bench.mjs'
+import { API, buildDatabase, clientRequests, form, freePort, post, startBuyers, startServer, stopServer } from './bench.mjs'
 
 let PORT = 0
 
@@ -223,6 +223,20 @@ async function main() {
         )
       }
       console.log('goal: the normal clients keep at least 80% of their throughput beside the hostile one')
+      console.log(
+        `\n${'connections'.padEnd(12)} ${'alone rps'.padStart(10)} ${'alone p99'.padStart(10)} ${'buyer rps'.padStart(12)} ${'buyer p99'.padStart(12)} ${'rps kept'.padStart(9)}  purchases/s beside`
+      )
+      for (const [i, connections] of [1, 16, 64].entries()) {
+        const alone = await normalRun(connections, seconds)
+        const buyer = await startBuyers(PORT, 1, 13800100000 + i)
+        const beside = await normalRun(connections, seconds)
+        const bought = await buyer.stop()
+        const kept = (100 * beside.rps) / alone.rps
+        console.log(
+          `${String(connections).padEnd(12)} ${alone.rps.toFixed(0).padStart(10)} ${`${alone.p99} ms`.padStart(10)} ${beside.rps.toFixed(0).padStart(12)} ${`${beside.p99} ms`.padStart(12)} ${`${kept.toFixed(0)}%`.padStart(9)}  ${bought.perSecond.toFixed(1)}${alone.failed + beside.failed ? `  ${alone.failed + beside.failed} list requests failed` : ''}`
+        )
+      }
+      console.log('goal: the lists keep at least 70% of their throughput beside one buyer ordering and paying back to back')
       await memoryOverVariedLists(server.pid)
     } finally {
       await stopServer(server)

@@ -147,6 +147,15 @@ for (const r of routes) {
   if (over || verbose || lib)
     console.log(`     ${over ? 'over' : '    '} ${r.route.padEnd(44)} ${kb(r.bytes).padStart(6)} KB${lib}`)
 }
+// What the service worker keeps on the device at installation (its precache list).
+const swFile = path.join(dist, 'sw.js')
+if (fs.existsSync(swFile)) {
+  const urls = [...new Set([...fs.readFileSync(swFile, 'utf8').matchAll(/url:"([^"]+)"/g)].map((m) => m[1]))]
+  const present = urls.filter((u) => fs.existsSync(path.join(dist, u)))
+  const raw = present.reduce((sum, u) => sum + fs.statSync(path.join(dist, u)).size, 0)
+  const zipped = present.reduce((sum, u) => sum + gzip(u), 0)
+  console.log(`     precache: ${urls.length} files, ${kb(raw)} KB (${kb(zipped)} KB gzip)`)
+} else layoutFaults.push('no service worker (sw.js) in the build')
 for (const fault of layoutFaults) console.log(`FAIL chunk layout: ${fault}`)
 if (!layoutFaults.length) console.log('ok   chunk layout: app and home chunks, index.html, the Vant rules of vite.config.ts')
 failed ||= layoutFaults.length > 0
