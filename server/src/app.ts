@@ -9,7 +9,9 @@ import fastifyStatic from '@fastify/static'
 import cors from '@fastify/cors'
 import { randomUUID } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { Kysely } from 'kysely'
 import { openDb } from './db/index.js'
+import { ImmediateSqliteDialect, type Store } from './db/sql.js'
 import { applyDeploymentSettings } from './db/reference/seed.js'
 import { readSettings, type ServerSettings } from './settings.js'
 import { API_BASE, CODES, fail, registerApiDocument, registerRequestLog } from './http.js'
@@ -17,6 +19,7 @@ import { registerOriginCheck, registerSecurityHeaders } from './security.js'
 import { registerRoutes } from './routes/index.js'
 import { MAX_UPLOAD_BYTES, isStorageFull } from './services/images.js'
 import { setTimeZone } from './services/time.js'
+import { loadSession } from './services/sessions.js'
 
 export { MAX_UPLOAD_BYTES }
 
@@ -24,6 +27,8 @@ export interface BuildOptions {
   settings?: Partial<ServerSettings>
   /** An already opened database (tests); otherwise `settings.dbFile` is opened. */
   db?: Database
+  /** The query layer to use instead of one over `db`. */
+  store?: Store
   /** Writes the log (at `settings.logLevel`) to standard output, or to `stream` when given. */
   logger?: boolean | { stream: { write(line: string): void } }
 }
@@ -114,7 +119,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const db = options.db ?? openDb(settings.dbFile)
   applyDeploymentSettings(db, settings)
   app.decorate('db', db)
+  // the query layer over the same connection; data functions move onto it domain by domain
+  app.decorate(
+    'store',
+    options.store ?? { kind: 'sqlite', db: new Kysely<any>({ dialect: new ImmediateSqliteDialect({ database: db }) }) }
+  )
   app.decorate('settings', settings)
+  // the session of each request, read from the database before its handler (any process's sessions)
+  app.addHook('preHandler', async (req) => loadSession(app.store.db, req))
   app.addHook('onClose', async () => {
     if (!options.db) db.close()
   })
@@ -193,4 +205,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     app.log.warn({ clientDir }, 'no built client found: only the API and the pictures are served')
   }
   return app
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The engine's query layer (see db/sql.ts). */
+    store: Store
+  }
 }

@@ -52,6 +52,32 @@ export async function testServer(settings: Partial<ServerSettings> = {}): Promis
   return { app, db, post, session, signIn }
 }
 
+/**
+ * A new, empty PostgreSQL database on the cluster of `DATABASE_URL` (the tests' cluster), and a
+ * way to drop it; null without `DATABASE_URL`.
+ */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> } | null> {
+  const base = process.env.DATABASE_URL
+  if (!base) return null
+  const { default: pg } = await import('pg')
+  const name = `zv_test_${process.pid}_${randomBytes(4).toString('hex')}`
+  const admin = new pg.Client({ connectionString: base })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const url = new URL(base)
+  url.pathname = '/' + name
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: base })
+      await c.connect()
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await c.end()
+    }
+  }
+}
+
 /** A server running in a process of its own, reached over loopback HTTP. */
 export interface ServerProcess {
   port: number

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testServer } from '../testing.js'
-import { cachedStatementCount, haversineMetres } from '../db/catalogue/queries.js'
+import { cachedStatementCount } from '../db/catalogue/statements.js'
+import { haversineMetres } from '../db/catalogue/geography.js'
 import { multiplyCatalogue } from '../db/catalogue/scale.js'
 import { localDateTime as localNow } from '../services/time.js'
 

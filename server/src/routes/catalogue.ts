@@ -16,21 +16,10 @@ import {
 } from '../http.js'
 import { sessionUserId } from '../services/sessions.js'
 import { countOnce, counterSubject } from '../services/counters.js'
-import {
-  countSchoolsByRegion,
-  ensureCatalogueFunctions,
-  findCourse,
-  findSchool,
-  findTeacher,
-  latestBargains,
-  queryCourses,
-  querySchools,
-  queryTeachers,
-  type CourseQuery,
-  type Order,
-  type Page,
-  type Position
-} from '../db/catalogue/queries.js'
+import { countSchoolsByRegion, queryCourses, querySchools, queryTeachers, type CourseQuery } from '../db/catalogue/lists.js'
+import type { Order, Page } from '../db/catalogue/paging.js'
+import { ensureCatalogueFunctions, type Position } from '../db/catalogue/geography.js'
+import { findCourse, findSchool, findTeacher, latestBargains } from '../db/catalogue/records.js'
 import { localDateTime } from '../services/time.js'
 
 /** Failure codes of the catalogue endpoints (never 1000, which some list readers take as success). */

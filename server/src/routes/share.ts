@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { consumeCode, isPhone, maskPhone, sendCode, smsGatewayOf, smsLimitsFor } from '../services/sms.js'
 import { BARGAIN_NOTES, SHARE_PAGES, bargainPage, clock, notFoundPage, thingPage } from '../services/sharePages.js'
 import { bargainView, cutBargain, groupView } from '../db/promotion/queries.js'
-import { findCourse, findSchool, findTeacher } from '../db/catalogue/queries.js'
+import { findCourse, findSchool, findTeacher } from '../db/catalogue/records.js'
 
 /**
  * The pages of shared links, under the share base beside the app's own files:
@@ -141,7 +141,7 @@ export function registerShareRoutes(app: FastifyInstance): void {
     const num = param(req, 'num', NUM)
     if (!num || !bargainView(app.db, num)) return notFound(reply)
     const phone = field(req, 'phone')
-    const issued = await sendCode(app.db, smsGatewayOf(app), phone, smsLimitsFor(req.ip, app.settings), req.log)
+    const issued = await sendCode(app.store, smsGatewayOf(app), phone, smsLimitsFor(req.ip, app.settings), req.log)
     if (!issued.ok) {
       const note =
         issued.reason === 'phone'
@@ -165,12 +165,12 @@ export function registerShareRoutes(app: FastifyInstance): void {
     return back(reply, num, { note: 'sent' })
   })
 
-  app.post('/net_mall_front/share/bargain/:num/cut', (req, reply) => {
+  app.post('/net_mall_front/share/bargain/:num/cut', async (req, reply) => {
     const num = param(req, 'num', NUM)
     if (!num || !bargainView(app.db, num)) return notFound(reply)
     const sms = readSmsCookie(req)
     if (!sms) return back(reply, num, { note: 'no-code' })
-    const checked = consumeCode(app.db, sms.phone, sms.token, field(req, 'code'), {
+    const checked = await consumeCode(app.store, sms.phone, sms.token, field(req, 'code'), {
       demoCode: app.settings.smsDemoCode || undefined
     })
     if (checked === 'wrong') return back(reply, num, { note: 'wrong-code' })

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import type { Q } from '../db/sql.js'
 
 /**
  * Sessions: a login sets an HttpOnly cookie holding a random token; the database keeps only the
@@ -25,61 +25,82 @@ function cookieOptions(req: FastifyRequest) {
   return { path: '/', httpOnly: true, sameSite: 'strict' as const, secure: req.protocol === 'https' }
 }
 
+/** The session user of each request, read once before its handler (see `loadSession`). */
+const requestUsers = new WeakMap<FastifyRequest, number | null>()
+
 /**
  * Creates a session for `userId` and sets its cookie on the reply. With `maxSessions`, the user's
  * oldest sessions beyond that number end (the shared review account keeps a few only).
  */
-export function startSession(
-  db: Database,
+export async function startSession(
+  q: Q,
   req: FastifyRequest,
   reply: FastifyReply,
   userId: number,
   now = Date.now(),
   maxSessions?: number
-): void {
+): Promise<void> {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('DELETE FROM session WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hash(token),
-    userId,
-    now,
-    now + SESSION_MS
-  )
+  await q.deleteFrom('session').where('expires_at', '<=', now).execute()
+  await q
+    .insertInto('session')
+    .values({ token_hash: hash(token), user_id: userId, created_at: now, expires_at: now + SESSION_MS })
+    .execute()
   if (maxSessions !== undefined) {
-    db.prepare(
-      `DELETE FROM session WHERE user_id = ? AND token_hash NOT IN
-         (SELECT token_hash FROM session WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`
-    ).run(userId, userId, maxSessions)
+    const kept = q
+      .selectFrom('session')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('token_hash', 'desc')
+      .limit(maxSessions)
+    await q.deleteFrom('session').where('user_id', '=', userId).where('token_hash', 'not in', kept).execute()
   }
   reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req), maxAge: COOKIE_MAX_AGE_S })
+  requestUsers.set(req, userId)
 }
 
 /** Deletes the session row of the cookie a request came with, if any; the cookie stays as it is. */
-export function dropRequestSession(db: Database, req: FastifyRequest): void {
+export async function dropRequestSession(q: Q, req: FastifyRequest): Promise<void> {
   const token = req.cookies?.[SESSION_COOKIE]
-  if (token && token.length <= 100) db.prepare('DELETE FROM session WHERE token_hash = ?').run(hash(token))
+  if (token && token.length <= 100) await q.deleteFrom('session').where('token_hash', '=', hash(token)).execute()
+  requestUsers.set(req, null)
 }
 
 /** Ends the request's session, if any: its row goes and the cookie is cleared. */
-export function endSession(db: Database, req: FastifyRequest, reply: FastifyReply): void {
-  dropRequestSession(db, req)
+export async function endSession(q: Q, req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  await dropRequestSession(q, req)
   reply.clearCookie(SESSION_COOKIE, cookieOptions(req))
+}
+
+/**
+ * Reads the request's session from the database once, before its handler runs: any process
+ * sees a session another made or ended. Each use moves the session's end (at most once an hour).
+ */
+export async function loadSession(q: Q, req: FastifyRequest): Promise<void> {
+  const token = req.cookies?.[SESSION_COOKIE]
+  if (!token || token.length > 100) return void requestUsers.set(req, null)
+  const now = Date.now()
+  const key = hash(token)
+  const row = await q
+    .selectFrom('session')
+    .select(['user_id', 'expires_at'])
+    .where('token_hash', '=', key)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  if (!row) return void requestUsers.set(req, null)
+  if (Number(row.expires_at) - now < SESSION_MS - REFRESH_MS)
+    await q
+      .updateTable('session')
+      .set({ expires_at: now + SESSION_MS })
+      .where('token_hash', '=', key)
+      .execute()
+  requestUsers.set(req, Number(row.user_id))
 }
 
 /** The signed-in user of a request, from its session cookie; null when there is none. */
 export function sessionUserId(req: FastifyRequest): number | null {
-  const token = req.cookies?.[SESSION_COOKIE]
-  if (!token || token.length > 100) return null
-  const db = req.server.db
-  const now = Date.now()
-  const key = hash(token)
-  const row = db
-    .prepare('SELECT user_id AS userId, expires_at AS expiresAt FROM session WHERE token_hash = ? AND expires_at > ?')
-    .get(key, now) as { userId: number; expiresAt: number } | undefined
-  if (!row) return null
-  if (row.expiresAt - now < SESSION_MS - REFRESH_MS)
-    db.prepare('UPDATE session SET expires_at = ? WHERE token_hash = ?').run(now + SESSION_MS, key)
-  return row.userId
+  return requestUsers.get(req) ?? null
 }
 
 /** True when the request's session belongs to `userId`. Endpoints that take a userId refuse otherwise. */

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { isIPv6 } from 'node:net'
-import type { Database } from 'better-sqlite3'
+import { count, transaction, type Q, type Store } from '../db/sql.js'
 
 /**
  * One-time SMS codes. A code is six digits, lives five minutes, is bound to the phone it was sent
@@ -201,20 +201,36 @@ export function smsLimitsFor(
 const signInKey = (phone: string, address: string) => `${phone} ${address}`
 
 /** Notes that `phone` signed in with a code from `address`: its codes from there pass the phone's ceiling. */
-export function rememberSignIn(db: Database, phone: string, address: string, now = Date.now()): void {
-  db.prepare("DELETE FROM rate_event WHERE kind = 'sms-signin' AND (at <= ? OR key = ?)").run(
-    now - KNOWN_ADDRESS_MS,
-    signInKey(phone, address)
-  )
-  db.prepare("INSERT INTO rate_event (kind, key, at) VALUES ('sms-signin', ?, ?)").run(signInKey(phone, address), now)
+export async function rememberSignIn(q: Q, phone: string, address: string, now = Date.now()): Promise<void> {
+  const key = signInKey(phone, address)
+  await q
+    .deleteFrom('rate_event')
+    .where('kind', '=', 'sms-signin')
+    .where((eb) => eb.or([eb('at', '<=', now - KNOWN_ADDRESS_MS), eb('key', '=', key)]))
+    .execute()
+  await q.insertInto('rate_event').values({ kind: 'sms-signin', key, at: now }).execute()
 }
 
-function signedInFrom(db: Database, phone: string, address: string, now: number): boolean {
-  return (
-    db
-      .prepare("SELECT 1 FROM rate_event WHERE kind = 'sms-signin' AND key = ? AND at > ?")
-      .get(signInKey(phone, address), now - KNOWN_ADDRESS_MS) !== undefined
-  )
+async function signedInFrom(q: Q, phone: string, address: string, now: number): Promise<boolean> {
+  const row = await q
+    .selectFrom('rate_event')
+    .select('at')
+    .where('kind', '=', 'sms-signin')
+    .where('key', '=', signInKey(phone, address))
+    .where('at', '>', now - KNOWN_ADDRESS_MS)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Codes of `sms_code` rows that pass `where`, counted. */
+async function codesWhere(q: Q, where: { phone?: string; address?: string; since: number }): Promise<number> {
+  let query = q
+    .selectFrom('sms_code')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('created_at', '>', where.since)
+  if (where.phone !== undefined) query = query.where('phone', '=', where.phone)
+  if (where.address !== undefined) query = query.where('address', '=', where.address)
+  return count((await query.executeTakeFirstOrThrow()).n)
 }
 
 /**
@@ -226,49 +242,62 @@ function signedInFrom(db: Database, phone: string, address: string, now: number)
  * - per address: `perAddressHour` and `perAddressDay` codes to any phones ('address-limit');
  * - the whole server: `globalHour` codes an hour; its last `BUDGET_RESERVE` goes only to addresses
  *   with fewer than `LIGHT_USE` codes this hour ('busy').
+ * The checks and the new code are one transaction, so limits hold across processes.
  */
-export function issueCode(db: Database, phone: string, now = Date.now(), limits?: SmsLimits): IssueResult {
+export async function issueCode(store: Store, phone: string, now = Date.now(), limits?: SmsLimits): Promise<IssueResult> {
   if (!isPhone(phone)) return { ok: false, reason: 'phone' }
   const address = limits?.address ?? ''
-  return db.transaction((): IssueResult => {
-    const fromHere = db
-      .prepare('SELECT created_at AS t FROM sms_code WHERE phone = ? AND address = ? AND created_at > ? ORDER BY created_at DESC')
-      .pluck()
-      .all(phone, address, now - DAY_MS) as number[]
+  return transaction(store, async (tx): Promise<IssueResult> => {
+    const fromHere = (
+      await tx
+        .selectFrom('sms_code')
+        .select('created_at')
+        .where('phone', '=', phone)
+        .where('address', '=', address)
+        .where('created_at', '>', now - DAY_MS)
+        .orderBy('created_at', 'desc')
+        .execute()
+    ).map((r) => Number(r.created_at))
     if (fromHere.length > 0 && now - fromHere[0] < (limits?.resendMs ?? RESEND_MS)) return { ok: false, reason: 'too-soon' }
     if (fromHere.length >= DAILY_LIMIT) return { ok: false, reason: 'daily-limit' }
     if (limits) {
       if (limits.perPhoneDay !== undefined && fromHere.length > 0) {
-        const toPhone = db
-          .prepare('SELECT COUNT(*) FROM sms_code WHERE phone = ? AND created_at > ?')
-          .pluck()
-          .get(phone, now - DAY_MS) as number
-        if (toPhone >= limits.perPhoneDay && !signedInFrom(db, phone, address, now)) return { ok: false, reason: 'daily-limit' }
+        const toPhone = await codesWhere(tx, { phone, since: now - DAY_MS })
+        if (toPhone >= limits.perPhoneDay && !(await signedInFrom(tx, phone, address, now)))
+          return { ok: false, reason: 'daily-limit' }
       }
-      const byAddress = db.prepare('SELECT COUNT(*) FROM sms_code WHERE address = ? AND created_at > ?').pluck()
-      const addressHour = byAddress.get(address, now - HOUR_MS) as number
+      const addressHour = await codesWhere(tx, { address, since: now - HOUR_MS })
       if (addressHour >= limits.perAddressHour) return { ok: false, reason: 'address-limit' }
-      if ((byAddress.get(address, now - DAY_MS) as number) >= limits.perAddressDay) return { ok: false, reason: 'address-limit' }
-      const all = db
-        .prepare('SELECT COUNT(*) FROM sms_code WHERE created_at > ?')
-        .pluck()
-        .get(now - HOUR_MS) as number
+      if ((await codesWhere(tx, { address, since: now - DAY_MS })) >= limits.perAddressDay)
+        return { ok: false, reason: 'address-limit' }
+      const all = await codesWhere(tx, { since: now - HOUR_MS })
       if (all >= limits.globalHour) return { ok: false, reason: 'busy' }
       if (all >= limits.globalHour * (1 - BUDGET_RESERVE) && addressHour >= LIGHT_USE) return { ok: false, reason: 'busy' }
     }
     const token = randomBytes(24).toString('base64url')
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    db.prepare('DELETE FROM sms_code WHERE created_at <= ?').run(now - DAY_MS)
-    db.prepare(
-      'INSERT INTO sms_code (token_hash, phone, code_hash, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?)'
-    ).run(sha(token), phone, codeHash(token, code), now, now + CODE_TTL_MS, address)
+    await tx
+      .deleteFrom('sms_code')
+      .where('created_at', '<=', now - DAY_MS)
+      .execute()
+    await tx
+      .insertInto('sms_code')
+      .values({
+        token_hash: sha(token),
+        phone,
+        code_hash: codeHash(token, code),
+        created_at: now,
+        expires_at: now + CODE_TTL_MS,
+        address
+      })
+      .execute()
     return { ok: true, token, code }
-  })()
+  })
 }
 
 /** Takes back a code that was never delivered: it counts against no limit and opens nothing. */
-export function withdrawCode(db: Database, token: string): void {
-  db.prepare('DELETE FROM sms_code WHERE token_hash = ?').run(sha(token))
+export async function withdrawCode(q: Q, token: string): Promise<void> {
+  await q.deleteFrom('sms_code').where('token_hash', '=', sha(token)).execute()
 }
 
 /**
@@ -276,20 +305,20 @@ export function withdrawCode(db: Database, token: string): void {
  * and answers 'not-sent'.
  */
 export async function sendCode(
-  db: Database,
+  store: Store,
   gateway: SmsGateway,
   phone: string,
   limits: SmsLimits,
   log: { warn: (obj: object, msg: string) => void },
   now = Date.now()
 ): Promise<IssueResult | { ok: false; reason: 'not-sent' }> {
-  const issued = issueCode(db, phone, now, limits)
+  const issued = await issueCode(store, phone, now, limits)
   if (!issued.ok) return issued
   try {
     await gateway.send(phone, issued.code)
     return issued
   } catch (err) {
-    withdrawCode(db, issued.token)
+    await withdrawCode(store.db, issued.token)
     log.warn({ err: err instanceof Error ? { message: err.message } : String(err), phone: maskPhone(phone) }, 'SMS code not sent')
     return { ok: false, reason: 'not-sent' }
   }
@@ -302,34 +331,39 @@ export type CheckResult = 'ok' | 'wrong' | 'expired' | 'unknown' | 'used-up'
  * Checks `code` for the code sent to `phone` with `token`, and uses the code up when it is right.
  * `demoCode` (demo starts only) is accepted in place of the real code, under the same rules.
  */
-export function consumeCode(
-  db: Database,
+export async function consumeCode(
+  store: Store,
   phone: string,
   token: string,
   code: string,
   options: { demoCode?: string; now?: number } = {}
-): CheckResult {
+): Promise<CheckResult> {
   const now = options.now ?? Date.now()
   if (!token || !code) return 'unknown'
-  return db.transaction((): CheckResult => {
-    const row = db
-      .prepare(
-        'SELECT phone, code_hash AS codeHash, expires_at AS expiresAt, failures, used_at AS usedAt FROM sms_code WHERE token_hash = ?'
-      )
-      .get(sha(token)) as
-      { phone: string; codeHash: string; expiresAt: number; failures: number; usedAt: number | null } | undefined
+  const key = sha(token)
+  return transaction(store, async (tx): Promise<CheckResult> => {
+    const row = await tx
+      .selectFrom('sms_code')
+      .select(['phone', 'code_hash', 'expires_at', 'failures', 'used_at'])
+      .where('token_hash', '=', key)
+      .executeTakeFirst()
     if (!row || row.phone !== phone) return 'unknown'
-    if (row.usedAt !== null) return 'unknown'
-    if (row.failures >= MAX_FAILURES) return 'used-up'
-    if (now >= row.expiresAt) return 'expired'
-    const right = sameText(codeHash(token, code), row.codeHash) || (!!options.demoCode && sameText(code, options.demoCode))
+    if (row.used_at !== null) return 'unknown'
+    const failures = Number(row.failures)
+    if (failures >= MAX_FAILURES) return 'used-up'
+    if (now >= Number(row.expires_at)) return 'expired'
+    const right = sameText(codeHash(token, code), row.code_hash) || (!!options.demoCode && sameText(code, options.demoCode))
     if (!right) {
-      db.prepare('UPDATE sms_code SET failures = failures + 1 WHERE token_hash = ?').run(sha(token))
-      return row.failures + 1 >= MAX_FAILURES ? 'used-up' : 'wrong'
+      await tx
+        .updateTable('sms_code')
+        .set((eb) => ({ failures: eb('failures', '+', 1) }))
+        .where('token_hash', '=', key)
+        .execute()
+      return failures + 1 >= MAX_FAILURES ? 'used-up' : 'wrong'
     }
-    db.prepare('UPDATE sms_code SET used_at = ? WHERE token_hash = ?').run(now, sha(token))
+    await tx.updateTable('sms_code').set({ used_at: now }).where('token_hash', '=', key).execute()
     return 'ok'
-  })()
+  })
 }
 
 /** Compares a typed secret with the expected one without telling by timing how much matched. */

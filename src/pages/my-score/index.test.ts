@@ -15,14 +15,14 @@ const RULES = [
   { pointType: 'SIGNIN', rulesDesc: '<p>签到得 5</p>' }
 ]
 
-async function open(signedToday: boolean) {
+async function open(signedToday: boolean, profile: Record<string, unknown> = { userId: 5, userPoint: 321 }) {
   server = scriptServer({
     '/image/queryImgCateSet': () => ({
       resCode: 0,
       root: [{ cateKey: 'SCORE_BANNER', imageSets: [{ imgId: 1, fileName: 'score.svg' }] }]
     }),
     '/userPoint/queryUserPoint': () => ({ resCode: 0, root: RULES }),
-    '/user/querySingleUserInfo': () => ({ resCode: 0, root: { user: { userId: 5, userPoint: 321 } } }),
+    '/user/querySingleUserInfo': () => ({ resCode: 0, root: { user: profile } }),
     '/userSign/query': () => ({ resCode: 0, root: signedToday ? [{ id: 1, userId: 5, signDate: todayText() }] : [] })
   })
   const signIn = defineComponent({ render: () => h('div', 'sign-in') })
@@ -63,5 +63,11 @@ describe('the points page', () => {
     await app.settle()
     expect(platform.toasts).toEqual(['您已签过到了~'])
     expect(host.stack.at(-1)?.route).toBe('pages/my-score/index')
+  })
+
+  it('keeps the known balance when the server answers only the public profile (the session ended)', async () => {
+    await open(false, { userId: 5, telNum: '159****3951', nickName: '体验账号' })
+    expect(page().find('[data-test="balance"]').text()).toBe('300')
+    expect(useAppStore().userInfoState.userPoint).toBe(300)
   })
 })

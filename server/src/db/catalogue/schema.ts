@@ -351,6 +351,28 @@ export const catalogueSchema: DomainSchema = {
             WHERE json_valid(NEW.evaluation) AND json_extract(NEW.evaluation, '$.count') > 0
           ), 0) WHERE course_id = NEW.course_id;
         END;
+      `,
+      postgres: `
+        CREATE FUNCTION school_score_rule_fn() RETURNS trigger LANGUAGE plpgsql AS $zv$
+        BEGIN
+          UPDATE school SET score = COALESCE((
+            SELECT trunc(avg(trunc((e->>'score')::float8 / (e->>'count')::float8)))::bigint
+            FROM jsonb_array_elements(CASE WHEN jsonb_typeof(zv_jsonb(NEW.score_json)) = 'array' THEN zv_jsonb(NEW.score_json) ELSE '[]' END) e
+            WHERE (e->>'count')::float8 > 0
+          ), 0) WHERE school_id = NEW.school_id;
+          RETURN NULL;
+        END $zv$;
+        CREATE TRIGGER school_score_rule AFTER UPDATE OF score_json ON school FOR EACH ROW EXECUTE FUNCTION school_score_rule_fn();
+        CREATE FUNCTION course_score_rule_fn() RETURNS trigger LANGUAGE plpgsql AS $zv$
+        DECLARE e jsonb := zv_jsonb(NEW.evaluation);
+        BEGIN
+          UPDATE course SET score = CASE
+            WHEN jsonb_typeof(e) = 'object' AND (e->>'count')::float8 > 0 THEN trunc((e->>'score')::float8 / (e->>'count')::float8)::bigint
+            ELSE 0 END
+          WHERE course_id = NEW.course_id;
+          RETURN NULL;
+        END $zv$;
+        CREATE TRIGGER course_score_rule AFTER UPDATE OF evaluation ON course FOR EACH ROW EXECUTE FUNCTION course_score_rule_fn();
       `
     },
     {

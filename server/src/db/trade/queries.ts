@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { findCourse } from '../catalogue/queries.js'
+import { findCourse } from '../catalogue/records.js'
 import { localDateTime, parseLocalTime } from '../../services/time.js'
 import { settingValue } from '../reference/queries.js'
 import { FenSum, yuan, yuanText } from '../../services/money.js'

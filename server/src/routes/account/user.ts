@@ -125,9 +125,9 @@ export function registerUserRoutes(app: FastifyInstance): void {
     app,
     '/sms/sendVeriCodeSMS',
     { phone: f.text(20, { required: true, doc: '11-digit mobile number' }) },
-    async (fields, { db, settings, req }) => {
+    async (fields, { settings, req }) => {
       const phone = text(fields, 'phone').trim()
-      const sent = await sendCode(db, smsGatewayOf(app), phone, smsLimitsFor(req.ip, settings), req.log)
+      const sent = await sendCode(req.server.store, smsGatewayOf(app), phone, smsLimitsFor(req.ip, settings), req.log)
       if (!sent.ok) {
         const code = {
           phone: ACCOUNT_ERRORS.badPhone,
@@ -152,7 +152,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       token: f.text(100, { doc: 'the token of the code request; absent for the review account' }),
       loginType: f.text(4)
     },
-    (fields, { db, settings, req, reply }) => {
+    async (fields, { db, settings, req, reply }) => {
       const telNum = text(fields, 'telNum').trim()
       const smsCode = text(fields, 'smsCode').trim()
       const token = text(fields, 'token').trim()
@@ -169,24 +169,26 @@ export function registerUserRoutes(app: FastifyInstance): void {
           return fail(ACCOUNT_ERRORS.wrongCode, 'wrong password')
         }
       } else {
-        const checked = consumeCode(db, telNum, token, smsCode, { demoCode: settings.smsDemoCode || undefined })
+        const checked = await consumeCode(req.server.store, telNum, token, smsCode, {
+          demoCode: settings.smsDemoCode || undefined
+        })
         if (checked === 'expired') return fail(ACCOUNT_ERRORS.expiredCode, 'code expired')
         if (checked === 'used-up') return fail(ACCOUNT_ERRORS.codeUsedUp, 'code used up: request a new one')
         if (checked !== 'ok') return fail(ACCOUNT_ERRORS.wrongCode, 'wrong code')
-        rememberSignIn(db, telNum, address, now)
+        await rememberSignIn(req.server.store.db, telNum, address, now)
       }
       const { user } = findOrRegister(db, telNum)
       // Signing in as someone else in the same browser ends the session the browser had.
-      dropRequestSession(db, req)
+      await dropRequestSession(req.server.store.db, req)
       // The review account is shared: it keeps only its newest few sessions.
-      startSession(db, req, reply, user.userId, now, isWhite ? WHITE_MAX_SESSIONS : undefined)
+      await startSession(req.server.store.db, req, reply, user.userId, now, isWhite ? WHITE_MAX_SESSIONS : undefined)
       return ok(user)
     }
   )
 
   // Signing out ends the session on the server too; without a session it has nothing to do.
-  endpoint(app, '/user/logout', { userId: f.id() }, (_fields, { db, req, reply }) => {
-    endSession(db, req, reply)
+  endpoint(app, '/user/logout', { userId: f.id() }, async (_fields, { req, reply }) => {
+    await endSession(req.server.store.db, req, reply)
     return ok()
   })
 

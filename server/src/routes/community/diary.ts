@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { CODES, endpoint, f, fail, int, ok, text } from '../../http.js'
-import { findCourse } from '../../db/catalogue/queries.js'
+import { findCourse } from '../../db/catalogue/records.js'
 import { maskTel } from '../../db/community/focus.js'
 import { sessionUserId } from '../../services/sessions.js'
 

@@ -47,7 +47,7 @@ export function registerCouponGiveRoutes(app: FastifyInstance): void {
       smsCode: f.text(64),
       token: f.text(100)
     },
-    (fields, { db, settings, req }) => {
+    async (fields, { db, settings, req }) => {
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
       const user = userById(db, who.userId)
@@ -59,7 +59,7 @@ export function registerCouponGiveRoutes(app: FastifyInstance): void {
       if (!coupon || !(parseLocalTime(coupon.use_end_time) > now.getTime()))
         return fail(COUPON_ERRORS.notExchangeable, 'coupon not exchangeable')
       if (user.userPoint < coupon.point_num) return fail(COUPON_ERRORS.notEnoughPoints, 'not enough points')
-      const refused = refusedCode(db, settings, [user.telNum], text(fields, 'token'), text(fields, 'smsCode'))
+      const refused = await refusedCode(req.server.store, settings, [user.telNum], text(fields, 'token'), text(fields, 'smsCode'))
       if (refused) return refused
 
       const held = db.transaction(() => {

@@ -166,7 +166,7 @@ export function registerWalletRoutes(app: FastifyInstance): void {
       smsCode: f.text(64, { required: true }),
       token: f.text(100, { required: true })
     },
-    (fields, { db, settings, req }) => {
+    async (fields, { db, settings, req }) => {
       const card = fields.bankCard as Fields
       const who = requireSessionUser(req, card)
       if ('refused' in who) return who.refused
@@ -177,7 +177,7 @@ export function registerWalletRoutes(app: FastifyInstance): void {
       const digits = cleanCardNo(text(card, 'cardNo'))
       if (!digits) return fail(WALLET_ERRORS.badCardNo, 'not a card number')
       // The code was sent to the phone the bank holds for the card.
-      const refused = refusedCode(db, settings, [telNum], text(fields, 'token'), text(fields, 'smsCode'))
+      const refused = await refusedCode(req.server.store, settings, [telNum], text(fields, 'token'), text(fields, 'smsCode'))
       if (refused) return refused
       db.prepare(
         `INSERT INTO bank_card (user_id, name, bank, tel_num, card_tail, card_length, card_digest, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -191,7 +191,7 @@ export function registerWalletRoutes(app: FastifyInstance): void {
     app,
     '/bankCard/deleteBankCard',
     { id: f.id({ required: true }), smsCode: f.text(64, { required: true }), token: f.text(100, { required: true }) },
-    (fields, { db, settings, req }) => {
+    async (fields, { db, settings, req }) => {
       const userId = sessionUserId(req)
       if (userId === null) return fail(CODES.sessionEnded, 'session ended')
       const card = db
@@ -200,8 +200,8 @@ export function registerWalletRoutes(app: FastifyInstance): void {
       if (!card) return fail(CODES.notFound, 'no such card')
       if (card.userId !== userId) return fail(CODES.otherUser, 'not your card')
       // A code sent to the card's phone or to the account's own number.
-      const refused = refusedCode(
-        db,
+      const refused = await refusedCode(
+        req.server.store,
         settings,
         [card.telNum, userById(db, userId)?.telNum ?? ''],
         text(fields, 'token'),

@@ -1,23 +1,23 @@
-import type { Database } from 'better-sqlite3'
 import type { ServerSettings } from '../../settings.js'
 import { fail, type Envelope } from '../../http.js'
 import { consumeCode, type CheckResult } from '../../services/sms.js'
+import type { Store } from '../../db/sql.js'
 import { ACCOUNT_ERRORS } from '../account/user.js'
 
 /**
  * Checks an SMS code as the login does, for a code sent to any one of `phones`, and uses it up
  * when it is right. Answers the failure to send back, or null.
  */
-export function refusedCode(
-  db: Database,
+export async function refusedCode(
+  store: Store,
   settings: ServerSettings,
   phones: string[],
   token: string,
   code: string
-): Envelope | null {
+): Promise<Envelope | null> {
   let result: CheckResult = 'unknown'
   for (const phone of new Set(phones.filter(Boolean))) {
-    result = consumeCode(db, phone, token.trim(), code.trim(), { demoCode: settings.smsDemoCode || undefined })
+    result = await consumeCode(store, phone, token.trim(), code.trim(), { demoCode: settings.smsDemoCode || undefined })
     if (result !== 'unknown') break
   }
   if (result === 'ok') return null

@@ -1,0 +1,93 @@
+import {
+  CompiledQuery,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type Kysely,
+  type RawBuilder,
+  type SqliteDialectConfig
+} from 'kysely'
+import type { EngineKind } from './dialect.js'
+
+/**
+ * The query layer both engines share. A data function takes `q`, the query builder it runs on:
+ * the engine's own outside a transaction, or the transaction its caller opened (it never opens
+ * one of its own when given one). SQL that differs between the engines is built here.
+ */
+export type Q = Kysely<any>
+
+/** An engine's query builder with what it runs on. */
+export interface Store {
+  kind: EngineKind
+  db: Q
+}
+
+/** SQLite's driver, whose transactions take the write lock when they begin (see openDb). */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+/** Kysely's SQLite dialect over a better-sqlite3 handle, with immediate transactions. */
+export class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config)
+  }
+}
+
+/** PostgreSQL's codes for a transaction that lost a race and may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01'])
+const isRetryable = (err: unknown) => RETRYABLE.has(String((err as { code?: unknown } | null)?.code ?? ''))
+
+/**
+ * Runs `fn` in one transaction and answers what it answers. On PostgreSQL the transaction is
+ * serialisable, so a check-then-write step inside it sees the database as if it ran alone; one
+ * that loses a race to another process is run again from the start (so `fn` does only database
+ * work). On SQLite the transaction holds the write lock from its first statement.
+ */
+export async function transaction<T>(store: Store, fn: (tx: Q) => Promise<T>, attempts = 8): Promise<T> {
+  if (store.kind === 'sqlite') return store.db.transaction().execute(fn)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await store.db.transaction().setIsolationLevel('serializable').execute(fn)
+    } catch (err) {
+      if (!isRetryable(err) || attempt >= attempts) throw err
+      // a short random pause, growing, so the racers do not meet again at once
+      await new Promise((r) => setTimeout(r, Math.random() * 5 * 2 ** attempt))
+    }
+  }
+}
+
+// ---- what the engines say differently ----
+
+/** The larger of two values (SQLite's two-argument max). */
+export const greatest = (kind: EngineKind, a: RawBuilder<unknown>, b: RawBuilder<unknown>) =>
+  kind === 'postgres' ? sql`GREATEST(${a}, ${b})` : sql`max(${a}, ${b})`
+
+/** The smaller of two values (SQLite's two-argument min). */
+export const least = (kind: EngineKind, a: RawBuilder<unknown>, b: RawBuilder<unknown>) =>
+  kind === 'postgres' ? sql`LEAST(${a}, ${b})` : sql`min(${a}, ${b})`
+
+/**
+ * The values of a list bound as one parameter, as a subquery of one column `value`: one SQL text
+ * whatever the list's length.
+ */
+export function listValues(kind: EngineKind, values: readonly (string | number)[]): RawBuilder<unknown> {
+  const list = JSON.stringify(values)
+  if (kind === 'sqlite') return sql`(SELECT value FROM json_each(${list}))`
+  // ids compare with BIGINT columns, other values with TEXT ones
+  return values.every((v) => typeof v === 'number')
+    ? sql`(SELECT value::bigint AS value FROM jsonb_array_elements_text(${list}::jsonb) AS value)`
+    : sql`(SELECT value FROM jsonb_array_elements_text(${list}::jsonb) AS value)`
+}
+
+/** A count as a number: PostgreSQL's count(*) is a bigint (the pool reads bigints as numbers). */
+export const count = (value: unknown): number => Number(value ?? 0)
