@@ -28,7 +28,11 @@ export function useDiaryList(fields: () => QueryDiaryUserRequest | undefined) {
 
   async function load() {
     const f = fields()
-    if (!f) return
+    // nothing to ask for: an empty list, not a load that never ends
+    if (!f) {
+      loaded.value = true
+      return
+    }
     try {
       const r = await queryDiaryUser(f)
       if (isSuccess(r.resCode)) {

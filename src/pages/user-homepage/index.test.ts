@@ -75,4 +75,23 @@ describe('my diaries', () => {
     expect(app.wrapper.text()).not.toContain('加载中...')
     expect(app.wrapper.text()).toContain('没有日记, 快去写日记~')
   })
+
+  it.each([
+    ['the signed-in user', { userId: 7 }, [{ userId: '7' }]],
+    ['nobody', {}, []]
+  ])('opened without a user id, lists the diaries of %s', async (_, user, asked) => {
+    const seen: unknown[] = []
+    server = scriptServer({
+      '/diary/queryDiaryUser': (f: Record<string, unknown>) => {
+        seen.push({ userId: f.userId })
+        return { resCode: 0, root: [] }
+      }
+    })
+    useAppStore().$patch({ userInfoState: user })
+    app = await mountPage(MyDiary, '/pages/my-diary/index')
+    await app.settle()
+    expect(seen).toEqual(asked)
+    expect(app.wrapper.text()).not.toContain('加载中...')
+    expect(app.wrapper.text()).toContain('没有日记, 快去写日记~')
+  })
 })
