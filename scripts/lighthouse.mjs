@@ -211,14 +211,18 @@ try {
     const results = []
     for (let i = 0; i < runs; i++)
       results.push(await runOnce(browser, base + hash, `${name.replace(/ /g, '-')}-${i + 1}`, options))
-    if (name === 'static') staticLcp = median(results.map((r) => r.lcp))
+    // A run in which Lighthouse found no largest paint (its value is not a number) is left out of
+    // the LCP median: it would otherwise sort anywhere and pick a wrong run as the median.
+    const lcps = results.map((r) => r.lcp).filter(Number.isFinite)
+    const lcp = lcps.length ? median(lcps) : NaN
+    if (name === 'static') staticLcp = lcp
     const byPerf = [...results].sort((a, b) => a.performance - b.performance)[Math.floor(results.length / 2)]
     rows.push({
       page: name,
       performance: median(results.map((r) => r.performance)),
       accessibility: median(results.map((r) => r.accessibility)),
-      'LCP ms': Math.round(median(results.map((r) => r.lcp))),
-      'LCP / static': name === 'static' ? 1 : Number((median(results.map((r) => r.lcp)) / staticLcp).toFixed(2)),
+      'LCP ms': Math.round(lcp),
+      'LCP / static': name === 'static' ? 1 : Number((lcp / staticLcp).toFixed(2)),
       'LCP each run': results.map((r) => Math.round(r.lcp)).join(' '),
       CLS: Number(median(results.map((r) => r.cls)).toFixed(3)),
       'TBT ms': Math.round(median(results.map((r) => r.tbt))),
