@@ -9,9 +9,9 @@ import fastifyStatic from '@fastify/static'
 import cors from '@fastify/cors'
 import { randomUUID } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { Kysely } from 'kysely'
 import { openDb } from './db/index.js'
-import { ImmediateSqliteDialect, type Store } from './db/sql.js'
+import { openEngine, engineAnswers } from './db/engine.js'
+import { sqliteStore, type Store } from './db/sql.js'
 import { applyDeploymentSettings } from './db/reference/seed.js'
 import { readSettings, type ServerSettings } from './settings.js'
 import { API_BASE, CODES, fail, registerApiDocument, registerRequestLog } from './http.js'
@@ -25,9 +25,9 @@ export { MAX_UPLOAD_BYTES }
 
 export interface BuildOptions {
   settings?: Partial<ServerSettings>
-  /** An already opened database (tests); otherwise `settings.dbFile` is opened. */
+  /** An already opened SQLite database (tests); otherwise `settings.databaseUrl` or `settings.dbFile` is opened. */
   db?: Database
-  /** The query layer to use instead of one over `db`. */
+  /** An already opened engine (tests on PostgreSQL); the caller closes it. */
   store?: Store
   /** Writes the log (at `settings.logLevel`) to standard output, or to `stream` when given. */
   logger?: boolean | { stream: { write(line: string): void } }
@@ -67,14 +67,17 @@ export function markStopping(app: FastifyInstance): void {
   stopping.add(app)
 }
 
-/** Whether the database answers a read; a closed or broken database does not. */
-function databaseAnswers(db: Database): boolean {
-  try {
-    return db.open && db.prepare('SELECT COUNT(*) FROM sqlite_master').pluck().get() !== undefined
-  } catch {
-    return false
+/**
+ * What stands for the SQLite handle on PostgreSQL: code that still reads the file directly fails
+ * loudly there instead of answering from nothing.
+ */
+const NO_SQLITE_FILE = new Proxy({} as Database, {
+  get(_t, key) {
+    if (key === 'open') return false
+    if (typeof key !== 'string' || !['prepare', 'exec', 'transaction', 'pragma', 'function', 'close'].includes(key)) return undefined
+    throw new Error(`the SQLite handle (db.${String(key)}) is not there on PostgreSQL: use app.store`)
   }
-}
+})
 
 /** Share base of the web pages that shared links open; it serves the same client. */
 export const SHARE_BASE = '/net_mall_front/'
@@ -116,20 +119,31 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     trustProxy: settings.trustProxy as boolean | string[],
     bodyLimit: 1024 * 1024
   })
-  const db = options.db ?? openDb(settings.dbFile)
-  applyDeploymentSettings(db, settings)
-  app.decorate('db', db)
-  // the query layer over the same connection; data functions move onto it domain by domain
-  app.decorate(
-    'store',
-    options.store ?? { kind: 'sqlite', db: new Kysely<any>({ dialect: new ImmediateSqliteDialect({ database: db }) }) }
-  )
+  // The engine: PostgreSQL at DATABASE_URL, else the SQLite file. Data functions run on `app.store`;
+  // `app.db` is the SQLite handle where there is one (schema steps, the seed, SQLite-only tools).
+  let db: Database | undefined = options.db
+  let store: Store
+  let closeStore = async () => {}
+  if (options.store) store = options.store
+  else if (db) store = sqliteStore(db)
+  else if (settings.databaseUrl) {
+    const engine = await openEngine({ databaseUrl: settings.databaseUrl, poolSize: settings.databasePoolSize })
+    store = engine
+    closeStore = engine.close
+  } else {
+    const file = openDb(settings.dbFile)
+    db = file
+    store = sqliteStore(file)
+    // closing the query layer closes the file under it
+    closeStore = () => store.db.destroy()
+  }
+  await applyDeploymentSettings(store.db, settings)
+  app.decorate('db', db ?? NO_SQLITE_FILE)
+  app.decorate('store', store)
   app.decorate('settings', settings)
   // the session of each request, read from the database before its handler (any process's sessions)
   app.addHook('preHandler', async (req) => loadSession(app.store.db, req))
-  app.addHook('onClose', async () => {
-    if (!options.db) db.close()
-  })
+  app.addHook('onClose', closeStore)
   registerRequestLog(app)
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-request-id', req.id)
@@ -141,7 +155,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // Up while the server takes requests and its database answers; 503 once a stop has begun.
   app.get(HEALTH_PATH, async (_req, reply) => {
-    const up = !stopping.has(app) && databaseAnswers(db)
+    const up = !stopping.has(app) && (await engineAnswers(app.store))
     return reply
       .status(up ? 200 : 503)
       .header('cache-control', 'no-store')

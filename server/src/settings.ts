@@ -6,6 +6,10 @@ export interface ServerSettings {
   port: number
   host: string
   dbFile: string
+  /** `postgres://…`: the server runs on PostgreSQL there instead of the SQLite file. */
+  databaseUrl: string
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePoolSize: number
   /** Folder of the built client; served at "/" and at "/net_mall_front/". */
   clientDir: string
   /** Image host handed to the client in the launch data; empty means "the origin that serves the app". */
@@ -109,6 +113,14 @@ export function providerUrlOf(raw: string | undefined): string {
   }
 }
 
+/** A PostgreSQL address, or empty for the SQLite file; anything else stops the start. */
+export function databaseUrlOf(raw: string | undefined): string {
+  const value = (raw ?? '').trim()
+  if (!value) return ''
+  if (!/^postgres(ql)?:\/\//i.test(value)) throw new Error('DATABASE_URL is not a postgres:// address')
+  return value
+}
+
 /** A whole number of at least `min`, or the fallback. */
 function count(raw: string | undefined, fallback: number, min = 1): number {
   const n = Number(raw)
@@ -154,6 +166,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port: port(env.PORT),
     host: env.HOST || '127.0.0.1',
     dbFile: env.DB_FILE === ':memory:' ? ':memory:' : path.resolve(env.DB_FILE || 'data/zelvora.db'),
+    databaseUrl: databaseUrlOf(env.DATABASE_URL),
+    databasePoolSize: count(env.DATABASE_POOL_SIZE, 10),
     clientDir: path.resolve(env.CLIENT_DIR || 'dist'),
     imageDomain: imageDomainOf(env.IMAGE_DOMAIN),
     smsDemoCode: env.SMS_DEMO_CODE ?? '',

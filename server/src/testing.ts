@@ -3,24 +3,65 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { openDb } from './db/index.js'
+import { openEngine } from './db/engine.js'
+import { migratePostgres, postgresPool } from './db/postgres.js'
+import type { EngineKind } from './db/dialect.js'
+import type { Q } from './db/sql.js'
+import type { RawBuilder } from 'kysely'
 import type { ServerSettings } from './settings.js'
 import { SESSION_COOKIE } from './services/sessions.js'
 
-/** A server on a fresh, seeded in-memory database, with helpers for posting form fields. */
+/** The engine the server tests run on: PostgreSQL when `DATABASE_URL` names the tests' cluster. */
+export const TEST_ENGINE: EngineKind = process.env.DATABASE_URL ? 'postgres' : 'sqlite'
+
+/**
+ * A server on a fresh database with the demo data: an in-memory SQLite file, or with
+ * `DATABASE_URL` a new PostgreSQL database; with helpers for posting form fields and for the
+ * test's own reads and writes (`q`, `rows`, `row`), which run on either engine.
+ */
 export async function testServer(settings: Partial<ServerSettings> = {}): Promise<{
   app: FastifyInstance
+  /** The SQLite file (SQLite only; on PostgreSQL any use of it fails). */
   db: Database
+  kind: EngineKind
+  /** The query builder on the server's database. */
+  q: Q
+  /** The rows of a query written with kysely's `sql` (quote the table "user"). */
+  rows: <T = any>(query: RawBuilder<unknown>) => Promise<T[]>
+  /** The first row of such a query. */
+  row: <T = any>(query: RawBuilder<unknown>) => Promise<T | undefined>
   /** Posts the fields as a form and returns the envelope; fails the test on any status but 200. */
   post: (path: string, fields?: Record<string, string | number | undefined>, cookie?: string) => Promise<any>
   /** A live session of an existing user: the cookie that signs requests in as that user. */
-  session: (userId: number) => string
+  newSession: (userId: number) => Promise<string>
   /** A new user with a live session; `cookie` signs requests in as that user. */
+  newUser: (telNum: string) => Promise<{ userId: number; cookie: string }>
+  /** `newSession` at once, on SQLite only (tests not yet written for both engines). */
+  session: (userId: number) => string
+  /** `newUser` at once, on SQLite only. */
   signIn: (telNum: string) => { userId: number; cookie: string }
 }> {
-  const db = openDb(':memory:')
   // app.inject comes from one address: tests of the per-address limits set them themselves
   const lifted = { smsPerAddressHour: 10000, smsPerAddressDay: 10000, uploadsPerHour: 10000 }
-  const app = await buildApp({ db, settings: { clientDir: '/nonexistent', ...lifted, ...settings } })
+  const common = { clientDir: '/nonexistent', ...lifted, ...settings }
+  let app: FastifyInstance
+  let db: Database
+  if (TEST_ENGINE === 'postgres') {
+    const fresh = (await freshPostgresDatabase({ seeded: true }))!
+    const engine = await openEngine({ databaseUrl: fresh.url, poolSize: 12 })
+    app = await buildApp({ store: engine, settings: common })
+    app.addHook('onClose', async () => {
+      await engine.close()
+      await fresh.drop()
+    })
+    db = app.db
+  } else {
+    db = openDb(':memory:')
+    app = await buildApp({ db, settings: common })
+  }
+  const q = app.store.db
+  const rows = async <T,>(query: RawBuilder<unknown>) => (await query.execute(q)).rows as T[]
+  const row = async <T,>(query: RawBuilder<unknown>) => (await rows<T>(query))[0]
   const post = async (path: string, fields: Record<string, string | number | undefined> = {}, cookie?: string) => {
     const res = await app.inject({
       method: 'POST',
@@ -33,6 +74,12 @@ export async function testServer(settings: Partial<ServerSettings> = {}): Promis
     })
     if (res.statusCode !== 200) throw new Error(`${path} answered HTTP ${res.statusCode}: ${res.body}`)
     return res.json()
+  }
+  const newSession = (userId: number) => sessionCookie(q, userId)
+  const newUser = async (telNum: string) => {
+    const row = await q.insertInto('user').values({ tel_num: telNum }).returning('user_id').executeTakeFirstOrThrow()
+    const userId = Number(row.user_id)
+    return { userId, cookie: await newSession(userId) }
   }
   const session = (userId: number) => {
     const token = randomBytes(16).toString('hex')
@@ -49,32 +96,95 @@ export async function testServer(settings: Partial<ServerSettings> = {}): Promis
     const userId = Number(db.prepare('INSERT INTO user (tel_num) VALUES (?)').run(telNum).lastInsertRowid)
     return { userId, cookie: session(userId) }
   }
-  return { app, db, post, session, signIn }
+  return { app, db, kind: app.store.kind, q, rows, row, post, newSession, newUser, session, signIn }
+}
+
+/** A live session of `userId` written straight into the database: the cookie that signs in as that user. */
+export async function sessionCookie(q: Q, userId: number): Promise<string> {
+  const token = randomBytes(16).toString('hex')
+  const now = Date.now()
+  await q
+    .insertInto('session')
+    .values({ token_hash: createHash('sha256').update(token).digest('hex'), user_id: userId, created_at: now, expires_at: now + 3600_000 })
+    .execute()
+  return `${SESSION_COOKIE}=${token}`
 }
 
 /**
- * A new, empty PostgreSQL database on the cluster of `DATABASE_URL` (the tests' cluster), and a
- * way to drop it; null without `DATABASE_URL`.
+ * A new PostgreSQL database on the cluster of `DATABASE_URL` (the tests' cluster), and a way to
+ * drop it; null without `DATABASE_URL`. Empty, or with `seeded` a copy of one migrated and seeded
+ * template (made once per version of the schema and seed code, by whichever test needs it first).
  */
-export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> } | null> {
+export async function freshPostgresDatabase(
+  options: { seeded?: boolean } = {}
+): Promise<{ url: string; drop: () => Promise<void> } | null> {
   const base = process.env.DATABASE_URL
   if (!base) return null
   const { default: pg } = await import('pg')
   const name = `zv_test_${process.pid}_${randomBytes(4).toString('hex')}`
   const admin = new pg.Client({ connectionString: base })
   await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
-  const url = new URL(base)
-  url.pathname = '/' + name
+  try {
+    if (options.seeded) {
+      const template = await seededTemplate(admin, base)
+      // another test copying the template at the same moment is no fault: try again shortly
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`)
+          break
+        } catch (err) {
+          if ((err as { code?: string }).code !== '55006' || attempt > 50) throw err
+          await new Promise((r) => setTimeout(r, 50 + Math.random() * 100))
+        }
+      }
+    } else await admin.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await admin.end()
+  }
   return {
-    url: url.toString(),
+    url: databaseUrlNamed(base, name),
     drop: async () => {
       const c = new pg.Client({ connectionString: base })
       await c.connect()
       await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
       await c.end()
     }
+  }
+}
+
+const databaseUrlNamed = (base: string, name: string) => {
+  const url = new URL(base)
+  url.pathname = '/' + name
+  return url.toString()
+}
+
+/** The name of the seeded template for this version of the data code, made under a lock when missing. */
+async function seededTemplate(admin: import('pg').Client, base: string): Promise<string> {
+  const { readdirSync, readFileSync } = await import('node:fs')
+  const path = await import('node:path')
+  const here = path.dirname(new URL(import.meta.url).pathname)
+  const digest = createHash('sha256')
+  for (const dir of ['db', 'services'])
+    for (const file of readdirSync(path.join(here, dir), { recursive: true, encoding: 'utf8' }).sort())
+      if (file.endsWith('.ts') && !file.endsWith('.test.ts')) digest.update(file).update(readFileSync(path.join(here, dir, file)))
+  const template = `zv_template_${digest.digest('hex').slice(0, 16)}`
+  await admin.query('SELECT pg_advisory_lock(7370001)')
+  try {
+    const found = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [template])
+    if (found.rowCount) return template
+    const building = `${template}_${randomBytes(3).toString('hex')}`
+    await admin.query(`CREATE DATABASE ${building}`)
+    const pool = postgresPool(databaseUrlNamed(base, building), { max: 1 })
+    try {
+      await migratePostgres(pool)
+    } finally {
+      await pool.end()
+    }
+    await admin.query(`ALTER DATABASE ${building} RENAME TO ${template}`)
+    await admin.query(`ALTER DATABASE ${template} IS_TEMPLATE true`)
+    return template
+  } finally {
+    await admin.query('SELECT pg_advisory_unlock(7370001)')
   }
 }
 

@@ -42,7 +42,7 @@ export async function openEngine(options: EngineOptions): Promise<Engine> {
 }
 
 /** Whether the engine answers: the health check's question. */
-export async function engineAnswers(engine: Engine): Promise<boolean> {
+export async function engineAnswers(engine: Pick<Engine, 'db'>): Promise<boolean> {
   try {
     await sql`SELECT 1`.execute(engine.db)
     return true

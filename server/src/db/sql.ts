@@ -1,11 +1,12 @@
+import type { Database } from 'better-sqlite3'
 import {
   CompiledQuery,
+  Kysely,
   SqliteDialect,
   SqliteDriver,
   sql,
   type DatabaseConnection,
   type Driver,
-  type Kysely,
   type RawBuilder,
   type SqliteDialectConfig
 } from 'kysely'
@@ -41,6 +42,11 @@ export class ImmediateSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.#config)
   }
+}
+
+/** The query layer over an open SQLite file (the caller keeps the file; destroying the layer closes it). */
+export function sqliteStore(file: Database): Store {
+  return { kind: 'sqlite', db: new Kysely<any>({ dialect: new ImmediateSqliteDialect({ database: file }) }) }
 }
 
 /** PostgreSQL's codes for a transaction that lost a race and may simply run again. */

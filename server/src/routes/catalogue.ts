@@ -197,7 +197,7 @@ function bounded(app: FastifyInstance, limits: Map<string, number>) {
 }
 
 export function registerCatalogueRoutes(app: FastifyInstance): void {
-  ensureCatalogueFunctions(app.db)
+  if (app.store.kind === 'sqlite') ensureCatalogueFunctions(app.db)
   const limits = new Map<string, number>()
   app.addHook('onRequest', async (req, reply) => {
     const limit = limits.get(req.url.split('?')[0])

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { Q } from '../sql.js'
 import { storeDemoPicture, type DemoPictureOptions } from '../../services/pictures.js'
 import { DEFAULT_WHITELIST_PASSWORD, DEFAULT_WHITELIST_PHONE, type ServerSettings } from '../../settings.js'
 import { REGION_ROOT, type RegionSeed } from './regions.js'
@@ -276,17 +277,18 @@ export function seedReference(db: Database): void {
  * Deployment values live in the environment; each start writes them into their settings rows so
  * that the launch data always carries the values in force.
  */
-export function applyDeploymentSettings(
-  db: Database,
+export async function applyDeploymentSettings(
+  q: Q,
   settings: Pick<ServerSettings, 'imageDomain' | 'whitelistPhone' | 'whitelistPassword'> & { whitelistEnabled?: boolean }
-): void {
-  const upsert = db.prepare(
-    'INSERT INTO setting (text_key, setting_value) VALUES (?, ?) ON CONFLICT(text_key) DO UPDATE SET setting_value = excluded.setting_value'
-  )
+): Promise<void> {
   // A switched-off review account hands out no password (its number still marks the account).
   const password = settings.whitelistEnabled === false ? '' : settings.whitelistPassword
-  db.transaction(() => {
-    upsert.run(WHITE_ACCOUNT_KEY, `${settings.whitelistPhone},${password}`)
-    upsert.run(IMAGE_DOMAIN_KEY, settings.imageDomain)
-  })()
+  await q
+    .insertInto('setting')
+    .values([
+      { text_key: WHITE_ACCOUNT_KEY, setting_value: `${settings.whitelistPhone},${password}` },
+      { text_key: IMAGE_DOMAIN_KEY, setting_value: settings.imageDomain }
+    ])
+    .onConflict((oc) => oc.column('text_key').doUpdateSet((eb) => ({ setting_value: eb.ref('excluded.setting_value') })))
+    .execute()
 }
