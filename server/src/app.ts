@@ -74,7 +74,8 @@ export function markStopping(app: FastifyInstance): void {
 const NO_SQLITE_FILE = new Proxy({} as Database, {
   get(_t, key) {
     if (key === 'open') return false
-    if (typeof key !== 'string' || !['prepare', 'exec', 'transaction', 'pragma', 'function', 'close'].includes(key)) return undefined
+    if (typeof key !== 'string' || !['prepare', 'exec', 'transaction', 'pragma', 'function', 'close'].includes(key))
+      return undefined
     throw new Error(`the SQLite handle (db.${String(key)}) is not there on PostgreSQL: use app.store`)
   }
 })

@@ -60,8 +60,8 @@ export async function testServer(settings: Partial<ServerSettings> = {}): Promis
     app = await buildApp({ db, settings: common })
   }
   const q = app.store.db
-  const rows = async <T,>(query: RawBuilder<unknown>) => (await query.execute(q)).rows as T[]
-  const row = async <T,>(query: RawBuilder<unknown>) => (await rows<T>(query))[0]
+  const rows = async <T>(query: RawBuilder<unknown>) => (await query.execute(q)).rows as T[]
+  const row = async <T>(query: RawBuilder<unknown>) => (await rows<T>(query))[0]
   const post = async (path: string, fields: Record<string, string | number | undefined> = {}, cookie?: string) => {
     const res = await app.inject({
       method: 'POST',
@@ -105,7 +105,12 @@ export async function sessionCookie(q: Q, userId: number): Promise<string> {
   const now = Date.now()
   await q
     .insertInto('session')
-    .values({ token_hash: createHash('sha256').update(token).digest('hex'), user_id: userId, created_at: now, expires_at: now + 3600_000 })
+    .values({
+      token_hash: createHash('sha256').update(token).digest('hex'),
+      user_id: userId,
+      created_at: now,
+      expires_at: now + 3600_000
+    })
     .execute()
   return `${SESSION_COOKIE}=${token}`
 }
