@@ -288,6 +288,27 @@ function installable() {
   })
 }
 
+/**
+ * The manifest's link (and so the fetch of the manifest and of its icon) waits until the first
+ * page has loaded: the app adds it then (src/app.ts), so that on a first visit neither takes one of
+ * the browser's few connections while the first screen's files are on their way.
+ */
+function manifestAfterLoad(): Plugin {
+  return {
+    name: 'zelvora:manifest-after-load',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const link = /<link rel="manifest" href="[^"]*"\s*\/?>/
+        if (!link.test(html)) throw new Error('no manifest link in index.html to move (vite-plugin-pwa changed?)')
+        return html.replace(link, '')
+      }
+    }
+  }
+}
+
 const serverPort = process.env.PORT ?? '8080'
 
 export default defineConfig({
@@ -300,8 +321,12 @@ export default defineConfig({
     iconFontAsFile(),
     preloadHome(),
     precompress(),
-    installable()
+    installable(),
+    manifestAfterLoad()
   ],
+  // Every component here and in Vant is written with setup(): Vue's support for the older options
+  // style is left out of the build.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
