@@ -66,10 +66,7 @@ const FIRST_PAGES: Record<string, string> = {
   home: 'src/pages/index/index.vue',
   'course-page': 'src/pages/course-detail/index.vue',
   'institution-page': 'src/pages/org-detail/index.vue',
-  'orders-page': 'src/pages/my-order/index.vue',
-  // the first requests of a page opened by its address: what they share with a page is shared,
-  // so that a course opened by its address does not fetch the orders page's chunk
-  firstRequests: 'src/firstRequests.ts'
+  'orders-page': 'src/pages/my-order/index.vue'
 }
 const bootModule = path.resolve('src/main.ts')
 const entryModule = path.resolve('src/app.ts')
@@ -138,7 +135,7 @@ function homeGroup(id: string, ctx: { getModuleInfo: ModuleGraph }): string | nu
     hit('home group', [...groupOf.values()].filter((g) => g === 'home').length)
     hit('app group', entry.size)
   }
-  if (bootModules!.has(id)) return null
+  if (bootModules!.has(id)) return 'boot'
   const group = groupOf.get(id)
   if (group) return group
   return entryModules!.has(id) ? 'app' : null
@@ -336,6 +333,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // No polyfill for modulepreload (every browser the app supports has it): the entry is then
+    // the entry's modules alone, one chunk, rather than a chunk that imports them.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: { codeSplitting: { groups: [{ name: homeGroup, debugName: 'home', includeDependenciesRecursively: false }] } }

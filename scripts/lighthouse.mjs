@@ -188,7 +188,9 @@ async function runOnce(browser, url, label, options = {}) {
   const { lhr } = result
   if (save) fs.writeFileSync(path.join(work, `${label}.json`), JSON.stringify(lhr))
   return {
-    why: why ? await (await import('./lighthouse-why.mjs')).whyLcp(result.artifacts, base) : [],
+    why: why
+      ? await (await import('./lighthouse-why.mjs')).whyLcp(result.artifacts, base).catch((e) => [`(no replay: ${e.message})`])
+      : [],
     performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
     accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
     lcp: lhr.audits['largest-contentful-paint'].numericValue,
