@@ -7,6 +7,7 @@ import { freshPostgresDatabase, serverProcesses, TEST_ENGINE } from './testing.j
 import { order } from './routes/trade/fixtures.js'
 import { COUPON_ERRORS } from './routes/trade/coupons-give.js'
 import { SMS_COOKIE } from './routes/share.js'
+import { ACCOUNT_ERRORS } from './routes/account/user.js'
 import { localDateTime } from './services/time.js'
 
 // Two server processes on one database (a new SQLite file, or with DATABASE_URL a fresh seeded
@@ -175,7 +176,10 @@ describe('races over one database', () => {
         )
       )
     )
-    expect(replies.map((r) => r.body.resCode).sort()).toEqual([0, COUPON_ERRORS.notEnoughPoints])
+    // the other is refused for the points, or for the code the first one used
+    const codes = replies.map((r) => r.body.resCode).sort((x, y) => x - y)
+    expect(codes[0]).toBe(0)
+    expect([COUPON_ERRORS.notEnoughPoints, ACCOUNT_ERRORS.wrongCode]).toContain(codes[1])
     expect(Number(await value(sql`SELECT user_point FROM "user" WHERE user_id = ${u.userId}`))).toBe(0)
     const held = await run.rows(sql`SELECT coupon_id FROM coupon_received WHERE user_id = ${u.userId}`)
     expect(held.map((r) => Number(r.coupon_id))).toEqual([Number(coupon_id)])
