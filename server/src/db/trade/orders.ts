@@ -18,8 +18,8 @@ import {
 } from './queries.js'
 import { localDateTime, parseLocalTime } from '../../services/time.js'
 import { toFen, yuanText } from '../../services/money.js'
-import { creditFor, reverseFor, ruleAmount } from '../wallet/ledger.js'
-import { leaveGroupOnFile, startGroupForTradeOnFile } from '../promotion/queries.js'
+import { creditFor, reverseFor, ruleAmount } from '../wallet/ledgerSync.js'
+import { leaveGroupOnFile, startGroupForTradeOnFile } from '../promotion/sync.js'
 
 /** Failure codes of the order endpoints (1016 is the client's "the course is full"). */
 export const TRADE_ERRORS = {
