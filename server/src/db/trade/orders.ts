@@ -18,7 +18,7 @@ import {
 } from './queries.js'
 import { localDateTime, parseLocalTime } from '../../services/time.js'
 import { toFen, yuanText } from '../../services/money.js'
-import { creditFor, reverseFor, ruleAmount } from '../wallet/ledger.js'
+import { creditFor, reverseFor, ruleAmount } from '../wallet/ledgerSync.js'
 import { leaveGroup, startGroupForTrade } from '../promotion/queries.js'
 
 /** Failure codes of the order endpoints (1016 is the client's "the course is full"). */

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { findCourse } from '../catalogue/records.js'
 import { localDateTime, parseLocalTime } from '../../services/time.js'
-import { settingValue } from '../reference/queries.js'
+import { settingValueSync as settingValue } from '../reference/sync.js'
 import { FenSum, yuan, yuanText } from '../../services/money.js'
 
 /** Reads and writes of the trade domain, in the shapes the client receives. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { CODES, endpoint, f, fail, ok, text } from '../../http.js'
 import { userById } from '../../db/account/queries.js'
-import { changePoints } from '../../db/wallet/ledger.js'
+import { changePoints } from '../../db/wallet/ledgerSync.js'
 import { closeExpired } from '../../db/trade/queries.js'
 import { localDateTime, parseLocalTime } from '../../services/time.js'
 import { sessionUserId } from '../../services/sessions.js'
@@ -50,7 +50,7 @@ export function registerCouponGiveRoutes(app: FastifyInstance): void {
     async (fields, { db, settings, req }) => {
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
-      const user = userById(db, who.userId)
+      const user = await userById(req.server.store.db, who.userId)
       if (!user) return fail(CODES.notFound, 'no such user')
       const now = new Date()
       const coupon = db
@@ -101,11 +101,11 @@ export function registerCouponGiveRoutes(app: FastifyInstance): void {
       amount: f.number(),
       pointNum: f.number()
     },
-    (fields, { db, req }) => {
+    async (fields, { db, req }) => {
       const giver = sessionUserId(req)
       if (giver === null) return fail(CODES.sessionEnded, 'session ended')
       const friend = Number(text(fields, 'userId'))
-      if (friend === giver || !userById(db, friend)) return fail(COUPON_ERRORS.notFriend, 'not a friend')
+      if (friend === giver || !(await userById(req.server.store.db, friend))) return fail(COUPON_ERRORS.notFriend, 'not a friend')
       if (!db.prepare("SELECT 1 FROM focus WHERE user_id = ? AND type = 'USER' AND primary_id = ?").get(giver, String(friend))) {
         return fail(COUPON_ERRORS.notFriend, 'not a friend')
       }
