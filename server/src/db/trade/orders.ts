@@ -19,7 +19,7 @@ import {
 import { localDateTime, parseLocalTime } from '../../services/time.js'
 import { toFen, yuanText } from '../../services/money.js'
 import { creditFor, reverseFor, ruleAmount } from '../wallet/ledgerSync.js'
-import { leaveGroup, startGroupForTrade } from '../promotion/queries.js'
+import { leaveGroupOnFile, startGroupForTradeOnFile } from '../promotion/sync.js'
 
 /** Failure codes of the order endpoints (1016 is the client's "the course is full"). */
 export const TRADE_ERRORS = {
@@ -432,7 +432,7 @@ export function finishPayment(db: Database, tradeId: number, now = new Date()): 
       const points = purchasePoints(db, row.pay_amt_fen)
       const credited = points > 0 ? creditFor(db, row.user_id, 'BUY', { kind: 'TRADE', id: tradeId }, { amount: points, now }) : 0
       if (credited > 0) db.prepare('UPDATE trade SET points_credited = ? WHERE trade_id = ?').run(credited, tradeId)
-      if (row.trade_type === 'GROUP') startGroupForTrade(db, row, now)
+      if (row.trade_type === 'GROUP') startGroupForTradeOnFile(db, row, now)
       return tradeRecord(tradeById(db, tradeId)!)
     })
     .immediate()
@@ -517,7 +517,7 @@ export function finishRefund(
         )
       db.prepare('UPDATE course SET sales_count = MAX(0, sales_count - 1) WHERE course_id = ?').run(row.course_id)
       if (row.points_credited > 0) reverseFor(db, { kind: 'TRADE', id: tradeId }, now)
-      if (!keepGroup) leaveGroup(db, tradeId)
+      if (!keepGroup) leaveGroupOnFile(db, tradeId)
       return tradeRecord(tradeById(db, tradeId)!)
     })
     .immediate()

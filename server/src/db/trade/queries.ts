@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { findCourse } from '../catalogue/records.js'
+import type { Store } from '../sql.js'
 import { localDateTime, parseLocalTime } from '../../services/time.js'
 import { settingValueSync as settingValue } from '../reference/sync.js'
 import { FenSum, yuan, yuanText } from '../../services/money.js'
@@ -259,25 +260,37 @@ export interface CourseFigures {
 }
 
 export function courseFigures(db: Database, courseId: number): CourseFigures | undefined {
-  const course = findCourse(db, courseId)
-  if (!course) return undefined
-  const fen = db
-    .prepare('SELECT curr_price_fen, group_price_fen, join_bargain FROM course WHERE course_id = ?')
-    .get(courseId) as {
-    curr_price_fen: number
-    group_price_fen: number | null
-    join_bargain: string
-  }
+  const row = db
+    .prepare(
+      `SELECT school_id, status, curr_price_fen, join_group, group_price_fen, join_bargain, join_sale,
+              (SELECT group_concat(unique_tag, ',') FROM (SELECT t.unique_tag FROM course_teacher ct
+                 JOIN teacher t ON t.teacher_id = ct.teacher_id WHERE ct.course_id = course.course_id
+                 ORDER BY ct.sort, t.teacher_id)) AS teacher_tags
+       FROM course WHERE course_id = ?`
+    )
+    .get(courseId) as
+    | {
+        school_id: number
+        status: string
+        curr_price_fen: number
+        join_group: string
+        group_price_fen: number | null
+        join_bargain: string | null
+        join_sale: string | null
+        teacher_tags: string | null
+      }
+    | undefined
+  if (!row) return undefined
   return {
     courseId,
-    schoolId: course.schoolId,
-    status: course.status,
-    currPriceFen: fen.curr_price_fen,
-    joinGroup: course.courseSale.joinGroup,
-    groupPriceFen: course.courseSale.groupPrice === undefined ? null : fen.group_price_fen,
-    joinBargain: fen.join_bargain ?? '1',
-    joinSale: course.courseSale.joinSale ?? '',
-    teacherTags: course.teacherTags
+    schoolId: row.school_id,
+    status: row.status,
+    currPriceFen: row.curr_price_fen,
+    joinGroup: row.join_group,
+    groupPriceFen: row.join_group === '0' ? row.group_price_fen : null,
+    joinBargain: row.join_bargain ?? '1',
+    joinSale: row.join_sale ?? '',
+    teacherTags: row.teacher_tags ?? ''
   }
 }
 
@@ -342,10 +355,10 @@ export function groupMembersOfTrade(db: Database, tradeId: number): Record<strin
 }
 
 /** One order with its full course, institution and group members. */
-export function singleTrade(db: Database, tradeId: number) {
+export async function singleTrade(db: Database, store: Store, tradeId: number) {
   const row = tradeById(db, tradeId)
   if (!row) return undefined
-  const course = findCourse(db, row.course_id)
+  const course = await findCourse(store, row.course_id)
   return { ...tradeRecord(row), course, school: course?.school, groupTrades: groupMembersOfTrade(db, tradeId) }
 }
 

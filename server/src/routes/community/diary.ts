@@ -67,7 +67,7 @@ export function registerDiaryRoutes(app: FastifyInstance): void {
       app.store.db
     )
     const diary = rows[0]
-    const course = diary === undefined ? undefined : findCourse(app.db, diary.courseId)
+    const course = diary === undefined ? undefined : await findCourse(app.store, diary.courseId)
     return ok(course && diary ? [{ course, diary: masked(diary) }] : [])
   })
 

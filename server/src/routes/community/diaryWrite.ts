@@ -6,7 +6,7 @@ import { addNotices, noticeNewDiary } from '../../db/community/notices.js'
 import { requireSessionUser } from '../account/user.js'
 import { markWrite, writtenSince } from '../../db/community/limits.js'
 import { creditFor, reverseFor } from '../../db/wallet/ledger.js'
-import { countOnce, counterSubject } from '../../services/counters.js'
+import { countOnceIn, counterSubject } from '../../services/counters.js'
 import { transaction, type Q } from '../../db/sql.js'
 import { sessionUserId } from '../../services/sessions.js'
 import type { ServerSettings } from '../../settings.js'
@@ -192,7 +192,7 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
       if (!pv) return ok()
       const who = counterSubject(req, sessionUserId(req))
       await transaction(app.store, async (tx) => {
-        if (await countOnce(tx, 'diary-pv', id, who))
+        if (await countOnceIn(tx, 'diary-pv', id, who))
           await tx
             .updateTable('diary')
             .set({ pv: sql`pv + 1` })

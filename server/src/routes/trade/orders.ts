@@ -207,7 +207,7 @@ export function registerOrderRoutes(app: FastifyInstance): void {
       if ('refused' in own) return own.refused
       closeExpired(db)
       await refundFailedGroups(req.server)
-      return ok(singleTrade(db, own.tradeId))
+      return ok(await singleTrade(db, req.server.store, own.tradeId))
     }
   )
 }
