@@ -30,10 +30,10 @@ export function registerGroupMemberRoutes(app: FastifyInstance): void {
       groupNum: f.text(40),
       duration: f.number({ min: 0, max: 10000 })
     },
-    (fields, { db, req }) => {
+    async (fields, { db, req }) => {
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
-      const trade = tradeById(db, Number(text(fields, 'tradeId')))
+      const trade = await tradeById(req.server.store.db, Number(text(fields, 'tradeId')))
       if (!trade || trade.user_id !== who.userId || trade.trade_type !== 'GROUP' || trade.status !== 'SUCCESS')
         return fail(GROUP_ERRORS.badOrder, 'no paid group order of yours')
       const member = () => {
