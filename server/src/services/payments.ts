@@ -134,7 +134,7 @@ export function refundFailedGroups(app: FastifyInstance): Promise<number> {
   if (running) return running
   const sweep = (async () => {
     let done = 0
-    for (const tradeId of await ordersOfFailedGroups(app.store.db)) {
+    for (const tradeId of await ordersOfFailedGroups(app.store)) {
       const result = await refund(app, null, tradeId, FAILED_GROUP_REASON)
       if (!('refused' in result)) done++
     }

@@ -376,11 +376,11 @@ export async function groupMembersOfTrade(q: Q, tradeId: number): Promise<Record
 }
 
 /** One order with its full course, institution and group members. */
-export async function singleTrade(q: Q, tradeId: number) {
-  const row = await tradeById(q, tradeId)
+export async function singleTrade(store: Store, tradeId: number) {
+  const row = await tradeById(store.db, tradeId)
   if (!row) return undefined
-  const course = await findCourse(q, row.course_id)
-  return { ...tradeRecord(row), course, school: course?.school, groupTrades: await groupMembersOfTrade(q, tradeId) }
+  const course = await findCourse(store, row.course_id)
+  return { ...tradeRecord(row), course, school: course?.school, groupTrades: await groupMembersOfTrade(store.db, tradeId) }
 }
 
 // ---- cart ----

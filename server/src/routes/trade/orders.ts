@@ -208,7 +208,7 @@ export function registerOrderRoutes(app: FastifyInstance): void {
       if ('refused' in own) return own.refused
       await closeExpired(store)
       await refundFailedGroups(req.server)
-      return ok(await singleTrade(store.db, own.tradeId))
+      return ok(await singleTrade(store, own.tradeId))
     }
   )
 }
