@@ -97,3 +97,27 @@ export function listValues(kind: EngineKind, values: readonly (string | number)[
 
 /** A count as a number: PostgreSQL's count(*) is a bigint (the pool reads bigints as numbers). */
 export const count = (value: unknown): number => Number(value ?? 0)
+
+/**
+ * `value GLOB pattern`: SQLite's case-sensitive wildcard match (`*`, `?`, `[…]`), as a regular
+ * expression on PostgreSQL. The pattern is the code's own, never input.
+ */
+export function glob(kind: EngineKind, value: RawBuilder<unknown>, pattern: string): RawBuilder<boolean> {
+  if (kind === 'sqlite') return sql<boolean>`${value} GLOB ${pattern}`
+  let re = '^'
+  for (let i = 0; i < pattern.length; i++) {
+    const c = pattern[i]
+    if (c === '*') re += '.*'
+    else if (c === '?') re += '.'
+    else if (c === '[') {
+      const end = pattern.indexOf(']', i + 2)
+      if (end < 0) re += '\\['
+      else {
+        const set = pattern.slice(i + 1, end)
+        re += '[' + (set.startsWith('^') ? '^' + set.slice(1) : set).replace(/\\/g, '\\\\') + ']'
+        i = end
+      }
+    } else re += /[\\^$.|+(){}]/.test(c) ? '\\' + c : c
+  }
+  return sql<boolean>`${value} ~ ${re + '$'}`
+}

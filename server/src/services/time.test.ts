@@ -122,12 +122,14 @@ describe('whatever zone the process runs in', () => {
   it('a sign-in day changes at the market’s midnight', () => {
     const script = `
       const { openDb } = await import('./server/src/db/index.ts')
+      const { sqliteStore, transaction } = await import('./server/src/db/sql.ts')
       const { signInToday } = await import('./server/src/db/wallet/ledger.ts')
       const db = openDb(':memory:', { seed: false })
+      const store = sqliteStore(db)
       const userId = Number(db.prepare("INSERT INTO user (tel_num, created_at) VALUES ('13912345678', '')").run().lastInsertRowid)
-      const at = (iso) => signInToday(db, userId, new Date(iso)).ok
+      const at = async (iso) => (await transaction(store, (tx) => signInToday(tx, userId, new Date(iso)))).ok
       console.log(JSON.stringify([
-        at('2024-05-01T01:00:00Z'), at('2024-05-01T15:59:59Z'), at('2024-05-01T16:00:00Z'), at('2024-05-02T10:00:00Z'),
+        await at('2024-05-01T01:00:00Z'), await at('2024-05-01T15:59:59Z'), await at('2024-05-01T16:00:00Z'), await at('2024-05-02T10:00:00Z'),
         db.prepare('SELECT sign_date FROM sign_record ORDER BY id').pluck().all(),
         db.prepare('SELECT continue_sign_days FROM user').pluck().get()
       ]))`

@@ -3,7 +3,7 @@ import { CODES, endpoint, f, fail, ok, text, type Fields } from '../../http.js'
 import { localDateTime } from '../../services/time.js'
 import { applyEvaluation, MARKS, type Mark } from '../../db/community/scores.js'
 import { requireSessionUser } from '../account/user.js'
-import { creditFor } from '../../db/wallet/ledger.js'
+import { creditFor } from '../../db/wallet/ledgerSync.js'
 import { pictureNames, writingCeiling } from './diaryWrite.js'
 
 export const EVALUATION_CONTENT_MAX = 500
