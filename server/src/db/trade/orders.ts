@@ -110,8 +110,7 @@ async function checkCoupon(
   ownTradeId?: number
 ): Promise<HeldCoupon | Refusal> {
   const c = (await q.selectFrom('coupon_received').selectAll().where('receive_id', '=', receiveId).executeTakeFirst()) as
-    | HeldCoupon
-    | undefined
+    HeldCoupon | undefined
   if (!c || c.user_id !== userId) return refuse(TRADE_ERRORS.badCoupon, 'no such coupon')
   if (c.trade_id !== null && c.trade_id !== ownTradeId) return refuse(TRADE_ERRORS.badCoupon, 'coupon held by another order')
   if (!couponUsable(c, priceFen, now)) return refuse(TRADE_ERRORS.badCoupon, 'coupon not usable')
@@ -150,7 +149,8 @@ async function figuresFor(q: Q, userId: number, input: OrderInput, now: number, 
       .where('bargain_num', '=', bargain.bargainNum)
       .where('status', 'in', ['CREATE', 'SUCCESS', 'REPAYMENT'])
       .executeTakeFirst()
-    if (taker !== undefined && Number(taker.trade_id) !== ownTradeId) return refuse(TRADE_ERRORS.bargainUsed, 'bargain price taken')
+    if (taker !== undefined && Number(taker.trade_id) !== ownTradeId)
+      return refuse(TRADE_ERRORS.bargainUsed, 'bargain price taken')
     shown = bargain.priceFen
     bargainNum = bargain.bargainNum
   }
@@ -199,7 +199,10 @@ async function overLimit(q: Q, userId: number, courseId: number, clientIp: strin
   const since = localDateTime(new Date(now.getTime() - 60_000))
   if ((await n(trades().where('user_id', '=', userId).where('create_time', '>', since))) >= limits.perMinuteUser)
     return refuse(TRADE_ERRORS.tooFast, 'orders per minute of this user')
-  if (clientIp && (await n(trades().where('client_ip', '=', clientIp).where('create_time', '>', since))) >= limits.perMinuteAddress)
+  if (
+    clientIp &&
+    (await n(trades().where('client_ip', '=', clientIp).where('create_time', '>', since))) >= limits.perMinuteAddress
+  )
     return refuse(TRADE_ERRORS.tooFast, 'orders per minute of this address')
   return null
 }
@@ -311,7 +314,11 @@ export async function createOrder(
       .returning('trade_id')
       .executeTakeFirstOrThrow()
     const id = Number(inserted.trade_id)
-    await tx.updateTable('trade').set({ trade_num: tradeNum(id, now) }).where('trade_id', '=', id).execute()
+    await tx
+      .updateTable('trade')
+      .set({ trade_num: tradeNum(id, now) })
+      .where('trade_id', '=', id)
+      .execute()
     if (input.couponReceiveId !== undefined) {
       const held = await tx
         .updateTable('coupon_received')
@@ -472,7 +479,12 @@ export async function beginPayment(store: Store, userId: number, tradeId: number
       .set({ paying_since: localDateTime(now) })
       .where('trade_id', '=', tradeId)
       .where('status', '=', 'CREATE')
-      .where((eb) => eb.or([eb('paying_since', 'is', null), eb('paying_since', '<=', localDateTime(new Date(now.getTime() - PAYING_STALE_MS)))]))
+      .where((eb) =>
+        eb.or([
+          eb('paying_since', 'is', null),
+          eb('paying_since', '<=', localDateTime(new Date(now.getTime() - PAYING_STALE_MS)))
+        ])
+      )
       .executeTakeFirst()
     if (Number(marked.numUpdatedRows) !== 1) return refuse(TRADE_ERRORS.paying, 'order being paid')
     return (await tradeById(tx, tradeId))!
@@ -481,11 +493,17 @@ export async function beginPayment(store: Store, userId: number, tradeId: number
 
 /** The provider did not take the money (it refused, failed or did not answer): the order is payable again. */
 export async function abortPayment(q: Q, tradeId: number): Promise<void> {
-  await q.updateTable('trade').set({ paying_since: null }).where('trade_id', '=', tradeId).where('status', '=', 'CREATE').execute()
+  await q
+    .updateTable('trade')
+    .set({ paying_since: null })
+    .where('trade_id', '=', tradeId)
+    .where('status', '=', 'CREATE')
+    .execute()
 }
 
 /** Purchase points of an amount paid (fen): the "BUY" rule's points per whole yuan. */
-export const purchasePoints = async (q: Q, payFen: number): Promise<number> => Math.floor(payFen / 100) * (await ruleAmount(q, 'BUY'))
+export const purchasePoints = async (q: Q, payFen: number): Promise<number> =>
+  Math.floor(payFen / 100) * (await ruleAmount(q, 'BUY'))
 
 /**
  * The provider took the money: the order is paid, in one transaction with its coupon (now used),
@@ -509,7 +527,8 @@ export async function finishPayment(store: Store, tradeId: number, now = new Dat
         .where('receive_id', '=', row.coupon_receive_id)
         .where('trade_id', '=', tradeId)
         .execute()
-    if (row.cart_id !== null) await tx.deleteFrom('cart').where('cart_id', '=', row.cart_id).where('user_id', '=', row.user_id).execute()
+    if (row.cart_id !== null)
+      await tx.deleteFrom('cart').where('cart_id', '=', row.cart_id).where('user_id', '=', row.user_id).execute()
     await tx
       .updateTable('course')
       .set((eb) => ({ sales_count: eb('sales_count', '+', 1) }))
@@ -542,7 +561,8 @@ export async function beginRefund(
     const row = await tradeById(tx, tradeId)
     if (!row) return refuse(TRADE_ERRORS.notFound, 'no such order')
     if (userId !== null && row.user_id !== userId) return refuse(TRADE_ERRORS.otherUser, 'not your order')
-    if (row.status !== 'SUCCESS' || row.refund_status !== null) return refuse(TRADE_ERRORS.notRefundable, 'order not paid or refunded')
+    if (row.status !== 'SUCCESS' || row.refund_status !== null)
+      return refuse(TRADE_ERRORS.notRefundable, 'order not paid or refunded')
     if (userId !== null && row.commented === '0') return refuse(TRADE_ERRORS.notRefundable, 'order evaluated')
     const marked = await tx
       .updateTable('trade')

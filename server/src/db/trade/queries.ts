@@ -343,7 +343,15 @@ const listQuery = (q: Q) =>
     .innerJoin('course as c', 'c.course_id', 't.course_id')
     .innerJoin('school as s', 's.school_id', 't.school_id')
     .selectAll('t')
-    .select(['c.course_name', 'c.main_pic', 'c.protection', 'c.group_num', 'c.curr_price_fen', 'c.status as course_status', 's.school_name'])
+    .select([
+      'c.course_name',
+      'c.main_pic',
+      'c.protection',
+      'c.group_num',
+      'c.curr_price_fen',
+      'c.status as course_status',
+      's.school_name'
+    ])
 
 /** A user's orders, newest first; `status` "" for all; `commented` "1" for those not yet evaluated. */
 export async function userTrades(q: Q, userId: number, status: string, commented?: string) {
@@ -417,7 +425,12 @@ export async function cartCount(q: Q, userId: number): Promise<number> {
 // ---- coupons ----
 
 export async function heldCoupons(q: Q, userId: number) {
-  const rows = (await q.selectFrom('coupon_received').selectAll().where('user_id', '=', userId).orderBy('receive_id').execute()) as (HeldCoupon & {
+  const rows = (await q
+    .selectFrom('coupon_received')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('receive_id')
+    .execute()) as (HeldCoupon & {
     title: string
     description: string
     point_num: number

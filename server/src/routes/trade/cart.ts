@@ -61,7 +61,7 @@ export function registerCartRoutes(app: FastifyInstance): void {
       .split(',')
       .map((s) => Number(s.trim()))
       .filter((n) => n > 0)
-    if (ids.length) 
+    if (ids.length)
       await store.db
         .deleteFrom('cart')
         .where('user_id', '=', who.userId)

@@ -20,7 +20,11 @@ const points = (userId: number) => fx.points(t, userId)
 const setPayWindowHours = (hours: string) =>
   t.q.updateTable('setting').set({ setting_value: hours }).where('text_key', '=', 'CONTINUEPAYDURATION').execute()
 const setCreateTime = (tradeId: number, at: Date) =>
-  t.q.updateTable('trade').set({ create_time: localDateTime(at) }).where('trade_id', '=', tradeId).execute()
+  t.q
+    .updateTable('trade')
+    .set({ create_time: localDateTime(at) })
+    .where('trade_id', '=', tradeId)
+    .execute()
 const groupNumOf = async (tradeId: number) =>
   (await t.row(sql`SELECT group_num FROM group_trade WHERE trade_id = ${tradeId}`))?.group_num as string
 const create = (u: { userId: number; cookie: string }, fields: Record<string, string | number>) =>
@@ -107,7 +111,11 @@ describe('a bargain price buys one order', () => {
     const records = await t.post('/bargainTrade/queryBargainTrade', { bargainNum: 'BG1' })
     expect(records.root[0]).toMatchObject({ isCreator: 0, bought: true })
     // a bought bargain does not keep its starter from starting another one
-    await t.q.updateTable('course_promotion').set({ bargain_start: '2000-01-01 00:00:00' }).where('course_id', '=', course).execute()
+    await t.q
+      .updateTable('course_promotion')
+      .set({ bargain_start: '2000-01-01 00:00:00' })
+      .where('course_id', '=', course)
+      .execute()
     const again = await t.post('/bargainTrade/saveBargainTrade', { userId: u.userId, courseId: course, isCreator: '0' }, u.cookie)
     expect(again.resCode).toBe(0)
   })
@@ -180,6 +188,34 @@ describe('a group price buys a place in a group', () => {
     expect(await seatsTaken(t, course)).toBe(seats - 1)
     expect(await refundFailedGroups(t.app)).toBe(0)
   })
+
+  it('two processes sweeping failed groups at once ask the provider once for each order', async () => {
+    const course = await groupCourse(3)
+    const other = await t.twin()
+    const refunds: number[] = []
+    const refund = async (o: { tradeId: number }) => (
+      refunds.push(o.tradeId),
+      await new Promise((r) => setTimeout(r, 20)),
+      { ok: true }
+    )
+    t.app.payments.refund = other.payments.refund = refund
+    const paid = []
+    for (let i = 0; i < 3; i++) {
+      const u = await newUser()
+      const a = (await create(u, groupOrder(u, course))).root
+      await payForm(u.cookie, a.tradeId)
+      paid.push(a.tradeId)
+    }
+    await t.q
+      .updateTable('group_trade')
+      .set({ create_time: localDateTime(new Date(Date.now() - 25 * 3600_000)) })
+      .where('trade_id', 'in', paid)
+      .execute()
+    const swept = await Promise.all([refundFailedGroups(t.app), refundFailedGroups(other), refundFailedGroups(other)])
+    expect(swept.reduce((a, b) => a + b)).toBe(3)
+    expect(refunds.sort()).toEqual(paid.sort())
+    for (const tradeId of paid) expect(await tradeRow(tradeId)).toMatchObject({ status: 'CLOSE', refundStatus: 'REFUNDED' })
+  })
 })
 
 describe('seat hoarding', () => {
@@ -199,6 +235,23 @@ describe('seat hoarding', () => {
       replies.push((await many.post('/trade/createOrder', order(v, c), v.cookie)).resCode)
     }
     expect(replies).toEqual([...Array(10).fill(0), 1023, 1023])
+  })
+
+  it('a replacing submit that a limit refuses leaves the waiting order as it was', async () => {
+    const slow = await testServer({ ordersPerMinuteUser: 1 })
+    const u = await fx.newUser(slow)
+    const course = await fx.plainCourse(slow)
+    const receiveId = await fx.holdCoupon(slow, u.userId)
+    const first = await slow.post('/trade/createOrder', order(u, course), u.cookie)
+    expect(first.resCode).toBe(0)
+    const again = await slow.post(
+      '/trade/createOrder',
+      order(u, course, { couponReceiveId: receiveId, couponAmt: 30, payAmt: 270 }),
+      u.cookie
+    )
+    expect(again.resCode).toBe(1024)
+    expect((await fx.tradeRow(slow, first.root.tradeId)).status).toBe('CREATE')
+    expect(await fx.couponState(slow, receiveId)).toEqual({ status: 0, tradeId: null })
   })
 
   it('limits the orders per minute of a user and of an address', async () => {
@@ -221,6 +274,34 @@ describe('seat hoarding', () => {
       fromOneAddress.push((await shared.post('/trade/createOrder', order(v, c), v.cookie)).resCode)
     }
     expect(fromOneAddress).toEqual([0, 0, 0, 0, 0, 1024, 1024])
+  })
+})
+
+describe('the pay window across processes', () => {
+  it('two processes closing the same late orders close each once and give each place back once', async () => {
+    const other = await t.twin()
+    const course = await plainCourse(10)
+    const made = []
+    for (let i = 0; i < 4; i++) {
+      const u = await newUser()
+      const c = await holdCoupon(u.userId)
+      made.push({
+        tradeId: (await create(u, order(u, course, { couponReceiveId: c, couponAmt: 30, payAmt: 270 }))).root.tradeId,
+        c
+      })
+    }
+    expect(await seatsTaken(t, course)).toBe(24)
+    await setPayWindowHours('0.5')
+    // the demo's own late orders first
+    await closeExpired(t.app.store)
+    for (const { tradeId } of made) await setCreateTime(tradeId, new Date(Date.now() - 31 * 60_000))
+    const closed = await Promise.all([closeExpired(t.app.store), closeExpired(other.store), closeExpired(t.app.store)])
+    expect(closed.reduce((a, b) => a + b)).toBe(4)
+    expect(await seatsTaken(t, course)).toBe(20)
+    for (const { tradeId, c } of made) {
+      expect((await tradeRow(tradeId)).status).toBe('CLOSE')
+      expect(await couponState(c)).toEqual({ status: 0, tradeId: null })
+    }
   })
 })
 
@@ -281,6 +362,26 @@ describe('payment with a slow provider', () => {
     expect(await fx.tradeRow(slow, made.tradeId)).toEqual({ status: 'CREATE', refundStatus: null, payingSince: null })
     slow.app.payments.pay = async () => ({ ok: true })
     expect((await fx.payForm(slow, u.cookie, made.tradeId)).body).toContain('pay-result')
+  })
+
+  it('gives the first-order discount to one order: another discounted order waits while one is paid, and is refused after', async () => {
+    const provider = handProvider()
+    t.app.payments.pay = provider.ask
+    const u = await newUser()
+    const course = await fx.plainCourse(t, 10, 600)
+    await t.q.updateTable('course').set({ join_sale: '0,1,2' }).where('course_id', '=', course).execute()
+    const discounted = (name: string) =>
+      order(u, course, { studentName: name, coursePrice: 600, totalAmt: 600, saleAmt: 130, payAmt: 470 })
+    const a = (await create(u, discounted('小明'))).root
+    const b = (await create(u, discounted('小红'))).root
+    const paying = payForm(u.cookie, a.tradeId)
+    await until(() => provider.calls.length === 1)
+    expect((await payForm(u.cookie, b.tradeId)).body).toContain('订单正在支付中')
+    provider.calls[0].answer(true)
+    expect((await paying).body).toContain('pay-result')
+    expect((await payForm(u.cookie, b.tradeId)).body).toContain('订单金额已变化')
+    expect(provider.calls).toHaveLength(1)
+    expect((await tradeRow(b.tradeId)).status).toBe('CREATE')
   })
 
   it('five pays of one order take the money once; a cancel against a pay lets exactly one through', async () => {
@@ -359,12 +460,14 @@ describe('purchase points and refunds', () => {
     await payForm(u.cookie, made.tradeId)
     expect(await points(u.userId)).toBe(269)
     const details = await t.rows(sql`SELECT point_type, income_type, amount FROM point_detail WHERE user_id = ${u.userId}`)
-    expect(details.map((d) => ({ ...d, amount: Number(d.amount) }))).toEqual([{ point_type: 'BUY', income_type: 'PLUS', amount: 269 }])
+    expect(details.map((d) => ({ ...d, amount: Number(d.amount) }))).toEqual([
+      { point_type: 'BUY', income_type: 'PLUS', amount: 269 }
+    ])
     const before = await seatsTaken(t, course)
 
-    expect((await t.post('/trade/refundOrder', { tradeId: made.tradeId, reason: '时间冲突' }, (await newUser()).cookie)).resCode).toBe(
-      403
-    )
+    expect(
+      (await t.post('/trade/refundOrder', { tradeId: made.tradeId, reason: '时间冲突' }, (await newUser()).cookie)).resCode
+    ).toBe(403)
     t.app.payments.refund = async () => ({ ok: false })
     expect((await t.post('/trade/refundOrder', { tradeId: made.tradeId, reason: '时间冲突' }, u.cookie)).resCode).toBe(1027)
     expect(await tradeRow(made.tradeId)).toMatchObject({ status: 'SUCCESS', refundStatus: null })

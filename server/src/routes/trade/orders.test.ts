@@ -16,7 +16,11 @@ const setCourse = (courseId: number, set: Record<string, string | number>) =>
 const setPayWindowHours = (hours: string) =>
   t.q.updateTable('setting').set({ setting_value: hours }).where('text_key', '=', 'CONTINUEPAYDURATION').execute()
 const setCreateTime = (tradeId: number, at: Date) =>
-  t.q.updateTable('trade').set({ create_time: localDateTime(at) }).where('trade_id', '=', tradeId).execute()
+  t.q
+    .updateTable('trade')
+    .set({ create_time: localDateTime(at) })
+    .where('trade_id', '=', tradeId)
+    .execute()
 
 beforeEach(async () => {
   t = await testServer()

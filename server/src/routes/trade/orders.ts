@@ -28,7 +28,10 @@ const idOf = (fields: Fields, name: string): number | undefined => {
 }
 
 /** The order named by `tradeId` when it is the session user's; another user's order is refused. */
-async function ownTrade(req: FastifyRequest, fields: Fields): Promise<{ userId: number; tradeId: number } | { refused: Envelope }> {
+async function ownTrade(
+  req: FastifyRequest,
+  fields: Fields
+): Promise<{ userId: number; tradeId: number } | { refused: Envelope }> {
   const who = sessionUser(req)
   if ('refused' in who) return who
   const tradeId = Number(text(fields, 'tradeId').trim())
