@@ -99,6 +99,30 @@ export function listValues(kind: EngineKind, values: readonly (string | number)[
 export const count = (value: unknown): number => Number(value ?? 0)
 
 /**
+ * Runs `fn` as `transaction` does, one at a time for each `key` across all processes: steps on
+ * one thing (a bargain, a group) queue instead of racing and running again. On PostgreSQL the
+ * queue is an advisory lock taken on the transaction's connection before it begins, so each step
+ * sees what the one before it wrote; SQLite's write lock queues them already.
+ */
+export async function queuedTransaction<T>(store: Store, key: string, fn: (tx: Q) => Promise<T>): Promise<T> {
+  if (store.kind === 'sqlite') return transaction(store, fn)
+  return store.db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(hashtext('zv-queue'), hashtext(${key}))`.execute(conn)
+    try {
+      return await transaction({ kind: store.kind, db: conn }, fn)
+    } finally {
+      await sql`SELECT pg_advisory_unlock(hashtext('zv-queue'), hashtext(${key}))`.execute(conn)
+    }
+  })
+}
+
+/** The local date-time text `hours` hours after the local date-time text `time` (both 'YYYY-MM-DD HH:MM:SS'). */
+export const hoursAfter = (kind: EngineKind, time: RawBuilder<unknown>, hours: RawBuilder<unknown>) =>
+  kind === 'postgres'
+    ? sql`to_char(CAST(${time} AS timestamp) + ${hours} * interval '1 hour', 'YYYY-MM-DD HH24:MI:SS')`
+    : sql`datetime(${time}, '+' || ${hours} || ' hours')`
+
+/**
  * `value GLOB pattern`: SQLite's case-sensitive wildcard match (`*`, `?`, `[…]`), as a regular
  * expression on PostgreSQL. The pattern is the code's own, never input.
  */
