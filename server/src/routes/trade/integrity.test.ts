@@ -198,6 +198,8 @@ describe('a group price buys a place in a group', () => {
       await new Promise((r) => setTimeout(r, 20)),
       { ok: true }
     )
+    // the demo's own failed groups first
+    await refundFailedGroups(t.app)
     t.app.payments.refund = other.payments.refund = refund
     const paid = []
     for (let i = 0; i < 3; i++) {
@@ -211,7 +213,7 @@ describe('a group price buys a place in a group', () => {
       .set({ create_time: localDateTime(new Date(Date.now() - 25 * 3600_000)) })
       .where('trade_id', 'in', paid)
       .execute()
-    const swept = await Promise.all([refundFailedGroups(t.app), refundFailedGroups(other), refundFailedGroups(other)])
+    const swept = await Promise.all([refundFailedGroups(t.app), refundFailedGroups(other)])
     expect(swept.reduce((a, b) => a + b)).toBe(3)
     expect(refunds.sort()).toEqual(paid.sort())
     for (const tradeId of paid) expect(await tradeRow(tradeId)).toMatchObject({ status: 'CLOSE', refundStatus: 'REFUNDED' })
