@@ -145,3 +145,35 @@ export function glob(kind: EngineKind, value: RawBuilder<unknown>, pattern: stri
   }
   return sql<boolean>`${value} ~ ${re + '$'}`
 }
+
+/**
+ * Great-circle metres (haversine, rounded to the whole metre) between a row's `lat`/`lon` columns
+ * and a point given in degrees; NULL where the row has no position. The same formula on both
+ * engines (both have the math functions); rounding as floor(x + 0.5), as JavaScript rounds.
+ */
+export function distanceMetres(
+  kind: EngineKind,
+  lat: RawBuilder<unknown>,
+  lon: RawBuilder<unknown>,
+  at: { lat: number; lon: number }
+): RawBuilder<number | null> {
+  const dLat = sql`radians(${lat} - ${at.lat}) / 2`
+  const dLon = sql`radians(${lon} - ${at.lon}) / 2`
+  const h = sql`sin(${dLat}) * sin(${dLat}) + cos(radians(${lat})) * cos(radians(${at.lat})) * sin(${dLon}) * sin(${dLon})`
+  const metres = sql`floor(${2 * EARTH_RADIUS_M} * asin(${least(kind, sql`sqrt(${h})`, sql`1.0`)}) + 0.5)`
+  return sql<number | null>`(CASE WHEN ${lat} IS NULL OR ${lon} IS NULL THEN NULL ELSE ${metres} END)`
+}
+/** The earth's mean radius in metres, as distances are measured. */
+export const EARTH_RADIUS_M = 6371008.8
+
+/**
+ * The first text after every text that starts with `prefix` (the prefix with its last character
+ * raised by one): `[prefix, prefixEnd)` is the index range of the texts below a path.
+ */
+export const prefixEnd = (kind: EngineKind, prefix: RawBuilder<unknown>) =>
+  kind === 'postgres'
+    ? sql`(left(${prefix}, -1) || chr(ascii(right(${prefix}, 1)) + 1))`
+    : sql`(substr(${prefix}, 1, length(${prefix}) - 1) || char(unicode(substr(${prefix}, -1)) + 1))`
+
+/** LIKE that ignores the case of letters, as SQLite's LIKE does (PostgreSQL's ILIKE). */
+export const caseless = (kind: EngineKind) => (kind === 'postgres' ? sql`ILIKE` : sql`LIKE`)

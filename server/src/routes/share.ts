@@ -54,9 +54,9 @@ export function registerShareRoutes(app: FastifyInstance): void {
   const back = (reply: FastifyReply, num: string, query: Record<string, string>) =>
     reply.redirect(`${SHARE_PAGES}/bargain/${encodeURIComponent(num)}?${new URLSearchParams(query)}`, 303)
 
-  app.get('/net_mall_front/share/course/:id', (req, reply) => {
+  app.get('/net_mall_front/share/course/:id', async (req, reply) => {
     const id = param(req, 'id', ID)
-    const course = id ? findCourse(app.db, Number(id)) : undefined
+    const course = id ? await findCourse(app.store, Number(id)) : undefined
     if (!course) return notFound(reply)
     const rawType = String((req.query as Record<string, unknown>).type ?? '')
     const type = rawType === 'group' || rawType === 'bargain' ? rawType : 'normal'
@@ -74,9 +74,9 @@ export function registerShareRoutes(app: FastifyInstance): void {
     )
   })
 
-  app.get('/net_mall_front/share/org/:id', (req, reply) => {
+  app.get('/net_mall_front/share/org/:id', async (req, reply) => {
     const id = param(req, 'id', ID)
-    const school = id ? findSchool(app.db, Number(id)) : undefined
+    const school = id ? await findSchool(app.store, Number(id)) : undefined
     if (!school) return notFound(reply)
     return html(
       reply,
@@ -90,11 +90,11 @@ export function registerShareRoutes(app: FastifyInstance): void {
     )
   })
 
-  app.get('/net_mall_front/share/teacher/:id', (req, reply) => {
+  app.get('/net_mall_front/share/teacher/:id', async (req, reply) => {
     const id = param(req, 'id', ID)
-    const teacher = id ? findTeacher(app.db, Number(id)) : undefined
+    const teacher = id ? await findTeacher(app.store, Number(id)) : undefined
     if (!teacher) return notFound(reply)
-    const school = findSchool(app.db, teacher.schoolId)
+    const school = await findSchool(app.store, teacher.schoolId)
     return html(
       reply,
       thingPage({

@@ -62,7 +62,7 @@ export function registerDiaryRoutes(app: FastifyInstance): void {
   )
 
   // The entry also carries the diary itself, for a diary page opened by its id alone (from a notice).
-  endpoint(app, '/diary/queryDiaryCourse', { id: f.id({ required: true }) }, (fields, { db, req }) => {
+  endpoint(app, '/diary/queryDiaryCourse', { id: f.id({ required: true }) }, async (fields, { db, req }) => {
     const diary = db
       .prepare(
         `SELECT ${DIARY_COLUMNS} FROM diary d JOIN user u ON u.user_id = d.user_id
@@ -70,7 +70,7 @@ export function registerDiaryRoutes(app: FastifyInstance): void {
       )
       .get(Number(text(fields, 'id')), sessionUserId(req) ?? -1) as
       ({ courseId: number; telNum: string } & Record<string, unknown>) | undefined
-    const course = diary === undefined ? undefined : findCourse(db, diary.courseId)
+    const course = diary === undefined ? undefined : await findCourse(app.store, diary.courseId)
     return ok(course && diary ? [{ course, diary: masked(diary) }] : [])
   })
 
