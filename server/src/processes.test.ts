@@ -4,7 +4,7 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshPostgresDatabase, serverProcesses, TEST_ENGINE } from './testing.js'
-import { order } from './routes/trade/fixtures.js'
+import { groupCourse, groupOrder, holdCoupon, order, plainCourse } from './routes/trade/fixtures.js'
 import { COUPON_ERRORS } from './routes/trade/coupons-give.js'
 import { SMS_COOKIE } from './routes/share.js'
 import { ACCOUNT_ERRORS } from './routes/account/user.js'
@@ -38,20 +38,6 @@ async function login(via: number, telNum: string) {
   const code = await server(via).post('/sms/sendVeriCodeSMS', { phone: telNum })
   expect(code.body.resCode).toBe(0)
   return server(via).post('/user/login', { telNum, smsCode: '123456', token: code.body.root })
-}
-
-/** A course on sale without group, bargain or first-order rules, with `free` places left. */
-async function plainCourse(free: number, offset: number, price = 300): Promise<number> {
-  const id = Number(await value(sql`SELECT course_id FROM course WHERE status = '0' ORDER BY course_id LIMIT 1 OFFSET ${offset}`))
-  await sql`UPDATE course SET curr_price_fen = ${price * 100}, join_sale = '', join_group = '1' WHERE course_id = ${id}`.execute(
-    run.q
-  )
-  await run.q
-    .insertInto('course_seat')
-    .values({ course_id: id, capacity: 30, taken: 30 - free })
-    .onConflict((oc) => oc.column('course_id').doUpdateSet({ capacity: 30, taken: 30 - free }))
-    .execute()
-  return id
 }
 
 const inDays = (days: number) => localDateTime(new Date(Date.now() + days * 86400_000))
@@ -107,7 +93,7 @@ describe('sessions and codes are shared by the processes', () => {
 
 describe('races over one database', () => {
   it('the last seat goes to one of 50 simultaneous buyers', async () => {
-    const course = await plainCourse(1, 3)
+    const course = await plainCourse(run, 1, 300, 3)
     const users = await newUsers(50)
     const replies = await Promise.all(users.map((u, i) => server(i).post('/trade/createOrder', order(u, course), u.cookie)))
     const codes = replies.map((r) => r.body.resCode)
@@ -118,30 +104,11 @@ describe('races over one database', () => {
 
   it('one coupon goes to one of five simultaneous orders', async () => {
     const u = await newUser()
-    const { receive_id } = await run.q
-      .insertInto('coupon_received')
-      .values({
-        user_id: u.userId,
-        title: '测试券',
-        type: 0,
-        amount_fen: 3000,
-        full_amount_fen: 0,
-        status: 0,
-        use_start_time: inDays(-1),
-        use_end_time: inDays(10),
-        expire_time: inDays(10),
-        create_time: inDays(-1)
-      })
-      .returning('receive_id')
-      .executeTakeFirstOrThrow()
-    const courses = await Promise.all([10, 11, 12, 13, 14].map((offset) => plainCourse(10, offset)))
+    const receiveId = await holdCoupon(run, u.userId)
+    const courses = await Promise.all([10, 11, 12, 13, 14].map((offset) => plainCourse(run, 10, 300, offset)))
     const replies = await Promise.all(
       courses.map((c, i) =>
-        server(i).post(
-          '/trade/createOrder',
-          order(u, c, { couponReceiveId: Number(receive_id), couponAmt: 30, payAmt: 270 }),
-          u.cookie
-        )
+        server(i).post('/trade/createOrder', order(u, c, { couponReceiveId: receiveId, couponAmt: 30, payAmt: 270 }), u.cookie)
       )
     )
     expect(replies.filter((r) => r.body.resCode === 0)).toHaveLength(1)
@@ -187,7 +154,7 @@ describe('races over one database', () => {
 
   it('five pays of one order take it once; a cancel against a pay lets exactly one through', async () => {
     const u = await newUser()
-    const course = await plainCourse(10, 20)
+    const course = await plainCourse(run, 10, 300, 20)
     const made = (await server(0).post('/trade/createOrder', order(u, course), u.cookie)).body.root
     const pages = await Promise.all([0, 1, 2, 3, 4].map((i) => pay(i, made.tradeId, u.cookie)))
     expect(pages.filter(paid)).toHaveLength(1)
@@ -250,19 +217,16 @@ describe('races over one database', () => {
   })
 
   it('ten paid joiners at once for the last place of a group: one gets it', async () => {
-    const course = await plainCourse(30, 25)
-    await sql`UPDATE course SET join_group = '0', group_price_fen = 24000, group_num = 2 WHERE course_id = ${course}`.execute(
-      run.q
-    )
-    const groupOrder = (u: { userId: number }) =>
-      order(u, course, { tradeType: 'GROUP', coursePrice: 240, totalAmt: 240, payAmt: 240 })
+    const course = await groupCourse(run, 2)
+    // a place for each of the eleven orders
+    await sql`UPDATE course_seat SET taken = 0 WHERE course_id = ${course}`.execute(run.q)
     const starter = await newUser()
-    const first = (await server(0).post('/trade/createOrder', groupOrder(starter), starter.cookie)).body.root
+    const first = (await server(0).post('/trade/createOrder', groupOrder(starter, course), starter.cookie)).body.root
     expect(paid(await pay(1, first.tradeId, starter.cookie))).toBe(true)
     const groupNum = String(await value(sql`SELECT group_num FROM group_trade WHERE trade_id = ${first.tradeId}`))
     const joiners = await Promise.all(
       (await newUsers(10)).map(async (u, i) => {
-        const made = (await server(i).post('/trade/createOrder', groupOrder(u), u.cookie)).body.root
+        const made = (await server(i).post('/trade/createOrder', groupOrder(u, course), u.cookie)).body.root
         expect(paid(await pay(i + 1, made.tradeId, u.cookie))).toBe(true)
         return { u, tradeId: made.tradeId }
       })
