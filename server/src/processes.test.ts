@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { serverProcesses } from './testing.js'
+import { sqliteStore } from './db/sql.js'
 import { holdCoupon, order, plainCourse } from './routes/trade/fixtures.js'
 
 // Two server processes on one database: each race sends its halves to both.
@@ -17,6 +18,8 @@ afterAll(async () => {
 })
 
 const server = (i: number) => run.servers[i % run.servers.length]
+/** The test's own query builder on the shared file, for the fixtures. */
+const own = () => ({ q: sqliteStore(run.db).db })
 let phone = 13500000000
 const newUser = () => {
   const userId = Number(run.db.prepare('INSERT INTO user (tel_num) VALUES (?)').run(String(++phone)).lastInsertRowid)
@@ -67,7 +70,7 @@ describe('sessions and codes are shared by the processes', () => {
 
 describe('races over one database', () => {
   it('the last seat goes to one of 50 simultaneous buyers', async () => {
-    const course = plainCourse(run.db, 1, 300, 3)
+    const course = await plainCourse(own(), 1, 300, 3)
     const users = Array.from({ length: 50 }, newUser)
     const replies = await Promise.all(users.map((u, i) => server(i).post('/trade/createOrder', order(u, course), u.cookie)))
     const codes = replies.map((r) => r.body.resCode)
@@ -78,8 +81,9 @@ describe('races over one database', () => {
 
   it('one coupon goes to one of five simultaneous orders', async () => {
     const u = newUser()
-    const receiveId = holdCoupon(run.db, u.userId)
-    const courses = [10, 11, 12, 13, 14].map((offset) => plainCourse(run.db, 10, 300, offset))
+    const receiveId = await holdCoupon(own(), u.userId)
+    const courses = []
+    for (const offset of [10, 11, 12, 13, 14]) courses.push(await plainCourse(own(), 10, 300, offset))
     const replies = await Promise.all(
       courses.map((c, i) =>
         server(i).post('/trade/createOrder', order(u, c, { couponReceiveId: receiveId, couponAmt: 30, payAmt: 270 }), u.cookie)
@@ -91,7 +95,7 @@ describe('races over one database', () => {
 
   it('five pays of one order take it once; a cancel against a pay lets exactly one through', async () => {
     const u = newUser()
-    const course = plainCourse(run.db, 10, 300, 20)
+    const course = await plainCourse(own(), 10, 300, 20)
     const made = (await server(0).post('/trade/createOrder', order(u, course), u.cookie)).body.root
     const pay = (i: number, tradeId: number) => server(i).post('/tradehtml/pay', { tradeId, method: 'wechat' }, u.cookie)
     const pages = await Promise.all([0, 1, 2, 3, 4].map((i) => pay(i, made.tradeId)))

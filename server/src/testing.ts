@@ -40,24 +40,36 @@ export async function testServer(settings: Partial<ServerSettings> = {}): Promis
   session: (userId: number) => string
   /** `newUser` at once, on SQLite only. */
   signIn: (telNum: string) => { userId: number; cookie: string }
+  /** A second server on the same database, as another process would see it (on its own connections on PostgreSQL). */
+  twin: () => Promise<FastifyInstance>
 }> {
   // app.inject comes from one address: tests of the per-address limits set them themselves
   const lifted = { smsPerAddressHour: 10000, smsPerAddressDay: 10000, uploadsPerHour: 10000 }
   const common = { clientDir: '/nonexistent', ...lifted, ...settings }
   let app: FastifyInstance
   let db: Database
+  let twin: () => Promise<FastifyInstance>
   if (TEST_ENGINE === 'postgres') {
     const fresh = (await freshPostgresDatabase({ seeded: true }))!
     const engine = await openEngine({ databaseUrl: fresh.url, poolSize: 12 })
     app = await buildApp({ store: engine, settings: common })
+    const twins: FastifyInstance[] = []
     app.addHook('onClose', async () => {
+      await Promise.all(twins.map((other) => other.close()))
       await engine.close()
       await fresh.drop()
     })
     db = app.db
+    twin = async () => {
+      const other = await buildApp({ settings: { ...common, databaseUrl: fresh.url } })
+      twins.push(other)
+      return other
+    }
   } else {
     db = openDb(':memory:')
     app = await buildApp({ db, settings: common })
+    // one connection to the in-memory file: the twin shares its query layer, whose transactions take turns
+    twin = () => buildApp({ db, store: app.store, settings: common })
   }
   const q = app.store.db
   const rows = async <T>(query: RawBuilder<unknown>) => (await query.execute(q)).rows as T[]
@@ -96,7 +108,7 @@ export async function testServer(settings: Partial<ServerSettings> = {}): Promis
     const userId = Number(db.prepare('INSERT INTO user (tel_num) VALUES (?)').run(telNum).lastInsertRowid)
     return { userId, cookie: session(userId) }
   }
-  return { app, db, kind: app.store.kind, q, rows, row, post, newSession, newUser, session, signIn }
+  return { app, db, kind: app.store.kind, q, rows, row, post, newSession, newUser, session, signIn, twin }
 }
 
 /** A live session of `userId` written straight into the database: the cookie that signs in as that user. */
