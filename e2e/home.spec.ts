@@ -35,7 +35,10 @@ test('the home tab shows every section and the institutions nearest first', asyn
   await expect(page.getByText('地图找课')).toBeVisible()
   await expect(page.getByText('精选机构')).toBeVisible()
 
-  await expect(cards(page).first()).toBeVisible()
+  await expect(cards(page).first()).toBeAttached()
+  // the list draws the cards near the screen: brought into sight, its first ones are drawn
+  await page.locator('.home__features').evaluate((el) => el.scrollIntoView({ block: 'start' }))
+  await expect(cards(page).nth(3)).toBeVisible()
   // the guarantee labels keep to one line at the foot of the cover, over neither picture nor caption
   const labelHeights = await page
     .locator('.org-item__labels')
@@ -48,12 +51,13 @@ test('the home tab shows every section and the institutions nearest first', asyn
   expect(km).toEqual([...km].sort((a, b) => a - b))
 
   // ten cards at first; reaching the bottom of the page brings the next ones
-  expect(await cards(page).count()).toBe(10)
+  const shown = page.locator('.feature-course')
+  await expect(shown).toHaveAttribute('data-count', '10')
   await page.mouse.move(187, 400)
   await expect
     .poll(async () => {
       await page.mouse.wheel(0, 3000)
-      return cards(page).count()
+      return Number(await shown.getAttribute('data-count'))
     })
     .toBeGreaterThan(10)
   await expect(page.getByText('没有更多了')).toBeAttached()

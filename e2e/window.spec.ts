@@ -1,7 +1,7 @@
 // A long course list keeps only the rows near the screen in the document, pages on one page at a
 // time, and back from a course returns to the very card that was tapped, where it was.
 import { expect, test, type Page } from '@playwright/test'
-import { openSeeded, scrollToEnd, SETTLED, top } from './journey'
+import { freshPhone, openSeeded, scrollToEnd, SETTLED, signIn, top } from './journey'
 
 const PAGES = 10
 const PER_PAGE = 20
@@ -120,4 +120,83 @@ test('back from a similar course returns the course page to its place, also when
   await page.goBack()
   await expect(page.locator('.z-page--top[data-route="pages/course-detail/index"]')).toHaveCount(1)
   await expect.poll(() => body(page).evaluate((el) => el.scrollTop)).toBe(place)
+})
+
+/** `count` orders of three kinds (a waiting one is taller: its pay line), numbered from the newest. */
+function orders(count: number, named: (n: number) => string) {
+  const kinds = ['SUCCESS', 'CLOSE', 'CREATE']
+  return Array.from({ length: count }, (_, i) => {
+    const status = kinds[i % 3]
+    return {
+      tradeId: 90000 + i,
+      tradeNum: named(i + 1),
+      tradeType: 'NORMAL',
+      status,
+      commented: '1',
+      courseId: 66,
+      coursePrice: 1130,
+      payAmt: 1130,
+      createTime: new Date(Date.now() - 3600_000).toISOString().slice(0, 19).replace('T', ' '),
+      course: { courseId: 66, courseName: `第${i + 1}单的课程`, mainPic: '', protection: i % 2 ? '1,2' : '1' }
+    }
+  })
+}
+
+test('a user with 300 orders: only those near the screen are drawn, and back from an order returns to the same one where it was', async ({
+  page
+}) => {
+  await signIn(page, freshPhone('17321', 1))
+  let reads = 0
+  // the list is read again whenever the page shows: the same orders as new records each time
+  await page.route('**/net_mall_api/trade/queryTradeVO', async (route) => {
+    reads++
+    const form = new URLSearchParams(route.request().postData() ?? '')
+    const all = orders(300, (n) => `ZV${String(n).padStart(6, '0')}`)
+    const root = form.get('status') ? all.filter((o) => o.status === form.get('status')) : all
+    await route.fulfill({ json: { resCode: 0, root } })
+  })
+  await page.goto('/#/pages/my-order/index?status=')
+  const list = top(page).locator('.window-list')
+  await expect(list).toHaveAttribute('data-count', '300')
+  const drawn = top(page).locator('.order')
+  await expect(drawn.first()).toBeVisible()
+  expect(await drawn.count()).toBeLessThanOrEqual(14)
+
+  // to the middle of the list, drawing its way there as a finger would
+  for (let y = 1; y <= 9; y++) {
+    await body(page).evaluate((el, f) => el.scrollTo({ top: el.scrollHeight * f }), y * 0.05)
+    await page.waitForTimeout(60)
+  }
+  await page.waitForTimeout(300)
+  expect(await drawn.count()).toBeLessThanOrEqual(14)
+  let pick = 0
+  for (let i = 0; i < (await drawn.count()); i++) {
+    const box = (await drawn.nth(i).boundingBox())!
+    if (box.y > 200 && box.y + box.height < 760) {
+      pick = i
+      break
+    }
+  }
+  const card = drawn.nth(pick)
+  const number = (await card.locator('.order__num').textContent())!.trim()
+  const at = (await card.boundingBox())!.y
+  const scrolled = await body(page).evaluate((el) => el.scrollTop)
+  const readsBefore = reads
+  await card.locator('.order__main').click()
+  await expect(page.locator('.z-page--top[data-route="pages/my-order/order-detail/index"]')).toBeVisible()
+  await page.waitForTimeout(400)
+  await page.goBack()
+  await expect(page.locator('.z-page--top[data-route="pages/my-order/index"]')).toBeVisible()
+  await expect.poll(() => reads).toBe(readsBefore + 1)
+  await page.waitForTimeout(300)
+  await expect.poll(() => body(page).evaluate((el) => el.scrollTop)).toBe(scrolled)
+  const again = top(page).locator('.order', { hasText: number })
+  await expect(again).toBeVisible()
+  expect(Math.abs((await again.boundingBox())!.y - at)).toBeLessThan(1)
+
+  // another tab is another list: it starts at its top
+  await top(page).getByRole('tab', { name: '已完成' }).click()
+  await expect(list).toHaveAttribute('data-count', '100')
+  await expect.poll(() => body(page).evaluate((el) => el.scrollTop)).toBe(0)
+  await expect(drawn.first().locator('.order__num')).toHaveText('订单号：ZV000001')
 })

@@ -151,13 +151,18 @@ export function usePager<T>(
 // height, so the page's scroll height, its reach-bottom and the place a user comes back to stay as
 // they would be with every row drawn. A row is one line of `columns` items.
 
-export interface WindowOptions {
+export interface WindowOptions<T = unknown> {
   /** Items side by side in one row (a grid of two cards is 2). */
   columns?: number
   /** Height of a row before it has been drawn, in px; a good guess keeps the scroll bar steady. */
   rowHeight: number
   /** How far beyond the visible part rows are drawn, in px, above and below. */
   overscan?: number
+  /**
+   * A stable key of an item. A list read again on show (new records, the same keys) keeps the
+   * heights it measured, so back from a detail finds each card where it was.
+   */
+  key?: (item: T, index: number) => unknown
 }
 
 export interface WindowRow<T> {
@@ -208,10 +213,10 @@ export interface ListWindow<T> {
 }
 
 /**
- * The window over `list` (call it in a component's setup). A list that starts again (a new first
- * record, or fewer records than before) forgets the heights it had measured.
+ * The window over `list` (call it in a component's setup). A list that starts again (another first
+ * record) forgets the heights it had measured; the same list read again keeps them.
  */
-export function useListWindow<T>(list: Ref<T[]>, options: WindowOptions): ListWindow<T> {
+export function useListWindow<T>(list: Ref<T[]>, options: WindowOptions<T>): ListWindow<T> {
   const columns = Math.max(1, options.columns ?? 1)
   const overscan = options.overscan ?? 400
   const root = ref<HTMLElement>()
@@ -250,11 +255,18 @@ export function useListWindow<T>(list: Ref<T[]>, options: WindowOptions): ListWi
     return next === undefined ? 0 : total - next
   })
 
+  const firstKey = (items: T[]) => (items.length ? (options.key ? options.key(items[0], 0) : items[0]) : undefined)
   watch(list, (now, old) => {
-    if (!old || now.length < old.length || (now.length && old.length && now[0] !== old[0])) {
+    if (!old || !now.length || firstKey(now) !== firstKey(old)) {
+      // another list: what was measured belongs to other cards
       heights.length = 0
       layout.value++
+    } else if (heights.length > Math.ceil(now.length / columns)) {
+      heights.length = Math.ceil(now.length / columns)
+      layout.value++
     }
+    // the list's own place may have moved with it (content above it drawn, a tab's other list)
+    onScroll()
   })
 
   function measured(index: number, height: number): void {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { freshPostgresDatabase } from '../testing.js'
 import { postgresSchemaSql } from './dialect.js'
 import { openEngine, type Engine } from './engine.js'
-import { count, greatest, listValues, transaction } from './sql.js'
+import { count, glob, greatest, listValues, transaction } from './sql.js'
 
 // Two engines on one database stand for two server processes.
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-sql-'))
@@ -76,5 +76,27 @@ describe.each(['sqlite', 'postgres'])('on %s', (kind) => {
       .where('course_id', 'in', listValues(k, [1, 2, 999999]))
       .execute()
     expect(courses.map((c) => Number(c.course_id)).sort()).toEqual([1, 2])
+  })
+
+  test.skipIf(kind === 'postgres' && !process.env.DATABASE_URL)('matches GLOB patterns as SQLite does', async () => {
+    const { a } = pair()!
+    const cases: [string, string, boolean][] = [
+      ['u20240301_ab.png', '*u[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]_*', true],
+      ['x.png,u20240301_ab.png', '*u[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]_*', true],
+      ['u2024030_ab.png', '*u[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]_*', false],
+      ['U20240301_ab.png', 'u*', false],
+      ['a.b', 'a?b', true],
+      ['axb', 'a.b', false],
+      ['a+b(c)', 'a+b(c)', true],
+      ['line\nnext', '*next', true],
+      ['c', '[^ab]', true],
+      ['a', '[^ab]', false]
+    ]
+    for (const [value, pattern, matches] of cases) {
+      const row = await sql<{
+        m: unknown
+      }>`SELECT CASE WHEN ${glob(a.kind, sql`${value}`, pattern)} THEN 1 ELSE 0 END AS m`.execute(a.db)
+      expect([value, pattern, Number(row.rows[0].m) === 1]).toEqual([value, pattern, matches])
+    }
   })
 })

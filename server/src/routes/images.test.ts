@@ -1,5 +1,5 @@
 import { describe, it, expect, afterAll } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
 import { CODES } from '../http.js'
 import {
   MAX_UPLOAD_BYTES,
@@ -10,11 +10,13 @@ import {
   registerPictureColumn,
   sweepUnreferencedUploads
 } from '../services/images.js'
+import { listValues } from '../db/sql.js'
+import { takeLease } from '../services/leases.js'
 import { testServer } from '../testing.js'
-import { UPLOAD_ERRORS } from './images.js'
+import { REWRITE_LEASE, SWEEP_LEASE, UPLOAD_ERRORS } from './images.js'
 import sharp from 'sharp'
 
-const { app, db } = await testServer()
+const { app, row } = await testServer()
 afterAll(() => app.close())
 
 /** A real 1×1 PNG, half transparent. */
@@ -58,8 +60,10 @@ const upload = async (parts: Parameters<typeof multipart>[0]) => {
   return res.json()
 }
 
-const imageCountOf = (d: Database) => d.prepare('SELECT COUNT(*) FROM image').pluck().get() as number
-const imageCount = () => (db.prepare('SELECT count(*) AS n FROM image').get() as { n: number }).n
+type Server = Awaited<ReturnType<typeof testServer>>
+const countOf = async (t: Pick<Server, 'row'>, query: ReturnType<typeof sql>) => Number((await t.row(query))?.n)
+const imageCountOf = (t: Pick<Server, 'row'>) => countOf(t, sql`SELECT count(*) AS n FROM image`)
+const imageCount = () => imageCountOf({ row })
 
 describe('picture download', () => {
   it('serves a stored picture with its type, a cache time and revalidation', async () => {
@@ -157,11 +161,11 @@ describe('picture upload', () => {
       4002
     ]
   ])('refuses %s and stores nothing', async (_name, parts, code) => {
-    const before = imageCount()
+    const before = await imageCount()
     const reply = await upload(parts)
     expect(reply.resCode).toBe(code)
     expect(reply.root).toBeUndefined()
-    expect(imageCount()).toBe(before)
+    expect(await imageCount()).toBe(before)
   })
 
   it('refuses a body that is not multipart', async () => {
@@ -240,21 +244,19 @@ describe('uploaded photos', () => {
   it('stored before they were written anew lose their metadata at the next start', async () => {
     const t = await testServer()
     const photo = await phonePhoto(800, 600)
-    t.db
-      .prepare("INSERT INTO image (name, mime, data) VALUES ('u20240301_000000000000000000000001.jpg', 'image/jpeg', ?)")
-      .run(photo)
-    t.db
-      .prepare(
-        "INSERT INTO upload (name, user_id, address, bytes, created_at) VALUES ('u20240301_000000000000000000000001.jpg', NULL, '', ?, ?)"
-      )
-      .run(photo.length, Date.now())
-    expect(await rewriteOldUploads(t.db)).toBe(1)
-    const stored = readImage(t.db, 'u20240301_000000000000000000000001.jpg')!
+    const name = 'u20240301_000000000000000000000001.jpg'
+    await t.q.insertInto('image').values({ name, mime: 'image/jpeg', data: photo }).execute()
+    await t.q
+      .insertInto('upload')
+      .values({ name, user_id: null, address: '', bytes: photo.length, created_at: Date.now() })
+      .execute()
+    expect(await rewriteOldUploads(t.app.store)).toBe(1)
+    const stored = (await readImage(t.q, name))!
     const m = await sharp(stored.data).metadata()
     expect([m.exif, m.orientation, m.width, m.height]).toEqual([undefined, undefined, 600, 800])
-    expect(readImage(t.db, 'r_u20240301_000000000000000000000001.jpg')).toBeDefined()
+    expect(await readImage(t.q, 'r_' + name)).toBeDefined()
     // done once: a second start finds nothing to do
-    expect(await rewriteOldUploads(t.db)).toBe(0)
+    expect(await rewriteOldUploads(t.app.store)).toBe(0)
     await t.app.close()
   })
 
@@ -263,17 +265,17 @@ describe('uploaded photos', () => {
     const big = await sharp({ create: { width: 1600, height: 900, channels: 3, background: '#3a6' } })
       .jpeg()
       .toBuffer()
-    t.db.prepare("INSERT INTO image (name, mime, data) VALUES ('old_photo.jpg', 'image/jpeg', ?)").run(big)
+    await t.q.insertInto('image').values({ name: 'old_photo.jpg', mime: 'image/jpeg', data: big }).execute()
     const res = await t.app.inject({ method: 'GET', url: '/net_mall_api/image/zipImage?imageName=old_photo.jpg' })
     const m = await sharp(res.rawPayload).metadata()
     expect([res.statusCode, m.width, m.height]).toEqual([200, 800, 450])
-    expect(t.db.prepare("SELECT COUNT(*) FROM image WHERE name = 'r_old_photo.jpg'").pluck().get()).toBe(1)
+    expect(await countOf(t, sql`SELECT count(*) AS n FROM image WHERE name = 'r_old_photo.jpg'`)).toBe(1)
     await t.app.close()
   })
 })
 
 describe('upload limits', () => {
-  const send = (t: Awaited<ReturnType<typeof testServer>>, remoteAddress: string, cookie?: string, data: Buffer = PNG) =>
+  const send = (t: Server, remoteAddress: string, cookie?: string, data: Buffer = PNG) =>
     t.app
       .inject({
         method: 'POST',
@@ -287,14 +289,23 @@ describe('upload limits', () => {
   it('counts uploads per address and per user, signed out as well', async () => {
     const t = await testServer({ uploadsPerHour: 2 })
     expect([await send(t, '10.0.0.1'), await send(t, '10.0.0.1'), await send(t, '10.0.0.1')]).toEqual([0, 0, UPLOAD_ERRORS.rate])
-    const me = t.signIn('13900008001')
+    const me = await t.newUser('13900008001')
     expect(await send(t, '10.0.0.2', me.cookie)).toBe(0)
     expect(await send(t, '10.0.0.3', me.cookie)).toBe(0)
     // a new address does not help a user over the limit
     expect(await send(t, '10.0.0.4', me.cookie)).toBe(UPLOAD_ERRORS.rate)
     // the hour passes
-    t.db.prepare('UPDATE upload SET created_at = created_at - 3600001').run()
+    await sql`UPDATE upload SET created_at = created_at - 3600001`.execute(t.q)
     expect(await send(t, '10.0.0.1')).toBe(0)
+    await t.app.close()
+  })
+
+  it('hold for simultaneous uploads of one sender', async () => {
+    const t = await testServer({ uploadsPerHour: 3 })
+    const codes = await Promise.all(Array.from({ length: 8 }, () => send(t, '10.0.0.9')))
+    expect(codes.filter((c) => c === 0)).toHaveLength(3)
+    expect(codes.filter((c) => c === UPLOAD_ERRORS.rate)).toHaveLength(5)
+    expect(await countOf(t, sql`SELECT count(*) AS n FROM upload WHERE address = '10.0.0.9'`)).toBe(3)
     await t.app.close()
   })
 
@@ -312,15 +323,22 @@ describe('upload limits', () => {
 
   it('answers a full disk with the storage-full code and stores nothing', async () => {
     const t = await testServer()
-    const pages = t.db.pragma('page_count', { simple: true }) as number
-    t.db.pragma(`max_page_count = ${pages + 2}`)
+    if (t.kind === 'sqlite') {
+      const pages = t.db.pragma('page_count', { simple: true }) as number
+      t.db.pragma(`max_page_count = ${pages + 2}`)
+    } else {
+      // PostgreSQL's own "disk full", raised where the picture's row is written
+      await sql`CREATE FUNCTION full_disk() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'could not extend file' USING ERRCODE = 'disk_full'; END $$`.execute(t.q)
+      await sql`CREATE TRIGGER full_disk BEFORE INSERT ON image FOR EACH ROW EXECUTE FUNCTION full_disk()`.execute(t.q)
+    }
     const noisy = await sharp({
       create: { width: 300, height: 300, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 60 } }
     })
       .png()
       .toBuffer()
     expect(await send(t, '10.0.2.1', undefined, noisy)).toBe(CODES.storageFull)
-    expect(t.db.prepare('SELECT COUNT(*) FROM upload').pluck().get()).toBe(0)
+    expect(await countOf(t, sql`SELECT count(*) AS n FROM upload`)).toBe(0)
     await t.app.close()
   })
 })
@@ -328,7 +346,7 @@ describe('upload limits', () => {
 describe('pictures no record refers to', () => {
   it('are removed after a day; referred (diaries and evaluations included), recent and demo pictures stay', async () => {
     const t = await testServer()
-    const me = t.signIn('13900008002')
+    const me = await t.newUser('13900008002')
     const names: string[] = []
     for (let i = 0; i < 7; i++) {
       const res = await t.app.inject({
@@ -343,31 +361,28 @@ describe('pictures no record refers to', () => {
     const fb = { userId: me.userId, title: 't', contact: 'c', content: 'c', pictures: `avatar_default.svg,${inFeedback}` }
     expect((await t.post('/feedback/saveOrUpdateFb', fb, me.cookie)).resCode).toBe(0)
     // tables of other domains: a registered column, a column named like pictures, JSON
-    t.db.exec('CREATE TABLE extra (things TEXT NOT NULL, cover_pics TEXT NOT NULL, note TEXT NOT NULL)')
-    t.db.prepare('INSERT INTO extra VALUES (?, ?, ?)').run(`x.png,${registered}`, namedLikeOne, '')
-    t.db.exec('CREATE TABLE extra_json (photos TEXT NOT NULL)')
-    t.db.prepare('INSERT INTO extra_json VALUES (?)').run(JSON.stringify([{ src: inJson }]))
+    await sql`CREATE TABLE extra (things TEXT NOT NULL, cover_pics TEXT NOT NULL, note TEXT NOT NULL)`.execute(t.q)
+    await sql`INSERT INTO extra VALUES (${`x.png,${registered}`}, ${namedLikeOne}, '')`.execute(t.q)
+    await sql`CREATE TABLE extra_json (photos TEXT NOT NULL)`.execute(t.q)
+    await sql`INSERT INTO extra_json VALUES (${JSON.stringify([{ src: inJson }])})`.execute(t.q)
     registerPictureColumn({ table: 'extra', column: 'things' })
     // a mention in a column that is neither registered nor named like pictures keeps nothing
-    t.db.prepare('UPDATE extra SET note = ?').run(lonely)
-    t.db.prepare('UPDATE upload SET created_at = created_at - ? WHERE name <> ?').run(UNREFERENCED_KEEP_MS + 1, recent)
+    await sql`UPDATE extra SET note = ${lonely}`.execute(t.q)
+    await sql`UPDATE upload SET created_at = created_at - ${UNREFERENCED_KEEP_MS + 1} WHERE name <> ${recent}`.execute(t.q)
     // each upload is stored with its reduced copy
-    const demoBefore = imageCountOf(t.db) - 2 * names.length
+    const demoBefore = (await imageCountOf(t)) - 2 * names.length
 
-    expect(sweepUnreferencedUploads(t.db)).toBe(1)
-    const left = t.db
-      .prepare('SELECT name FROM image WHERE name IN (SELECT value FROM json_each(?))')
-      .pluck()
-      .all(JSON.stringify(names))
-    expect(left.sort()).toEqual([avatar, inFeedback, recent, registered, namedLikeOne, inJson].sort())
-    expect(imageCountOf(t.db)).toBe(demoBefore + 12)
-    expect(t.db.prepare('SELECT COUNT(*) FROM upload WHERE name = ?').pluck().get(lonely)).toBe(0)
+    expect(await sweepUnreferencedUploads(t.app.store)).toBe(1)
+    const left = await t.rows<{ name: string }>(sql`SELECT name FROM image WHERE name IN ${listValues(t.kind, names)}`)
+    expect(left.map((r) => r.name).sort()).toEqual([avatar, inFeedback, recent, registered, namedLikeOne, inJson].sort())
+    expect(await imageCountOf(t)).toBe(demoBefore + 12)
+    expect(await countOf(t, sql`SELECT count(*) AS n FROM upload WHERE name = ${lonely}`)).toBe(0)
     await t.app.close()
   })
 
   it('count the picture columns of the other domains without registration', async () => {
     const t = await testServer()
-    const columns = referringColumns(t.db).map((c) => `${c.table}.${c.column}`)
+    const columns = (await referringColumns(t.app.store)).map((c) => `${c.table}.${c.column}`)
     expect(columns).toEqual(
       expect.arrayContaining([
         'user.avatar_url',
@@ -378,6 +393,45 @@ describe('pictures no record refers to', () => {
       ])
     )
     expect(columns.some((c) => c.startsWith('image.') || c.startsWith('upload.'))).toBe(false)
+    await t.app.close()
+  })
+
+  it('are swept by one process of those on the database: the holder of the lease', async () => {
+    const t = await testServer()
+    const name = (
+      await t.app.inject({
+        method: 'POST',
+        url: '/net_mall_api/cache/uploadImage',
+        ...multipart([{ name: 'uploadFile', filename: 'a.png', data: PNG }])
+      })
+    ).json().root.fileName
+    await sql`UPDATE upload SET created_at = created_at - ${UNREFERENCED_KEEP_MS + 1}`.execute(t.q)
+    // another process on the database that starts up (a second server on the same engine)
+    const { buildApp } = await import('../app.js')
+    const another = () =>
+      buildApp(
+        t.kind === 'sqlite'
+          ? { db: t.db, settings: { clientDir: '/nonexistent' } }
+          : { store: t.app.store, settings: { clientDir: '/nonexistent' } }
+      )
+    const startAndStop = async () => {
+      const app = await another()
+      await app.ready()
+      // closing waits for its sweep
+      await app.close()
+    }
+    const kept = () => countOf(t, sql`SELECT count(*) AS n FROM upload WHERE name = ${name}`)
+    // the lease is held elsewhere (the first server's start took it): the start sweeps nothing
+    expect(await takeLease(t.q, SWEEP_LEASE, 1000, Date.now(), 'other')).toBe(false)
+    await sql`UPDATE job_lease SET holder = 'other', held_until = ${Date.now() + 60_000} WHERE name = ${SWEEP_LEASE}`.execute(t.q)
+    await startAndStop()
+    expect(await kept()).toBe(1)
+    // its time over, the next start takes it and sweeps
+    await sql`UPDATE job_lease SET held_until = ${Date.now() - 1} WHERE name = ${SWEEP_LEASE}`.execute(t.q)
+    await startAndStop()
+    expect(await kept()).toBe(0)
+    // the rewrite of old uploads gave its lease back when done
+    expect(await takeLease(t.q, REWRITE_LEASE, 1000, Date.now(), 'other')).toBe(true)
     await t.app.close()
   })
 })

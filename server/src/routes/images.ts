@@ -9,6 +9,7 @@ import {
   sweepUnreferencedUploads,
   type StoredImage
 } from '../services/images.js'
+import { releaseLease, takeLease } from '../services/leases.js'
 import { sessionUserId } from '../services/sessions.js'
 
 /** Name of the multipart part that carries the picture. */
@@ -28,6 +29,11 @@ export const UPLOAD_ERRORS = {
 
 /** How often pictures that nothing refers to are looked for (besides once at start). */
 export const SWEEP_EVERY_MS = 3600 * 1000
+/** The leases that let one process of many run each pass. */
+export const SWEEP_LEASE = 'upload-sweep'
+export const REWRITE_LEASE = 'upload-rewrite'
+/** How long the rewrite of old uploads may run before another process may take it over. */
+const REWRITE_LEASE_MS = 3600 * 1000
 
 function sendImage(req: FastifyRequest, reply: FastifyReply, image: StoredImage): FastifyReply {
   const svg = image.mime === 'image/svg+xml'
@@ -43,28 +49,53 @@ function sendImage(req: FastifyRequest, reply: FastifyReply, image: StoredImage)
   return reply.type(image.mime).send(image.data)
 }
 
-/** Removes old uploads that no record refers to, now and then every `SWEEP_EVERY_MS`. */
+/**
+ * Removes old uploads that no record refers to, at start and then every `SWEEP_EVERY_MS`: once in
+ * each such time across all the processes on the database (the one that takes the lease sweeps;
+ * it holds it until the next time is due).
+ */
 function scheduleUploadSweep(app: FastifyInstance): void {
-  const sweep = () => {
+  let pass: Promise<unknown> = Promise.resolve()
+  const sweep = async () => {
     try {
-      const removed = sweepUnreferencedUploads(app.db)
+      // a little short of the period, so the next turn's timer finds it free
+      if (!(await takeLease(app.store.db, SWEEP_LEASE, SWEEP_EVERY_MS - 60_000))) return
+      const removed = await sweepUnreferencedUploads(app.store)
       if (removed > 0) app.log.info(`removed ${removed} pictures that nothing refers to`)
     } catch (err) {
       app.log.warn({ err }, 'picture sweep failed')
     }
   }
-  app.addHook('onReady', async () => sweep())
-  const timer = setInterval(sweep, SWEEP_EVERY_MS)
+  app.addHook('onReady', async () => {
+    pass = sweep()
+  })
+  const timer = setInterval(() => (pass = sweep()), SWEEP_EVERY_MS)
   timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  // the database is closed only after a sweep under way is done
+  app.addHook('preClose', async () => {
+    clearInterval(timer)
+    await pass
+  })
 }
 
-/** Writes anew, after the start, the uploads stored before pictures were (see rewriteOldUploads). */
+/**
+ * Writes anew, after the start, the uploads stored before pictures were (see rewriteOldUploads):
+ * in one process of those starting on the database, the one that takes the lease. It gives the
+ * lease back when it is done or stopped, so the next start carries on where it ended.
+ */
 function scheduleOldUploadRewrite(app: FastifyInstance): void {
   let closing = false
   let pass: Promise<unknown> = Promise.resolve()
+  const rewrite = async () => {
+    if (!(await takeLease(app.store.db, REWRITE_LEASE, REWRITE_LEASE_MS))) return 0
+    try {
+      return await rewriteOldUploads(app.store, () => closing)
+    } finally {
+      await releaseLease(app.store.db, REWRITE_LEASE)
+    }
+  }
   app.addHook('onReady', async () => {
-    pass = rewriteOldUploads(app.db, () => closing).then(
+    pass = rewrite().then(
       (n) => n > 0 && app.log.info({ pictures: n }, 'old uploads written anew without their metadata'),
       (err: unknown) => app.log.warn({ err }, 'rewriting old uploads failed')
     )
@@ -92,14 +123,14 @@ export function registerImageRoutes(app: FastifyInstance): void {
   })
 
   app.get<{ Params: { name: string } }>('/image_mgr/image/download/:name', async (req, reply) => {
-    const image = readImage(app.db, req.params.name)
+    const image = await readImage(app.store.db, req.params.name)
     if (!image) return reply.status(404).type('text/plain').send('Not found')
     return sendImage(req, reply, image)
   })
 
   app.get<{ Querystring: { imageName?: unknown } }>(API_BASE + '/image/zipImage', async (req, reply) => {
     const name = req.query.imageName
-    const image = typeof name === 'string' ? await reducedImage(app.db, name) : undefined
+    const image = typeof name === 'string' ? await reducedImage(app.store.db, name) : undefined
     if (!image) return reply.status(404).send(fail(404, 'no such picture'))
     return sendImage(req, reply, image)
   })
@@ -121,7 +152,7 @@ export function registerImageRoutes(app: FastifyInstance): void {
     if (!data) return fail(UPLOAD_ERRORS.missing, 'multipart part "uploadFile" required')
     const settings = app.settings
     const result = await storeUpload(
-      app.db,
+      app.store,
       data,
       { userId: sessionUserId(req), address: req.ip },
       { perHour: settings.uploadsPerHour, bytesPerDay: settings.uploadMbPerDay * 1024 * 1024 }

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
 import sharp from 'sharp'
+import type { EngineKind } from '../db/dialect.js'
+import { count, glob, transaction, type Q, type Store } from '../db/sql.js'
 import { dayKey } from './time.js'
 
 /**
@@ -45,9 +47,10 @@ export interface StoredImage {
   data: Buffer
 }
 
-export function readImage(db: Database, name: string): StoredImage | undefined {
+export async function readImage(q: Q, name: string): Promise<StoredImage | undefined> {
   if (!isValidImageName(name)) return undefined
-  return db.prepare('SELECT mime, data FROM image WHERE name = ?').get(name) as StoredImage | undefined
+  const row = await q.selectFrom('image').select(['mime', 'data']).where('name', '=', name).executeTakeFirst()
+  return row && { mime: String(row.mime), data: Buffer.from(row.data as Uint8Array) }
 }
 
 /** A new random name with the given extension, e.g. "u20240301_3f9c…e1.png". */
@@ -76,30 +79,64 @@ export interface UploadLimits {
 const HOUR_MS = 3600 * 1000
 const DAY_MS = 24 * HOUR_MS
 
-/** True for SQLite's "the disk (or the database's size limit) is full". */
+/**
+ * True for "the disk (or the database's size limit) is full": SQLite's, the file system's, and
+ * PostgreSQL's disk_full and out_of_memory.
+ */
 export function isStorageFull(err: unknown): boolean {
   const code = (err as { code?: string } | null)?.code ?? ''
-  return code === 'SQLITE_FULL' || code === 'ENOSPC'
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === '53100' || code === '53200'
 }
 
 /** Why `who` may not upload `bytes` more now, or null. Users and addresses are counted apart. */
-function overLimit(db: Database, who: Uploader, bytes: number, limits: UploadLimits, now: number): 'rate' | 'quota' | null {
-  const scopes: [column: string, value: unknown][] = [['address', who.address]]
+async function overLimit(
+  q: Q,
+  who: Uploader,
+  bytes: number,
+  limits: UploadLimits,
+  now: number
+): Promise<'rate' | 'quota' | null> {
+  const scopes: ['address' | 'user_id', string | number][] = [['address', who.address]]
   if (who.userId !== null) scopes.push(['user_id', who.userId])
   for (const [column, value] of scopes) {
-    // Column names come from the list above, never from the request.
-    const hour = db
-      .prepare(`SELECT COUNT(*) FROM upload WHERE ${column} = ? AND created_at > ?`)
-      .pluck()
-      .get(value, now - HOUR_MS) as number
-    if (hour >= limits.perHour) return 'rate'
-    const day = db
-      .prepare(`SELECT COALESCE(SUM(bytes), 0) FROM upload WHERE ${column} = ? AND created_at > ?`)
-      .pluck()
-      .get(value, now - DAY_MS) as number
-    if (day + bytes > limits.bytesPerDay) return 'quota'
+    const row = await q
+      .selectFrom('upload')
+      .select([
+        sql<number>`count(*) FILTER (WHERE created_at > ${now - HOUR_MS})`.as('hour'),
+        sql<number>`COALESCE(sum(bytes), 0)`.as('day')
+      ])
+      .where(column, '=', value)
+      .where('created_at', '>', now - DAY_MS)
+      .executeTakeFirstOrThrow()
+    if (count(row.hour) >= limits.perHour) return 'rate'
+    if (count(row.day) + bytes > limits.bytesPerDay) return 'quota'
   }
   return null
+}
+
+/**
+ * Runs an upload's count and rows in one transaction, on PostgreSQL one at a time for each
+ * sender (its address and its user) across processes: a burst of one sender's uploads queues
+ * on advisory locks taken before the transaction begins, instead of racing in serialisable
+ * transactions that mostly run again. Locks are taken address first, then user, so two
+ * uploads never wait for each other. SQLite's write lock queues them already.
+ */
+async function oneSenderAtATime<T>(store: Store, who: Uploader | undefined, fn: (tx: Q) => Promise<T>): Promise<T> {
+  if (store.kind === 'sqlite' || !who) return transaction(store, fn)
+  const keys = [`address ${who.address}`, ...(who.userId !== null ? [`user ${who.userId}`] : [])]
+  return store.db.connection().execute(async (conn) => {
+    const locked: string[] = []
+    try {
+      for (const key of keys) {
+        await sql`SELECT pg_advisory_lock(hashtext('zv-upload'), hashtext(${key}))`.execute(conn)
+        locked.push(key)
+      }
+      return await transaction({ kind: store.kind, db: conn }, fn)
+    } finally {
+      for (const key of locked.reverse())
+        await sql`SELECT pg_advisory_unlock(hashtext('zv-upload'), hashtext(${key}))`.execute(conn)
+    }
+  })
 }
 
 // ---- decoding and re-encoding ----
@@ -150,10 +187,11 @@ export const reducedName = (name: string) => `r_${name}`
 
 /**
  * Checks an uploaded picture, decodes it, and stores it re-encoded (see `encodePicture`) under a
- * new server-made name, with its reduced copy. Limits are counted on the bytes received.
+ * new server-made name, with its reduced copy. Limits are counted on the bytes received, in the
+ * database: the count and the new rows are one transaction, so they hold across processes.
  */
 export async function storeUpload(
-  db: Database,
+  store: Store,
   data: Buffer,
   who?: Uploader,
   limits?: UploadLimits,
@@ -163,30 +201,37 @@ export async function storeUpload(
   if (data.length > MAX_UPLOAD_BYTES) return { ok: false, reason: 'too-large' }
   if (!sniffImageType(data)) return { ok: false, reason: 'type' }
   // Refused before the work of decoding, and counted again below, when the rows are written.
-  const early = who && limits ? overLimit(db, who, data.length, limits, now) : null
+  const early = who && limits ? await overLimit(store.db, who, data.length, limits, now) : null
   if (early) return { ok: false, reason: early }
   const stored = await encodePicture(data, MAX_SIDE, 82)
   const reduced = stored && (await encodePicture(stored.data, REDUCED_SIDE, 75))
   if (!stored || !reduced) return { ok: false, reason: 'undecodable' }
   const fileName = newImageName(stored.ext, new Date(now))
   try {
-    return db.transaction((): UploadResult => {
+    return await oneSenderAtATime(store, who, async (tx): Promise<UploadResult> => {
       if (who && limits) {
-        const over = overLimit(db, who, data.length, limits, now)
+        const over = await overLimit(tx, who, data.length, limits, now)
         if (over) return { ok: false, reason: over }
       }
-      const insert = db.prepare('INSERT INTO image (name, mime, data) VALUES (?, ?, ?)')
-      insert.run(fileName, stored.mime, stored.data)
-      insert.run(reducedName(fileName), reduced.mime, reduced.data)
-      db.prepare('INSERT INTO upload (name, user_id, address, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        fileName,
-        who?.userId ?? null,
-        who?.address ?? '',
-        data.length,
-        now
-      )
+      await tx
+        .insertInto('image')
+        .values([
+          { name: fileName, mime: stored.mime, data: stored.data },
+          { name: reducedName(fileName), mime: reduced.mime, data: reduced.data }
+        ])
+        .execute()
+      await tx
+        .insertInto('upload')
+        .values({
+          name: fileName,
+          user_id: who?.userId ?? null,
+          address: who?.address ?? '',
+          bytes: data.length,
+          created_at: now
+        })
+        .execute()
       return { ok: true, fileName }
-    })()
+    })
   } catch (err) {
     if (isStorageFull(err)) return { ok: false, reason: 'storage-full' }
     throw err
@@ -221,14 +266,20 @@ export function registerPictureColumn(ref: PictureColumn): void {
 }
 
 /** Every column of the database that may hold a picture name: the registered ones and those named like one. */
-export function referringColumns(db: Database): PictureColumn[] {
-  const found = db
-    .prepare(
-      `SELECT m.name AS "table", p.name AS "column", p.type AS type
-       FROM sqlite_master m JOIN pragma_table_info(m.name) p
-       WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`
-    )
-    .all() as { table: string; column: string; type: string }[]
+export async function referringColumns(store: Store): Promise<PictureColumn[]> {
+  const found = (
+    await (
+      store.kind === 'sqlite'
+        ? sql<{ table: string; column: string; type: string }>`
+          SELECT m.name AS "table", p.name AS "column", p.type AS type
+          FROM sqlite_master m JOIN pragma_table_info(m.name) p
+          WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`
+        : sql<{ table: string; column: string; type: string }>`
+          SELECT table_name AS "table", column_name AS "column", data_type AS type
+          FROM information_schema.columns
+          WHERE table_schema = current_schema()`
+    ).execute(store.db)
+  ).rows
   const existing = new Set(found.map((c) => `${c.table}.${c.column}`))
   const named = found.filter((c) => !STORE_TABLES.has(c.table) && PICTURE_LIKE.test(c.column) && /TEXT|CHAR|^$/i.test(c.type))
   const registered = pictureColumns.filter((c) => existing.has(`${c.table}.${c.column}`))
@@ -245,42 +296,47 @@ export const UNREFERENCED_KEEP_MS = DAY_MS
 const UPLOAD_NAME = /u\d{8}_[0-9a-f]{24}\.[a-z]+/g
 const UPLOAD_GLOB = '*u[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]_*'
 
-/** Every upload name that some referring column mentions (a single name, a list, JSON). */
-export function referencedUploads(db: Database): Set<string> {
+/** Every upload name that some referring column of `columns` mentions (a single name, a list, JSON). */
+async function referencedUploads(q: Q, kind: EngineKind, columns: PictureColumn[]): Promise<Set<string>> {
   const names = new Set<string>()
-  for (const c of referringColumns(db)) {
-    // GLOB picks the few rows that can hold an upload name; the pattern then finds each name.
-    const values = db
-      .prepare(`SELECT "${c.column}" FROM "${c.table}" WHERE "${c.column}" GLOB ?`)
-      .pluck()
-      .all(UPLOAD_GLOB) as unknown[]
-    for (const v of values) for (const m of String(v).matchAll(UPLOAD_NAME)) names.add(m[0])
+  for (const c of columns) {
+    // The pattern picks the few rows that can hold an upload name; the expression then finds each name.
+    const column = sql.ref(`${c.table}.${c.column}`)
+    const { rows } = await sql<{ v: unknown }>`
+      SELECT ${column} AS v FROM ${sql.table(c.table)} WHERE ${glob(kind, sql`${column}`, UPLOAD_GLOB)}`.execute(q)
+    for (const { v } of rows) for (const m of String(v).matchAll(UPLOAD_NAME)) names.add(m[0])
   }
   return names
 }
 
 /**
  * Removes uploads older than a day that no column refers to; answers how many went. One pass
- * over the referring columns, whatever the number of uploads.
+ * over the referring columns, whatever the number of uploads; the look and the removal are one
+ * transaction, so a record that comes to refer to an upload meanwhile keeps it.
  */
-export function sweepUnreferencedUploads(db: Database, now = Date.now()): number {
-  return db.transaction(() => {
-    const old = db
-      .prepare('SELECT name FROM upload WHERE created_at <= ?')
-      .pluck()
-      .all(now - UNREFERENCED_KEEP_MS) as string[]
+export async function sweepUnreferencedUploads(store: Store, now = Date.now()): Promise<number> {
+  const columns = await referringColumns(store)
+  return transaction(store, async (tx) => {
+    const old = (
+      await tx
+        .selectFrom('upload')
+        .select('name')
+        .where('created_at', '<=', now - UNREFERENCED_KEEP_MS)
+        .execute()
+    ).map((r) => String(r.name))
     if (old.length === 0) return 0
-    const referenced = referencedUploads(db)
+    const referenced = await referencedUploads(tx, store.kind, columns)
     const names = old.filter((n) => !referenced.has(n))
-    const removeImage = db.prepare('DELETE FROM image WHERE name = ?')
-    const removeUpload = db.prepare('DELETE FROM upload WHERE name = ?')
-    for (const name of names) {
-      removeImage.run(name)
-      removeImage.run(reducedName(name))
-      removeUpload.run(name)
+    for (let i = 0; i < names.length; i += 500) {
+      const some = names.slice(i, i + 500)
+      await tx
+        .deleteFrom('image')
+        .where('name', 'in', [...some, ...some.map(reducedName)])
+        .execute()
+      await tx.deleteFrom('upload').where('name', 'in', some).execute()
     }
     return names.length
-  })()
+  })
 }
 
 /**
@@ -289,30 +345,26 @@ export function sweepUnreferencedUploads(db: Database, now = Date.now()): number
  * reduced copy; one that does not decode is left as it is. Answers how many were written;
  * `stopped()` ends the pass between two pictures (the server is closing).
  */
-export async function rewriteOldUploads(db: Database, stopped: () => boolean = () => false): Promise<number> {
-  const names = db
-    .prepare(
-      `SELECT u.name FROM upload u JOIN image i ON i.name = u.name
-       WHERE i.mime <> 'image/svg+xml' AND NOT EXISTS (SELECT 1 FROM image r WHERE r.name = 'r_' || u.name)`
-    )
-    .pluck()
-    .all() as string[]
+export async function rewriteOldUploads(store: Store, stopped: () => boolean = () => false): Promise<number> {
+  const { rows } = await sql<{ name: string }>`
+    SELECT u.name FROM upload u JOIN image i ON i.name = u.name
+    WHERE i.mime <> 'image/svg+xml' AND NOT EXISTS (SELECT 1 FROM image r WHERE r.name = 'r_' || u.name)`.execute(store.db)
   let written = 0
-  for (const name of names) {
+  for (const { name } of rows) {
     if (stopped()) break
-    const image = readImage(db, name)
+    const image = await readImage(store.db, name)
     const stored = image && (await encodePicture(image.data, MAX_SIDE, 82))
     const reduced = stored && (await encodePicture(stored.data, REDUCED_SIDE, 75))
     if (stopped()) break
     if (!stored || !reduced) continue
-    db.transaction(() => {
-      db.prepare('UPDATE image SET mime = ?, data = ? WHERE name = ?').run(stored.mime, stored.data, name)
-      db.prepare('INSERT OR IGNORE INTO image (name, mime, data) VALUES (?, ?, ?)').run(
-        reducedName(name),
-        reduced.mime,
-        reduced.data
-      )
-    })()
+    await transaction(store, async (tx) => {
+      await tx.updateTable('image').set({ mime: stored.mime, data: stored.data }).where('name', '=', name).execute()
+      await tx
+        .insertInto('image')
+        .values({ name: reducedName(name), mime: reduced.mime, data: reduced.data })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute()
+    })
     written++
   }
   return written
@@ -323,15 +375,19 @@ export async function rewriteOldUploads(db: Database, stopped: () => boolean = (
  * longest side. Uploads have theirs from the upload; a raster picture stored without one gets it
  * on first request. SVG drawings scale by themselves and are answered as stored.
  */
-export async function reducedImage(db: Database, name: string): Promise<StoredImage | undefined> {
-  const image = readImage(db, name)
+export async function reducedImage(q: Q, name: string): Promise<StoredImage | undefined> {
+  const image = await readImage(q, name)
   if (!image || image.mime === 'image/svg+xml') return image
-  const copy = readImage(db, reducedName(name))
+  const copy = await readImage(q, reducedName(name))
   if (copy) return copy
   const made = await encodePicture(image.data, REDUCED_SIDE, 75)
   if (!made) return image
   try {
-    db.prepare('INSERT OR IGNORE INTO image (name, mime, data) VALUES (?, ?, ?)').run(reducedName(name), made.mime, made.data)
+    await q
+      .insertInto('image')
+      .values({ name: reducedName(name), mime: made.mime, data: made.data })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute()
   } catch (err) {
     // a full disk still answers the copy, it is only not kept
     if (!isStorageFull(err)) throw err

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { rowsInView } from '@/utils/usePager'
+import { rowsInView, useListWindow } from '@/utils/usePager'
 import windowList from './windowList.vue'
 
 describe('rowsInView', () => {
@@ -89,5 +89,44 @@ describe('windowList', () => {
     scroller.scrollTop = 0
     await nextTick()
     expect(ids(wrapper)).toEqual([100])
+  })
+})
+
+describe('useListWindow', () => {
+  /** The window of a list of 50 one-item rows of 100 px before they are measured, on no page. */
+  function windowOf(items: { id: number }[]) {
+    const list = ref(items)
+    let win!: ReturnType<typeof useListWindow<{ id: number }>>
+    const Host = defineComponent({
+      setup() {
+        win = useListWindow(list, { rowHeight: 100, key: (it) => it.id })
+        return () => h('div')
+      }
+    })
+    mounted = mount(Host)
+    return { list, win }
+  }
+
+  it('keeps the heights it measured when the same list is read again, and forgets them for another list', async () => {
+    const records = () => Array.from({ length: 50 }, (_, i) => ({ id: i }))
+    const { list, win } = windowOf(records())
+    const after = win.after.value
+    // the last drawn row and the one after it measure 300 px: the space below grows by 200
+    const last = win.rows.value.at(-1)!.index
+    win.measured(last + 1, 300)
+    await nextTick()
+    expect(win.after.value).toBe(after + 200)
+
+    list.value = records() // read again on show: new records, the same keys
+    await nextTick()
+    expect(win.after.value).toBe(after + 200)
+
+    list.value = records().slice(0, 40) // fewer of them: still the same list
+    await nextTick()
+    expect(win.after.value).toBe(after + 200 - 1000)
+
+    list.value = records().map((r) => ({ id: r.id + 1000 })) // another list
+    await nextTick()
+    expect(win.after.value).toBe(after)
   })
 })

@@ -1,5 +1,6 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
 import type { UserInfo } from '../../../../src/types/index.js'
+import { count, type Q } from '../sql.js'
 import { localDateTime } from '../../services/time.js'
 
 /** Reads and writes of accounts, in the shapes the client receives. */
@@ -13,29 +14,41 @@ export interface UserRecord extends UserInfo {
   continueSignDays: number
 }
 
-const USER_COLUMNS = `user_id AS userId, tel_num AS telNum, nick_name AS nickName, avatar_url AS avatarUrl,
-  user_point AS userPoint, continue_sign_days AS continueSignDays`
+const USER_COLUMNS = ['user_id', 'tel_num', 'nick_name', 'avatar_url', 'user_point', 'continue_sign_days'] as const
 
-export function userById(db: Database, userId: number): UserRecord | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM user WHERE user_id = ?`).get(userId) as UserRecord | undefined
+const userRecord = (r: Record<string, unknown>): UserRecord => ({
+  userId: Number(r.user_id),
+  telNum: String(r.tel_num),
+  nickName: String(r.nick_name ?? ''),
+  avatarUrl: String(r.avatar_url ?? ''),
+  userPoint: Number(r.user_point),
+  continueSignDays: Number(r.continue_sign_days)
+})
+
+export async function userById(q: Q, userId: number): Promise<UserRecord | undefined> {
+  const row = await q.selectFrom('user').select(USER_COLUMNS).where('user_id', '=', userId).executeTakeFirst()
+  return row && userRecord(row)
 }
 
-export function userByPhone(db: Database, telNum: string): UserRecord | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM user WHERE tel_num = ?`).get(telNum) as UserRecord | undefined
+export async function userByPhone(q: Q, telNum: string): Promise<UserRecord | undefined> {
+  const row = await q.selectFrom('user').select(USER_COLUMNS).where('tel_num', '=', telNum).executeTakeFirst()
+  return row && userRecord(row)
 }
 
 /** Credits the points of a rule ("REGIST", "SIGNIN", …) to a user and writes the ledger line. */
-export function creditPoints(db: Database, userId: number, pointType: string): number {
-  const amount =
-    (db.prepare('SELECT amount FROM point_rule WHERE point_type = ?').pluck().get(pointType) as number | undefined) ?? 0
+export async function creditPoints(q: Q, userId: number, pointType: string): Promise<number> {
+  const rule = await q.selectFrom('point_rule').select('amount').where('point_type', '=', pointType).executeTakeFirst()
+  const amount = Number(rule?.amount ?? 0)
   if (amount <= 0) return 0
-  db.prepare("INSERT INTO point_detail (user_id, point_type, income_type, amount, create_time) VALUES (?, ?, 'PLUS', ?, ?)").run(
-    userId,
-    pointType,
-    amount,
-    localDateTime()
-  )
-  db.prepare('UPDATE user SET user_point = user_point + ? WHERE user_id = ?').run(amount, userId)
+  await q
+    .insertInto('point_detail')
+    .values({ user_id: userId, point_type: pointType, income_type: 'PLUS', amount, create_time: localDateTime() })
+    .execute()
+  await q
+    .updateTable('user')
+    .set({ user_point: sql`user_point + ${amount}` })
+    .where('user_id', '=', userId)
+    .execute()
   return amount
 }
 
@@ -45,80 +58,104 @@ const DAY_MS = 24 * 3600 * 1000
  * A new user receives the platform's live offers of the course pages (receive_type '0', the
  * new-user offers): the offer line promises them to new users, so registering gives them.
  */
-function giveWelcomeCoupons(db: Database, userId: number, now = new Date()): void {
-  const offers = db
-    .prepare("SELECT * FROM coupon WHERE status = '0' AND receive_type = '0' AND use_end_time > ? ORDER BY sort, coupon_id")
-    .all(localDateTime(now)) as {
-    coupon_id: number
-    title: string
-    description: string
-    type: number
-    amount_fen: number
-    full_amount_fen: number
-    point_num: number
-    gift_support: string
-    valid_days: number
-    use_end_time: string
-  }[]
-  const give = db.prepare(
-    `INSERT INTO coupon_received (user_id, coupon_id, title, description, type, amount_fen, full_amount_fen, point_num, status, gift_support,
-       use_start_time, use_end_time, expire_time, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`
-  )
+async function giveWelcomeCoupons(q: Q, userId: number, now = new Date()): Promise<void> {
+  const offers = await q
+    .selectFrom('coupon')
+    .select([
+      'coupon_id',
+      'title',
+      'description',
+      'type',
+      'amount_fen',
+      'full_amount_fen',
+      'point_num',
+      'gift_support',
+      'valid_days',
+      'use_end_time'
+    ])
+    .where('status', '=', '0')
+    .where('receive_type', '=', '0')
+    .where('use_end_time', '>', localDateTime(now))
+    .orderBy('sort')
+    .orderBy('coupon_id')
+    .execute()
+  if (offers.length === 0) return
   const created = localDateTime(now)
-  for (const c of offers) {
-    const expire = localDateTime(new Date(now.getTime() + Math.max(1, c.valid_days) * DAY_MS))
-    give.run(
-      userId,
-      c.coupon_id,
-      c.title,
-      c.description,
-      c.type,
-      c.amount_fen,
-      c.full_amount_fen,
-      c.point_num,
-      c.gift_support,
-      // valid from the second before, so that a list read at once already shows it usable
-      localDateTime(new Date(now.getTime() - 1000)),
-      c.use_end_time,
-      expire < c.use_end_time ? expire : c.use_end_time,
-      created
+  // valid from the second before, so that a list read at once already shows it usable
+  const from = localDateTime(new Date(now.getTime() - 1000))
+  await q
+    .insertInto('coupon_received')
+    .values(
+      offers.map((c) => {
+        const expire = localDateTime(new Date(now.getTime() + Math.max(1, Number(c.valid_days)) * DAY_MS))
+        return {
+          user_id: userId,
+          coupon_id: c.coupon_id,
+          title: c.title,
+          description: c.description,
+          type: c.type,
+          amount_fen: c.amount_fen,
+          full_amount_fen: c.full_amount_fen,
+          point_num: c.point_num,
+          status: 0,
+          gift_support: c.gift_support,
+          use_start_time: from,
+          use_end_time: c.use_end_time,
+          expire_time: expire < c.use_end_time ? expire : c.use_end_time,
+          create_time: created
+        }
+      })
     )
-  }
+    .execute()
 }
 
-/** The user with this number, registering a new one (with the registration points and the new-user coupons) when there is none. */
-export function findOrRegister(db: Database, telNum: string): { user: UserRecord; registered: boolean } {
-  return db.transaction(() => {
-    const known = userByPhone(db, telNum)
-    if (known) return { user: known, registered: false }
-    const userId = Number(
-      db.prepare('INSERT INTO user (tel_num, created_at) VALUES (?, ?)').run(telNum, localDateTime()).lastInsertRowid
-    )
-    creditPoints(db, userId, 'REGIST')
-    giveWelcomeCoupons(db, userId)
-    return { user: userById(db, userId)!, registered: true }
-  })()
+/**
+ * The user with this number, registering a new one (with the registration points and the
+ * new-user coupons) when there is none. Runs in the caller's transaction; the number is unique,
+ * so of sign-ins of a new number at once one only registers it and the others find that user.
+ */
+export async function findOrRegister(q: Q, telNum: string): Promise<{ user: UserRecord; registered: boolean }> {
+  if (!q.isTransaction) throw new Error('findOrRegister runs inside a transaction')
+  const added = await q
+    .insertInto('user')
+    .values({ tel_num: telNum, created_at: localDateTime() })
+    .onConflict((oc) => oc.column('tel_num').doNothing())
+    .returning('user_id')
+    .executeTakeFirst()
+  if (!added) return { user: (await userByPhone(q, telNum))!, registered: false }
+  const userId = Number(added.user_id)
+  await creditPoints(q, userId, 'REGIST')
+  await giveWelcomeCoupons(q, userId)
+  return { user: (await userById(q, userId))!, registered: true }
 }
 
 /** How many things the user follows, and how many users follow the user. */
-export function focusTotals(db: Database, userId: number): { toFocusCount: number; fromFocusCount: number } {
-  const to = db.prepare('SELECT COUNT(*) FROM focus WHERE user_id = ?').pluck().get(userId) as number
-  const from = db
-    .prepare("SELECT COUNT(*) FROM focus WHERE type = 'USER' AND primary_id = ?")
-    .pluck()
-    .get(String(userId)) as number
-  return { toFocusCount: to, fromFocusCount: from }
+export async function focusTotals(q: Q, userId: number): Promise<{ toFocusCount: number; fromFocusCount: number }> {
+  const to = await q
+    .selectFrom('focus')
+    .select(sql<number>`COUNT(*)`.as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  const from = await q
+    .selectFrom('focus')
+    .select(sql<number>`COUNT(*)`.as('n'))
+    .where('type', '=', 'USER')
+    .where('primary_id', '=', String(userId))
+    .executeTakeFirst()
+  return { toFocusCount: count(to?.n), fromFocusCount: count(from?.n) }
 }
 
 export const FOCUS_TYPES = ['SCHOOL', 'COURSE', 'TEACHER', 'USER'] as const
 
 /** Follows per focus type, every type listed (0 when none). */
-export function focusCounts(db: Database, userId: number): { type: string; count: number }[] {
-  const rows = db.prepare('SELECT type, COUNT(*) AS count FROM focus WHERE user_id = ? GROUP BY type').all(userId) as {
-    type: string
-    count: number
-  }[]
-  const byType = new Map(rows.map((r) => [r.type, r.count]))
+export async function focusCounts(q: Q, userId: number): Promise<{ type: string; count: number }[]> {
+  const rows = await q
+    .selectFrom('focus')
+    .select(['type', sql<number>`COUNT(*)`.as('n')])
+    .where('user_id', '=', userId)
+    .groupBy('type')
+    .execute()
+  const byType = new Map(rows.map((r) => [String(r.type), count(r.n)]))
   return FOCUS_TYPES.map((type) => ({ type, count: byType.get(type) ?? 0 }))
 }
 
@@ -129,10 +166,13 @@ export interface UserOptionRecord {
   mainPic: string
 }
 
-export function userOptions(db: Database): UserOptionRecord[] {
-  return db
-    .prepare(
-      'SELECT option_id AS optionId, text_key AS textKey, label, main_pic AS mainPic FROM user_option WHERE enabled = 1 ORDER BY sort, option_id'
-    )
-    .all() as UserOptionRecord[]
+export async function userOptions(q: Q): Promise<UserOptionRecord[]> {
+  const rows = await q
+    .selectFrom('user_option')
+    .select(['option_id', 'text_key', 'label', 'main_pic'])
+    .where('enabled', '=', 1)
+    .orderBy('sort')
+    .orderBy('option_id')
+    .execute()
+  return rows.map((r) => ({ optionId: Number(r.option_id), textKey: r.text_key, label: r.label, mainPic: r.main_pic }))
 }

@@ -2,7 +2,8 @@ import type { Database } from 'better-sqlite3'
 import { storeDemoPicture } from '../../services/pictures.js'
 import { seededRandom, type Random } from './random.js'
 import { nextPrefix } from './ranges.js'
-import { categoryRows, regionRows, type CategoryRow } from '../reference/queries.js'
+import { categoryRows, regionRows } from '../reference/seed.js'
+import type { CategoryRow } from '../reference/queries.js'
 import {
   BRANDABLE,
   CITY_PLANS,

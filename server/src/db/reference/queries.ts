@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import { listValues, type Q } from '../sql.js'
+import type { EngineKind } from '../dialect.js'
 import type {
   BizTag,
   CategoryNode,
@@ -70,17 +71,22 @@ export interface RegionRow {
   latitude: number | null
 }
 
-export function regionRows(db: Database): RegionRow[] {
-  return db
-    .prepare(
-      'SELECT region_id, parent_id, region_name, level, path, longitude, latitude FROM region ORDER BY level, sort, region_id'
-    )
-    .all() as RegionRow[]
+const num = (v: unknown) => (v === null || v === undefined ? null : Number(v))
+
+export async function regionRows(q: Q): Promise<RegionRow[]> {
+  const rows = await q
+    .selectFrom('region')
+    .select(['region_id', 'parent_id', 'region_name', 'level', 'path', 'longitude', 'latitude'])
+    .orderBy('level')
+    .orderBy('sort')
+    .orderBy('region_id')
+    .execute()
+  return rows.map((r) => ({ ...r, level: Number(r.level), longitude: num(r.longitude), latitude: num(r.latitude) }))
 }
 
 /** The whole region tree under its root ("中国"), down to the streets. */
-export function regionTree(db: Database): RegionRecord | undefined {
-  const rows = regionRows(db)
+export async function regionTree(q: Q): Promise<RegionRecord | undefined> {
+  const rows = await regionRows(q)
   return buildTree(
     rows.map((r) => ({
       id: r.region_id,
@@ -107,15 +113,20 @@ export interface CategoryRow {
   path: string
 }
 
-export function categoryRows(db: Database): CategoryRow[] {
-  return db
-    .prepare('SELECT category_id, parent_id, label, icon, level, path FROM category ORDER BY level, sort, category_id')
-    .all() as CategoryRow[]
+export async function categoryRows(q: Q): Promise<CategoryRow[]> {
+  const rows = await q
+    .selectFrom('category')
+    .select(['category_id', 'parent_id', 'label', 'icon', 'level', 'path'])
+    .orderBy('level')
+    .orderBy('sort')
+    .orderBy('category_id')
+    .execute()
+  return rows.map((r) => ({ ...r, level: Number(r.level) }))
 }
 
 /** The whole category tree under its root ("0"). */
-export function categoryTree(db: Database): CategoryRecord | undefined {
-  const rows = categoryRows(db)
+export async function categoryTree(q: Q): Promise<CategoryRecord | undefined> {
+  const rows = await categoryRows(q)
   return buildTree(
     rows.map((r) => ({
       id: r.category_id,
@@ -126,54 +137,82 @@ export function categoryTree(db: Database): CategoryRecord | undefined {
 }
 
 /** The settings rows of one key: a list of one row, or an empty list for an unknown key. */
-export function settingRows(db: Database, textKey: string): SettingRecord[] {
-  return db
-    .prepare('SELECT text_key AS textKey, setting_value AS settingValue FROM setting WHERE text_key = ?')
-    .all(textKey) as SettingRecord[]
+export async function settingRows(q: Q, textKey: string): Promise<SettingRecord[]> {
+  return (await q
+    .selectFrom('setting')
+    .select(['text_key as textKey', 'setting_value as settingValue'])
+    .where('text_key', '=', textKey)
+    .execute()) as SettingRecord[]
 }
 
 /** The value of one setting, or `fallback` when it has none. */
-export function settingValue(db: Database, textKey: string, fallback = ''): string {
-  return settingRows(db, textKey)[0]?.settingValue ?? fallback
+export async function settingValue(q: Q, textKey: string, fallback = ''): Promise<string> {
+  return (await settingRows(q, textKey))[0]?.settingValue ?? fallback
 }
 
 /** Picture sets in their display order, each with its pictures by position; all, or those of the given keys. */
-export function imageCateSets(db: Database, cateKeys?: string[]): ImageCateSetRecord[] {
-  const cates = (
-    cateKeys
-      ? db
-          .prepare(
-            `SELECT cate_key, cate_name, image_height FROM image_cate WHERE cate_key IN (SELECT value FROM json_each(?)) ORDER BY sort, cate_key`
-          )
-          .all(JSON.stringify(cateKeys))
-      : db.prepare('SELECT cate_key, cate_name, image_height FROM image_cate ORDER BY sort, cate_key').all()
-  ) as { cate_key: string; cate_name: string; image_height: number }[]
-  const pictures = db.prepare(
-    `SELECT img_id AS imgId, file_name AS fileName, img_link AS imgLink, remark1, remark2, position
-     FROM image_set WHERE cate_key = ? ORDER BY position, img_id`
-  )
-  return cates.map((c) => ({
+export async function imageCateSets(q: Q, kind: EngineKind, cateKeys?: string[]): Promise<ImageCateSetRecord[]> {
+  let cates = q.selectFrom('image_cate').select(['cate_key', 'cate_name', 'image_height'])
+  if (cateKeys) cates = cates.where('cate_key', 'in', listValues(kind, cateKeys))
+  const sets = await cates.orderBy('sort').orderBy('cate_key').execute()
+  if (sets.length === 0) return []
+  // the pictures of all the sets in one read, grouped here
+  const pictures = await q
+    .selectFrom('image_set')
+    .select(['cate_key', 'img_id', 'file_name', 'img_link', 'remark1', 'remark2', 'position'])
+    .where(
+      'cate_key',
+      'in',
+      listValues(
+        kind,
+        sets.map((c) => String(c.cate_key))
+      )
+    )
+    .orderBy('position')
+    .orderBy('img_id')
+    .execute()
+  const byCate = new Map<string, ImageRecord[]>()
+  for (const p of pictures) {
+    const list = byCate.get(p.cate_key) ?? []
+    list.push({
+      imgId: Number(p.img_id),
+      fileName: p.file_name,
+      imgLink: p.img_link,
+      remark1: p.remark1,
+      remark2: p.remark2,
+      position: Number(p.position)
+    })
+    byCate.set(p.cate_key, list)
+  }
+  return sets.map((c) => ({
     cateKey: c.cate_key,
     cateName: c.cate_name,
-    imageHeight: c.image_height,
-    imageSets: pictures.all(c.cate_key) as ImageRecord[]
+    imageHeight: Number(c.image_height),
+    imageSets: byCate.get(c.cate_key) ?? []
   }))
 }
 
-export function protections(db: Database): ProtectionLabel[] {
-  return db.prepare('SELECT protect_id AS protectId, label FROM protection ORDER BY sort, protect_id').all() as ProtectionLabel[]
+export async function protections(q: Q): Promise<ProtectionLabel[]> {
+  return (await q
+    .selectFrom('protection')
+    .select(['protect_id as protectId', 'label'])
+    .orderBy('sort')
+    .orderBy('protect_id')
+    .execute()) as ProtectionLabel[]
 }
 
-export function bizTags(db: Database): (BizTag & { type: number })[] {
-  return db.prepare('SELECT tag_id AS tagId, label, type FROM biz_tag ORDER BY sort, tag_id').all() as (BizTag & {
-    type: number
-  })[]
+export async function bizTags(q: Q): Promise<(BizTag & { type: number })[]> {
+  const rows = await q.selectFrom('biz_tag').select(['tag_id', 'label', 'type']).orderBy('sort').orderBy('tag_id').execute()
+  return rows.map((r) => ({ tagId: r.tag_id, label: r.label, type: Number(r.type) }))
 }
 
-export function supportServices(db: Database): (SupportService & { serviceId: string })[] {
-  return db
-    .prepare('SELECT service_id AS serviceId, label FROM support_service ORDER BY sort, service_id')
-    .all() as (SupportService & { serviceId: string })[]
+export async function supportServices(q: Q): Promise<(SupportService & { serviceId: string })[]> {
+  return (await q
+    .selectFrom('support_service')
+    .select(['service_id as serviceId', 'label'])
+    .orderBy('sort')
+    .orderBy('service_id')
+    .execute()) as (SupportService & { serviceId: string })[]
 }
 
 export interface HelpQuestionRecord extends HelpQuestion {
@@ -183,10 +222,15 @@ export interface HelpQuestionRecord extends HelpQuestion {
   answer: string
 }
 
-export function helpQuestions(db: Database, type: number): HelpQuestionRecord[] {
-  return db
-    .prepare('SELECT id, type, question, answer FROM help_question WHERE type = ? ORDER BY sort, id')
-    .all(type) as HelpQuestionRecord[]
+export async function helpQuestions(q: Q, type: number): Promise<HelpQuestionRecord[]> {
+  const rows = await q
+    .selectFrom('help_question')
+    .select(['id', 'type', 'question', 'answer'])
+    .where('type', '=', type)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ id: Number(r.id), type: Number(r.type), question: r.question, answer: r.answer }))
 }
 
 export interface PopTipRecord extends PopTip {
@@ -200,12 +244,22 @@ export interface PopTipRecord extends PopTip {
   androidVersionNum: number
 }
 
-export function popTips(db: Database): PopTipRecord[] {
-  return db
-    .prepare(
-      `SELECT id, tip_type AS tipType, title, content, button_text AS buttonText, link,
-              ios_version_num AS iosVersionNum, android_version_num AS androidVersionNum
-       FROM pop_tip WHERE enabled = 1 ORDER BY tip_type, id`
-    )
-    .all() as PopTipRecord[]
+export async function popTips(q: Q): Promise<PopTipRecord[]> {
+  const rows = await q
+    .selectFrom('pop_tip')
+    .select(['id', 'tip_type', 'title', 'content', 'button_text', 'link', 'ios_version_num', 'android_version_num'])
+    .where('enabled', '=', 1)
+    .orderBy('tip_type')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({
+    id: Number(r.id),
+    tipType: Number(r.tip_type),
+    title: r.title,
+    content: r.content,
+    buttonText: r.button_text,
+    link: r.link,
+    iosVersionNum: Number(r.ios_version_num),
+    androidVersionNum: Number(r.android_version_num)
+  }))
 }

@@ -84,6 +84,19 @@ export const referenceSchema: DomainSchema = {
           enabled INTEGER NOT NULL DEFAULT 1
         );
       `
+    },
+    {
+      id: 'reference-002',
+      sql: `
+        -- Leases of the background passes (the picture sweep, the rewrite of old uploads): the
+        -- process that holds a pass's row until held_until runs it; the others leave it alone.
+        -- Times are milliseconds since the epoch.
+        CREATE TABLE job_lease (
+          name       TEXT PRIMARY KEY,
+          holder     TEXT NOT NULL,
+          held_until INTEGER NOT NULL
+        );
+      `
     }
   ],
   seed: seedReference

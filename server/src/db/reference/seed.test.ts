@@ -1,5 +1,6 @@
-import { describe, it, expect } from 'vitest'
-import { openDb } from '../index.js'
+import { afterAll, describe, it, expect } from 'vitest'
+import { sql } from 'kysely'
+import { testServer } from '../../testing.js'
 import {
   categoryTree,
   imageCateSets,
@@ -10,7 +11,8 @@ import {
   type RegionRecord
 } from './queries.js'
 
-const db = openDb(':memory:')
+const t = await testServer()
+afterAll(() => t.app.close())
 
 const walk = <T extends { children?: T[] }>(node: T, visit: (n: T, parent?: T) => void, parent?: T) => {
   visit(node, parent)
@@ -24,9 +26,16 @@ interface RegionRow {
   path: string
 }
 
+const regionRoot = (await regionTree(t.q))!
+const regionRowsRead = (await t.rows<RegionRow>(sql`SELECT region_id, parent_id, level, path FROM region`)).map((r) => ({
+  ...r,
+  level: Number(r.level)
+}))
+const categoryRoot = (await categoryTree(t.q))!
+
 describe('demo region tree', () => {
-  const root = regionTree(db)!
-  const rows = db.prepare('SELECT region_id, parent_id, level, path FROM region').all() as RegionRow[]
+  const root = regionRoot
+  const rows = regionRowsRead
   const byId = new Map(rows.map((r) => [r.region_id, r]))
 
   it('holds the fixed provinces, cities and districts under "100000"', () => {
@@ -91,10 +100,11 @@ describe('demo region tree', () => {
 })
 
 describe('demo category tree', () => {
-  const root = categoryTree(db)!
+  const root = categoryRoot
 
-  it('has three levels below the root "0", every node with a stored icon', () => {
-    const hasImage = db.prepare('SELECT 1 FROM image WHERE name = ?').pluck()
+  it('has three levels below the root "0", every node with a stored icon', async () => {
+    const stored = new Set((await t.rows<{ name: string }>(sql`SELECT name FROM image`)).map((r) => r.name))
+    const hasImage = { get: (name?: string) => (stored.has(name ?? '') ? 1 : undefined) }
     const depths = new Set<number>()
     walk<CategoryRecord>(root, (node) => {
       depths.add(node.level)
@@ -126,8 +136,8 @@ function unbalancedTags(html: string): string[] {
 describe('demo settings', () => {
   it.each(['REGISTPROTOCOL', 'INSUREPROTOCOL', 'BUYCOURSEPROTOCOL', 'PRIVACYPROTOCOL'])(
     '%s is a well-formed HTML document',
-    (key) => {
-      const html = settingValue(db, key)
+    async (key) => {
+      const html = await settingValue(t.q, key)
       expect(html).toMatch(/^<div[^>]*><h2[^>]*>[^<]+<\/h2>/)
       expect(html.length).toBeGreaterThan(600)
       expect(unbalancedTags(html)).toEqual([])
@@ -135,8 +145,8 @@ describe('demo settings', () => {
     }
   )
 
-  it('links from the privacy policy to the help centre by an APP_ route', () => {
-    expect(settingValue(db, 'PRIVACYPROTOCOL')).toContain('href="APP_/pages/help-center/index"')
+  it('links from the privacy policy to the help centre by an APP_ route', async () => {
+    expect(await settingValue(t.q, 'PRIVACYPROTOCOL')).toContain('href="APP_/pages/help-center/index"')
   })
 
   it.each([
@@ -148,35 +158,35 @@ describe('demo settings', () => {
     ['GROUPDURATION', /^\d+$/],
     ['CONTINUEPAYDURATION', /^\d+$/],
     ['WHITEACCOUNT', /^15962473951,[^,]+$/]
-  ])('%s has a value of its kind', (key, pattern) => {
-    expect(settingValue(db, key)).toMatch(pattern)
+  ])('%s has a value of its kind', async (key, pattern) => {
+    expect(await settingValue(t.q, key)).toMatch(pattern)
   })
 })
 
 describe('demo pictures and notices', () => {
-  const stored = db.prepare('SELECT data FROM image WHERE name = ?').pluck()
-  const size = (name: string) => {
-    const svg = String(stored.get(name))
+  const data = async (name: string) => (await t.row<{ data: unknown }>(sql`SELECT data FROM image WHERE name = ${name}`))?.data
+  const size = async (name: string) => {
+    const svg = String(await data(name))
     const [, w, h] = svg.match(/^<svg [^>]*width="(\d+)" height="(\d+)"/) ?? []
     return [Number(w), Number(h)]
   }
 
-  it('stores every picture of every set, with links that open client routes', () => {
-    for (const set of imageCateSets(db)) {
+  it('stores every picture of every set, with links that open client routes', async () => {
+    for (const set of await imageCateSets(t.q, t.kind)) {
       for (const p of set.imageSets) {
-        expect(stored.get(p.fileName), p.fileName).toBeTruthy()
+        expect(await data(p.fileName), p.fileName).toBeTruthy()
         expect(p.imgLink).toMatch(/^(|\/pages\/[\w/-]+)$/)
       }
     }
-    const home = imageCateSets(db, ['HOME_BANNER'])[0]
+    const home = (await imageCateSets(t.q, t.kind, ['HOME_BANNER']))[0]
     expect(home.imageSets.length).toBeGreaterThanOrEqual(2)
     expect(home.imageSets.every((p) => p.imgLink !== '')).toBe(true)
   })
 
-  it('draws the splash picture as a portrait, banners wide and the avatar square', () => {
-    const first = (key: string) => imageCateSets(db, [key])[0].imageSets[0].fileName
-    expect(size(first('SPLASH_IMAGE'))).toEqual([750, 1334])
-    expect(size(first('DEFAULT_AVATAR'))).toEqual([200, 200])
+  it('draws the splash picture as a portrait, banners wide and the avatar square', async () => {
+    const first = async (key: string) => (await imageCateSets(t.q, t.kind, [key]))[0].imageSets[0].fileName
+    expect(await size(await first('SPLASH_IMAGE'))).toEqual([750, 1334])
+    expect(await size(await first('DEFAULT_AVATAR'))).toEqual([200, 200])
     for (const key of [
       'HOME_BANNER',
       'MAP_BANNER',
@@ -187,13 +197,13 @@ describe('demo pictures and notices', () => {
       'RECOMMEND_TEJIA_BANNER',
       'SCORE_BANNER'
     ]) {
-      expect(size(first(key)), key).toEqual([750, 300])
+      expect(await size(await first(key)), key).toEqual([750, 300])
     }
   })
 
-  it('has well-formed notice and help texts', () => {
-    for (const tip of popTips(db)) expect(unbalancedTags(tip.content), tip.title).toEqual([])
-    const answers = db.prepare('SELECT answer FROM help_question').pluck().all() as string[]
+  it('has well-formed notice and help texts', async () => {
+    for (const tip of await popTips(t.q)) expect(unbalancedTags(tip.content), tip.title).toEqual([])
+    const answers = (await t.rows<{ answer: string }>(sql`SELECT answer FROM help_question`)).map((r) => r.answer)
     for (const a of answers) expect(unbalancedTags(a)).toEqual([])
   })
 })

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { Q } from '../sql.js'
 import { storeDemoPicture, type DemoPictureOptions } from '../../services/pictures.js'
 import { DEFAULT_WHITELIST_PASSWORD, DEFAULT_WHITELIST_PHONE, type ServerSettings } from '../../settings.js'
+import type { CategoryRow, RegionRow } from './queries.js'
 import { REGION_ROOT, type RegionSeed } from './regions.js'
 import { CATEGORIES, CATEGORY_ROOT_ID, type CategorySeed } from './categories.js'
 import {
@@ -291,4 +292,20 @@ export async function applyDeploymentSettings(
     ])
     .onConflict((oc) => oc.column('text_key').doUpdateSet((eb) => ({ setting_value: eb.ref('excluded.setting_value') })))
     .execute()
+}
+
+/** The regions in tree order (by level, then sort), as the demo data of other domains reads them while seeding. */
+export function regionRows(db: Database): RegionRow[] {
+  return db
+    .prepare(
+      'SELECT region_id, parent_id, region_name, level, path, longitude, latitude FROM region ORDER BY level, sort, region_id'
+    )
+    .all() as RegionRow[]
+}
+
+/** The categories in tree order (by level, then sort), as the demo data of other domains reads them while seeding. */
+export function categoryRows(db: Database): CategoryRow[] {
+  return db
+    .prepare('SELECT category_id, parent_id, label, icon, level, path FROM category ORDER BY level, sort, category_id')
+    .all() as CategoryRow[]
 }

@@ -1,76 +1,108 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import { count, type Q } from '../sql.js'
 import { addDays, dayKey, localDateTime, shortDay } from '../../services/time.js'
 
 /**
  * The points ledger. A balance changes only here (and in the registration credit of the account
  * domain), always together with its detail row; spending more than the balance changes nothing.
+ * The functions that write run in the transaction their caller opened (`transaction` in sql.ts),
+ * so that a balance and its detail row change together.
  */
 export type IncomeType = 'PLUS' | 'MINUS'
 
+function inTransaction(q: Q, what: string): void {
+  if (!q.isTransaction) throw new Error(`${what} runs inside a transaction`)
+}
+
 /** Changes a balance by `amount` points and writes the detail row; false when a debit finds too few points. */
-export function changePoints(
-  db: Database,
+export async function changePoints(
+  q: Q,
   userId: number,
   pointType: string,
   incomeType: IncomeType,
   amount: number,
   now = new Date()
-): boolean {
+): Promise<boolean> {
   if (!Number.isInteger(amount) || amount <= 0) return false
-  return db.transaction(() => {
-    const changed =
-      incomeType === 'PLUS'
-        ? db.prepare('UPDATE user SET user_point = user_point + ? WHERE user_id = ?').run(amount, userId).changes
-        : db
-            .prepare('UPDATE user SET user_point = user_point - ? WHERE user_id = ? AND user_point >= ?')
-            .run(amount, userId, amount).changes
-    if (changed === 0) return false
-    db.prepare('INSERT INTO point_detail (user_id, point_type, income_type, amount, create_time) VALUES (?, ?, ?, ?, ?)').run(
-      userId,
-      pointType,
-      incomeType,
+  inTransaction(q, 'changePoints')
+  // one conditional UPDATE: two debits at once cannot both pass the balance check
+  const changed =
+    incomeType === 'PLUS'
+      ? await q
+          .updateTable('user')
+          .set({ user_point: sql`user_point + ${amount}` })
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
+      : await q
+          .updateTable('user')
+          .set({ user_point: sql`user_point - ${amount}` })
+          .where('user_id', '=', userId)
+          .where('user_point', '>=', amount)
+          .executeTakeFirst()
+  if (Number(changed.numUpdatedRows) === 0) return false
+  await q
+    .insertInto('point_detail')
+    .values({
+      user_id: userId,
+      point_type: pointType,
+      income_type: incomeType,
       amount,
-      localDateTime(now)
-    )
-    return true
-  })()
+      create_time: localDateTime(now)
+    })
+    .execute()
+  return true
 }
 
-export const ruleAmount = (db: Database, pointType: string): number =>
-  (db.prepare('SELECT amount FROM point_rule WHERE point_type = ?').pluck().get(pointType) as number | undefined) ?? 0
+/** The points a rule credits (0 when the point type has no rule). */
+export async function ruleAmount(q: Q, pointType: string): Promise<number> {
+  const row = await q.selectFrom('point_rule').select('amount').where('point_type', '=', pointType).executeTakeFirst()
+  return Number(row?.amount ?? 0)
+}
 
 export type SignResult = { ok: true; points: number } | { ok: false; reason: 'already' }
 
 /**
  * Signs a user in for the market's day of `now`: once a day, crediting the "SIGNIN" rule's
- * points and counting the days in a row.
+ * points and counting the days in a row. The day's row is unique, so of sign-ins at once one
+ * only gets past the insert.
  */
-export function signInToday(db: Database, userId: number, now = new Date()): SignResult {
+export async function signInToday(q: Q, userId: number, now = new Date()): Promise<SignResult> {
+  inTransaction(q, 'signInToday')
   const today = dayKey(now)
-  return db.transaction((): SignResult => {
-    const added = db
-      .prepare('INSERT OR IGNORE INTO sign_record (user_id, sign_date, create_time) VALUES (?, ?, ?)')
-      .run(userId, today, localDateTime(now))
-    if (added.changes === 0) return { ok: false, reason: 'already' }
-    const yesterday = db.prepare('SELECT 1 FROM sign_record WHERE user_id = ? AND sign_date = ?').get(userId, addDays(today, -1))
-    db.prepare('UPDATE user SET continue_sign_days = CASE WHEN ? THEN continue_sign_days + 1 ELSE 1 END WHERE user_id = ?').run(
-      yesterday ? 1 : 0,
-      userId
-    )
-    const points = ruleAmount(db, 'SIGNIN')
-    if (points > 0) changePoints(db, userId, 'SIGNIN', 'PLUS', points, now)
-    return { ok: true, points }
-  })()
+  const added = await q
+    .insertInto('sign_record')
+    .values({ user_id: userId, sign_date: today, create_time: localDateTime(now) })
+    .onConflict((oc) => oc.columns(['user_id', 'sign_date']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (!added) return { ok: false, reason: 'already' }
+  const yesterday = await q
+    .selectFrom('sign_record')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('sign_date', '=', addDays(today, -1))
+    .executeTakeFirst()
+  await q
+    .updateTable('user')
+    .set({ continue_sign_days: yesterday ? sql`continue_sign_days + 1` : 1 })
+    .where('user_id', '=', userId)
+    .execute()
+  const points = await ruleAmount(q, 'SIGNIN')
+  if (points > 0) await changePoints(q, userId, 'SIGNIN', 'PLUS', points, now)
+  return { ok: true, points }
 }
 
 /** Sign-ins of a user between two stored day keys, both included, oldest first. */
-export function signRecords(db: Database, userId: number, from: string, to: string) {
-  const rows = db
-    .prepare(
-      'SELECT id, user_id AS userId, sign_date AS signDate FROM sign_record WHERE user_id = ? AND sign_date BETWEEN ? AND ? ORDER BY sign_date'
-    )
-    .all(userId, from, to) as { id: number; userId: number; signDate: string }[]
-  return rows.map((r) => ({ ...r, signDate: shortDay(r.signDate) }))
+export async function signRecords(q: Q, userId: number, from: string, to: string) {
+  const rows = await q
+    .selectFrom('sign_record')
+    .select(['id', 'user_id', 'sign_date'])
+    .where('user_id', '=', userId)
+    .where('sign_date', '>=', from)
+    .where('sign_date', '<=', to)
+    .orderBy('sign_date')
+    .execute()
+  return rows.map((r) => ({ id: Number(r.id), userId: Number(r.user_id), signDate: shortDay(String(r.sign_date)) }))
 }
 
 /**
@@ -94,58 +126,98 @@ export interface CreditOptions {
   now?: Date
 }
 
-/** The points credited for the thing (0 when none: already credited, the order used, the day's ceiling reached). */
-export function creditFor(db: Database, userId: number, pointType: string, thing: CreditThing, opts: CreditOptions = {}): number {
+/**
+ * The points credited for the thing (0 when none: already credited, the order used, the day's
+ * ceiling reached). Runs in the caller's transaction; the unique indexes on the credits keep a
+ * thing or an order from being credited twice even by transactions at once.
+ */
+export async function creditFor(
+  q: Q,
+  userId: number,
+  pointType: string,
+  thing: CreditThing,
+  opts: CreditOptions = {}
+): Promise<number> {
+  inTransaction(q, 'creditFor')
   const now = opts.now ?? new Date()
-  return db.transaction((): number => {
-    let amount = opts.amount ?? ruleAmount(db, pointType)
-    if (!Number.isInteger(amount) || amount <= 0) return 0
-    const taken = db
-      .prepare('SELECT 1 FROM point_credit WHERE point_type = ? AND ((thing_kind = ? AND thing_id = ?) OR trade_id = ?)')
-      .get(pointType, thing.kind, thing.id, opts.tradeId ?? null)
-    if (taken) return 0
-    const day = localDateTime(now).slice(0, 10)
-    if (opts.daily) {
-      const types = opts.daily.pointTypes
-      const today = db
-        .prepare(
-          `SELECT COALESCE(SUM(amount), 0) FROM point_credit
-           WHERE user_id = ? AND day = ? AND point_type IN (${types.map(() => '?').join(', ')})`
-        )
-        .pluck()
-        .get(userId, day, ...types) as number
-      amount = Math.min(amount, opts.daily.limit - today)
-      if (amount <= 0) return 0
-    }
-    if (!changePoints(db, userId, pointType, 'PLUS', amount, now)) return 0
-    db.prepare(
-      `INSERT INTO point_credit (user_id, point_type, thing_kind, thing_id, trade_id, amount, day, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
-    ).run(userId, pointType, thing.kind, thing.id, opts.tradeId ?? null, amount, day, localDateTime(now))
-    return amount
-  })()
+  let amount = opts.amount ?? (await ruleAmount(q, pointType))
+  if (!Number.isInteger(amount) || amount <= 0) return 0
+  const tradeId = opts.tradeId ?? null
+  const taken = await q
+    .selectFrom('point_credit')
+    .select('id')
+    .where('point_type', '=', pointType)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('thing_kind', '=', thing.kind), eb('thing_id', '=', thing.id)]),
+        ...(tradeId === null ? [] : [eb('trade_id', '=', tradeId)])
+      ])
+    )
+    .executeTakeFirst()
+  if (taken) return 0
+  const day = localDateTime(now).slice(0, 10)
+  if (opts.daily) {
+    const types = opts.daily.pointTypes
+    const today =
+      types.length === 0
+        ? 0
+        : count(
+            (
+              await q
+                .selectFrom('point_credit')
+                .select(sql<number>`COALESCE(SUM(amount), 0)`.as('total'))
+                .where('user_id', '=', userId)
+                .where('day', '=', day)
+                .where('point_type', 'in', [...types])
+                .executeTakeFirst()
+            )?.total
+          )
+    amount = Math.min(amount, opts.daily.limit - today)
+    if (amount <= 0) return 0
+  }
+  if (!(await changePoints(q, userId, pointType, 'PLUS', amount, now))) return 0
+  await q
+    .insertInto('point_credit')
+    .values({
+      user_id: userId,
+      point_type: pointType,
+      thing_kind: thing.kind,
+      thing_id: thing.id,
+      trade_id: tradeId,
+      amount,
+      day,
+      create_time: localDateTime(now)
+    })
+    .execute()
+  return amount
 }
 
 /**
  * Takes back the credits of a thing that is deleted or refunded: what is left of them, never more
  * than the balance holds. The credit stays on record (its order keeps counting as rewarded), set
  * free of the thing so that a later thing with the same id starts clean. Returns the points taken.
+ * Runs in the caller's transaction.
  */
-export function reverseFor(db: Database, thing: CreditThing, now = new Date()): number {
-  return db.transaction((): number => {
-    const credits = db
-      .prepare(
-        'SELECT id, user_id AS userId, point_type AS pointType, amount, taken_back AS takenBack FROM point_credit WHERE thing_kind = ? AND thing_id = ?'
-      )
-      .all(thing.kind, thing.id) as { id: number; userId: number; pointType: string; amount: number; takenBack: number }[]
-    let total = 0
-    for (const c of credits) {
-      const balance =
-        (db.prepare('SELECT user_point FROM user WHERE user_id = ?').pluck().get(c.userId) as number | undefined) ?? 0
-      const take = Math.min(c.amount - c.takenBack, balance)
-      if (take > 0 && changePoints(db, c.userId, c.pointType, 'MINUS', take, now)) total += take
-      db.prepare('UPDATE point_credit SET taken_back = taken_back + ?, thing_id = NULL WHERE id = ?').run(Math.max(take, 0), c.id)
-    }
-    return total
-  })()
+export async function reverseFor(q: Q, thing: CreditThing, now = new Date()): Promise<number> {
+  inTransaction(q, 'reverseFor')
+  const credits = await q
+    .selectFrom('point_credit')
+    .select(['id', 'user_id', 'point_type', 'amount', 'taken_back'])
+    .where('thing_kind', '=', thing.kind)
+    .where('thing_id', '=', thing.id)
+    .execute()
+  let total = 0
+  for (const c of credits) {
+    const userId = Number(c.user_id)
+    const balanceRow = await q.selectFrom('user').select('user_point').where('user_id', '=', userId).executeTakeFirst()
+    const balance = Number(balanceRow?.user_point ?? 0)
+    const take = Math.min(Number(c.amount) - Number(c.taken_back), balance)
+    if (take > 0 && (await changePoints(q, userId, String(c.point_type), 'MINUS', take, now))) total += take
+    await q
+      .updateTable('point_credit')
+      .set({ taken_back: sql`taken_back + ${Math.max(take, 0)}`, thing_id: null })
+      .where('id', '=', Number(c.id))
+      .execute()
+  }
+  return total
 }

@@ -36,9 +36,9 @@ describe('indexPageQuery', () => {
     expect(popularList[0]).toEqual({ popId: expect.any(String), popName: expect.any(String), mainPic: expect.any(String) })
   })
 
-  it('ends a daily special at the next occurrence of its clock time', () => {
-    const before = indexRecommends(t.db, new Date(2024, 4, 10, 12, 0, 0))[0]
-    const after = indexRecommends(t.db, new Date(2024, 4, 10, 23, 59, 59))[0]
+  it('ends a daily special at the next occurrence of its clock time', async () => {
+    const before = (await indexRecommends(t.q, new Date(2024, 4, 10, 12, 0, 0)))[0]
+    const after = (await indexRecommends(t.q, new Date(2024, 4, 10, 23, 59, 59)))[0]
     expect(before.spEndTime).toBe('2024-05-10 23:59:59')
     expect(after.spEndTime).toBe('2024-05-11 23:59:59')
   })

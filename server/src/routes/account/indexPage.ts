@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import type { Q } from '../../db/sql.js'
 import { API_BASE, endpoint, ok } from '../../http.js'
 import { imageCateSets } from '../../db/reference/queries.js'
 import { localDateTime, nextClockTime } from '../../services/time.js'
@@ -18,10 +18,13 @@ function origin(req: FastifyRequest): string {
   return host ? `${req.protocol}://${host}` : ''
 }
 
-export function indexCategories(db: Database, req: FastifyRequest): IndexCategoryEntry[] {
-  const rows = db
-    .prepare('SELECT icon, category_name, link_type, link, course_cate_id FROM index_category ORDER BY sort, id')
-    .all() as { icon: string; category_name: string; link_type: string; link: string; course_cate_id: string }[]
+export async function indexCategories(q: Q, req: FastifyRequest): Promise<IndexCategoryEntry[]> {
+  const rows = await q
+    .selectFrom('index_category')
+    .select(['icon', 'category_name', 'link_type', 'link', 'course_cate_id'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   return rows.map((r) => ({
     icon: r.icon,
     categoryName: r.category_name,
@@ -32,23 +35,33 @@ export function indexCategories(db: Database, req: FastifyRequest): IndexCategor
   }))
 }
 
-export function indexRecommends(db: Database, now: Date = new Date()): IndexRecommend[] {
-  const rows = db
-    .prepare(
-      `SELECT recommend_id, recommend_type, recommend_title, reason, curr_price_fen, original_price_fen, main_pic, sp_end_clock, sp_duration
-       FROM index_recommend ORDER BY sort, recommend_id`
-    )
-    .all() as {
-    recommend_id: number
-    recommend_type: string
-    recommend_title: string
-    reason: string
-    curr_price_fen: number | null
-    original_price_fen: number | null
-    main_pic: string
-    sp_end_clock: string | null
-    sp_duration: number | null
-  }[]
+const orNull = (v: unknown) => (v === null || v === undefined ? null : Number(v))
+
+export async function indexRecommends(q: Q, now: Date = new Date()): Promise<IndexRecommend[]> {
+  const found = await q
+    .selectFrom('index_recommend')
+    .select([
+      'recommend_id',
+      'recommend_type',
+      'recommend_title',
+      'reason',
+      'curr_price_fen',
+      'original_price_fen',
+      'main_pic',
+      'sp_end_clock',
+      'sp_duration'
+    ])
+    .orderBy('sort')
+    .orderBy('recommend_id')
+    .execute()
+  const rows = found.map((r) => ({
+    ...r,
+    recommend_id: Number(r.recommend_id),
+    curr_price_fen: orNull(r.curr_price_fen),
+    original_price_fen: orNull(r.original_price_fen),
+    sp_duration: orNull(r.sp_duration),
+    sp_end_clock: r.sp_end_clock as string | null
+  }))
   return rows.map((r) => {
     // a daily special ends at the same time every day: the next such moment
     const end = r.sp_end_clock ? nextClockTime(r.sp_end_clock, now) : null
@@ -66,10 +79,14 @@ export function indexRecommends(db: Database, now: Date = new Date()): IndexReco
   })
 }
 
-export function popularLists(db: Database): PopularListEntry[] {
-  return db
-    .prepare('SELECT pop_id AS popId, pop_name AS popName, main_pic AS mainPic FROM popular_list ORDER BY sort, pop_id')
-    .all() as PopularListEntry[]
+export async function popularLists(q: Q): Promise<PopularListEntry[]> {
+  const rows = await q
+    .selectFrom('popular_list')
+    .select(['pop_id', 'pop_name', 'main_pic'])
+    .orderBy('sort')
+    .orderBy('pop_id')
+    .execute()
+  return rows.map((r) => ({ popId: r.pop_id, popName: r.pop_name, mainPic: r.main_pic }))
 }
 
 const ARTICLE = `<!doctype html>
@@ -90,19 +107,22 @@ h2{font-size:16px;margin:0 0 6px;color:#ff7a45}p{margin:0}
 </body></html>`
 
 export function registerIndexPageRoutes(app: FastifyInstance): void {
-  endpoint(app, '/indexPage/indexPageQuery', {}, (_fields, { db, req }) => {
-    const root: IndexPageData = {
-      imgCatelist: imageCateSets(db, HOME_IMAGE_SETS),
-      indexCategorylist: indexCategories(db, req),
-      index_Recommends: indexRecommends(db),
-      popularList: popularLists(db)
-    }
+  const q = () => app.store.db
+
+  endpoint(app, '/indexPage/indexPageQuery', {}, async (_fields, { req }) => {
+    const [imgCatelist, indexCategorylist, index_Recommends, popularList] = await Promise.all([
+      imageCateSets(q(), app.store.kind, HOME_IMAGE_SETS),
+      indexCategories(q(), req),
+      indexRecommends(q()),
+      popularLists(q())
+    ])
+    const root: IndexPageData = { imgCatelist, indexCategorylist, index_Recommends, popularList }
     return ok(root)
   })
 
   // no page calls these two; they answer the same entries as the home query
-  endpoint(app, '/indexCategory/query', {}, (_fields, { db, req }) => ok(indexCategories(db, req)))
-  endpoint(app, '/indexRecommend/queryIndexRecommend', {}, (_fields, { db }) => ok(indexRecommends(db)))
+  endpoint(app, '/indexCategory/query', {}, async (_fields, { req }) => ok(await indexCategories(q(), req)))
+  endpoint(app, '/indexRecommend/queryIndexRecommend', {}, async () => ok(await indexRecommends(q())))
 
   app.get(API_BASE + PARENT_ARTICLE_PATH, async (_req, reply) => reply.type('text/html; charset=utf-8').send(ARTICLE))
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
 import { CODES, endpoint, f, fail, ok, text, type Envelope, type Fields } from '../../http.js'
 import { findOrRegister, focusTotals, userById, type UserRecord } from '../../db/account/queries.js'
 import { settingValue } from '../../db/reference/queries.js'
+import { count, transaction, type Q, type Store } from '../../db/sql.js'
 import { WHITE_ACCOUNT_KEY } from '../../db/reference/seed.js'
 import { isValidImageName } from '../../services/images.js'
 import { dropRequestSession, endSession, isSessionUser, sessionUserId, startSession } from '../../services/sessions.js'
@@ -81,31 +82,53 @@ export function cleanNickname(raw: string): string {
 }
 
 /** Whether `address` may try a review-account password now (see WHITE_TRIES_PER_ADDRESS). */
-function whiteTryAllowed(db: Database, address: string, now: number): boolean {
-  db.prepare("DELETE FROM rate_event WHERE kind = 'white-login' AND at <= ?").run(now - HOUR_MS)
-  const own = db
-    .prepare("SELECT COUNT(*) FROM rate_event WHERE kind = 'white-login' AND key = ? AND at > ?")
-    .pluck()
-    .get(address, now - QUARTER_MS) as number
-  const all = db
-    .prepare("SELECT COUNT(*) FROM rate_event WHERE kind = 'white-login' AND at > ?")
-    .pluck()
-    .get(now - HOUR_MS) as number
-  return own < (all >= WHITE_TRIES_GLOBAL_HOUR ? WHITE_TRIES_UNDER_ATTACK : WHITE_TRIES_PER_ADDRESS)
+async function whiteTryAllowed(q: Q, address: string, now: number): Promise<boolean> {
+  await q
+    .deleteFrom('rate_event')
+    .where('kind', '=', 'white-login')
+    .where('at', '<=', now - HOUR_MS)
+    .execute()
+  const tries = await q
+    .selectFrom('rate_event')
+    .select([
+      sql<number>`COUNT(CASE WHEN key = ${address} AND at > ${now - QUARTER_MS} THEN 1 END)`.as('own'),
+      sql<number>`COUNT(*)`.as('all')
+    ])
+    .where('kind', '=', 'white-login')
+    .where('at', '>', now - HOUR_MS)
+    .executeTakeFirst()
+  const all = count(tries?.all)
+  return count(tries?.own) < (all >= WHITE_TRIES_GLOBAL_HOUR ? WHITE_TRIES_UNDER_ATTACK : WHITE_TRIES_PER_ADDRESS)
 }
 
-function countWrongWhiteTry(db: Database, address: string, now: number): void {
-  db.prepare("INSERT INTO rate_event (kind, key, at) VALUES ('white-login', ?, ?)").run(address, now)
+/**
+ * Tries a review-account password from `address`: the limit's check and the count of a wrong
+ * try are one transaction, so tries at once, on any process, cannot pass the limit together.
+ */
+function tryWhitePassword(store: Store, address: string, given: string, password: string, now: number) {
+  return transaction(store, async (tx): Promise<'limited' | 'wrong' | 'right'> => {
+    if (!(await whiteTryAllowed(tx, address, now))) return 'limited'
+    if (secretMatches(given, password)) return 'right'
+    await tx.insertInto('rate_event').values({ kind: 'white-login', key: address, at: now }).execute()
+    return 'wrong'
+  })
 }
 
 /** The white-list account from its settings row, "phone,password". */
-function whiteAccount(db: Database): { phone: string; password: string } {
-  const [phone = '', password = ''] = settingValue(db, WHITE_ACCOUNT_KEY).split(',')
+async function whiteAccount(q: Q): Promise<{ phone: string; password: string }> {
+  const [phone = '', password = ''] = (await settingValue(q, WHITE_ACCOUNT_KEY)).split(',')
   return { phone: phone.trim(), password }
 }
 
-function imageExists(db: Database, name: string): boolean {
-  return isValidImageName(name) && db.prepare('SELECT 1 FROM image WHERE name = ?').get(name) !== undefined
+async function imageExists(q: Q, name: string): Promise<boolean> {
+  if (!isValidImageName(name)) return false
+  return (await q.selectFrom('image').select('name').where('name', '=', name).executeTakeFirst()) !== undefined
+}
+
+/** A unique index refused the write (SQLite's and PostgreSQL's words for it). */
+const isUniqueViolation = (err: unknown) => {
+  const code = String((err as { code?: unknown } | null)?.code ?? '')
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }
 
 /** What anyone may see of a user: no points, the number masked. */
@@ -152,7 +175,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
       token: f.text(100, { doc: 'the token of the code request; absent for the review account' }),
       loginType: f.text(4)
     },
-    async (fields, { db, settings, req, reply }) => {
+    async (fields, { settings, req, reply }) => {
+      const store = req.server.store
       const telNum = text(fields, 'telNum').trim()
       const smsCode = text(fields, 'smsCode').trim()
       const token = text(fields, 'token').trim()
@@ -160,28 +184,26 @@ export function registerUserRoutes(app: FastifyInstance): void {
 
       const now = Date.now()
       const address = addressKey(req.ip)
-      const white = whiteAccount(db)
+      const white = await whiteAccount(store.db)
       const isWhite = settings.whitelistEnabled && white.phone !== '' && telNum === white.phone && !token
       if (isWhite) {
-        if (!whiteTryAllowed(db, address, now)) return fail(CODES.rateLimited, 'too many tries')
-        if (!secretMatches(smsCode, white.password)) {
-          countWrongWhiteTry(db, address, now)
-          return fail(ACCOUNT_ERRORS.wrongCode, 'wrong password')
-        }
+        const tried = await tryWhitePassword(store, address, smsCode, white.password, now)
+        if (tried === 'limited') return fail(CODES.rateLimited, 'too many tries')
+        if (tried === 'wrong') return fail(ACCOUNT_ERRORS.wrongCode, 'wrong password')
       } else {
-        const checked = await consumeCode(req.server.store, telNum, token, smsCode, {
+        const checked = await consumeCode(store, telNum, token, smsCode, {
           demoCode: settings.smsDemoCode || undefined
         })
         if (checked === 'expired') return fail(ACCOUNT_ERRORS.expiredCode, 'code expired')
         if (checked === 'used-up') return fail(ACCOUNT_ERRORS.codeUsedUp, 'code used up: request a new one')
         if (checked !== 'ok') return fail(ACCOUNT_ERRORS.wrongCode, 'wrong code')
-        await rememberSignIn(req.server.store.db, telNum, address, now)
+        await rememberSignIn(store.db, telNum, address, now)
       }
-      const { user } = findOrRegister(db, telNum)
+      const { user } = await transaction(store, (tx) => findOrRegister(tx, telNum))
       // Signing in as someone else in the same browser ends the session the browser had.
-      await dropRequestSession(req.server.store.db, req)
+      await dropRequestSession(store.db, req)
       // The review account is shared: it keeps only its newest few sessions.
-      await startSession(req.server.store.db, req, reply, user.userId, now, isWhite ? WHITE_MAX_SESSIONS : undefined)
+      await startSession(store.db, req, reply, user.userId, now, isWhite ? WHITE_MAX_SESSIONS : undefined)
       return ok(user)
     }
   )
@@ -192,13 +214,14 @@ export function registerUserRoutes(app: FastifyInstance): void {
     return ok()
   })
 
-  endpoint(app, '/user/querySingleUserInfo', { userId: f.id({ required: true }) }, (fields, { db, req }) => {
+  endpoint(app, '/user/querySingleUserInfo', { userId: f.id({ required: true }) }, async (fields, { req }) => {
+    const q = app.store.db
     const userId = Number(text(fields, 'userId').trim())
-    const user = userById(db, userId)
+    const user = await userById(q, userId)
     if (!user) return fail(CODES.notFound, 'no such user')
     // Homepages show other users too; only the owner sees the number and the points.
     const own = isSessionUser(req, userId)
-    return ok({ user: own ? user : publicUser(user), ...focusTotals(db, userId) })
+    return ok({ user: own ? user : publicUser(user), ...(await focusTotals(q, userId)) })
   })
 
   endpoint(
@@ -212,38 +235,41 @@ export function registerUserRoutes(app: FastifyInstance): void {
       userPoint: f.number(),
       continueSignDays: f.number()
     },
-    (fields, { db, req }) => {
+    async (fields, { req }) => {
+      const q = app.store.db
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
       // Points and sign-in days are the server's own: the copies the client sends along are ignored.
-      const changes: [column: string, value: string][] = []
+      const changes: { nick_name?: string; avatar_url?: string } = {}
       if (fields.nickName !== undefined) {
         const nickName = cleanNickname(text(fields, 'nickName'))
         if ([...nickName].length > NICKNAME_MAX) return fail(ACCOUNT_ERRORS.badField, 'nickname too long')
-        if (nickName && db.prepare('SELECT 1 FROM user WHERE nick_name = ? AND user_id <> ?').get(nickName, who.userId)) {
-          return fail(ACCOUNT_ERRORS.nickTaken, 'nickname taken')
-        }
-        changes.push(['nick_name', nickName])
+        const holder = nickName
+          ? await q
+              .selectFrom('user')
+              .select('user_id')
+              .where('nick_name', '=', nickName)
+              .where('user_id', '<>', who.userId)
+              .executeTakeFirst()
+          : undefined
+        if (holder) return fail(ACCOUNT_ERRORS.nickTaken, 'nickname taken')
+        changes.nick_name = nickName
       }
       if (fields.avatarUrl !== undefined) {
         const avatarUrl = text(fields, 'avatarUrl').trim()
-        if (avatarUrl && !imageExists(db, avatarUrl)) return fail(ACCOUNT_ERRORS.badField, 'no such picture')
-        changes.push(['avatar_url', avatarUrl])
+        if (avatarUrl && !(await imageExists(q, avatarUrl))) return fail(ACCOUNT_ERRORS.badField, 'no such picture')
+        changes.avatar_url = avatarUrl
       }
-      try {
-        db.transaction(() => {
-          for (const [column, value] of changes) {
-            // Column names come from the list above, never from the request.
-            db.prepare(`UPDATE user SET ${column} = ? WHERE user_id = ?`).run(value, who.userId)
-          }
-        })()
-      } catch (err) {
-        // Two users taking the same nickname at once: the unique index decides.
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-          return fail(ACCOUNT_ERRORS.nickTaken, 'nickname taken')
-        throw err
+      if (Object.keys(changes).length > 0) {
+        try {
+          await q.updateTable('user').set(changes).where('user_id', '=', who.userId).execute()
+        } catch (err) {
+          // Two users taking the same nickname at once: the unique index decides.
+          if (isUniqueViolation(err)) return fail(ACCOUNT_ERRORS.nickTaken, 'nickname taken')
+          throw err
+        }
       }
-      return ok(userById(db, who.userId))
+      return ok(await userById(q, who.userId))
     }
   )
 
@@ -256,7 +282,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       location: f.text(40, { doc: 'id of the chosen city' }),
       interest: f.json(2000, 3, { doc: 'a list holding one list of category ids' })
     },
-    (fields, { db, req }) => {
+    async (fields, { req }) => {
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
       const type = text(fields, 'type').trim()
@@ -265,13 +291,16 @@ export function registerUserRoutes(app: FastifyInstance): void {
       const interest: unknown =
         raw === undefined || raw === null || raw === '' ? [] : typeof raw === 'string' ? JSON.parse(raw) : raw
       if (!Array.isArray(interest)) return fail(ACCOUNT_ERRORS.badField, 'interest must be a list')
-      db.prepare('INSERT INTO user_collect (user_id, type, location, interest, create_time) VALUES (?, ?, ?, ?, ?)').run(
-        who.userId,
-        type === 'student' || type === 'parent' ? type : '',
-        text(fields, 'location').trim(),
-        JSON.stringify(interest),
-        localDateTime()
-      )
+      await app.store.db
+        .insertInto('user_collect')
+        .values({
+          user_id: who.userId,
+          type: type === 'student' || type === 'parent' ? type : '',
+          location: text(fields, 'location').trim(),
+          interest: JSON.stringify(interest),
+          create_time: localDateTime()
+        })
+        .execute()
       return ok()
     }
   )
@@ -286,7 +315,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
       content: f.text(2000, { required: true }),
       pictures: f.texts(FEEDBACK_PICTURES_MAX, 128, { doc: 'picture names joined by ","' })
     },
-    (fields, { db, req }) => {
+    async (fields, { req }) => {
+      const q = app.store.db
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
       const title = text(fields, 'title').trim()
@@ -297,12 +327,14 @@ export function registerUserRoutes(app: FastifyInstance): void {
         .split(',')
         .map((p) => p.trim())
         .filter(Boolean)
-      if (pictures.length > FEEDBACK_PICTURES_MAX || !pictures.every((p) => imageExists(db, p)))
-        return fail(ACCOUNT_ERRORS.badField, 'bad pictures')
-      const id = db
-        .prepare('INSERT INTO feedback (user_id, title, contact, content, pictures, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(who.userId, title, contact, content, pictures.join(','), localDateTime()).lastInsertRowid
-      return ok({ id: Number(id) })
+      if (pictures.length > FEEDBACK_PICTURES_MAX) return fail(ACCOUNT_ERRORS.badField, 'bad pictures')
+      for (const p of pictures) if (!(await imageExists(q, p))) return fail(ACCOUNT_ERRORS.badField, 'bad pictures')
+      const added = await q
+        .insertInto('feedback')
+        .values({ user_id: who.userId, title, contact, content, pictures: pictures.join(','), create_time: localDateTime() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return ok({ id: Number(added.id) })
     }
   )
 }

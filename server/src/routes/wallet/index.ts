@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { CODES, endpoint, f, fail, int, ok, text, type Fields } from '../../http.js'
+import { sql } from 'kysely'
 import { userById } from '../../db/account/queries.js'
 import { cardDigest, cleanCardNo, maskedCardNo } from '../../db/wallet/cards.js'
 import { dayKey, localDateTime, parseDay } from '../../services/time.js'
 import { signInToday, signRecords } from '../../db/wallet/ledger.js'
+import { count, transaction } from '../../db/sql.js'
 import { isPhone } from '../../services/sms.js'
 import { sessionUserId } from '../../services/sessions.js'
 import { ACCOUNT_ERRORS, requireSessionUser } from '../account/user.js'
@@ -37,13 +39,25 @@ interface ScheduleRow {
   schoolAddress: string
   mark: string
 }
-const SCHEDULE_COLUMNS = `id, user_id AS userId, course_name AS courseName, schedule_repeat AS scheduleRepeat, once_date AS onceDate,
-  start_date AS startDate, end_date AS endDate, start_time AS startTime, end_time AS endTime, school_address AS schoolAddress, mark`
+const SCHEDULE_COLUMNS = [
+  'id',
+  'user_id as userId',
+  'course_name as courseName',
+  'schedule_repeat as scheduleRepeat',
+  'once_date as onceDate',
+  'start_date as startDate',
+  'end_date as endDate',
+  'start_time as startTime',
+  'end_time as endTime',
+  'school_address as schoolAddress',
+  'mark'
+] as const
 
 /** A schedule entry as the client reads it: a single lesson has no range, a weekly one no day. */
 function scheduleRecord(r: ScheduleRow) {
   const { onceDate, startDate, endDate, ...rest } = r
-  return r.scheduleRepeat === 0 ? { ...rest, onceDate } : { ...rest, startDate, endDate }
+  const row = { ...rest, id: Number(r.id), userId: Number(r.userId), scheduleRepeat: Number(r.scheduleRepeat) }
+  return row.scheduleRepeat === 0 ? { ...row, onceDate } : { ...row, startDate, endDate }
 }
 
 /** The entry fields of a save, checked; or what is wrong with them. */
@@ -91,13 +105,15 @@ export function registerWalletRoutes(app: FastifyInstance): void {
   // ---- points ----
 
   // Public: how points are earned, in display order. Spending has no row of its own there.
-  endpoint(app, '/userPoint/queryUserPoint', {}, (_fields, { db }) =>
+  endpoint(app, '/userPoint/queryUserPoint', {}, async () =>
     ok(
-      db
-        .prepare(
-          "SELECT point_type AS pointType, rules_desc AS rulesDesc FROM point_rule WHERE point_type <> 'POINTCHANGE' ORDER BY sort, point_type"
-        )
-        .all()
+      await app.store.db
+        .selectFrom('point_rule')
+        .select(['point_type as pointType', 'rules_desc as rulesDesc'])
+        .where('point_type', '<>', 'POINTCHANGE')
+        .orderBy('sort')
+        .orderBy('point_type')
+        .execute()
     )
   )
 
@@ -105,48 +121,63 @@ export function registerWalletRoutes(app: FastifyInstance): void {
     app,
     '/userPointDetail/query',
     { userId: ownUserId(), sortProp: f.enum(['createTime']), sortType: f.enum(['DESC', 'ASC']) },
-    (fields, { db, req }) => {
+    async (fields, { req }) => {
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
-      const asc = text(fields, 'sortType').trim() === 'ASC'
-      // Two fixed statements: the order never comes from the request text.
-      const sql = `SELECT point_type AS pointType, income_type AS incomeType, amount, create_time AS createTime
-                   FROM point_detail WHERE user_id = ? ORDER BY create_time ${asc ? 'ASC' : 'DESC'}, id ${asc ? 'ASC' : 'DESC'}`
-      return ok(db.prepare(sql).all(who.userId))
+      // the direction is one of two words, never the request's text
+      const direction = text(fields, 'sortType').trim() === 'ASC' ? 'asc' : 'desc'
+      const rows = await app.store.db
+        .selectFrom('point_detail')
+        .select(['point_type as pointType', 'income_type as incomeType', 'amount', 'create_time as createTime'])
+        .where('user_id', '=', who.userId)
+        .orderBy('create_time', direction)
+        .orderBy('id', direction)
+        .execute()
+      return ok(rows.map((r) => ({ ...r, amount: Number(r.amount) })))
     }
   )
 
   // ---- daily sign-in: the server's calendar day decides ----
 
-  endpoint(app, '/userSign/signIn', { userId: ownUserId() }, (fields, { db, req }) => {
+  endpoint(app, '/userSign/signIn', { userId: ownUserId() }, async (fields, { req }) => {
     const who = requireSessionUser(req, fields)
     if ('refused' in who) return who.refused
-    const result = signInToday(db, who.userId, new Date())
+    const result = await transaction(app.store, (tx) => signInToday(tx, who.userId, new Date()))
     if (!result.ok) return fail(WALLET_ERRORS.alreadySigned, 'already signed in today')
     return ok({ signDate: dayKey(new Date()), points: result.points })
   })
 
-  endpoint(app, '/userSign/query', { userId: ownUserId(), startDate: dayText(), endDate: dayText() }, (fields, { db, req }) => {
+  endpoint(app, '/userSign/query', { userId: ownUserId(), startDate: dayText(), endDate: dayText() }, async (fields, { req }) => {
     const who = requireSessionUser(req, fields)
     if ('refused' in who) return who.refused
     const today = dayKey(new Date())
     const from = parseDay(text(fields, 'startDate')) ?? (text(fields, 'startDate').trim() ? null : '0000-01-01')
     const to = parseDay(text(fields, 'endDate')) ?? (text(fields, 'endDate').trim() ? null : today)
     if (!from || !to) return fail(WALLET_ERRORS.badField, 'dates are year-month-day')
-    return ok(signRecords(db, who.userId, from, to))
+    return ok(await signRecords(app.store.db, who.userId, from, to))
   })
 
   // ---- bank cards: numbers never travel back whole ----
 
-  endpoint(app, '/bankCard/queryBankCard', { userId: ownUserId() }, (fields, { db, req }) => {
+  endpoint(app, '/bankCard/queryBankCard', { userId: ownUserId() }, async (fields, { req }) => {
     const who = requireSessionUser(req, fields)
     if ('refused' in who) return who.refused
-    const rows = db
-      .prepare(
-        'SELECT id, user_id AS userId, name, bank, tel_num AS telNum, card_tail AS tail FROM bank_card WHERE user_id = ? ORDER BY id'
-      )
-      .all(who.userId) as { id: number; userId: number; name: string; bank: string; telNum: string; tail: string }[]
-    return ok(rows.map(({ tail, ...card }) => ({ ...card, cardNo: maskedCardNo(tail) })))
+    const rows = await app.store.db
+      .selectFrom('bank_card')
+      .select(['id', 'user_id', 'name', 'bank', 'tel_num', 'card_tail'])
+      .where('user_id', '=', who.userId)
+      .orderBy('id')
+      .execute()
+    return ok(
+      rows.map((r) => ({
+        id: Number(r.id),
+        userId: Number(r.user_id),
+        name: r.name,
+        bank: r.bank,
+        telNum: r.tel_num,
+        cardNo: maskedCardNo(r.card_tail)
+      }))
+    )
   })
 
   endpoint(
@@ -166,7 +197,7 @@ export function registerWalletRoutes(app: FastifyInstance): void {
       smsCode: f.text(64, { required: true }),
       token: f.text(100, { required: true })
     },
-    async (fields, { db, settings, req }) => {
+    async (fields, { settings, req }) => {
       const card = fields.bankCard as Fields
       const who = requireSessionUser(req, card)
       if ('refused' in who) return who.refused
@@ -179,10 +210,27 @@ export function registerWalletRoutes(app: FastifyInstance): void {
       // The code was sent to the phone the bank holds for the card.
       const refused = await refusedCode(req.server.store, settings, [telNum], text(fields, 'token'), text(fields, 'smsCode'))
       if (refused) return refused
-      db.prepare(
-        `INSERT INTO bank_card (user_id, name, bank, tel_num, card_tail, card_length, card_digest, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, card_digest) DO UPDATE SET name = excluded.name, bank = excluded.bank, tel_num = excluded.tel_num`
-      ).run(who.userId, name, bank, telNum, digits.slice(-4), digits.length, cardDigest(who.userId, digits), localDateTime())
+      // the same card again changes its names, in one statement whoever saves it at once
+      await app.store.db
+        .insertInto('bank_card')
+        .values({
+          user_id: who.userId,
+          name,
+          bank,
+          tel_num: telNum,
+          card_tail: digits.slice(-4),
+          card_length: digits.length,
+          card_digest: cardDigest(who.userId, digits),
+          create_time: localDateTime()
+        })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'card_digest']).doUpdateSet({
+            name: sql`excluded.name`,
+            bank: sql`excluded.bank`,
+            tel_num: sql`excluded.tel_num`
+          })
+        )
+        .execute()
       return ok()
     }
   )
@@ -191,36 +239,41 @@ export function registerWalletRoutes(app: FastifyInstance): void {
     app,
     '/bankCard/deleteBankCard',
     { id: f.id({ required: true }), smsCode: f.text(64, { required: true }), token: f.text(100, { required: true }) },
-    async (fields, { db, settings, req }) => {
+    async (fields, { settings, req }) => {
       const userId = sessionUserId(req)
       if (userId === null) return fail(CODES.sessionEnded, 'session ended')
-      const card = db
-        .prepare('SELECT id, user_id AS userId, tel_num AS telNum FROM bank_card WHERE id = ?')
-        .get(Number(text(fields, 'id'))) as { id: number; userId: number; telNum: string } | undefined
+      const card = await app.store.db
+        .selectFrom('bank_card')
+        .select(['id', 'user_id', 'tel_num'])
+        .where('id', '=', Number(text(fields, 'id')))
+        .executeTakeFirst()
       if (!card) return fail(CODES.notFound, 'no such card')
-      if (card.userId !== userId) return fail(CODES.otherUser, 'not your card')
+      if (Number(card.user_id) !== userId) return fail(CODES.otherUser, 'not your card')
       // A code sent to the card's phone or to the account's own number.
       const refused = await refusedCode(
         req.server.store,
         settings,
-        [card.telNum, userById(db, userId)?.telNum ?? ''],
+        [card.tel_num, (await userById(app.store.db, userId))?.telNum ?? ''],
         text(fields, 'token'),
         text(fields, 'smsCode')
       )
       if (refused) return refused
-      db.prepare('DELETE FROM bank_card WHERE id = ? AND user_id = ?').run(card.id, userId)
+      await app.store.db.deleteFrom('bank_card').where('id', '=', Number(card.id)).where('user_id', '=', userId).execute()
       return ok()
     }
   )
 
   // ---- the user's own course schedule ----
 
-  endpoint(app, '/courseSchedule/queryCourseSchedule', { userId: ownUserId() }, (fields, { db, req }) => {
+  endpoint(app, '/courseSchedule/queryCourseSchedule', { userId: ownUserId() }, async (fields, { req }) => {
     const who = requireSessionUser(req, fields)
     if ('refused' in who) return who.refused
-    const rows = db
-      .prepare(`SELECT ${SCHEDULE_COLUMNS} FROM course_schedule WHERE user_id = ? ORDER BY id`)
-      .all(who.userId) as ScheduleRow[]
+    const rows = (await app.store.db
+      .selectFrom('course_schedule')
+      .select(SCHEDULE_COLUMNS)
+      .where('user_id', '=', who.userId)
+      .orderBy('id')
+      .execute()) as ScheduleRow[]
     return ok(rows.map(scheduleRecord))
   })
 
@@ -240,59 +293,67 @@ export function registerWalletRoutes(app: FastifyInstance): void {
       schoolAddress: f.text(100, { required: true }),
       mark: f.text(200)
     },
-    (fields, { db, req, settings }) => {
+    async (fields, { req, settings }) => {
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
       const entry = scheduleInput(fields)
       if ('problem' in entry) return fail(WALLET_ERRORS.badField, entry.problem)
-      const values = [
-        entry.courseName,
-        entry.scheduleRepeat,
-        entry.onceDate,
-        entry.startDate,
-        entry.endDate,
-        entry.startTime,
-        entry.endTime,
-        entry.schoolAddress,
-        entry.mark
-      ]
+      const values = {
+        course_name: entry.courseName,
+        schedule_repeat: entry.scheduleRepeat,
+        once_date: entry.onceDate,
+        start_date: entry.startDate,
+        end_date: entry.endDate,
+        start_time: entry.startTime,
+        end_time: entry.endTime,
+        school_address: entry.schoolAddress,
+        mark: entry.mark
+      }
+      const q = app.store.db
       let id = int(fields, 'id')
       if (id !== undefined) {
-        const changed = db
-          .prepare(
-            `UPDATE course_schedule SET course_name = ?, schedule_repeat = ?, once_date = ?, start_date = ?, end_date = ?, start_time = ?, end_time = ?,
-               school_address = ?, mark = ? WHERE id = ? AND user_id = ?`
-          )
-          .run(...values, id, who.userId).changes
-        if (changed === 0) return fail(CODES.notFound, 'no such entry of yours')
+        const changed = await q
+          .updateTable('course_schedule')
+          .set(values)
+          .where('id', '=', id)
+          .where('user_id', '=', who.userId)
+          .executeTakeFirst()
+        if (Number(changed.numUpdatedRows) === 0) return fail(CODES.notFound, 'no such entry of yours')
       } else {
         // counted and added in one transaction: a schedule holds at most the setting's entries
-        id = db
-          .transaction(() => {
-            const held = db.prepare('SELECT COUNT(*) FROM course_schedule WHERE user_id = ?').pluck().get(who.userId) as number
-            if (held >= settings.scheduleEntriesMax) return undefined
-            return Number(
-              db
-                .prepare(
-                  `INSERT INTO course_schedule (course_name, schedule_repeat, once_date, start_date, end_date, start_time, end_time, school_address, mark, user_id, create_time)
-                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
-                )
-                .run(...values, who.userId, localDateTime()).lastInsertRowid
-            )
-          })
-          .immediate()
+        id = await transaction(app.store, async (tx) => {
+          const held = await tx
+            .selectFrom('course_schedule')
+            .select(sql<number>`COUNT(*)`.as('n'))
+            .where('user_id', '=', who.userId)
+            .executeTakeFirst()
+          if (count(held?.n) >= settings.scheduleEntriesMax) return undefined
+          const added = await tx
+            .insertInto('course_schedule')
+            .values({ ...values, user_id: who.userId, create_time: localDateTime() })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          return Number(added.id)
+        })
         if (id === undefined) return fail(WALLET_ERRORS.scheduleFull, 'schedule full')
       }
-      return ok(scheduleRecord(db.prepare(`SELECT ${SCHEDULE_COLUMNS} FROM course_schedule WHERE id = ?`).get(id) as ScheduleRow))
+      const saved = (await q
+        .selectFrom('course_schedule')
+        .select(SCHEDULE_COLUMNS)
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()) as ScheduleRow
+      return ok(scheduleRecord(saved))
     }
   )
 
-  endpoint(app, '/courseSchedule/deleteCourseSchedule', { id: f.id({ required: true }) }, (fields, { db, req }) => {
+  endpoint(app, '/courseSchedule/deleteCourseSchedule', { id: f.id({ required: true }) }, async (fields, { req }) => {
     const userId = sessionUserId(req)
     if (userId === null) return fail(CODES.sessionEnded, 'session ended')
-    const removed = db
-      .prepare('DELETE FROM course_schedule WHERE id = ? AND user_id = ?')
-      .run(Number(text(fields, 'id')), userId).changes
-    return removed ? ok() : fail(CODES.notFound, 'no such entry of yours')
+    const removed = await app.store.db
+      .deleteFrom('course_schedule')
+      .where('id', '=', Number(text(fields, 'id')))
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    return Number(removed.numDeletedRows) ? ok() : fail(CODES.notFound, 'no such entry of yours')
   })
 }
