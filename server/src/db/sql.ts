@@ -99,6 +99,30 @@ export function listValues(kind: EngineKind, values: readonly (string | number)[
 export const count = (value: unknown): number => Number(value ?? 0)
 
 /**
+ * Runs `fn` as `transaction` does, one at a time for each `key` across all processes: steps on
+ * one thing (a bargain, a group) queue instead of racing and running again. On PostgreSQL the
+ * queue is an advisory lock taken on the transaction's connection before it begins, so each step
+ * sees what the one before it wrote; SQLite's write lock queues them already.
+ */
+export async function queuedTransaction<T>(store: Store, key: string, fn: (tx: Q) => Promise<T>): Promise<T> {
+  if (store.kind === 'sqlite') return transaction(store, fn)
+  return store.db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(hashtext('zv-queue'), hashtext(${key}))`.execute(conn)
+    try {
+      return await transaction({ kind: store.kind, db: conn }, fn)
+    } finally {
+      await sql`SELECT pg_advisory_unlock(hashtext('zv-queue'), hashtext(${key}))`.execute(conn)
+    }
+  })
+}
+
+/** The local date-time text `hours` hours after the local date-time text `time` (both 'YYYY-MM-DD HH:MM:SS'). */
+export const hoursAfter = (kind: EngineKind, time: RawBuilder<unknown>, hours: RawBuilder<unknown>) =>
+  kind === 'postgres'
+    ? sql`to_char(CAST(${time} AS timestamp) + ${hours} * interval '1 hour', 'YYYY-MM-DD HH24:MI:SS')`
+    : sql`datetime(${time}, '+' || ${hours} || ' hours')`
+
+/**
  * `value GLOB pattern`: SQLite's case-sensitive wildcard match (`*`, `?`, `[…]`), as a regular
  * expression on PostgreSQL. The pattern is the code's own, never input.
  */
@@ -121,3 +145,35 @@ export function glob(kind: EngineKind, value: RawBuilder<unknown>, pattern: stri
   }
   return sql<boolean>`${value} ~ ${re + '$'}`
 }
+
+/**
+ * Great-circle metres (haversine, rounded to the whole metre) between a row's `lat`/`lon` columns
+ * and a point given in degrees; NULL where the row has no position. The same formula on both
+ * engines (both have the math functions); rounding as floor(x + 0.5), as JavaScript rounds.
+ */
+export function distanceMetres(
+  kind: EngineKind,
+  lat: RawBuilder<unknown>,
+  lon: RawBuilder<unknown>,
+  at: { lat: number; lon: number }
+): RawBuilder<number | null> {
+  const dLat = sql`radians(${lat} - ${at.lat}) / 2`
+  const dLon = sql`radians(${lon} - ${at.lon}) / 2`
+  const h = sql`sin(${dLat}) * sin(${dLat}) + cos(radians(${lat})) * cos(radians(${at.lat})) * sin(${dLon}) * sin(${dLon})`
+  const metres = sql`floor(${2 * EARTH_RADIUS_M} * asin(${least(kind, sql`sqrt(${h})`, sql`1.0`)}) + 0.5)`
+  return sql<number | null>`(CASE WHEN ${lat} IS NULL OR ${lon} IS NULL THEN NULL ELSE ${metres} END)`
+}
+/** The earth's mean radius in metres, as distances are measured. */
+export const EARTH_RADIUS_M = 6371008.8
+
+/**
+ * The first text after every text that starts with `prefix` (the prefix with its last character
+ * raised by one): `[prefix, prefixEnd)` is the index range of the texts below a path.
+ */
+export const prefixEnd = (kind: EngineKind, prefix: RawBuilder<unknown>) =>
+  kind === 'postgres'
+    ? sql`(left(${prefix}, -1) || chr(ascii(right(${prefix}, 1)) + 1))`
+    : sql`(substr(${prefix}, 1, length(${prefix}) - 1) || char(unicode(substr(${prefix}, -1)) + 1))`
+
+/** LIKE that ignores the case of letters, as SQLite's LIKE does (PostgreSQL's ILIKE). */
+export const caseless = (kind: EngineKind) => (kind === 'postgres' ? sql`ILIKE` : sql`LIKE`)

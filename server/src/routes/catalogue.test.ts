@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testServer } from '../testing.js'
-import { cachedStatementCount } from '../db/catalogue/statements.js'
+import { sql, type RawBuilder } from 'kysely'
 import { haversineMetres } from '../db/catalogue/geography.js'
-import { multiplyCatalogue } from '../db/catalogue/scale.js'
+import { multiplyCatalogueOn } from '../db/catalogue/scale.js'
 import { localDateTime as localNow } from '../services/time.js'
 
 const NANJING = '320100'
@@ -13,20 +13,32 @@ const GPS = { longitudeGPS: '118.7979', latitudeGPS: '32.0487' }
 const ON_SALE = { status: '0', dateRangeFlag: '0' }
 
 let t: Awaited<ReturnType<typeof testServer>>
+/** Region paths and course categories by id (read once: the tests never change them). */
+const regionPaths = new Map<string, string>()
+const courseCates = new Map<number, string>()
 beforeAll(async () => {
   t = await testServer()
+  for (const r of await t.rows(sql`SELECT region_id, path FROM region`)) regionPaths.set(r.region_id, r.path)
+  for (const r of await t.rows(sql`SELECT course_id, course_cate FROM course`))
+    courseCates.set(Number(r.course_id), r.course_cate)
 })
 afterAll(() => t.app.close())
+
+/** The one value of a query's first row, on the server `on` (the first one by default). */
+const one = async <T = any>(query: RawBuilder<unknown>, on = t): Promise<T> => Object.values((await on.row(query)) ?? {})[0] as T
+/** The first column of a query's rows. */
+const column = async <T = any>(query: RawBuilder<unknown>, on = t): Promise<T[]> =>
+  (await on.rows(query)).map((r) => Object.values(r)[0] as T)
+/** A count as a number (PostgreSQL's are bigints). */
+const num = async (query: RawBuilder<unknown>, on = t) => Number(await one(query, on))
 
 const post = (path: string, fields?: Record<string, string | number>, cookie?: string) => t.post(path, fields, cookie)
 const schools = (fields: Record<string, string | number>) => post('/school/queryReginScopeSchoolInfoList', fields)
 const allSchools = async (fields: Record<string, string | number> = {}) =>
   (await schools({ ...fields, page: 1, limit: 999 })).root as any[]
-const regionPath = (id: string) =>
-  (t.db.prepare('SELECT path FROM region WHERE region_id = ?').pluck().get(id) as string).replace(/\/$/, '')
+const regionPath = (id: string) => regionPaths.get(id)!.replace(/\/$/, '')
 const underRegion = (location: string, id: string) => (location + '/').startsWith(regionPath(id) + '/')
-const cateOf = (courseId: number) =>
-  t.db.prepare('SELECT course_cate FROM course WHERE course_id = ?').pluck().get(courseId) as string
+const cateOf = (courseId: number) => courseCates.get(courseId)!
 /** Category ids grow by appending digits, so a subtree is an id prefix. */
 const inCategory = (cate: string, id: string) => cate.startsWith(id)
 const rating = (scoreJson?: string) => {
@@ -243,10 +255,7 @@ describe('institution, course and teacher detail', () => {
   })
 
   it('answers a course with its institution, teachers and sale settings; an unknown course with an empty list', async () => {
-    const grouped = t.db
-      .prepare(`SELECT course_id FROM course WHERE join_group = '0' ORDER BY course_id LIMIT 1`)
-      .pluck()
-      .get() as number
+    const grouped = await num(sql`SELECT course_id FROM course WHERE join_group = '0' ORDER BY course_id LIMIT 1`)
     const reply = await post('/course/queryCourseSchoolVO', { courseId: grouped })
     expect(reply.resCode).toBe(0)
     const c = reply.root[0]
@@ -370,10 +379,9 @@ describe('course lists', () => {
   })
 
   it('lists a daily special in its own order, narrowed to the city', async () => {
-    const linked = t.db
-      .prepare('SELECT course_id FROM recommend_course WHERE recommend_id = 1 ORDER BY position')
-      .pluck()
-      .all() as number[]
+    const linked = (await column(sql`SELECT course_id FROM recommend_course WHERE recommend_id = 1 ORDER BY position`)).map(
+      Number
+    )
     const rows = (await courseSale({ recommendId: 1, location: NANJING, sortWeight: '0', ...ON_SALE, page: 1, limit: 20 }))
       .root as any[]
     expect(rows.length).toBeGreaterThan(3)
@@ -391,7 +399,7 @@ describe('course lists', () => {
   it('puts courses of featured institutions first among similar courses', async () => {
     const rows = (await courseSale({ courseCates: '5', sortWeight: '0', setTopSchool: '0', ...ON_SALE, page: 1, limit: 999 }))
       .root as any[]
-    const top = new Set(t.db.prepare('SELECT school_id FROM school WHERE set_top = 1').pluck().all() as number[])
+    const top = new Set((await column(sql`SELECT school_id FROM school WHERE set_top = 1`)).map(Number))
     const flags = rows.map((c) => (top.has(c.schoolId) ? 1 : 0))
     expect(flags[0]).toBe(1)
     expect(nonIncreasing(flags)).toBe(true)
@@ -412,7 +420,7 @@ describe('course lists', () => {
   it('lists a teacher’s courses, off-sale ones included', async () => {
     const teacher = (await post('/teacher/querySingleTeacher', { teacherId: 1 })).root
     const rows = (await post('/course/queryCourse', { teacherTags: teacher.uniqueTag })).root as any[]
-    const expected = t.db.prepare('SELECT course_id FROM course_teacher WHERE teacher_id = 1 ORDER BY course_id').pluck().all()
+    const expected = (await column(sql`SELECT course_id FROM course_teacher WHERE teacher_id = 1 ORDER BY course_id`)).map(Number)
     expect(rows.map((c) => c.courseId).sort((a, b) => a - b)).toEqual(expected)
   })
 
@@ -441,22 +449,21 @@ describe('course lists', () => {
   })
 
   it('lists bargain courses with the signed-in user’s latest bargain; without a live session the public list; another user’s id refused', async () => {
-    const me = t.signIn('13900001111')
+    const me = await t.newUser('13900001111')
     const rows = (
       await post('/bargainTrade/queryCourseForBargain', { joinBargain: '0', ...ON_SALE, sortWeight: '0', page: 1, limit: 20 })
     ).root as any[]
-    const open = t.db.prepare(`SELECT course_id FROM course WHERE join_bargain = '0'`).pluck().all() as number[]
+    const open = (await column(sql`SELECT course_id FROM course WHERE join_bargain = '0'`)).map(Number)
     expect(rows.length).toBe(20)
     expect(rows.every((c) => open.includes(c.courseId) && c.bargainTrade === undefined)).toBe(true)
 
-    const school = (id: number) => t.db.prepare('SELECT school_id FROM course WHERE course_id = ?').pluck().get(id)
-    const insert = t.db.prepare(
-      'INSERT INTO bargain_trade (bargain_num, course_id, school_id, user_id, is_creator, duration, create_time) VALUES (?, ?, ?, ?, 0, 24, ?)'
-    )
-    insert.run('B-old', rows[0].courseId, school(rows[0].courseId), me.userId, '2024-01-01 10:00:00')
-    insert.run('B-new', rows[0].courseId, school(rows[0].courseId), me.userId, '2024-02-01 10:00:00')
-    const other = t.signIn('13900001112')
-    insert.run('B-other', rows[1].courseId, school(rows[1].courseId), other.userId, '2024-02-01 10:00:00')
+    const insert = async (num: string, courseId: number, userId: number, at: string) =>
+      t.rows(sql`INSERT INTO bargain_trade (bargain_num, course_id, school_id, user_id, is_creator, duration, create_time)
+        SELECT ${num}, course_id, school_id, ${userId}, 0, 24, ${at} FROM course WHERE course_id = ${courseId}`)
+    await insert('B-old', rows[0].courseId, me.userId, '2024-01-01 10:00:00')
+    await insert('B-new', rows[0].courseId, me.userId, '2024-02-01 10:00:00')
+    const other = await t.newUser('13900001112')
+    await insert('B-other', rows[1].courseId, other.userId, '2024-02-01 10:00:00')
     const mine = (
       await post(
         '/bargainTrade/queryCourseForBargain',
@@ -507,8 +514,9 @@ describe('teacher lists', () => {
     const second = await teachers({ ...fields, page: 2, limit: 10 })
     const rows = [...first.root, ...second.root] as any[]
     expect(rows.length).toBe(20)
-    const weight = t.db.prepare('SELECT weight, star_teacher, hold_post FROM teacher WHERE teacher_id = ?')
-    const facts = rows.map((r) => weight.get(r.teacherId) as { weight: number; star_teacher: string; hold_post: string })
+    const facts: { weight: number; star_teacher: string; hold_post: string }[] = []
+    for (const r of rows)
+      facts.push((await t.row(sql`SELECT weight, star_teacher, hold_post FROM teacher WHERE teacher_id = ${r.teacherId}`))!)
     expect(nonDecreasing(facts.map((f) => f.weight))).toBe(true)
     expect(facts.every((f) => f.star_teacher === '0' && f.hold_post === '0')).toBe(true)
 
@@ -540,11 +548,10 @@ describe('teacher lists', () => {
 
 describe('map counts', () => {
   const count = (fields: Record<string, string | number>) => post('/school/countSchoolWithRegionScope', fields)
-  const districts = (city: string) =>
-    t.db.prepare('SELECT region_id FROM region WHERE parent_id = ? ORDER BY sort').pluck().all(city) as string[]
+  const districts = (city: string) => column<string>(sql`SELECT region_id FROM region WHERE parent_id = ${city} ORDER BY sort`)
 
   it('counts the open partner institutions of each district, matching the region lists', async () => {
-    const ids = districts(NANJING)
+    const ids = await districts(NANJING)
     const reply = await count({ locations: ids.join(','), courseCates: '', scaleLevel: 3, cooperate: '0' })
     expect(reply.resCode).toBe(0)
     for (const entry of reply.root) {
@@ -558,7 +565,7 @@ describe('map counts', () => {
   })
 
   it('narrows the counts to the deepest chosen category and counts streets at level 4', async () => {
-    const ids = districts(HANGZHOU)
+    const ids = await districts(HANGZHOU)
     const byCate = (await count({ locations: ids.join(','), courseCates: '2,202', scaleLevel: 3, cooperate: '0' })).root as any[]
     for (const entry of byCate) {
       const listed = await schools({
@@ -571,7 +578,7 @@ describe('map counts', () => {
       })
       expect(entry.count).toBe(listed.totalCount)
     }
-    const streets = t.db.prepare('SELECT region_id FROM region WHERE level = 4').pluck().all() as string[]
+    const streets = await column<string>(sql`SELECT region_id FROM region WHERE level = 4`)
     const byStreet = (await count({ locations: streets.join(','), courseCates: '', scaleLevel: 5, cooperate: '0' })).root as any[]
     expect(byStreet.length).toBeGreaterThan(10)
     expect(byStreet.every((e) => e.location.split('/').length === 4 && e.count > 0)).toBe(true)
@@ -604,7 +611,7 @@ describe('counting endpoints', () => {
     expect(flood.every((r) => r.resCode === 0)).toBe(true)
     expect((await detail(schoolId))[field]).toBe(before + 1)
     await postFrom('10.0.0.2', path, { schoolId })
-    const me = t.signIn(path.includes('Share') ? '13900004441' : '13900004442')
+    const me = await t.newUser(path.includes('Share') ? '13900004441' : '13900004442')
     await postFrom('10.0.0.1', path, { schoolId, userId: me.userId }, me.cookie)
     await postFrom('10.0.0.3', path, { schoolId, userId: me.userId }, me.cookie)
     expect((await detail(schoolId))[field]).toBe(before + 3)
@@ -622,7 +629,7 @@ describe('counting endpoints', () => {
   })
 
   it('counts a consultation whose user is "NaN" or whose session ended as one from the address', async () => {
-    const me = t.signIn('13900004443')
+    const me = await t.newUser('13900004443')
     const before = (await detail(11)).countConsult
     expect(
       (await postFrom('10.2.0.1', '/consulting/saveConsultCount', { schoolId: 11, userId: 'NaN', courseId: 'NaN' })).resCode
@@ -632,7 +639,7 @@ describe('counting endpoints', () => {
   })
 
   it('counts consultations, ignoring a course id that is not a number and refusing another user', async () => {
-    const me = t.signIn('13900002222')
+    const me = await t.newUser('13900002222')
     const before = (await detail(6)).countConsult
     expect((await post('/consulting/saveConsultCount', { schoolId: 6, courseId: 'NaN' })).resCode).toBe(0)
     expect((await post('/consulting/saveConsultCount', { schoolId: 6, userId: me.userId }, me.cookie)).resCode).toBe(0)
@@ -648,7 +655,7 @@ describe('counting endpoints', () => {
   })
 
   it('counts an appointment once per teacher and phone, checks its fields, and lists the user’s own', async () => {
-    const me = t.signIn('13900003333')
+    const me = await t.newUser('13900003333')
     const before = (await post('/teacher/querySingleTeacher', { teacherId: 4 })).root
     const ask = (fields: Record<string, string | number>, cookie?: string) =>
       post('/appointment/saveOrUpdateAppointmentRecord', { teacherId: 4, schoolId: before.schoolId, ...fields }, cookie)
@@ -683,16 +690,18 @@ describe('counting endpoints', () => {
 describe('appointments', () => {
   const ask = (fields: Record<string, string | number>, cookie?: string) =>
     post('/appointment/saveOrUpdateAppointmentRecord', { teacherId: 9, name: '访客', telNum: '13911112222', ...fields }, cookie)
-  const records = () =>
-    t.db
-      .prepare('SELECT name, tel_num AS telNum, user_id AS userId FROM appointment_record WHERE teacher_id = 9 ORDER BY id')
-      .all()
-  const count = () => t.db.prepare('SELECT appoint_count FROM teacher WHERE teacher_id = 9').pluck().get() as number
+  const records = async () =>
+    (
+      await t.rows(
+        sql`SELECT name, tel_num AS "telNum", user_id AS "userId" FROM appointment_record WHERE teacher_id = 9 ORDER BY id`
+      )
+    ).map((r) => ({ ...r, userId: r.userId === null ? null : Number(r.userId) }))
+  const count = () => num(sql`SELECT appoint_count FROM teacher WHERE teacher_id = 9`)
 
   it('binds an appointment to its maker: another user with the same phone, a visitor or a lapsed session changes nothing of it', async () => {
-    const a = t.signIn('13900005551')
-    const b = t.signIn('13900005552')
-    const start = count()
+    const a = await t.newUser('13900005551')
+    const b = await t.newUser('13900005552')
+    const start = await count()
     expect((await ask({ name: '甲', telNum: '13955556666', userId: a.userId }, a.cookie)).resCode).toBe(0)
     expect((await ask({ name: '甲改', telNum: '13955557777', userId: a.userId }, a.cookie)).resCode).toBe(0) // the owner updates it
     expect((await ask({ name: '乙', telNum: '13955557777', userId: b.userId }, b.cookie)).resCode).toBe(0) // B's own record
@@ -701,12 +710,12 @@ describe('appointments', () => {
     expect((await ask({ name: '冒名', telNum: '13955557777', userId: a.userId }, b.cookie)).resCode).toBe(403)
     // a lapsed session asks as a visitor: the visitor record of that phone already stands
     expect((await ask({ name: '冒名', telNum: '13955557777', userId: a.userId })).resCode).toBe(0)
-    expect(records()).toEqual([
+    expect(await records()).toEqual([
       { name: '甲改', telNum: '13955557777', userId: a.userId },
       { name: '乙', telNum: '13955557777', userId: b.userId },
       { name: '冒名', telNum: '13955557777', userId: null }
     ])
-    expect(count()).toBe(start + 3)
+    expect(await count()).toBe(start + 3)
     const mine = await post('/appointment/queryAppointmentRecordVO', { userId: a.userId }, a.cookie)
     expect(mine.root.map((r: any) => r.name)).toEqual(['甲改'])
     expect((await post('/appointment/queryAppointmentRecordVO', { userId: a.userId }, b.cookie)).resCode).toBe(403)
@@ -722,11 +731,11 @@ describe('appointments', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams({ teacherId: '10', name: '访客', telNum }).toString()
       })
-    const before = t.db.prepare('SELECT appoint_count FROM teacher WHERE teacher_id = 10').pluck().get() as number
+    const before = await num(sql`SELECT appoint_count FROM teacher WHERE teacher_id = 10`)
     expect((await from('10.1.0.1', '13966660001')).json().resCode).toBe(0)
     expect((await from('10.1.0.1', '13966660002')).json().resCode).toBe(429)
     expect((await from('10.1.0.2', '13966660002')).json().resCode).toBe(0)
-    expect(t.db.prepare('SELECT appoint_count FROM teacher WHERE teacher_id = 10').pluck().get()).toBe(before + 2)
+    expect(await num(sql`SELECT appoint_count FROM teacher WHERE teacher_id = 10`)).toBe(before + 2)
   })
 })
 
@@ -775,7 +784,7 @@ describe('declared fields', () => {
     expect(res.json().resCode).toBe(400)
   })
 
-  it('answers repeated ids as the single id, with the same SQL, and keeps the statement cache and memory flat', async () => {
+  it('answers repeated ids as the single id, with the same SQL, and keeps memory flat', async () => {
     const fields = (n: number, extra = {}) => ({
       courseCates: Array.from({ length: n }, () => '501').join(','),
       location: '320100,320102',
@@ -787,10 +796,7 @@ describe('declared fields', () => {
     const once = await post('/indexRecommend/queryCourseSaleWithRegionScope', fields(1))
     const repeated = await post('/indexRecommend/queryCourseSaleWithRegionScope', fields(300))
     expect(repeated).toEqual(once)
-    const regionIds = t.db
-      .prepare('SELECT region_id FROM region WHERE level >= 3 ORDER BY region_id LIMIT 50')
-      .pluck()
-      .all() as string[]
+    const regionIds = await column<string>(sql`SELECT region_id FROM region WHERE level >= 3 ORDER BY region_id LIMIT 50`)
     const vary = (i: number) =>
       post(i % 2 ? '/indexRecommend/queryCourseSaleWithRegionScope' : '/school/queryReginScopeSchoolInfoList', {
         [i % 2 ? 'location' : 'locations']: regionIds.slice(0, 2 + (i % 48)).join(','),
@@ -800,10 +806,8 @@ describe('declared fields', () => {
       })
     // the warm-up sees every text a shape can take (a page along an order index, or sorted)
     for (let i = 0; i < 60; i++) await vary(i)
-    const statements = cachedStatementCount(t.db)
     const rss = process.memoryUsage().rss
     for (let i = 60; i < 360; i++) expect((await vary(i)).resCode).toBe(0)
-    expect(cachedStatementCount(t.db)).toBe(statements)
     // a statement per variant cost megabytes each; 300 variants would add hundreds
     expect(process.memoryUsage().rss - rss).toBeLessThan(64 * 1024 * 1024)
   })
@@ -817,13 +821,12 @@ describe('scores', () => {
       expect(detail.scoreJson).toBe(row.scoreJson)
       expect(detail.score).toBe(rating(row.scoreJson))
     }
-    const rated = t.db.prepare(`SELECT course_id, evaluation, score FROM course WHERE evaluation IS NOT NULL LIMIT 30`).all() as {
-      evaluation: string
-      score: number
-    }[]
+    const rated = await t.rows<{ evaluation: string; score: number }>(
+      sql`SELECT course_id, evaluation, score FROM course WHERE evaluation IS NOT NULL ORDER BY course_id LIMIT 30`
+    )
     for (const c of rated) {
       const e = JSON.parse(c.evaluation)
-      expect(c.score).toBe(Math.floor(e.score / e.count))
+      expect(Number(c.score)).toBe(Math.floor(e.score / e.count))
     }
   })
 })
@@ -835,15 +838,15 @@ describe('score rule', () => {
       { mark: 'TEACHER', score: 24, count: 5 }, // 4.8 → 4
       { mark: 'SERV', score: 0, count: 0 } // no scores: left out
     ]
-    t.db.prepare('UPDATE school SET score_json = ? WHERE school_id = 3').run(JSON.stringify(dims))
+    await t.rows(sql`UPDATE school SET score_json = ${JSON.stringify(dims)} WHERE school_id = 3`)
     const school = (await post('/school/querySingleSchoolInfoVO', { schoolId: 3 })).root
     expect(school.score).toBe(3) // floor((3 + 4) / 2)
     expect(school.score).toBe(rating(school.scoreJson))
-    t.db.prepare('UPDATE school SET score_json = NULL WHERE school_id = 3').run()
+    await t.rows(sql`UPDATE school SET score_json = NULL WHERE school_id = 3`)
     expect((await post('/school/querySingleSchoolInfoVO', { schoolId: 3 })).root.score).toBe(0)
 
-    t.db.prepare('UPDATE course SET evaluation = ? WHERE course_id = 3').run(JSON.stringify({ score: 19, count: 5 }))
-    expect(t.db.prepare('SELECT score FROM course WHERE course_id = 3').pluck().get()).toBe(3)
+    await t.rows(sql`UPDATE course SET evaluation = ${JSON.stringify({ score: 19, count: 5 })} WHERE course_id = 3`)
+    expect(await num(sql`SELECT score FROM course WHERE course_id = 3`)).toBe(3)
   })
 })
 
@@ -851,18 +854,17 @@ describe('lists over a multiplied catalogue', () => {
   let big: Awaited<ReturnType<typeof testServer>>
   beforeAll(async () => {
     big = await testServer()
-    multiplyCatalogue(big.db, 3)
+    await multiplyCatalogueOn({ kind: big.kind, db: big.q }, 3)
   })
   afterAll(() => big.app.close())
 
   it('answers every group-buy course, beyond a hundred', async () => {
-    const expected = big.db
-      .prepare(
-        `SELECT COUNT(*) FROM course c JOIN school s USING (school_id) WHERE c.join_group = '0' AND c.status = '0' AND s.status = '1'
-      AND (c.sale_start IS NULL OR c.sale_start <= ?) AND (c.sale_end IS NULL OR c.sale_end >= ?)`
-      )
-      .pluck()
-      .get(localNow(), localNow()) as number
+    const now = localNow()
+    const expected = await num(
+      sql`SELECT COUNT(*) FROM course c JOIN school s USING (school_id) WHERE c.join_group = '0' AND c.status = '0' AND s.status = '1'
+      AND (c.sale_start IS NULL OR c.sale_start <= ${now}) AND (c.sale_end IS NULL OR c.sale_end >= ${now})`,
+      big
+    )
     expect(expected).toBeGreaterThan(100)
     const reply = await big.post('/course/queryCourseInfo', { joinGroup: '0', location: '', ...ON_SALE })
     expect(reply.root.length).toBe(expected)
@@ -870,7 +872,7 @@ describe('lists over a multiplied catalogue', () => {
     expect(reply.root.every((c: any) => typeof c.groupPrice === 'number')).toBe(true)
     // the kept answer follows a price change, and a counter leaves it kept
     const first = reply.root[0]
-    big.db.prepare('UPDATE course SET group_price_fen = 100 WHERE course_id = ?').run(first.courseId)
+    await big.rows(sql`UPDATE course SET group_price_fen = 100 WHERE course_id = ${first.courseId}`)
     const again = await big.post('/course/queryCourseInfo', { joinGroup: '0', location: '', ...ON_SALE })
     expect(again.root[0]).toMatchObject({ courseId: first.courseId, groupPrice: 1 })
     await big.post('/school/updateSchoolShareCount', { schoolId: first.schoolId })
@@ -904,14 +906,11 @@ describe('lists over a multiplied catalogue', () => {
   })
 
   it('puts institutions without a position after all others, by id', async () => {
-    const unplaced = big.db
-      .prepare(`SELECT school_id FROM school WHERE status = '1' ORDER BY school_id DESC LIMIT 3`)
-      .pluck()
-      .all() as number[]
-    big.db
-      .prepare('UPDATE school SET latitude = NULL WHERE school_id IN (SELECT value FROM json_each(?))')
-      .run(JSON.stringify(unplaced.slice(0, 2)))
-    big.db.prepare('UPDATE school SET longitude = NULL WHERE school_id = ?').run(unplaced[2])
+    const unplaced = (
+      await column(sql`SELECT school_id FROM school WHERE status = '1' ORDER BY school_id DESC LIMIT 3`, big)
+    ).map(Number)
+    await big.rows(sql`UPDATE school SET latitude = NULL WHERE school_id IN (${unplaced[0]}, ${unplaced[1]})`)
+    await big.rows(sql`UPDATE school SET longitude = NULL WHERE school_id = ${unplaced[2]}`)
     const fields = { ...GPS, sortWeight: '0', status: '1' }
     const total = (await big.post('/school/queryReginScopeSchoolInfoList', { ...fields, page: 1, limit: 1 })).totalCount
     const last = await big.post('/school/queryReginScopeSchoolInfoList', { ...fields, page: Math.ceil(total / 20), limit: 20 })
@@ -931,17 +930,17 @@ describe('lists over a multiplied catalogue', () => {
     }
     const before = await big.post('/indexRecommend/queryCourseSaleWithRegionScope', fields)
     const last = before.root[4].courseId
-    big.db.prepare('UPDATE course SET sales_count = 999999 WHERE course_id = ?').run(last)
+    await big.rows(sql`UPDATE course SET sales_count = 999999 WHERE course_id = ${last}`)
     const after = await big.post('/indexRecommend/queryCourseSaleWithRegionScope', fields)
     expect(after.root[0].courseId).toBe(last)
-    big.db.prepare(`UPDATE course SET status = '1' WHERE course_id = ?`).run(last)
+    await big.rows(sql`UPDATE course SET status = '1' WHERE course_id = ${last}`)
     const fewer = await big.post('/indexRecommend/queryCourseSaleWithRegionScope', fields)
     expect(fewer.totalCount).toBe(before.totalCount - 1)
     expect(fewer.root.map((c: any) => c.courseId)).not.toContain(last)
   })
 
   it('a sale keeps what lists have counted, and lists by sales, whole group-buy rows included, show it at once', async () => {
-    const version = () => big.db.prepare('SELECT n FROM catalogue_version WHERE id = 1').pluck().get()
+    const version = () => num(sql`SELECT n FROM catalogue_version WHERE id = 1`, big)
     const bySales = {
       courseCates: '5',
       location: NANJING,
@@ -954,14 +953,13 @@ describe('lists over a multiplied catalogue', () => {
     const groups = { joinGroup: '0', location: NANJING, ...ON_SALE }
     const before = await big.post('/indexRecommend/queryCourseSaleWithRegionScope', bySales)
     const groupRows = (await big.post('/course/queryCourseInfo', groups)).root as any[]
-    const seen = version()
+    const seen = await version()
     const risen = before.root[9].courseId
     const grouped = groupRows[groupRows.length - 1]
-    big.db
-      .prepare('UPDATE course SET sales_count = sales_count + ? WHERE course_id = ?')
-      .run(before.root[0].salesCount - before.root[9].salesCount + 1, risen)
-    big.db.prepare('UPDATE course SET sales_count = sales_count + 1 WHERE course_id = ?').run(grouped.courseId)
-    expect(version()).toBe(seen)
+    const rise = before.root[0].salesCount - before.root[9].salesCount + 1
+    await big.rows(sql`UPDATE course SET sales_count = sales_count + ${rise} WHERE course_id = ${risen}`)
+    await big.rows(sql`UPDATE course SET sales_count = sales_count + 1 WHERE course_id = ${grouped.courseId}`)
+    expect(await version()).toBe(seen)
     const after = await big.post('/indexRecommend/queryCourseSaleWithRegionScope', bySales)
     expect(after.totalCount).toBe(before.totalCount)
     expect(after.root[0].courseId).toBe(risen)
@@ -972,19 +970,16 @@ describe('lists over a multiplied catalogue', () => {
   it('keeps the lowest price of an institution with its courses', async () => {
     const schoolId = 2
     const price = () => big.post('/school/querySingleSchoolInfoVO', { schoolId }).then((r) => r.root.minCurrPrice)
-    const lowest = () =>
-      (big.db
-        .prepare(`SELECT MIN(curr_price_fen) FROM course WHERE school_id = ? AND status = '0'`)
-        .pluck()
-        .get(schoolId) as number) / 100
-    expect(await price()).toBe(lowest())
-    const cheapest = big.db
-      .prepare(`SELECT course_id FROM course WHERE school_id = ? AND status = '0' ORDER BY curr_price_fen LIMIT 1`)
-      .pluck()
-      .get(schoolId)
-    big.db.prepare('UPDATE course SET curr_price_fen = 100 WHERE course_id = ?').run(cheapest)
+    const lowest = async () =>
+      (await num(sql`SELECT MIN(curr_price_fen) FROM course WHERE school_id = ${schoolId} AND status = '0'`, big)) / 100
+    expect(await price()).toBe(await lowest())
+    const cheapest = await num(
+      sql`SELECT course_id FROM course WHERE school_id = ${schoolId} AND status = '0' ORDER BY curr_price_fen, course_id LIMIT 1`,
+      big
+    )
+    await big.rows(sql`UPDATE course SET curr_price_fen = 100 WHERE course_id = ${cheapest}`)
     expect(await price()).toBe(1)
-    big.db.prepare(`UPDATE course SET status = '1' WHERE course_id = ?`).run(cheapest)
-    expect(await price()).toBe(lowest())
+    await big.rows(sql`UPDATE course SET status = '1' WHERE course_id = ${cheapest}`)
+    expect(await price()).toBe(await lowest())
   })
 })

@@ -10,17 +10,20 @@ import {
   pagingFields,
   text,
   type EndpointHandler,
+  type Envelope,
   type Field,
   type FieldDecl,
   type Fields
 } from '../http.js'
 import { sessionUserId } from '../services/sessions.js'
-import { countOnce, counterSubject } from '../services/counters.js'
+import { countOnceIn, counterSubject } from '../services/counters.js'
 import { countSchoolsByRegion, queryCourses, querySchools, queryTeachers, type CourseQuery } from '../db/catalogue/lists.js'
 import type { Order, Page } from '../db/catalogue/paging.js'
-import { ensureCatalogueFunctions, type Position } from '../db/catalogue/geography.js'
+import type { Position } from '../db/catalogue/geography.js'
 import { findCourse, findSchool, findTeacher, latestBargains } from '../db/catalogue/records.js'
 import { localDateTime } from '../services/time.js'
+import { count, transaction } from '../db/sql.js'
+import { sql } from 'kysely'
 
 /** Failure codes of the catalogue endpoints (never 1000, which some list readers take as success). */
 export const BAD_INPUT = CODES.badField
@@ -197,7 +200,8 @@ function bounded(app: FastifyInstance, limits: Map<string, number>) {
 }
 
 export function registerCatalogueRoutes(app: FastifyInstance): void {
-  if (app.store.kind === 'sqlite') ensureCatalogueFunctions(app.db)
+  const store = app.store
+  const q = store.db
   const limits = new Map<string, number>()
   app.addHook('onRequest', async (req, reply) => {
     const limit = limits.get(req.url.split('?')[0])
@@ -221,9 +225,9 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
       cooperate: flag,
       status: flag
     },
-    (fl, { db }) =>
+    async (fl) =>
       ok(
-        countSchoolsByRegion(db, {
+        await countSchoolsByRegion(store, {
           regionIds: list(fl, 'locations') ?? [],
           cateIds: list(fl, 'courseCates'),
           cooperate: flagOf(fl, 'cooperate'),
@@ -248,8 +252,8 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
       status: flag,
       cooperate: flag
     },
-    (fl, { db }) => {
-      const { rows, total } = querySchools(db, {
+    async (fl) => {
+      const { rows, total } = await querySchools(store, {
         regionIds: list(fl, 'locations'),
         cateIds: list(fl, 'courseCates'),
         teachMode: teachMode(fl),
@@ -266,23 +270,30 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
     }
   )
 
-  declared('/school/querySingleSchoolInfoVO', { schoolId: f.id({ required: true }), ...positionFields }, (fl, { db }) => {
-    const school = findSchool(db, idOf(fl, 'schoolId')!, position(fl))
+  declared('/school/querySingleSchoolInfoVO', { schoolId: f.id({ required: true }), ...positionFields }, async (fl) => {
+    const school = await findSchool(store, idOf(fl, 'schoolId')!, position(fl))
     return school ? ok(school) : fail(NOT_FOUND, 'no such school')
   })
 
   // A share counts once per user (or address) and hour.
-  declared('/school/updateSchoolShareCount', { schoolId: f.id({ required: true }), userId: f.id() }, (fl, { db, req }) => {
+  declared('/school/updateSchoolShareCount', { schoolId: f.id({ required: true }), userId: f.id() }, async (fl, { req }) => {
     const schoolId = idOf(fl, 'schoolId')!
     const who = namedUser(fl, req)
     if (who.refused === NOT_YOUR_USER) return fail(NOT_YOUR_USER, 'not signed in as this user')
-    if (!db.prepare('SELECT 1 FROM school WHERE school_id = ?').get(schoolId)) return fail(NOT_FOUND, 'no such school')
-    db.transaction(() => {
-      if (countOnce(db, 'school-share', schoolId, counterSubject(req, who.refused ? null : who.signedIn))) {
-        db.prepare('UPDATE school SET count_share = count_share + 1 WHERE school_id = ?').run(schoolId)
-      }
-    })()
-    return ok({ countShare: db.prepare('SELECT count_share FROM school WHERE school_id = ?').pluck().get(schoolId) })
+    const countShare = await transaction(store, async (tx) => {
+      const school = await tx.selectFrom('school').select('count_share').where('school_id', '=', schoolId).executeTakeFirst()
+      if (!school) return null
+      if (!(await countOnceIn(tx, 'school-share', schoolId, counterSubject(req, who.refused ? null : who.signedIn))))
+        return Number(school.count_share)
+      const moved = await tx
+        .updateTable('school')
+        .set({ count_share: sql`count_share + 1` })
+        .where('school_id', '=', schoolId)
+        .returning('count_share')
+        .executeTakeFirstOrThrow()
+      return Number(moved.count_share)
+    })
+    return countShare === null ? fail(NOT_FOUND, 'no such school') : ok({ countShare })
   })
 
   declared(
@@ -297,8 +308,8 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
       location: textIds(),
       schoolId: f.id()
     },
-    (fl, { db }) => {
-      const { rows, total } = queryTeachers(db, {
+    async (fl) => {
+      const { rows, total } = await queryTeachers(store, {
         schoolTags: tagList(fl, 'schoolTag'),
         uniqueTags: tagList(fl, 'uniqueTags'),
         starTeacher: flagOf(fl, 'starTeacher'),
@@ -312,21 +323,21 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
     }
   )
 
-  declared('/teacher/querySingleTeacher', { teacherId: f.id({ required: true }) }, (fl, { db }) => {
-    const teacher = findTeacher(db, idOf(fl, 'teacherId')!)
+  declared('/teacher/querySingleTeacher', { teacherId: f.id({ required: true }) }, async (fl) => {
+    const teacher = await findTeacher(store, idOf(fl, 'teacherId')!)
     return teacher ? ok(teacher) : fail(NOT_FOUND, 'no such teacher')
   })
 
-  declared('/course/queryCourseSchoolVO', { courseId: f.id({ required: true }) }, (fl, { db }) => {
-    const course = findCourse(db, idOf(fl, 'courseId')!)
+  declared('/course/queryCourseSchoolVO', { courseId: f.id({ required: true }) }, async (fl) => {
+    const course = await findCourse(store, idOf(fl, 'courseId')!)
     return ok(course ? [course] : [])
   })
 
   declared(
     '/course/queryCourse',
     { ...courseListFields, schoolIds: f.ids(LIST_MAX), courseTag: f.text(32), teacherTags: f.texts(LIST_MAX, 64) },
-    (fl, { db }) => {
-      const { rows, total } = queryCourses(db, {
+    async (fl) => {
+      const { rows, total } = await queryCourses(store, {
         ...courseFilters(fl, 999),
         schoolIds: 'schoolIds' in fl ? (idList(fl, 'schoolIds') ?? []) : undefined,
         courseTag: flagOf(fl, 'courseTag'),
@@ -337,16 +348,16 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
   )
 
   // the recommended courses: those of the "good courses" tiles
-  declared('/recommendCourse/queryWithRegionScope', courseListFields, (fl, { db }) => {
-    const { rows, total } = queryCourses(db, { ...courseFilters(fl, 20), recommendType: '2' })
+  declared('/recommendCourse/queryWithRegionScope', courseListFields, async (fl) => {
+    const { rows, total } = await queryCourses(store, { ...courseFilters(fl, 20), recommendType: '2' })
     return ok(rows, total)
   })
 
   declared(
     '/indexRecommend/queryCourseSaleWithRegionScope',
     { ...courseListFields, recommendId: f.id(), setTopSchool: flag },
-    (fl, { db }) => {
-      const { rows, total } = queryCourses(db, {
+    async (fl) => {
+      const { rows, total } = await queryCourses(store, {
         ...courseFilters(fl, 20),
         recommendId: idOf(fl, 'recommendId'),
         topSchoolsFirst: text(fl, 'setTopSchool').trim() === '0'
@@ -356,8 +367,8 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
   )
 
   // the group-buy list has no paging: every row
-  declared('/course/queryCourseInfo', { ...courseListFields, joinGroup: flag }, (fl, { db }) => {
-    const { rows, total } = queryCourses(db, { ...courseFilters(fl, Infinity), joinGroup: flagOf(fl, 'joinGroup') })
+  declared('/course/queryCourseInfo', { ...courseListFields, joinGroup: flag }, async (fl) => {
+    const { rows, total } = await queryCourses(store, { ...courseFilters(fl, Infinity), joinGroup: flagOf(fl, 'joinGroup') })
     return ok(rows, total)
   })
 
@@ -366,13 +377,13 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
   declared(
     '/bargainTrade/queryCourseForBargain',
     { ...courseListFields, joinBargain: flag, userId: f.id() },
-    (fl, { db, req }) => {
+    async (fl, { req }) => {
       const who = namedUser(fl, req)
       if (who.refused === NOT_YOUR_USER) return fail(NOT_YOUR_USER, 'not signed in as this user')
-      const { rows, total } = queryCourses(db, { ...courseFilters(fl, 20), joinBargain: flagOf(fl, 'joinBargain') })
+      const { rows, total } = await queryCourses(store, { ...courseFilters(fl, 20), joinBargain: flagOf(fl, 'joinBargain') })
       if (who.userId !== null && !who.refused) {
-        const bargains = latestBargains(
-          db,
+        const bargains = await latestBargains(
+          store,
           who.userId,
           rows.map((r) => r.courseId)
         )
@@ -385,17 +396,13 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
     }
   )
 
-  declared('/poplist/queryPopularList', {}, (_f, { db }) =>
-    ok(
-      db
-        .prepare(
-          `SELECT p.pop_id AS popId, p.pop_name AS popName, p.main_pic AS mainPic,
-                  (SELECT COUNT(*) FROM school s WHERE s.pop_id = p.pop_id) AS popTotal
-           FROM popular_list p ORDER BY p.sort, p.pop_id`
-        )
-        .all()
-    )
-  )
+  declared('/poplist/queryPopularList', {}, async () => {
+    const r = await sql<{ popId: string; popName: string; mainPic: string; popTotal: unknown }>`
+      SELECT p.pop_id AS "popId", p.pop_name AS "popName", p.main_pic AS "mainPic",
+             (SELECT COUNT(*) FROM school s WHERE s.pop_id = p.pop_id) AS "popTotal"
+      FROM popular_list p ORDER BY p.sort, p.pop_id`.execute(q)
+    return ok(r.rows.map((p) => ({ ...p, popTotal: count(p.popTotal) })))
+  })
 
   // A consultation counts once per user (or address), institution and hour. The course is kept only
   // when it is one of the institution's. The page sends its route keys as numbers, "NaN" for one it
@@ -403,34 +410,45 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
   declared(
     '/consulting/saveConsultCount',
     { schoolId: f.id({ required: true }), userId: f.text(20), courseId: f.text(20) },
-    (fl, { db, req }) => {
+    async (fl, { req }) => {
       const schoolId = idOf(fl, 'schoolId')!
       const who = namedUser({ ...fl, userId: looseId(fl, 'userId') ?? '' }, req)
       if (who.refused === NOT_YOUR_USER) return fail(NOT_YOUR_USER, 'not signed in as this user')
       const userId = who.refused ? null : who.userId
-      let courseId = looseId(fl, 'courseId')
-      if (!db.prepare('SELECT 1 FROM school WHERE school_id = ?').get(schoolId)) return fail(NOT_FOUND, 'no such school')
-      if (
-        courseId !== undefined &&
-        !db.prepare('SELECT 1 FROM course WHERE course_id = ? AND school_id = ?').get(courseId, schoolId)
-      )
-        courseId = undefined
-      db.transaction(() => {
-        if (!countOnce(db, 'school-consult', schoolId, counterSubject(req, userId ?? (who.refused ? null : who.signedIn)))) return
-        db.prepare('INSERT INTO consult_record (user_id, school_id, course_id, create_time) VALUES (?, ?, ?, ?)').run(
-          userId,
-          schoolId,
-          courseId ?? null,
-          localDateTime()
+      const courseId = looseId(fl, 'courseId')
+      const countConsult = await transaction(store, async (tx) => {
+        const school = await tx.selectFrom('school').select('count_consult').where('school_id', '=', schoolId).executeTakeFirst()
+        if (!school) return null
+        const own =
+          courseId !== undefined &&
+          (await tx
+            .selectFrom('course')
+            .select('course_id')
+            .where('course_id', '=', courseId)
+            .where('school_id', '=', schoolId)
+            .executeTakeFirst()) !== undefined
+        if (
+          !(await countOnceIn(tx, 'school-consult', schoolId, counterSubject(req, userId ?? (who.refused ? null : who.signedIn))))
         )
-        db.prepare('UPDATE school SET count_consult = count_consult + 1 WHERE school_id = ?').run(schoolId)
-      })()
-      return ok({ countConsult: db.prepare('SELECT count_consult FROM school WHERE school_id = ?').pluck().get(schoolId) })
+          return Number(school.count_consult)
+        await tx
+          .insertInto('consult_record')
+          .values({ user_id: userId, school_id: schoolId, course_id: own ? courseId : null, create_time: localDateTime() })
+          .execute()
+        const moved = await tx
+          .updateTable('school')
+          .set({ count_consult: sql`count_consult + 1` })
+          .where('school_id', '=', schoolId)
+          .returning('count_consult')
+          .executeTakeFirstOrThrow()
+        return Number(moved.count_consult)
+      })
+      return countConsult === null ? fail(NOT_FOUND, 'no such school') : ok({ countConsult })
     }
   )
 
-  declared('/consulting/queryConsiltingVO', {}, (_f, { db }) =>
-    ok({ consultings: db.prepare('SELECT id, content FROM consulting ORDER BY sort, id').all() })
+  declared('/consulting/queryConsiltingVO', {}, async () =>
+    ok({ consultings: await q.selectFrom('consulting').select(['id', 'content']).orderBy('sort').orderBy('id').execute() })
   )
 
   /**
@@ -449,74 +467,95 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
       telNum: f.text(11, { required: true, pattern: /^1[3-9]\d{9}$/ }),
       userId: f.id()
     },
-    (fl, { db, req }) => {
+    async (fl, { req }) => {
       const teacherId = idOf(fl, 'teacherId')!
       const name = text(fl, 'name').trim()
       const telNum = text(fl, 'telNum')
       if (!name) return fail(BAD_INPUT, 'name is required')
       const who = namedUser(fl, req)
       if (who.refused === NOT_YOUR_USER) return fail(NOT_YOUR_USER, 'not signed in as this user')
-      const teacher = db.prepare('SELECT school_id FROM teacher WHERE teacher_id = ?').get(teacherId) as
-        { school_id: number } | undefined
-      if (!teacher) return fail(NOT_FOUND, 'no such teacher')
-      const now = localDateTime()
-      const count = () => db.prepare('SELECT appoint_count FROM teacher WHERE teacher_id = ?').pluck().get(teacherId)
-      const insert = (userId: number | null) => {
-        const info = db
-          .prepare(
-            'INSERT INTO appointment_record (teacher_id, school_id, name, tel_num, user_id, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)'
-          )
-          .run(teacherId, teacher.school_id, name, telNum, userId, now, now)
-        db.prepare('UPDATE teacher SET appoint_count = appoint_count + 1 WHERE teacher_id = ?').run(teacherId)
-        return Number(info.lastInsertRowid)
-      }
       // a user named without a live session asks as a visitor
       const userId = who.refused ? null : who.userId
-      if (userId !== null) {
-        const id = db.transaction(() => {
-          const own = db
-            .prepare('SELECT id FROM appointment_record WHERE teacher_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1')
-            .pluck()
-            .get(teacherId, userId) as number | undefined
-          if (own === undefined) return insert(userId)
-          db.prepare('UPDATE appointment_record SET name = ?, tel_num = ?, update_time = ? WHERE id = ?').run(
-            name,
-            telNum,
-            now,
-            own
+      const now = localDateTime()
+      const answer = await transaction(store, async (tx): Promise<Envelope> => {
+        const teacher = await tx.selectFrom('teacher').select('school_id').where('teacher_id', '=', teacherId).executeTakeFirst()
+        if (!teacher) return fail(NOT_FOUND, 'no such teacher')
+        const insert = async () => {
+          const row = await tx
+            .insertInto('appointment_record')
+            .values({
+              teacher_id: teacherId,
+              school_id: teacher.school_id,
+              name,
+              tel_num: telNum,
+              user_id: userId,
+              create_time: now,
+              update_time: now
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          await tx
+            .updateTable('teacher')
+            .set({ appoint_count: sql`appoint_count + 1` })
+            .where('teacher_id', '=', teacherId)
+            .execute()
+          return Number(row.id)
+        }
+        const appointCount = async () =>
+          Number(
+            (await tx.selectFrom('teacher').select('appoint_count').where('teacher_id', '=', teacherId).executeTakeFirstOrThrow())
+              .appoint_count
           )
-          return own
-        })()
-        return ok({ id, appointCount: count() })
-      }
-      const answer = db.transaction((): number | null => {
-        if (
-          db
-            .prepare('SELECT 1 FROM appointment_record WHERE teacher_id = ? AND tel_num = ? AND user_id IS NULL')
-            .get(teacherId, telNum)
-        )
-          return 0
-        if (!countOnce(db, 'visitor-appointment', teacherId, counterSubject(req, null))) return null
-        return insert(null)
-      })()
-      if (answer === null) return fail(CODES.rateLimited, 'too many appointments from this address')
-      return ok(answer ? { id: answer, appointCount: count() } : { appointCount: count() })
+        if (userId !== null) {
+          const own = await tx
+            .selectFrom('appointment_record')
+            .select('id')
+            .where('teacher_id', '=', teacherId)
+            .where('user_id', '=', userId)
+            .orderBy('id', 'desc')
+            .limit(1)
+            .executeTakeFirst()
+          let id: number
+          if (own === undefined) id = await insert()
+          else {
+            id = Number(own.id)
+            await tx
+              .updateTable('appointment_record')
+              .set({ name, tel_num: telNum, update_time: now })
+              .where('id', '=', id)
+              .execute()
+          }
+          return ok({ id, appointCount: await appointCount() })
+        }
+        const known = await tx
+          .selectFrom('appointment_record')
+          .select('id')
+          .where('teacher_id', '=', teacherId)
+          .where('tel_num', '=', telNum)
+          .where('user_id', 'is', null)
+          .executeTakeFirst()
+        if (known) return ok({ appointCount: await appointCount() })
+        if (!(await countOnceIn(tx, 'visitor-appointment', teacherId, counterSubject(req, null))))
+          return fail(CODES.rateLimited, 'too many appointments from this address')
+        const id = await insert()
+        return ok({ id, appointCount: await appointCount() })
+      })
+      return answer
     }
   )
 
   // a user's own appointments; other people's phone numbers are never listed
-  declared('/appointment/queryAppointmentRecordVO', { userId: f.id({ required: true }) }, (fl, { db, req }) => {
+  declared('/appointment/queryAppointmentRecordVO', { userId: f.id({ required: true }) }, async (fl, { req }) => {
     const who = namedUser(fl, req)
     if (who.refused) return fail(who.refused, who.refused === SESSION_ENDED ? 'session ended' : 'not signed in as this user')
-    const rows = db
-      .prepare(
-        `SELECT a.id, a.teacher_id AS teacherId, a.school_id AS schoolId, a.name, a.tel_num AS telNum,
-                a.create_time AS createTime, a.update_time AS updateTime,
-                t.teacher_name AS teacherName, t.main_pic AS mainPic
-         FROM appointment_record a JOIN teacher t ON t.teacher_id = a.teacher_id
-         WHERE a.user_id = ? ORDER BY a.update_time DESC, a.id DESC`
-      )
-      .all(who.userId) as ({ teacherName: string; mainPic: string; teacherId: number } & Record<string, unknown>)[]
-    return ok(rows.map(({ teacherName, mainPic, ...r }) => ({ ...r, teacher: { teacherId: r.teacherId, teacherName, mainPic } })))
+    const r = await sql<{ teacherName: string; mainPic: string; teacherId: number } & Record<string, unknown>>`
+      SELECT a.id, a.teacher_id AS "teacherId", a.school_id AS "schoolId", a.name, a.tel_num AS "telNum",
+             a.create_time AS "createTime", a.update_time AS "updateTime",
+             t.teacher_name AS "teacherName", t.main_pic AS "mainPic"
+      FROM appointment_record a JOIN teacher t ON t.teacher_id = a.teacher_id
+      WHERE a.user_id = ${who.userId} ORDER BY a.update_time DESC, a.id DESC`.execute(q)
+    return ok(
+      r.rows.map(({ teacherName, mainPic, ...row }) => ({ ...row, teacher: { teacherId: row.teacherId, teacherName, mainPic } }))
+    )
   })
 }

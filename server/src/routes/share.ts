@@ -54,9 +54,9 @@ export function registerShareRoutes(app: FastifyInstance): void {
   const back = (reply: FastifyReply, num: string, query: Record<string, string>) =>
     reply.redirect(`${SHARE_PAGES}/bargain/${encodeURIComponent(num)}?${new URLSearchParams(query)}`, 303)
 
-  app.get('/net_mall_front/share/course/:id', (req, reply) => {
+  app.get('/net_mall_front/share/course/:id', async (req, reply) => {
     const id = param(req, 'id', ID)
-    const course = id ? findCourse(app.db, Number(id)) : undefined
+    const course = id ? await findCourse(app.store, Number(id)) : undefined
     if (!course) return notFound(reply)
     const rawType = String((req.query as Record<string, unknown>).type ?? '')
     const type = rawType === 'group' || rawType === 'bargain' ? rawType : 'normal'
@@ -74,9 +74,9 @@ export function registerShareRoutes(app: FastifyInstance): void {
     )
   })
 
-  app.get('/net_mall_front/share/org/:id', (req, reply) => {
+  app.get('/net_mall_front/share/org/:id', async (req, reply) => {
     const id = param(req, 'id', ID)
-    const school = id ? findSchool(app.db, Number(id)) : undefined
+    const school = id ? await findSchool(app.store, Number(id)) : undefined
     if (!school) return notFound(reply)
     return html(
       reply,
@@ -90,11 +90,11 @@ export function registerShareRoutes(app: FastifyInstance): void {
     )
   })
 
-  app.get('/net_mall_front/share/teacher/:id', (req, reply) => {
+  app.get('/net_mall_front/share/teacher/:id', async (req, reply) => {
     const id = param(req, 'id', ID)
-    const teacher = id ? findTeacher(app.db, Number(id)) : undefined
+    const teacher = id ? await findTeacher(app.store, Number(id)) : undefined
     if (!teacher) return notFound(reply)
-    const school = findSchool(app.db, teacher.schoolId)
+    const school = await findSchool(app.store, teacher.schoolId)
     return html(
       reply,
       thingPage({
@@ -107,9 +107,9 @@ export function registerShareRoutes(app: FastifyInstance): void {
     )
   })
 
-  app.get('/net_mall_front/share/group/:num', (req, reply) => {
+  app.get('/net_mall_front/share/group/:num', async (req, reply) => {
     const num = param(req, 'num', NUM)
-    const group = num ? groupView(app.db, num) : undefined
+    const group = num ? await groupView(app.store.db, num) : undefined
     if (!group) return notFound(reply)
     const state =
       group.secondsLeft > 0 ? `${group.needed}人成团，已有${group.members}人参团，剩余${clock(group.secondsLeft)}` : '该团已结束'
@@ -126,9 +126,9 @@ export function registerShareRoutes(app: FastifyInstance): void {
     )
   })
 
-  app.get('/net_mall_front/share/bargain/:num', (req, reply) => {
+  app.get('/net_mall_front/share/bargain/:num', async (req, reply) => {
     const num = param(req, 'num', NUM)
-    const view = num ? bargainView(app.db, num) : undefined
+    const view = num ? await bargainView(app.store.db, num) : undefined
     if (!view) return notFound(reply)
     const query = req.query as Record<string, unknown>
     const note = typeof query.note === 'string' && Object.hasOwn(BARGAIN_NOTES, query.note) ? query.note : undefined
@@ -139,7 +139,7 @@ export function registerShareRoutes(app: FastifyInstance): void {
 
   app.post('/net_mall_front/share/bargain/:num/sms', async (req, reply) => {
     const num = param(req, 'num', NUM)
-    if (!num || !bargainView(app.db, num)) return notFound(reply)
+    if (!num || !(await bargainView(app.store.db, num))) return notFound(reply)
     const phone = field(req, 'phone')
     const issued = await sendCode(app.store, smsGatewayOf(app), phone, smsLimitsFor(req.ip, app.settings), req.log)
     if (!issued.ok) {
@@ -167,7 +167,7 @@ export function registerShareRoutes(app: FastifyInstance): void {
 
   app.post('/net_mall_front/share/bargain/:num/cut', async (req, reply) => {
     const num = param(req, 'num', NUM)
-    if (!num || !bargainView(app.db, num)) return notFound(reply)
+    if (!num || !(await bargainView(app.store.db, num))) return notFound(reply)
     const sms = readSmsCookie(req)
     if (!sms) return back(reply, num, { note: 'no-code' })
     const checked = await consumeCode(app.store, sms.phone, sms.token, field(req, 'code'), {
@@ -178,7 +178,7 @@ export function registerShareRoutes(app: FastifyInstance): void {
     if (checked === 'expired') return back(reply, num, { note: 'expired-code' })
     if (checked === 'used-up') return back(reply, num, { note: 'used-up-code' })
     if (checked !== 'ok') return back(reply, num, { note: 'no-code' })
-    const result = cutBargain(app.db, { bargainNum: num, phone: sms.phone })
+    const result = await cutBargain(app.store, { bargainNum: num, phone: sms.phone })
     if (!result.ok) return back(reply, num, { note: result.reason === 'unknown' ? 'over' : result.reason })
     return back(reply, num, { note: 'cut', fen: String(result.amount) })
   })

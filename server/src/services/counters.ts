@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
+import type { Q } from '../db/sql.js'
 
 /**
  * Counters that anyone may move (consultations, shares, …) count a user, or an address without
@@ -29,4 +30,16 @@ export function countOnce(db: Database, kind: string, thingId: number, who: stri
     db.prepare('INSERT OR IGNORE INTO count_once (kind, thing_id, who, hour) VALUES (?, ?, ?, ?)').run(kind, thingId, who, hour)
       .changes === 1
   )
+}
+
+/** `countOnce` on the shared data layer: `q` is the transaction that moves the counter. */
+export async function countOnceIn(q: Q, kind: string, thingId: number, who: string, now = Date.now()): Promise<boolean> {
+  const hour = Math.floor(now / HOUR_MS)
+  await q.deleteFrom('count_once').where('hour', '<', hour).execute()
+  const r = await q
+    .insertInto('count_once')
+    .values({ kind, thing_id: thingId, who, hour })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst()
+  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1
 }

@@ -1,16 +1,13 @@
-import type { Database } from 'better-sqlite3'
-import { stmt } from './statements.js'
-import { cachedRows, cachedTotal, sqlLimit, type Page, type Where } from './paging.js'
+import { sql, type RawBuilder } from 'kysely'
+import { distanceMetres, EARTH_RADIUS_M } from '../sql.js'
+import { cachedTotal, limitOffset, type ListCache, type Page, type Where } from './paging.js'
 
-/** Distances: the SQL function that measures them, and nearest-first pages. */
+/** Distances and nearest-first pages. */
 
 export interface Position {
   lon: number
   lat: number
 }
-
-const EARTH_RADIUS_M = 6371008.8
-const registered = new WeakSet<Database>()
 
 /** Great-circle distance in metres between two points given in degrees. */
 export function haversineMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
@@ -21,107 +18,54 @@ export function haversineMetres(lat1: number, lon1: number, lat2: number, lon2: 
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
-/** Registers the SQL function geo_distance(lat1, lon1, lat2, lon2) → whole metres (NULL without a point). */
-export function ensureCatalogueFunctions(db: Database): void {
-  if (registered.has(db)) return
-  db.function('geo_distance', { deterministic: true }, (lat1: unknown, lon1: unknown, lat2: unknown, lon2: unknown) => {
-    const v = [lat1, lon1, lat2, lon2].map((x) => (typeof x === 'number' ? x : typeof x === 'bigint' ? Number(x) : NaN))
-    return v.every(Number.isFinite) ? Math.round(haversineMetres(v[0], v[1], v[2], v[3])) : null
-  })
-  registered.add(db)
-}
-
-export const distanceExpr = (alias: string) => `geo_distance(${alias}.latitude, ${alias}.longitude, ?, ?)`
+/** Whole metres from `pos` to the row of `alias` (its latitude and longitude columns), in SQL. */
+export const distanceFrom = (kind: ListCache['store']['kind'], alias: string, pos: Position): RawBuilder<number | null> =>
+  distanceMetres(kind, sql.ref(`${alias}.latitude`), sql.ref(`${alias}.longitude`), pos)
 
 // ---- nearest first ----
 
-const METRES_PER_DEGREE = 111320
+/** Degrees of latitude per metre along a meridian (the radius distances are measured with). */
+const DEGREES_PER_METRE = 180 / (Math.PI * EARTH_RADIUS_M)
 /** Radii tried in turn for a nearest-first page; beyond the last one every row is measured. */
 const SEARCH_RADII_M = [1000, 3000, 10000, 30000, 100000, 300000]
-
-/** The rows a filter passes with their positions: first those with one, by latitude, then the others by id. */
-export interface Candidates {
-  /** How many rows have a position. */
-  positioned: number
-  ids: Int32Array
-  lat: Float64Array
-  lon: Float64Array
-}
+/** Lists this short are measured whole: a box would save nothing. */
+const MEASURE_ALL_BELOW = 400
 
 /**
  * One page of ids ordered nearest first (ties by id; rows without a position last), and the total.
- * The rows the filter passes are kept with their positions (until the data change); each request
- * measures exactly only those inside a bounding box of a radius, growing until the page fills:
- * every row outside the circle is farther than every row inside it, so a full page inside is the
- * right page.
+ * Each try reads the rows inside a bounding box of a radius through the position index and measures
+ * only those; the box grows until the page's last row lies within the radius: every row outside
+ * the circle is farther than every row inside it, so a full page inside is the right page.
  */
-export function nearestPage(
-  db: Database,
-  a: {
-    alias: string
-    idColumn: string
-    from: string
-    where: Where
-    pos: Position
-    page: Page
-    keyParams?: unknown[]
-    now?: string | null
-  }
-): { ids: number[]; total: number } {
-  const { alias, pos, page } = a
-  const sql = `SELECT ${alias}.${a.idColumn} AS id, ${alias}.latitude AS lat, ${alias}.longitude AS lon ${a.from} ${a.where}
-               ORDER BY ${alias}.latitude IS NULL OR ${alias}.longitude IS NULL, CASE WHEN ${alias}.longitude IS NULL THEN NULL ELSE ${alias}.latitude END, ${alias}.${a.idColumn}`
-  const c = cachedRows(db, sql, a.where.params, a.keyParams ?? a.where.params, a.now ?? null)
-  if (!c) {
-    // too many rows to keep: measure in SQL
-    const dist = distanceExpr(alias)
-    const ids = stmt(
-      db,
-      `SELECT id FROM (SELECT ${alias}.${a.idColumn} AS id, ${dist} AS d ${a.from} ${a.where}) ORDER BY d IS NULL, d ASC, id ASC LIMIT ? OFFSET ?`
-    )
-      .pluck()
-      .all(pos.lat, pos.lon, ...a.where.params, sqlLimit(page), page.offset) as number[]
-    return { ids, total: cachedTotal(db, `SELECT COUNT(*) ${a.from} ${a.where}`, a.where.params, a.keyParams, a.now ?? null) }
-  }
-  const n = c.ids.length
-  const need = page.offset + page.limit
-  const cosLat = Math.max(0.01, Math.cos((pos.lat * Math.PI) / 180))
-  // a row's place as one number: whole metres, then id (ids below 2^26 keep it exact)
-  const SHIFT = 2 ** 26
-  let keys = new Float64Array(0)
-  let picked = 0
-  for (const radius of [...SEARCH_RADII_M, Infinity]) {
-    const dLat = radius / METRES_PER_DEGREE
-    const dLon = radius / (METRES_PER_DEGREE * cosLat)
-    // rows with a position are kept by latitude: the box's band is a slice of them
-    const from = lowerBound(c.lat, c.positioned, pos.lat - dLat)
-    const to = lowerBound(c.lat, c.positioned, pos.lat + dLat, true)
-    if (keys.length < to - from) keys = new Float64Array(to - from)
-    picked = 0
-    for (let i = from; i < to; i++) {
-      const lon = c.lon[i]
-      if (!(Math.abs(lon - pos.lon) <= dLon)) continue
-      const d = Math.round(haversineMetres(c.lat[i], lon, pos.lat, pos.lon))
-      if (d <= radius) keys[picked++] = d * SHIFT + c.ids[i]
+export async function nearestPage(
+  c: ListCache,
+  a: { alias: string; idColumn: string; from: RawBuilder<unknown>; where: Where; pos: Position; page: Page }
+): Promise<{ ids: number[]; total: number }> {
+  const { alias, pos, page, where } = a
+  const q = c.store.db
+  const total = await cachedTotal(c, a.from, where)
+  if (page.offset >= total) return { ids: [], total }
+  const need = Math.min(total, page.offset + page.limit)
+  const id = sql.ref(`${alias}.${a.idColumn}`)
+  const lat = sql.ref(`${alias}.latitude`)
+  const lon = sql.ref(`${alias}.longitude`)
+  const d = distanceFrom(c.store.kind, alias, pos)
+  if (total >= MEASURE_ALL_BELOW && Number.isFinite(need)) {
+    for (const radius of SEARCH_RADII_M) {
+      // a little wider than the circle, so that rounding never leaves a row of the circle outside
+      const dLat = radius * DEGREES_PER_METRE * 1.01
+      const farLat = Math.min(89.9, Math.abs(pos.lat) + dLat)
+      const dLon = Math.min(180, dLat / Math.cos((farLat * Math.PI) / 180))
+      const box = sql`${lat} >= ${pos.lat - dLat} AND ${lat} <= ${pos.lat + dLat} AND ${lon} >= ${pos.lon - dLon} AND ${lon} <= ${pos.lon + dLon}`
+      const r = await sql<{ id: number; d: number }>`
+        SELECT id, d FROM (SELECT ${id} AS id, ${d} AS d ${a.from} ${where.sql(false, box)}) AS boxed
+        ORDER BY d, id LIMIT ${need}`.execute(q)
+      if (r.rows.length === need && Number(r.rows[need - 1].d) <= radius)
+        return { ids: r.rows.slice(page.offset).map((row) => Number(row.id)), total }
     }
-    if (picked >= need) break
   }
-  const sorted = keys.subarray(0, picked).sort()
-  const ids: number[] = []
-  for (let i = page.offset; i < Math.min(need, picked); i++) ids.push(sorted[i] % SHIFT)
-  // past every row with a position come those without one, by id
-  for (let i = c.positioned + Math.max(0, page.offset - picked); ids.length < page.limit && i < n; i++) ids.push(c.ids[i])
-  return { ids, total: n }
-}
-
-/** The first index in [0, end) whose value is ≥ `value` (> `value` when `after`); `values` ascend. */
-function lowerBound(values: Float64Array, end: number, value: number, after = false): number {
-  let lo = 0
-  let hi = end
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1
-    if (values[mid] < value || (after && values[mid] === value)) lo = mid + 1
-    else hi = mid
-  }
-  return lo
+  const r = await sql<{ id: number }>`
+    SELECT ${id} AS id ${a.from} ${where.sql()}
+    ORDER BY CASE WHEN ${lat} IS NULL OR ${lon} IS NULL THEN 1 ELSE 0 END, ${d}, ${id} ${limitOffset(page)}`.execute(q)
+  return { ids: r.rows.map((row) => Number(row.id)), total }
 }

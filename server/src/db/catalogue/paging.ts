@@ -1,11 +1,13 @@
-import type { Database } from 'better-sqlite3'
-import { stmt } from './statements.js'
-import type { Candidates } from './geography.js'
+import { sql, type RawBuilder } from 'kysely'
+import { count, type Q, type Store } from '../sql.js'
 import type { CourseListRecord } from './records.js'
 
 /**
- * Paging lists: the filter's conditions, orders and pages, and the caches that keep totals, whole
- * orders and rows between requests so that a page costs a slice, not a query.
+ * Paging lists: the filter's conditions, orders and pages, and the caches that keep totals and
+ * whole orders between requests so that a page costs a slice, not a query. A cache holds only
+ * what the catalogue's version row (`catalogue_version.n`, moved by triggers on every change that
+ * can change a list, in any process) says is current: each request reads that row first. A sale
+ * moves only `sales_n`, so it empties nothing but what shows sales counts.
  */
 
 export type SortDir = 'ASC' | 'DESC'
@@ -20,222 +22,198 @@ export interface Page {
   offset: number
 }
 
-/** LIMIT of a page in SQL (-1: no limit). */
-export const sqlLimit = (page: Page) => (Number.isFinite(page.limit) ? page.limit : -1)
-
 /** Conditions joined by AND; `never` marks a filter no row can pass (an unknown region, say). */
 export class Where {
-  parts: string[] = []
-  params: unknown[] = []
+  parts: RawBuilder<unknown>[] = []
   never = false
-  add(sql: string, ...params: unknown[]): this {
-    this.parts.push(sql)
-    this.params.push(...params)
+  /** The present moment of a sale-period condition: cached answers are kept without it. */
+  now: string | null = null
+  #clocked: ((now: string) => RawBuilder<unknown>) | null = null
+  add(part: RawBuilder<unknown>): this {
+    this.parts.push(part)
     return this
   }
-  toString(): string {
-    return this.parts.length ? `WHERE ${this.parts.join(' AND ')}` : ''
+  /** A condition on the present moment (one per filter). */
+  addClock(now: string, part: (now: string) => RawBuilder<unknown>): this {
+    this.now = now
+    this.#clocked = part
+    return this
+  }
+  /**
+   * The WHERE clause, with `also` as one more condition; `forKey` leaves the clock's value out
+   * (what a cache keeps an answer by).
+   */
+  sql(forKey = false, also?: RawBuilder<unknown>): RawBuilder<unknown> {
+    const parts = [...this.parts]
+    if (this.#clocked) parts.push(this.#clocked(forKey ? '' : this.now!))
+    if (also) parts.push(also)
+    return parts.length ? sql`WHERE ${sql.join(parts, sql` AND `)}` : sql.raw('')
   }
 }
 
-export function orderBy(terms: string[]): string {
-  return `ORDER BY ${terms.join(', ')}`
-}
+export const orderBy = (terms: RawBuilder<unknown>[]) => sql`ORDER BY ${sql.join(terms, sql`, `)}`
+
+/** Rows of a page in SQL; every row (a very large LIMIT, which both engines take) when unpaged. */
+export const limitOffset = (page: Page) =>
+  sql`LIMIT ${Number.isFinite(page.limit) ? page.limit : Number.MAX_SAFE_INTEGER} OFFSET ${page.offset}`
 
 // ---- totals and orders: computed once per filter and order, not once per page ----
 
 const TOTALS_MAX = 500
-/** Ids kept over all cached orders and rows (4 bytes each). */
+/** Ids kept over all cached orders (4 bytes each). */
 const ORDER_IDS_BUDGET = 1_000_000
 /** Longer orders are paged in SQL every time. */
 const ORDER_MAX_IDS = 60_000
+/** Whole answers of unpaged lists: rows kept at most. */
+const ANSWER_ROWS_MAX = 40_000
 
-interface CachedOrder {
-  ids: Int32Array
-  /** Valid while the clock is before `before` (exclusive) and not after `through` (inclusive). */
+/** Valid while the clock is before `before` (exclusive) and not after `through` (inclusive). */
+interface Bounds {
   before: string | null
   through: string | null
 }
-interface ListCache {
-  version: string
-  totals: Map<string, { n: number; before: string | null; through: string | null }>
-  orders: Map<string, CachedOrder>
-  rows: Map<string, Candidates & { before: string | null; through: string | null }>
-  /** Budget units in use: one per kept id of an order, ROW_COST per kept row. */
-  orderIds: number
+interface CachedAnswer extends Bounds {
+  rows: CourseListRecord[]
 }
-/** A kept row (id and position) costs five ids' room. */
-const ROW_COST = 5
-const listCaches = new WeakMap<Database, ListCache>()
+interface Kept {
+  /** catalogue_version.n when these were computed. */
+  version: number
+  totals: Map<string, Bounds & { n: number }>
+  orders: Map<string, Bounds & { ids: Int32Array }>
+  orderIds: number
+  /** Whole rows show sales counts: kept while sales_n stays too. */
+  salesVersion: number
+  answers: Map<string, CachedAnswer>
+  answerRows: number
+}
+const kept = new WeakMap<object, Kept>()
+
+/** The caches of one database as of this request, and the query builder they are read with. */
+export interface ListCache {
+  store: Store
+  kept: Kept
+}
 
 /**
- * Changes whenever another connection writes to the database, or this one changes what a list
- * can show (the catalogue's triggers count those changes; counters such as shares do not).
+ * Reads the catalogue's version row and answers the caches that are current for it (emptied when
+ * another request, in this process or another, changed the catalogue since they were filled).
  */
-function dataVersion(db: Database): string {
-  return `${db.pragma('data_version', { simple: true })}:${stmt(db, 'SELECT n FROM catalogue_version WHERE id = 1').pluck().get()}`
-}
-
-function listCache(db: Database): ListCache {
-  const version = dataVersion(db)
-  let c = listCaches.get(db)
-  if (!c || c.version !== version)
-    listCaches.set(db, (c = { version, totals: new Map(), orders: new Map(), rows: new Map(), orderIds: 0 }))
-  return c
-}
-
-const keyOf = (sql: string, params: unknown[]) => sql + '\u0000' + JSON.stringify(params)
-
-/** A list's count; `keyParams` and `now` as for `cachedOrder`. */
-export function cachedTotal(db: Database, sql: string, params: unknown[], keyParams = params, now: string | null = null): number {
-  const c = listCache(db)
-  const key = keyOf(sql, keyParams)
-  const hit = c.totals.get(key)
-  const clock = now ?? ''
-  if (hit && (hit.before === null || clock < hit.before) && (hit.through === null || clock <= hit.through)) {
-    c.totals.delete(key)
-    c.totals.set(key, hit)
-    return hit.n
+export async function listCache(store: Store): Promise<ListCache> {
+  const row = await sql<{ n: unknown; sales_n: unknown }>`SELECT n, sales_n FROM catalogue_version WHERE id = 1`.execute(store.db)
+  const version = count(row.rows[0]?.n)
+  const salesVersion = count(row.rows[0]?.sales_n)
+  let k = kept.get(store.db)
+  if (!k || k.version !== version)
+    kept.set(
+      store.db,
+      (k = { version, totals: new Map(), orders: new Map(), orderIds: 0, salesVersion, answers: new Map(), answerRows: 0 })
+    )
+  if (k.salesVersion !== salesVersion) {
+    k.salesVersion = salesVersion
+    k.answers = new Map()
+    k.answerRows = 0
   }
-  const n = stmt(db, sql)
-    .pluck()
-    .get(...params) as number
-  c.totals.delete(key)
-  if (c.totals.size >= TOTALS_MAX) c.totals.delete(c.totals.keys().next().value as string)
-  c.totals.set(key, { n, ...(now ? salePeriodBounds(db, now) : { before: null, through: null }) })
-  return n
+  return { store, kept: k }
+}
+
+/** A cache key: the statement's text and parameters. */
+const keyOf = (q: Q, query: RawBuilder<unknown>) => {
+  const c = query.compile(q)
+  return c.sql + '\u0000' + JSON.stringify(c.parameters)
+}
+
+const current = (hit: Bounds, now: string | null) => {
+  const clock = now ?? ''
+  return (hit.before === null || clock < hit.before) && (hit.through === null || clock <= hit.through)
+}
+
+/** Moves a hit to the end of its map (most recently used last). */
+function touch<T>(map: Map<string, T>, key: string, value: T): T {
+  map.delete(key)
+  map.set(key, value)
+  return value
 }
 
 /** The time texts at which a sale-period filter of `now` starts to answer differently. */
-function salePeriodBounds(db: Database, now: string): { before: string | null; through: string | null } {
-  return {
-    before: stmt(db, 'SELECT MIN(sale_start) FROM course WHERE sale_start > ?').pluck().get(now) as string | null,
-    through: stmt(db, 'SELECT MIN(sale_end) FROM course WHERE sale_end >= ?').pluck().get(now) as string | null
-  }
+async function salePeriodBounds(q: Q, now: string | null): Promise<Bounds> {
+  if (!now) return { before: null, through: null }
+  const r = await sql<{ before: string | null; through: string | null }>`
+    SELECT (SELECT MIN(sale_start) FROM course WHERE sale_start > ${now}) AS before,
+           (SELECT MIN(sale_end) FROM course WHERE sale_end >= ${now}) AS through`.execute(q)
+  return { before: r.rows[0]?.before ?? null, through: r.rows[0]?.through ?? null }
+}
+
+/** The number of rows `FROM … WHERE …` passes, kept while the catalogue stays. */
+export async function cachedTotal(c: ListCache, from: RawBuilder<unknown>, where: Where): Promise<number> {
+  const q = c.store.db
+  const key = keyOf(q, sql`SELECT COUNT(*) ${from} ${where.sql(true)}`)
+  const hit = c.kept.totals.get(key)
+  if (hit && current(hit, where.now)) return touch(c.kept.totals, key, hit).n
+  const r = await sql<{ n: unknown }>`SELECT COUNT(*) AS n ${from} ${where.sql()}`.execute(q)
+  const n = count(r.rows[0]?.n)
+  c.kept.totals.delete(key)
+  if (c.kept.totals.size >= TOTALS_MAX) c.kept.totals.delete(c.kept.totals.keys().next().value as string)
+  c.kept.totals.set(key, { n, ...(await salePeriodBounds(q, where.now)) })
+  return n
 }
 
 /**
- * The whole ordered id list of a query, kept until the data change (or the clock passes a sale
- * bound, for lists filtered by sale period); null when the list is too long to keep.
- * `keyParams` are the parameters without the clock.
+ * The whole ordered id list of a query, kept while the catalogue stays (and the clock inside the
+ * sale bounds, for lists filtered by sale period); null when the list is too long to keep.
  */
-function cachedOrder(db: Database, sql: string, params: unknown[], keyParams: unknown[], now: string | null): Int32Array | null {
-  const c = listCache(db)
-  const key = keyOf(sql, keyParams)
-  const hit = c.orders.get(key)
-  const clock = now ?? ''
-  if (hit && (hit.before === null || clock < hit.before) && (hit.through === null || clock <= hit.through)) {
-    c.orders.delete(key)
-    c.orders.set(key, hit)
-    return hit.ids
-  }
+async function cachedOrder(
+  c: ListCache,
+  select: RawBuilder<unknown>,
+  where: Where,
+  order: RawBuilder<unknown>
+): Promise<Int32Array | null> {
+  const q = c.store.db
+  const key = keyOf(q, sql`${select} ${where.sql(true)} ${order}`)
+  const hit = c.kept.orders.get(key)
+  if (hit && current(hit, where.now)) return touch(c.kept.orders, key, hit).ids
   if (hit) {
-    c.orders.delete(key)
-    c.orderIds -= hit.ids.length
+    c.kept.orders.delete(key)
+    c.kept.orderIds -= hit.ids.length
   }
-  const found = stmt(db, `${sql} LIMIT ${ORDER_MAX_IDS + 1}`)
-    .pluck()
-    .all(...params) as number[]
-  if (found.length > ORDER_MAX_IDS) return null
-  const ids = Int32Array.from(found)
-  const bounds = now ? salePeriodBounds(db, now) : { before: null, through: null }
-  makeRoom(c, ids.length)
-  c.orders.set(key, { ids, ...bounds })
-  c.orderIds += ids.length
+  const r = await sql<{ id: number }>`${select} ${where.sql()} ${order} LIMIT ${ORDER_MAX_IDS + 1}`.execute(q)
+  if (r.rows.length > ORDER_MAX_IDS) return null
+  const ids = Int32Array.from(r.rows, (row) => Number(row.id))
+  const bounds = await salePeriodBounds(q, where.now)
+  while (c.kept.orderIds + ids.length > ORDER_IDS_BUDGET && c.kept.orders.size) {
+    const [oldest, entry] = c.kept.orders.entries().next().value as [string, { ids: Int32Array }]
+    c.kept.orders.delete(oldest)
+    c.kept.orderIds -= entry.ids.length
+  }
+  c.kept.orders.set(key, { ids, ...bounds })
+  c.kept.orderIds += ids.length
   return ids
 }
 
-/** The rows of a query (id, lat, lon), kept as `cachedOrder` keeps an order; null when too many. */
-export function cachedRows(
-  db: Database,
-  sql: string,
-  params: unknown[],
-  keyParams: unknown[],
-  now: string | null
-): Candidates | null {
-  const c = listCache(db)
-  const key = keyOf(sql, keyParams)
-  const hit = c.rows.get(key)
-  const clock = now ?? ''
-  if (hit && (hit.before === null || clock < hit.before) && (hit.through === null || clock <= hit.through)) {
-    c.rows.delete(key)
-    c.rows.set(key, hit)
-    return hit
-  }
-  if (hit) {
-    c.rows.delete(key)
-    c.orderIds -= hit.ids.length * ROW_COST
-  }
-  const found = stmt(db, `${sql} LIMIT ${ORDER_MAX_IDS + 1}`)
-    .raw()
-    .all(...params) as [number, number | null, number | null][]
-  if (found.length > ORDER_MAX_IDS || found.some((r) => r[0] >= 2 ** 26)) return null
-  const entry = {
-    positioned: found.filter((r) => r[1] !== null && r[2] !== null).length,
-    ids: Int32Array.from(found, (r) => r[0]),
-    lat: Float64Array.from(found, (r) => (r[1] === null ? NaN : r[1])),
-    lon: Float64Array.from(found, (r) => (r[2] === null ? NaN : r[2])),
-    ...(now ? salePeriodBounds(db, now) : { before: null, through: null })
-  }
-  makeRoom(c, found.length * ROW_COST)
-  c.rows.set(key, entry)
-  c.orderIds += found.length * ROW_COST
-  return entry
-}
-
-/** Whole answers of unpaged lists, kept like orders; rows are shared, so callers never change them. */
-const ANSWER_ROWS_MAX = 40_000
-interface CachedAnswer {
-  rows: CourseListRecord[]
-  before: string | null
-  through: string | null
-}
-const answers = new WeakMap<Database, { version: string; lists: Map<string, CachedAnswer>; rows: number }>()
-
-export function cachedAnswer(
-  db: Database,
-  sql: string,
-  params: unknown[],
-  keyParams: unknown[],
+/** Whole answers of unpaged lists, kept like orders and while no sale moves; callers never change the rows. */
+export async function cachedAnswer(
+  c: ListCache,
+  keyQuery: RawBuilder<unknown>,
   now: string | null,
-  compute: () => CourseListRecord[]
-): CourseListRecord[] {
-  // whole rows show the sales count, so they follow sales too
-  const version = `${listCache(db).version}:${stmt(db, 'SELECT sales_n FROM catalogue_version WHERE id = 1').pluck().get()}`
-  let c = answers.get(db)
-  if (!c || c.version !== version) answers.set(db, (c = { version, lists: new Map(), rows: 0 }))
-  const key = keyOf(sql, keyParams)
-  const hit = c.lists.get(key)
-  const clock = now ?? ''
-  if (hit && (hit.before === null || clock < hit.before) && (hit.through === null || clock <= hit.through)) {
-    c.lists.delete(key)
-    c.lists.set(key, hit)
-    return hit.rows
-  }
+  compute: () => Promise<CourseListRecord[]>
+): Promise<CourseListRecord[]> {
+  const q = c.store.db
+  const key = keyOf(q, keyQuery)
+  const hit = c.kept.answers.get(key)
+  if (hit && current(hit, now)) return touch(c.kept.answers, key, hit).rows
   if (hit) {
-    c.lists.delete(key)
-    c.rows -= hit.rows.length
+    c.kept.answers.delete(key)
+    c.kept.answerRows -= hit.rows.length
   }
-  const rows = compute()
+  const rows = await compute()
   if (rows.length > ANSWER_ROWS_MAX) return rows
-  while (c.rows + rows.length > ANSWER_ROWS_MAX && c.lists.size) {
-    const [oldest, entry] = c.lists.entries().next().value as [string, CachedAnswer]
-    c.lists.delete(oldest)
-    c.rows -= entry.rows.length
+  while (c.kept.answerRows + rows.length > ANSWER_ROWS_MAX && c.kept.answers.size) {
+    const [oldest, entry] = c.kept.answers.entries().next().value as [string, CachedAnswer]
+    c.kept.answers.delete(oldest)
+    c.kept.answerRows -= entry.rows.length
   }
-  c.lists.set(key, { rows, ...(now ? salePeriodBounds(db, now) : { before: null, through: null }) })
-  c.rows += rows.length
+  c.kept.answers.set(key, { rows, ...(await salePeriodBounds(q, now)) })
+  c.kept.answerRows += rows.length
   return rows
-}
-
-/** Drops the least recently used orders and rows until `units` more fit the budget. */
-function makeRoom(c: ListCache, units: number): void {
-  while (c.orderIds + units > ORDER_IDS_BUDGET && (c.orders.size || c.rows.size)) {
-    const from = c.rows.size && (!c.orders.size || c.rows.size > c.orders.size) ? c.rows : c.orders
-    const [oldest, entry] = from.entries().next().value as [string, { ids: Int32Array }]
-    from.delete(oldest)
-    c.orderIds -= entry.ids.length * (from === c.rows ? ROW_COST : 1)
-  }
 }
 
 /** An order that reads the courses' sales counts: paged live, through `index` when that is cheaper. */
@@ -251,43 +229,32 @@ export interface LiveOrder {
  * that a page is found early in it, and sort the filtered rows otherwise; the total is kept
  * either way (a sale changes no total).
  */
-export function orderedPage(
-  db: Database,
+export async function orderedPage(
+  c: ListCache,
   a: {
-    idSql: string
-    from: string
+    idSql: RawBuilder<unknown>
+    from: RawBuilder<unknown>
     where: Where
-    terms: string[]
-    termParams: unknown[]
+    terms: RawBuilder<unknown>[]
     page: Page
-    clockAt?: number[]
-    now?: string
     live?: LiveOrder
   }
-): { ids: number[]; total: number } {
-  const sql = `SELECT ${a.idSql} ${a.from} ${a.where} ${orderBy(a.terms)}`
-  const params = [...a.where.params, ...a.termParams]
-  const keyParams = a.clockAt?.length ? params.map((p, i) => (a.clockAt!.includes(i) ? null : p)) : params
-  const order = a.live ? null : cachedOrder(db, sql, params, keyParams, a.now ?? null)
-  if (order) return { ids: Array.from(order.subarray(a.page.offset, a.page.offset + a.page.limit)), total: order.length }
-  const total = cachedTotal(
-    db,
-    `SELECT COUNT(*) ${a.from} ${a.where}`,
-    a.where.params,
-    keyParams.slice(0, a.where.params.length),
-    a.now ?? null
-  )
-  let paged = sql
-  if (a.live?.index && total > 0 && Number.isFinite(a.page.limit)) {
-    // rows read along the index before the page is complete, against the rows the filter passes
-    const courses = cachedTotal(db, 'SELECT COUNT(*) FROM course', [])
-    const walked = ((a.page.offset + a.page.limit) * courses) / total
-    if (walked <= 4 * total)
-      paged = `SELECT ${a.idSql} ${a.from.replace(/^FROM course c\b/, `FROM course c INDEXED BY ${a.live.index}`)} ${a.where} ${orderBy(a.terms)}`
-  }
+): Promise<{ ids: number[]; total: number }> {
+  const select = sql`SELECT ${a.idSql} AS id ${a.from}`
+  const order = orderBy(a.terms)
+  const kept = a.live ? null : await cachedOrder(c, select, a.where, order)
+  if (kept) return { ids: Array.from(kept.subarray(a.page.offset, a.page.offset + a.page.limit)), total: kept.length }
+  const total = await cachedTotal(c, a.from, a.where)
   if (a.page.offset >= total) return { ids: [], total }
-  const ids = stmt(db, `${paged} LIMIT ? OFFSET ?`)
-    .pluck()
-    .all(...params, sqlLimit(a.page), a.page.offset) as number[]
-  return { ids, total }
+  let from = a.from
+  if (c.store.kind === 'sqlite' && a.live?.index && Number.isFinite(a.page.limit)) {
+    // rows read along the index before the page is complete, against the rows the filter passes
+    const courses = await cachedTotal(c, sql`FROM course`, new Where())
+    const walked = ((a.page.offset + a.page.limit) * courses) / total
+    if (walked <= 4 * total) from = sql`FROM course c INDEXED BY ${sql.raw(a.live.index)}`
+  }
+  const r = await sql<{ id: number }>`SELECT ${a.idSql} AS id ${from} ${a.where.sql()} ${order} ${limitOffset(a.page)}`.execute(
+    c.store.db
+  )
+  return { ids: r.rows.map((row) => Number(row.id)), total }
 }

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3'
-import { stmt } from './statements.js'
+import { sql } from 'kysely'
+import { listValues, type Store } from '../sql.js'
 import type { Where } from './paging.js'
 
 /**
@@ -23,22 +23,23 @@ function rangeOf(path: string): Range | null {
 }
 
 /** The paths of the known ids among `ids` (one lookup, whatever the number of ids). */
-function pathsOf(db: Database, table: 'region' | 'category', ids: string[]): string[] {
-  const sql =
-    table === 'region'
-      ? 'SELECT path FROM region WHERE region_id IN (SELECT value FROM json_each(?))'
-      : 'SELECT path FROM category WHERE category_id IN (SELECT value FROM json_each(?))'
-  return stmt(db, sql).pluck().all(JSON.stringify(ids)) as string[]
+async function pathsOf(store: Store, table: 'region' | 'category', ids: string[]): Promise<string[]> {
+  const idColumn = table === 'region' ? 'region_id' : 'category_id'
+  const r = await sql<{ path: string }>`SELECT path FROM ${sql.table(table)} WHERE ${sql.ref(idColumn)} IN ${listValues(
+    store.kind,
+    ids
+  )}`.execute(store.db)
+  return r.rows.map((row) => row.path)
 }
 
 /**
  * Rows whose `column` (a loc_key) lies below any of the regions. The regions' ranges are merged
- * (a district inside a chosen city adds nothing) and bound as one JSON list; a single range,
- * the usual case, is a plain index range.
+ * (a district inside a chosen city adds nothing); a single range, the usual case, is a plain
+ * index range, several are index ranges joined by OR.
  */
-export function addRegions(db: Database, where: Where, column: string, regionIds: string[] | undefined): void {
+export async function addRegions(store: Store, where: Where, column: string, regionIds: string[] | undefined): Promise<void> {
   if (!regionIds?.length) return
-  const paths = pathsOf(db, 'region', regionIds)
+  const paths = await pathsOf(store, 'region', regionIds)
   if (!paths.length) {
     where.never = true
     return
@@ -57,12 +58,9 @@ export function addRegions(db: Database, where: Where, column: string, regionIds
       if (r[1] > last[1]) last[1] = r[1]
     } else merged.push([r[0], r[1]])
   }
-  if (merged.length === 1) where.add(`${column} >= ? AND ${column} < ?`, merged[0][0], merged[0][1])
-  else
-    where.add(
-      `EXISTS (SELECT 1 FROM json_each(?) j WHERE ${column} >= j.value ->> 0 AND ${column} < j.value ->> 1)`,
-      JSON.stringify(merged)
-    )
+  const col = sql.ref(column)
+  const terms = merged.map(([lo, hi]) => sql`(${col} >= ${lo} AND ${col} < ${hi})`)
+  where.add(terms.length === 1 ? terms[0] : sql`(${sql.join(terms, sql` OR `)})`)
 }
 
 /**
@@ -70,10 +68,10 @@ export function addRegions(db: Database, where: Where, column: string, regionIds
  * their ranges nest, so together they are the deepest one; branches that do not nest hold nothing.
  * Answers the one range, null for no restriction, or marks `never`.
  */
-export function categoryRange(db: Database, where: Where, cateIds: string[] | undefined): Range | null {
+export async function categoryRange(store: Store, where: Where, cateIds: string[] | undefined): Promise<Range | null> {
   if (!cateIds?.length) return null
   const unique = [...new Set(cateIds)]
-  const paths = pathsOf(db, 'category', unique)
+  const paths = await pathsOf(store, 'category', unique)
   if (paths.length < unique.length) {
     where.never = true
     return null

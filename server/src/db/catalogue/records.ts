@@ -1,8 +1,8 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
 import type { CourseInfo, SchoolInfo, TeacherInfo } from '../../../../src/types/index.js'
 import { yuan } from '../../services/money.js'
-import { stmt } from './statements.js'
-import { distanceExpr, ensureCatalogueFunctions, type Position } from './geography.js'
+import { count, listValues, type Store } from '../sql.js'
+import { distanceFrom, type Position } from './geography.js'
 
 /** The catalogue's rows and their shaping into the records the endpoints send. */
 
@@ -90,24 +90,21 @@ const SCHOOL_LIST_COLUMNS = [
   'longitude',
   'latitude',
   'score_json'
-]
-  .map((c) => 's.' + c)
-  .join(', ')
+].map((c) => sql.ref('s.' + c))
+
+/** Rows of `rows` in the order of `ids` (by their `key`); ids without a row are left out. */
+function inOrder<T>(ids: number[], rows: T[], key: (row: T) => unknown): T[] {
+  const byId = new Map(rows.map((r) => [Number(key(r)), r]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
 
 /** List rows of the institutions, in the order of `ids`, with `distance` from a position. */
-export function schoolsByIds(db: Database, ids: number[], pos: Position | null | undefined): SchoolRow[] {
+export async function schoolsByIds(store: Store, ids: number[], pos: Position | null | undefined): Promise<SchoolRow[]> {
   if (!ids.length) return []
-  return (
-    pos
-      ? stmt(
-          db,
-          `SELECT ${SCHOOL_LIST_COLUMNS}, ${distanceExpr('s')} AS distance FROM json_each(?) j CROSS JOIN school s ON s.school_id = j.value ORDER BY j.key`
-        ).all(pos.lat, pos.lon, JSON.stringify(ids))
-      : stmt(
-          db,
-          `SELECT ${SCHOOL_LIST_COLUMNS} FROM json_each(?) j CROSS JOIN school s ON s.school_id = j.value ORDER BY j.key`
-        ).all(JSON.stringify(ids))
-  ) as SchoolRow[]
+  const distance = pos ? sql`, ${distanceFrom(store.kind, 's', pos)} AS distance` : sql.raw('')
+  const r = await sql<SchoolRow>`SELECT ${sql.join(SCHOOL_LIST_COLUMNS)}${distance} FROM school s
+    WHERE s.school_id IN ${listValues(store.kind, ids)}`.execute(store.db)
+  return inOrder(ids, r.rows, (row) => row.school_id)
 }
 
 export interface TeacherRecord extends TeacherInfo {
@@ -136,12 +133,31 @@ export interface TeacherRow {
   appoint_count: number
 }
 
-export function teacherRecords(db: Database, rows: TeacherRow[]): TeacherRecord[] {
-  const qualis = stmt(
-    db,
-    'SELECT qua_id AS quaId, main_pic AS mainPic, qua_desc AS quaDesc FROM teacher_quali WHERE teacher_id = ? ORDER BY sort, qua_id'
+/** Teachers' records with their qualifications and experiences (two reads for all of them). */
+export async function teacherRecords(store: Store, rows: TeacherRow[]): Promise<TeacherRecord[]> {
+  if (!rows.length) return []
+  const ids = listValues(
+    store.kind,
+    rows.map((t) => Number(t.teacher_id))
   )
-  const exps = stmt(db, 'SELECT exp_desc AS expDesc FROM teacher_experience WHERE teacher_id = ? ORDER BY sort, exp_id')
+  const [qualis, exps] = await Promise.all([
+    sql<{ teacher_id: number; quaId: number; mainPic: string; quaDesc: string }>`
+      SELECT teacher_id, qua_id AS "quaId", main_pic AS "mainPic", qua_desc AS "quaDesc" FROM teacher_quali
+      WHERE teacher_id IN ${ids} ORDER BY teacher_id, sort, qua_id`.execute(store.db),
+    sql<{ teacher_id: number; expDesc: string }>`
+      SELECT teacher_id, exp_desc AS "expDesc" FROM teacher_experience
+      WHERE teacher_id IN ${ids} ORDER BY teacher_id, sort, exp_id`.execute(store.db)
+  ])
+  const group = <T extends { teacher_id: number }>(list: T[]) => {
+    const by = new Map<number, Omit<T, 'teacher_id'>[]>()
+    for (const { teacher_id, ...rest } of list) {
+      const id = Number(teacher_id)
+      by.set(id, [...(by.get(id) ?? []), rest])
+    }
+    return by
+  }
+  const qualisOf = group(qualis.rows)
+  const expsOf = group(exps.rows)
   return rows.map((t) => ({
     teacherId: t.teacher_id,
     teacherName: t.teacher_name,
@@ -151,15 +167,15 @@ export function teacherRecords(db: Database, rows: TeacherRow[]): TeacherRecord[
     subjectCate: t.subject_cate,
     schoolId: t.school_id,
     uniqueTag: t.unique_tag,
-    teacherQualis: qualis.all(t.teacher_id) as TeacherRecord['teacherQualis'],
-    experiences: exps.all(t.teacher_id) as TeacherRecord['experiences'],
+    teacherQualis: (qualisOf.get(Number(t.teacher_id)) ?? []) as TeacherRecord['teacherQualis'],
+    experiences: (expsOf.get(Number(t.teacher_id)) ?? []) as TeacherRecord['experiences'],
     appointCount: t.appoint_count
   }))
 }
 
-export function findTeacher(db: Database, teacherId: number): TeacherRecord | undefined {
-  const row = stmt(db, 'SELECT * FROM teacher WHERE teacher_id = ?').get(teacherId) as TeacherRow | undefined
-  return row ? teacherRecords(db, [row])[0] : undefined
+export async function findTeacher(store: Store, teacherId: number): Promise<TeacherRecord | undefined> {
+  const r = await sql<TeacherRow>`SELECT * FROM teacher WHERE teacher_id = ${teacherId}`.execute(store.db)
+  return r.rows.length ? (await teacherRecords(store, r.rows))[0] : undefined
 }
 
 export type SchoolRecord = SchoolListRecord & {
@@ -186,28 +202,29 @@ export type SchoolRecord = SchoolListRecord & {
 }
 
 /** One institution with every field; `distance` from `position` when one is given. */
-export function findSchool(db: Database, schoolId: number, position?: Position | null): SchoolRecord | undefined {
-  ensureCatalogueFunctions(db)
-  const row = (
-    position
-      ? stmt(db, `SELECT s.*, ${distanceExpr('s')} AS distance FROM school s WHERE s.school_id = ?`).get(
-          position.lat,
-          position.lon,
-          schoolId
-        )
-      : stmt(db, `SELECT s.* FROM school s WHERE s.school_id = ?`).get(schoolId)
-  ) as SchoolRow | undefined
+export async function findSchool(store: Store, schoolId: number, position?: Position | null): Promise<SchoolRecord | undefined> {
+  const q = store.db
+  const distance = position ? sql`, ${distanceFrom(store.kind, 's', position)} AS distance` : sql.raw('')
+  const row = (await sql<SchoolRow>`SELECT s.*${distance} FROM school s WHERE s.school_id = ${schoolId}`.execute(q)).rows[0]
   if (!row) return undefined
-  const pop = row.pop_id
-    ? (stmt(
-        db,
-        `SELECT p.pop_name AS popName, (SELECT COUNT(*) FROM school x WHERE x.pop_id = p.pop_id) AS popTotal FROM popular_list p WHERE p.pop_id = ?`
-      ).get(row.pop_id) as { popName: string; popTotal: number } | undefined)
-    : undefined
-  const stars = stmt(
-    db,
-    `SELECT * FROM teacher WHERE school_id = ? AND star_teacher = '0' AND hold_post = '0' ORDER BY weight, teacher_id`
-  ).all(schoolId) as TeacherRow[]
+  const [pop, stars, qualis, tags] = await Promise.all([
+    row.pop_id
+      ? sql<{ popName: string; popTotal: unknown }>`
+          SELECT p.pop_name AS "popName", (SELECT COUNT(*) FROM school x WHERE x.pop_id = p.pop_id) AS "popTotal"
+          FROM popular_list p WHERE p.pop_id = ${row.pop_id}`.execute(q)
+      : undefined,
+    sql<TeacherRow>`SELECT * FROM teacher WHERE school_id = ${schoolId} AND star_teacher = '0' AND hold_post = '0'
+      ORDER BY weight, teacher_id`.execute(q),
+    sql<SchoolRecord['schoolQualis'][number]>`
+      SELECT sq_id AS "sqId", qua_type AS "quaType", qua_name AS "quaName", main_pic AS "mainPic"
+      FROM school_quali WHERE school_id = ${schoolId} ORDER BY sort, sq_id`.execute(q),
+    sql<{ tagId: string; label: string; countTag: unknown }>`
+      SELECT t.tag_id AS "tagId", MIN(b.label) AS label, COUNT(*) AS "countTag"
+      FROM course c JOIN course_tag t ON t.course_id = c.course_id JOIN biz_tag b ON b.tag_id = t.tag_id
+      WHERE c.school_id = ${schoolId} AND c.status = '0'
+      GROUP BY t.tag_id ORDER BY MIN(b.sort), t.tag_id`.execute(q)
+  ])
+  const popRow = pop?.rows[0]
   return {
     ...schoolListRecord(row),
     score: row.score,
@@ -215,24 +232,15 @@ export function findSchool(db: Database, schoolId: number, position?: Position |
     contectTel: row.contect_tel,
     schoolDesc: row.school_desc,
     carouselPic: row.carousel_pic,
-    schoolQualis: stmt(
-      db,
-      'SELECT sq_id AS sqId, qua_type AS quaType, qua_name AS quaName, main_pic AS mainPic FROM school_quali WHERE school_id = ? ORDER BY sort, sq_id'
-    ).all(schoolId) as SchoolRecord['schoolQualis'],
-    teacherList: teacherRecords(db, stars),
-    bizTagVOs: stmt(
-      db,
-      `SELECT t.tag_id AS tagId, b.label AS label, COUNT(*) AS countTag
-       FROM course c JOIN course_tag t ON t.course_id = c.course_id JOIN biz_tag b ON b.tag_id = t.tag_id
-       WHERE c.school_id = ? AND c.status = '0'
-       GROUP BY t.tag_id ORDER BY b.sort, t.tag_id`
-    ).all(schoolId) as SchoolRecord['bizTagVOs'],
+    schoolQualis: qualis.rows,
+    teacherList: await teacherRecords(store, stars.rows),
+    bizTagVOs: tags.rows.map((t) => ({ tagId: t.tagId, label: t.label, countTag: count(t.countTag) })),
     uniqueTag: row.unique_tag,
     joinSale: row.join_sale,
     popId: present(row.pop_id),
-    popName: pop?.popName,
+    popName: popRow?.popName,
     popPosition: present(row.pop_position),
-    popTotal: pop?.popTotal,
+    popTotal: popRow ? count(popRow.popTotal) : undefined,
     countTrade: row.count_trade,
     countFocus: row.count_focus,
     countShare: row.count_share,
@@ -336,24 +344,15 @@ export const COURSE_LIST_COLUMNS = [
   'latitude',
   'evaluation',
   'status'
-]
-  .map((c) => 'c.' + c)
-  .join(', ')
+].map((c) => sql.ref('c.' + c))
 
 /** List rows of the courses, in the order of `ids`, with `distance` from a position. */
-export function coursesByIds(db: Database, ids: number[], pos: Position | null | undefined): CourseRow[] {
+export async function coursesByIds(store: Store, ids: number[], pos: Position | null | undefined): Promise<CourseRow[]> {
   if (!ids.length) return []
-  return (
-    pos
-      ? stmt(
-          db,
-          `SELECT ${COURSE_LIST_COLUMNS}, ${distanceExpr('c')} AS distance FROM json_each(?) j CROSS JOIN course c ON c.course_id = j.value ORDER BY j.key`
-        ).all(pos.lat, pos.lon, JSON.stringify(ids))
-      : stmt(
-          db,
-          `SELECT ${COURSE_LIST_COLUMNS} FROM json_each(?) j CROSS JOIN course c ON c.course_id = j.value ORDER BY j.key`
-        ).all(JSON.stringify(ids))
-  ) as CourseRow[]
+  const distance = pos ? sql`, ${distanceFrom(store.kind, 'c', pos)} AS distance` : sql.raw('')
+  const r = await sql<CourseRow>`SELECT ${sql.join(COURSE_LIST_COLUMNS)}${distance} FROM course c
+    WHERE c.course_id IN ${listValues(store.kind, ids)}`.execute(store.db)
+  return inOrder(ids, r.rows, (row) => row.course_id)
 }
 
 export type CourseRecord = CourseListRecord & {
@@ -374,16 +373,20 @@ export type CourseRecord = CourseListRecord & {
   shareContent: string
 }
 
-export function findCourse(db: Database, courseId: number): CourseRecord | undefined {
-  const row = stmt(db, 'SELECT * FROM course WHERE course_id = ?').get(courseId) as CourseRow | undefined
+export async function findCourse(store: Store, courseId: number): Promise<CourseRecord | undefined> {
+  const q = store.db
+  const row = (await sql<CourseRow>`SELECT * FROM course WHERE course_id = ${courseId}`.execute(q)).rows[0]
   if (!row) return undefined
-  const teachers = teacherRecords(
-    db,
-    stmt(
-      db,
-      'SELECT t.* FROM course_teacher ct JOIN teacher t ON t.teacher_id = ct.teacher_id WHERE ct.course_id = ? ORDER BY ct.sort, t.teacher_id'
-    ).all(courseId) as TeacherRow[]
-  )
+  const [teacherRows, tags, school] = await Promise.all([
+    sql<TeacherRow>`SELECT t.* FROM course_teacher ct JOIN teacher t ON t.teacher_id = ct.teacher_id
+      WHERE ct.course_id = ${courseId} ORDER BY ct.sort, t.teacher_id`.execute(q),
+    sql<{ tagId: string; label: string; countTag: number }>`
+      SELECT e.tag_id AS "tagId", b.label AS label, e.count_tag AS "countTag"
+      FROM course_eval_tag e JOIN biz_tag b ON b.tag_id = e.tag_id
+      WHERE e.course_id = ${courseId} ORDER BY e.count_tag DESC, b.sort`.execute(q),
+    findSchool(store, row.school_id)
+  ])
+  const teachers = await teacherRecords(store, teacherRows.rows)
   let levels: CourseRecord['levels'] = []
   try {
     const parsed = JSON.parse(row.levels_json)
@@ -404,7 +407,7 @@ export function findCourse(db: Database, courseId: number): CourseRecord | undef
     groupNum: present(row.group_num),
     address: row.address,
     contectTel: present(row.contect_tel),
-    school: findSchool(db, row.school_id),
+    school,
     teachers,
     teacherTags: teachers.map((t) => t.uniqueTag).join(','),
     courseCate: row.course_cate,
@@ -412,12 +415,7 @@ export function findCourse(db: Database, courseId: number): CourseRecord | undef
     descPic: row.desc_pic,
     serviceSupport: row.service_support,
     stageNums: row.stage_nums,
-    bizTagVOs: stmt(
-      db,
-      `SELECT e.tag_id AS tagId, b.label AS label, e.count_tag AS countTag
-       FROM course_eval_tag e JOIN biz_tag b ON b.tag_id = e.tag_id
-       WHERE e.course_id = ? ORDER BY e.count_tag DESC, b.sort`
-    ).all(courseId) as CourseRecord['bizTagVOs'],
+    bizTagVOs: tags.rows,
     levels,
     shareContent: row.share_content
   }
@@ -428,25 +426,20 @@ export function findCourse(db: Database, courseId: number): CourseRecord | undef
 const camel = (s: string) => s.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase())
 
 /**
- * The user's latest bargain on each of the courses, from the trade domain's `bargain_trade`
- * table (columns user_id and course_id) when that table exists; fields in camel case.
+ * The user's latest bargain on each of the courses, from the promotion domain's `bargain_trade`
+ * table; fields in camel case.
  */
-export function latestBargains(
-  db: Database,
+export async function latestBargains(
+  store: Store,
   userId: number,
   courseIds: number[]
-): Map<number, NonNullable<CourseInfo['bargainTrade']>> {
+): Promise<Map<number, NonNullable<CourseInfo['bargainTrade']>>> {
   const found = new Map<number, NonNullable<CourseInfo['bargainTrade']>>()
   if (!courseIds.length) return found
-  const cols = db.prepare(`SELECT name FROM pragma_table_info('bargain_trade')`).pluck().all() as string[]
-  if (!cols.includes('user_id') || !cols.includes('course_id')) return found
-  const orderCol = cols.includes('create_time') ? 'create_time DESC, rowid DESC' : 'rowid DESC'
-  const rows = db
-    .prepare(
-      `SELECT * FROM bargain_trade WHERE user_id = ? AND course_id IN (SELECT value FROM json_each(?)) ORDER BY ${orderCol}`
-    )
-    .all(userId, JSON.stringify(courseIds)) as Record<string, unknown>[]
-  for (const row of rows) {
+  const r = await sql<Record<string, unknown>>`
+    SELECT * FROM bargain_trade WHERE user_id = ${userId} AND course_id IN ${listValues(store.kind, courseIds)}
+    ORDER BY create_time DESC, bargain_id DESC`.execute(store.db)
+  for (const row of r.rows) {
     const id = Number(row.course_id)
     if (found.has(id)) continue
     found.set(

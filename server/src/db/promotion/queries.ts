@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
 import { localDateTime, parseLocalTime, secondsLeft } from '../../services/time.js'
 import { yuan } from '../../services/money.js'
+import { count, hoursAfter, queuedTransaction, type Q, type Store } from '../sql.js'
 
 /**
  * Bargains and groups. Times travel as local date-time texts; a bargain's or group's time runs
@@ -34,24 +35,40 @@ interface BargainRow {
   create_time: string
 }
 
+const BARGAIN_COLUMNS = [
+  'bargain_num',
+  'course_id',
+  'school_id',
+  'user_id',
+  'is_creator',
+  'bargain_amt',
+  'duration',
+  'create_time'
+] as const
+
 const toRecord = (r: BargainRow): BargainRecord => ({
   bargainNum: r.bargain_num,
-  courseId: r.course_id,
-  schoolId: r.school_id,
-  isCreator: r.is_creator,
-  bargainAmt: r.bargain_amt,
-  duration: r.duration,
+  courseId: Number(r.course_id),
+  schoolId: Number(r.school_id),
+  isCreator: Number(r.is_creator),
+  bargainAmt: Number(r.bargain_amt),
+  duration: Number(r.duration),
   createTime: r.create_time
 })
 
 /** The records of one bargain: the starter's first, then the cuts in the order they were made. No phones. */
-export function bargainRecords(db: Database, bargainNum: string): BargainRecord[] {
-  const rows = db
-    .prepare('SELECT * FROM bargain_trade WHERE bargain_num = ? ORDER BY is_creator, create_time, bargain_id')
-    .all(bargainNum) as BargainRow[]
+export async function bargainRecords(q: Q, bargainNum: string): Promise<BargainRecord[]> {
+  const rows = (await q
+    .selectFrom('bargain_trade')
+    .select(BARGAIN_COLUMNS)
+    .where('bargain_num', '=', bargainNum)
+    .orderBy('is_creator')
+    .orderBy('create_time')
+    .orderBy('bargain_id')
+    .execute()) as BargainRow[]
   const records = rows.map(toRecord)
   // a bargain whose order was paid is over: its starter's record says so
-  if (records.length && bargainBought(db, bargainNum)) records[0] = { ...records[0], bought: true }
+  if (records.length && (await bargainBought(q, bargainNum))) records[0] = { ...records[0], bought: true }
   return records
 }
 
@@ -69,21 +86,31 @@ interface BargainCourse {
   bargain_duration: number | null
 }
 
-function bargainCourse(db: Database, courseId: number): BargainCourse | undefined {
-  return db
-    .prepare(
-      `SELECT c.course_id, c.school_id, c.course_name, c.main_pic, c.curr_price_fen, c.join_bargain, c.status,
-              p.bargain_floor_fen, p.bargain_start, p.bargain_end, p.bargain_duration
-       FROM course c LEFT JOIN course_promotion p ON p.course_id = c.course_id
-       WHERE c.course_id = ?`
-    )
-    .get(courseId) as BargainCourse | undefined
+async function bargainCourse(q: Q, courseId: number): Promise<BargainCourse | undefined> {
+  return (await q
+    .selectFrom('course as c')
+    .leftJoin('course_promotion as p', 'p.course_id', 'c.course_id')
+    .select([
+      'c.course_id',
+      'c.school_id',
+      'c.course_name',
+      'c.main_pic',
+      'c.curr_price_fen',
+      'c.join_bargain',
+      'c.status',
+      'p.bargain_floor_fen',
+      'p.bargain_start',
+      'p.bargain_end',
+      'p.bargain_duration'
+    ])
+    .where('c.course_id', '=', courseId)
+    .executeTakeFirst()) as BargainCourse | undefined
 }
 
 /** Fen that may still be cut from a course's price: from the current price down to the floor. */
 function room(course: Pick<BargainCourse, 'curr_price_fen' | 'bargain_floor_fen'>, cutSoFar: number): number {
-  const floor = Math.max(0, course.bargain_floor_fen ?? 0)
-  return Math.max(0, course.curr_price_fen - floor - cutSoFar)
+  const floor = Math.max(0, Number(course.bargain_floor_fen ?? 0))
+  return Math.max(0, Number(course.curr_price_fen) - floor - cutSoFar)
 }
 
 /**
@@ -99,17 +126,21 @@ export function cutSize(left: number, pick: (min: number, max: number) => number
 }
 
 /** The starter's record of a bargain. */
-function starterRow(db: Database, bargainNum: string): BargainRow | undefined {
-  return db.prepare('SELECT * FROM bargain_trade WHERE bargain_num = ? AND is_creator = 0').get(bargainNum) as
-    BargainRow | undefined
+async function starterRow(q: Q, bargainNum: string): Promise<BargainRow | undefined> {
+  return (await q
+    .selectFrom('bargain_trade')
+    .select(BARGAIN_COLUMNS)
+    .where('bargain_num', '=', bargainNum)
+    .where('is_creator', '=', 0)
+    .executeTakeFirst()) as BargainRow | undefined
 }
 
 /** Adds one record of a bargain: the starter's, or a friend's cut with the phone that proved itself. */
-function insertBargainRow(db: Database, row: BargainRow, cutterPhone: string | null = null): void {
-  db.prepare(
-    `INSERT INTO bargain_trade (bargain_num, course_id, school_id, user_id, is_creator, bargain_amt, duration, create_time, cutter_phone)
-     VALUES (@bargain_num, @course_id, @school_id, @user_id, @is_creator, @bargain_amt, @duration, @create_time, @cutter_phone)`
-  ).run({ ...row, cutter_phone: cutterPhone })
+async function insertBargainRow(q: Q, row: BargainRow, cutterPhone: string | null = null): Promise<void> {
+  await q
+    .insertInto('bargain_trade')
+    .values({ ...row, cutter_phone: cutterPhone })
+    .execute()
 }
 
 /** The moment a bargain step happens and how the size of a cut is picked (tests fix both). */
@@ -129,48 +160,59 @@ function newBargainNum(now: Date): string {
 /**
  * Starts a bargain of `userId` on a course: refused before the course's bargain start (and
  * after its end) and while the user's last bargain on the course still runs. The starter makes
- * the first cut. Checks and insert are one transaction, so two starts at once make one bargain.
+ * the first cut. Starts of one user on one course take turns, so two at once make one bargain.
  */
-export function startBargain(db: Database, input: { userId: number; courseId: number }, options: BargainClock = {}): StartResult {
+export function startBargain(
+  store: Store,
+  input: { userId: number; courseId: number },
+  options: BargainClock = {}
+): Promise<StartResult> {
   const now = options.now ?? new Date()
-  return db
-    .transaction((): StartResult => {
-      const course = bargainCourse(db, input.courseId)
-      if (!course) return { ok: false, reason: 'no-course' }
-      if (course.join_bargain !== '0' || course.status !== '0' || course.bargain_start === null)
-        return { ok: false, reason: 'not-bargain' }
-      const at = now.getTime()
-      if (!(parseLocalTime(course.bargain_start) <= at)) return { ok: false, reason: 'not-started' }
-      if (course.bargain_end && parseLocalTime(course.bargain_end) < at) return { ok: false, reason: 'ended' }
-      const last = db
-        .prepare(
-          'SELECT bargain_num, create_time, duration FROM bargain_trade WHERE user_id = ? AND course_id = ? AND is_creator = 0 ORDER BY create_time DESC, bargain_id DESC LIMIT 1'
-        )
-        .get(input.userId, input.courseId) as { bargain_num: string; create_time: string; duration: number } | undefined
-      if (last && secondsLeft(last.create_time, last.duration, at) > 0 && !bargainBought(db, last.bargain_num))
-        return { ok: false, reason: 'running' }
-      const row: BargainRow = {
-        bargain_num: newBargainNum(now),
-        course_id: course.course_id,
-        school_id: course.school_id,
-        user_id: input.userId,
-        is_creator: 0,
-        bargain_amt: cutSize(room(course, 0), options.pick),
-        duration: course.bargain_duration ?? 24,
-        create_time: localDateTime(now)
-      }
-      insertBargainRow(db, row)
-      return { ok: true, record: toRecord(row) }
-    })
-    .immediate()
+  return queuedTransaction(store, `bargain-start ${input.userId} ${input.courseId}`, async (tx): Promise<StartResult> => {
+    const course = await bargainCourse(tx, input.courseId)
+    if (!course) return { ok: false, reason: 'no-course' }
+    if (course.join_bargain !== '0' || course.status !== '0' || course.bargain_start === null)
+      return { ok: false, reason: 'not-bargain' }
+    const at = now.getTime()
+    if (!(parseLocalTime(course.bargain_start) <= at)) return { ok: false, reason: 'not-started' }
+    if (course.bargain_end && parseLocalTime(course.bargain_end) < at) return { ok: false, reason: 'ended' }
+    const last = (await tx
+      .selectFrom('bargain_trade')
+      .select(['bargain_num', 'create_time', 'duration'])
+      .where('user_id', '=', input.userId)
+      .where('course_id', '=', input.courseId)
+      .where('is_creator', '=', 0)
+      .orderBy('create_time', 'desc')
+      .orderBy('bargain_id', 'desc')
+      .limit(1)
+      .executeTakeFirst()) as { bargain_num: string; create_time: string; duration: number } | undefined
+    if (last && secondsLeft(last.create_time, Number(last.duration), at) > 0 && !(await bargainBought(tx, last.bargain_num)))
+      return { ok: false, reason: 'running' }
+    const row: BargainRow = {
+      bargain_num: newBargainNum(now),
+      course_id: course.course_id,
+      school_id: course.school_id,
+      user_id: input.userId,
+      is_creator: 0,
+      bargain_amt: cutSize(room(course, 0), options.pick),
+      duration: Number(course.bargain_duration ?? 24),
+      create_time: localDateTime(now)
+    }
+    await insertBargainRow(tx, row)
+    return { ok: true, record: toRecord(row) }
+  })
 }
 
 /** A bargain ends once the order it bought is paid. */
-export function bargainBought(db: Database, bargainNum: string): boolean {
-  return (
-    db.prepare("SELECT 1 FROM trade WHERE bargain_num = ? AND status IN ('SUCCESS', 'REPAYMENT') LIMIT 1").get(bargainNum) !==
-    undefined
-  )
+export async function bargainBought(q: Q, bargainNum: string): Promise<boolean> {
+  const row = await q
+    .selectFrom('trade')
+    .select('trade_id')
+    .where('bargain_num', '=', bargainNum)
+    .where('status', 'in', ['SUCCESS', 'REPAYMENT'])
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 export type CutRefusal = 'unknown' | 'own' | 'over' | 'again' | 'floor' | 'bought'
@@ -179,42 +221,52 @@ export type CutResult = { ok: true; amount: number; record: BargainRecord } | { 
 /**
  * One friend's cut of a bargain by a proven phone. Refused for an unknown bargain, for the
  * starter's own phone, after the bargain's time, for a phone that cut this bargain before and
- * once the price stands at the floor; a cut never passes the floor. The checks and the insert
- * are one immediate transaction: cuts that arrive together are applied one after the other.
+ * once the price stands at the floor; a cut never passes the floor. The cuts of one bargain take
+ * turns across processes, each reading the total the one before it left.
  */
-export function cutBargain(db: Database, input: { bargainNum: string; phone: string }, options: BargainClock = {}): CutResult {
+export function cutBargain(
+  store: Store,
+  input: { bargainNum: string; phone: string },
+  options: BargainClock = {}
+): Promise<CutResult> {
   const now = options.now ?? new Date()
-  return db
-    .transaction((): CutResult => {
-      const starter = starterRow(db, input.bargainNum)
-      if (!starter) return { ok: false, reason: 'unknown' }
-      const starterPhone =
-        starter.user_id === null
-          ? undefined
-          : (db.prepare('SELECT tel_num FROM user WHERE user_id = ?').pluck().get(starter.user_id) as string | undefined)
-      if (starterPhone === input.phone) return { ok: false, reason: 'own' }
-      if (secondsLeft(starter.create_time, starter.duration, now.getTime()) <= 0) return { ok: false, reason: 'over' }
-      if (bargainBought(db, starter.bargain_num)) return { ok: false, reason: 'bought' }
-      if (db.prepare('SELECT 1 FROM bargain_trade WHERE bargain_num = ? AND cutter_phone = ?').get(input.bargainNum, input.phone))
-        return { ok: false, reason: 'again' }
-      const course = bargainCourse(db, starter.course_id)
-      const cut = bargainCutFen(db, input.bargainNum)
-      const left = course ? room(course, cut) : 0
-      if (left <= 0) return { ok: false, reason: 'floor' }
-      const row: BargainRow = {
-        bargain_num: starter.bargain_num,
-        course_id: starter.course_id,
-        school_id: starter.school_id,
-        user_id: null,
-        is_creator: 1,
-        bargain_amt: cutSize(left, options.pick),
-        duration: starter.duration,
-        create_time: localDateTime(now)
-      }
-      insertBargainRow(db, row, input.phone)
-      return { ok: true, amount: row.bargain_amt, record: toRecord(row) }
-    })
-    .immediate()
+  return queuedTransaction(store, `bargain ${input.bargainNum}`, async (tx): Promise<CutResult> => {
+    const starter = await starterRow(tx, input.bargainNum)
+    if (!starter) return { ok: false, reason: 'unknown' }
+    const starterPhone =
+      starter.user_id === null
+        ? undefined
+        : (
+            (await tx.selectFrom('user').select('tel_num').where('user_id', '=', starter.user_id).executeTakeFirst()) as
+              { tel_num: string } | undefined
+          )?.tel_num
+    if (starterPhone === input.phone) return { ok: false, reason: 'own' }
+    if (secondsLeft(starter.create_time, Number(starter.duration), now.getTime()) <= 0) return { ok: false, reason: 'over' }
+    if (await bargainBought(tx, starter.bargain_num)) return { ok: false, reason: 'bought' }
+    const before = await tx
+      .selectFrom('bargain_trade')
+      .select('bargain_id')
+      .where('bargain_num', '=', input.bargainNum)
+      .where('cutter_phone', '=', input.phone)
+      .executeTakeFirst()
+    if (before) return { ok: false, reason: 'again' }
+    const course = await bargainCourse(tx, starter.course_id)
+    const cut = await bargainCutFen(tx, input.bargainNum)
+    const left = course ? room(course, cut) : 0
+    if (left <= 0) return { ok: false, reason: 'floor' }
+    const row: BargainRow = {
+      bargain_num: starter.bargain_num,
+      course_id: starter.course_id,
+      school_id: starter.school_id,
+      user_id: null,
+      is_creator: 1,
+      bargain_amt: cutSize(left, options.pick),
+      duration: starter.duration,
+      create_time: localDateTime(now)
+    }
+    await insertBargainRow(tx, row, input.phone)
+    return { ok: true, amount: row.bargain_amt, record: toRecord(row) }
+  })
 }
 
 export interface BargainView {
@@ -234,34 +286,38 @@ export interface BargainView {
 }
 
 /** What the shared bargain page shows; undefined for an unknown bargain. */
-export function bargainView(db: Database, bargainNum: string, now = Date.now()): BargainView | undefined {
-  const starter = starterRow(db, bargainNum)
+export async function bargainView(q: Q, bargainNum: string, now = Date.now()): Promise<BargainView | undefined> {
+  const starter = await starterRow(q, bargainNum)
   if (!starter) return undefined
-  const course = bargainCourse(db, starter.course_id)
+  const course = await bargainCourse(q, starter.course_id)
   if (!course) return undefined
-  const totals = db
-    .prepare('SELECT COALESCE(SUM(bargain_amt), 0) AS fen, COUNT(*) - 1 AS cuts FROM bargain_trade WHERE bargain_num = ?')
-    .get(bargainNum) as { fen: number; cuts: number }
+  const totals = (await q
+    .selectFrom('bargain_trade')
+    .select((eb) => [eb.fn.coalesce(eb.fn.sum('bargain_amt'), sql.lit(0)).as('fen'), eb.fn.countAll().as('records')])
+    .where('bargain_num', '=', bargainNum)
+    .executeTakeFirstOrThrow()) as { fen: unknown; records: unknown }
   return {
     bargainNum,
-    courseId: course.course_id,
+    courseId: Number(course.course_id),
     courseName: course.course_name,
     mainPic: course.main_pic,
-    currPriceFen: course.curr_price_fen,
-    floorFen: Math.max(0, course.bargain_floor_fen ?? 0),
-    cutFen: totals.fen,
-    cuts: totals.cuts,
-    secondsLeft: secondsLeft(starter.create_time, starter.duration, now),
-    bought: bargainBought(db, bargainNum)
+    currPriceFen: Number(course.curr_price_fen),
+    floorFen: Math.max(0, Number(course.bargain_floor_fen ?? 0)),
+    cutFen: Number(totals.fen),
+    cuts: count(totals.records) - 1,
+    secondsLeft: secondsLeft(starter.create_time, Number(starter.duration), now),
+    bought: await bargainBought(q, bargainNum)
   }
 }
 
 /** Fen cut from a bargain's course price so far (every record's amount). */
-export function bargainCutFen(db: Database, bargainNum: string): number {
-  return db
-    .prepare('SELECT COALESCE(SUM(bargain_amt), 0) FROM bargain_trade WHERE bargain_num = ?')
-    .pluck()
-    .get(bargainNum) as number
+export async function bargainCutFen(q: Q, bargainNum: string): Promise<number> {
+  const row = (await q
+    .selectFrom('bargain_trade')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum('bargain_amt'), sql.lit(0)).as('fen'))
+    .where('bargain_num', '=', bargainNum)
+    .executeTakeFirstOrThrow()) as { fen: unknown }
+  return Number(row.fen)
 }
 
 export interface GroupRecord {
@@ -276,8 +332,15 @@ export interface GroupRecord {
 }
 
 /** The members of one group, the starter first. */
-export function groupRecords(db: Database, groupNum: string): GroupRecord[] {
-  const rows = db.prepare('SELECT * FROM group_trade WHERE group_num = ? ORDER BY is_creator, create_time, id').all(groupNum) as {
+export async function groupRecords(q: Q, groupNum: string): Promise<GroupRecord[]> {
+  const rows = (await q
+    .selectFrom('group_trade')
+    .select(['id', 'group_num', 'user_id', 'trade_id', 'course_id', 'is_creator', 'duration', 'create_time'])
+    .where('group_num', '=', groupNum)
+    .orderBy('is_creator')
+    .orderBy('create_time')
+    .orderBy('id')
+    .execute()) as {
     id: number
     group_num: string
     user_id: number
@@ -288,13 +351,13 @@ export function groupRecords(db: Database, groupNum: string): GroupRecord[] {
     create_time: string
   }[]
   return rows.map((r) => ({
-    id: r.id,
+    id: Number(r.id),
     groupNum: r.group_num,
-    userId: r.user_id,
-    ...(r.trade_id === null ? {} : { tradeId: r.trade_id }),
-    courseId: r.course_id,
-    isCreator: r.is_creator,
-    duration: r.duration,
+    userId: Number(r.user_id),
+    ...(r.trade_id === null ? {} : { tradeId: Number(r.trade_id) }),
+    courseId: Number(r.course_id),
+    isCreator: Number(r.is_creator),
+    duration: Number(r.duration),
     createTime: r.create_time
   }))
 }
@@ -312,15 +375,28 @@ export interface GroupView {
 }
 
 /** What the shared group page shows; undefined for an unknown group. */
-export function groupView(db: Database, groupNum: string, now = Date.now()): GroupView | undefined {
-  const row = db
-    .prepare(
-      `SELECT g.create_time, g.duration, c.course_id, c.course_name, c.main_pic, c.curr_price_fen, c.group_price_fen, c.group_num,
-              (SELECT COUNT(*) FROM group_trade m WHERE m.group_num = g.group_num) AS members
-       FROM group_trade g JOIN course c ON c.course_id = g.course_id
-       WHERE g.group_num = ? AND g.is_creator = 0`
-    )
-    .get(groupNum) as
+export async function groupView(q: Q, groupNum: string, now = Date.now()): Promise<GroupView | undefined> {
+  const row = (await q
+    .selectFrom('group_trade as g')
+    .innerJoin('course as c', 'c.course_id', 'g.course_id')
+    .select((eb) => [
+      'g.create_time',
+      'g.duration',
+      'c.course_id',
+      'c.course_name',
+      'c.main_pic',
+      'c.curr_price_fen',
+      'c.group_price_fen',
+      'c.group_num',
+      eb
+        .selectFrom('group_trade as m')
+        .select((m) => m.fn.countAll().as('n'))
+        .whereRef('m.group_num', '=', 'g.group_num')
+        .as('members')
+    ])
+    .where('g.group_num', '=', groupNum)
+    .where('g.is_creator', '=', 0)
+    .executeTakeFirst()) as
     | {
         create_time: string
         duration: number
@@ -330,36 +406,44 @@ export function groupView(db: Database, groupNum: string, now = Date.now()): Gro
         curr_price_fen: number
         group_price_fen: number | null
         group_num: number | null
-        members: number
+        members: unknown
       }
     | undefined
   if (!row) return undefined
   return {
     groupNum,
-    courseId: row.course_id,
+    courseId: Number(row.course_id),
     courseName: row.course_name,
     mainPic: row.main_pic,
-    currPrice: yuan(row.curr_price_fen),
-    groupPrice: row.group_price_fen === null ? null : yuan(row.group_price_fen),
-    needed: row.group_num ?? 0,
-    members: row.members,
-    secondsLeft: secondsLeft(row.create_time, row.duration, now)
+    currPrice: yuan(Number(row.curr_price_fen)),
+    groupPrice: row.group_price_fen === null ? null : yuan(Number(row.group_price_fen)),
+    needed: Number(row.group_num ?? 0),
+    members: count(row.members),
+    secondsLeft: secondsLeft(row.create_time, Number(row.duration), now)
   }
 }
 
 // ---- groups and the orders in them ----
 
 /** Hours a new group stays open: the course's own setting, else the server setting, else 24. */
-export function groupHours(db: Database, courseId: number): number {
-  const own = db.prepare('SELECT group_duration FROM course_promotion WHERE course_id = ?').pluck().get(courseId) as
-    number | undefined
-  const setting = db.prepare("SELECT setting_value FROM setting WHERE text_key = 'GROUPDURATION'").pluck().get() as
-    string | undefined
-  const fallback = Number(setting ?? 24)
-  return own ?? (Number.isFinite(fallback) && fallback > 0 ? fallback : 24)
+export async function groupHours(q: Q, courseId: number): Promise<number> {
+  const own = (await q
+    .selectFrom('course_promotion')
+    .select('group_duration')
+    .where('course_id', '=', courseId)
+    .executeTakeFirst()) as { group_duration: number } | undefined
+  if (own) return Number(own.group_duration)
+  const setting = (await q
+    .selectFrom('setting')
+    .select('setting_value')
+    .where('text_key', '=', 'GROUPDURATION')
+    .executeTakeFirst()) as { setting_value: string } | undefined
+  const fallback = Number(setting?.setting_value ?? 24)
+  return Number.isFinite(fallback) && fallback > 0 ? fallback : 24
 }
 
-interface GroupOrder {
+/** A group order as the group steps need it. */
+export interface GroupOrder {
   trade_id: number
   trade_num: string
   user_id: number
@@ -367,129 +451,168 @@ interface GroupOrder {
   school_id: number
 }
 
-/** The group that a paid group order is in: a new one with the buyer as starter. Runs in the payment's transaction. */
-export function startGroupForTrade(db: Database, trade: GroupOrder, now = new Date()): string {
+/** A paid group order, or undefined when the order is none (unknown, unpaid, refunded, of another kind). */
+export async function paidGroupOrder(q: Q, tradeId: number): Promise<GroupOrder | undefined> {
+  const row = (await q
+    .selectFrom('trade')
+    .select(['trade_id', 'trade_num', 'user_id', 'course_id', 'school_id'])
+    .where('trade_id', '=', tradeId)
+    .where('trade_type', '=', 'GROUP')
+    .where('status', '=', 'SUCCESS')
+    .executeTakeFirst()) as GroupOrder | undefined
+  return row && { ...row, trade_id: Number(row.trade_id), user_id: Number(row.user_id), course_id: Number(row.course_id) }
+}
+
+/**
+ * The group that a paid group order is in: a new one with the buyer as starter. Runs in the
+ * payment's transaction; an order already in a group stays there (a payment settles once).
+ */
+export async function startGroupForTrade(q: Q, trade: GroupOrder, now = new Date()): Promise<string> {
+  const already = await groupNumOfTrade(q, trade.trade_id)
+  if (already !== undefined) return already
   const groupNum = `GP${String(trade.course_id).padStart(6, '0')}${String(trade.trade_id).padStart(8, '0')}`
-  db.prepare(
-    `INSERT INTO group_trade (group_num, user_id, trade_id, trade_num, course_id, school_id, is_creator, duration, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`
-  ).run(
-    groupNum,
-    trade.user_id,
-    trade.trade_id,
-    trade.trade_num,
-    trade.course_id,
-    trade.school_id,
-    groupHours(db, trade.course_id),
-    localDateTime(now)
-  )
+  await q
+    .insertInto('group_trade')
+    .values({
+      group_num: groupNum,
+      user_id: trade.user_id,
+      trade_id: trade.trade_id,
+      trade_num: trade.trade_num,
+      course_id: trade.course_id,
+      school_id: trade.school_id,
+      is_creator: 0,
+      duration: await groupHours(q, trade.course_id),
+      create_time: localDateTime(now)
+    })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
   return groupNum
 }
 
-export const groupNumOfTrade = (db: Database, tradeId: number): string | undefined =>
-  db.prepare('SELECT group_num FROM group_trade WHERE trade_id = ?').pluck().get(tradeId) as string | undefined
+export async function groupNumOfTrade(q: Q, tradeId: number): Promise<string | undefined> {
+  const row = (await q
+    .selectFrom('group_trade')
+    .select('group_num')
+    .where('trade_id', '=', tradeId)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()) as { group_num: string } | undefined
+  return row?.group_num
+}
 
-const membersNeeded = (db: Database, courseId: number): number =>
-  Number(db.prepare('SELECT group_num FROM course WHERE course_id = ?').pluck().get(courseId) ?? 0) || 0
+async function membersNeeded(q: Q, courseId: number): Promise<number> {
+  const row = (await q.selectFrom('course').select('group_num').where('course_id', '=', courseId).executeTakeFirst()) as
+    { group_num: number | null } | undefined
+  return Number(row?.group_num ?? 0) || 0
+}
 
 export type JoinRefusal = 'no-group' | 'over' | 'full' | 'member' | 'own-group-taken'
 
 /**
  * Moves a paid group order from the group its payment started into the group `groupNum`, while
  * that group runs and has a place. The order keeps its own group when it cannot move, and a
- * group that others joined already is not left behind.
+ * group that others joined already is not left behind. Joins of one group take turns across
+ * processes, so its last place goes to one of them.
  */
 export function moveToGroup(
-  db: Database,
+  store: Store,
   trade: GroupOrder,
   groupNum: string,
   now = new Date()
-): { ok: true } | { ok: false; reason: JoinRefusal } {
-  return db.transaction((): { ok: true } | { ok: false; reason: JoinRefusal } => {
-    const own = groupNumOfTrade(db, trade.trade_id)
+): Promise<{ ok: true } | { ok: false; reason: JoinRefusal }> {
+  return queuedTransaction(store, `group ${groupNum}`, async (tx): Promise<{ ok: true } | { ok: false; reason: JoinRefusal }> => {
+    const own = await groupNumOfTrade(tx, trade.trade_id)
     if (own === groupNum) return { ok: true }
-    const members = groupRecords(db, groupNum)
+    const members = await groupRecords(tx, groupNum)
     const starter = members.find((m) => m.isCreator === 0)
     if (!starter || starter.courseId !== trade.course_id) return { ok: false, reason: 'no-group' }
     if (secondsLeft(starter.createTime, starter.duration, now.getTime()) <= 0) return { ok: false, reason: 'over' }
-    const needed = membersNeeded(db, trade.course_id)
+    const needed = await membersNeeded(tx, trade.course_id)
     if (needed && members.length >= needed) return { ok: false, reason: 'full' }
     if (members.some((m) => m.userId === trade.user_id)) return { ok: false, reason: 'member' }
-    if (own !== undefined && groupRecords(db, own).length > 1) return { ok: false, reason: 'own-group-taken' }
-    db.prepare('DELETE FROM group_trade WHERE trade_id = ?').run(trade.trade_id)
-    db.prepare(
-      `INSERT INTO group_trade (group_num, user_id, trade_id, trade_num, course_id, school_id, is_creator, duration, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`
-    ).run(
-      groupNum,
-      trade.user_id,
-      trade.trade_id,
-      trade.trade_num,
-      trade.course_id,
-      trade.school_id,
-      starter.duration,
-      localDateTime(now)
-    )
+    if (own !== undefined && (await groupRecords(tx, own)).length > 1) return { ok: false, reason: 'own-group-taken' }
+    await tx.deleteFrom('group_trade').where('trade_id', '=', trade.trade_id).execute()
+    await tx
+      .insertInto('group_trade')
+      .values({
+        group_num: groupNum,
+        user_id: trade.user_id,
+        trade_id: trade.trade_id,
+        trade_num: trade.trade_num,
+        course_id: trade.course_id,
+        school_id: trade.school_id,
+        is_creator: 1,
+        duration: starter.duration,
+        create_time: localDateTime(now)
+      })
+      .execute()
     return { ok: true }
-  })()
+  })
 }
 
 /**
  * Gives an order's place in its group back (the order was refunded while the group ran). A
- * starter who leaves hands the group, with its clock, to the member who joined first.
+ * starter who leaves hands the group, with its clock, to the member who joined first. Runs in
+ * the refund's transaction.
  */
-export function leaveGroup(db: Database, tradeId: number): void {
-  db.transaction(() => {
-    const row = db
-      .prepare('SELECT group_num, is_creator, duration, create_time FROM group_trade WHERE trade_id = ?')
-      .get(tradeId) as { group_num: string; is_creator: number; duration: number; create_time: string } | undefined
-    if (!row) return
-    db.prepare('DELETE FROM group_trade WHERE trade_id = ?').run(tradeId)
-    if (row.is_creator !== 0) return
-    const next = db
-      .prepare('SELECT id FROM group_trade WHERE group_num = ? ORDER BY create_time, id LIMIT 1')
-      .pluck()
-      .get(row.group_num) as number | undefined
-    if (next !== undefined)
-      db.prepare('UPDATE group_trade SET is_creator = 0, duration = ?, create_time = ? WHERE id = ?').run(
-        row.duration,
-        row.create_time,
-        next
-      )
-  })()
+export async function leaveGroup(q: Q, tradeId: number): Promise<void> {
+  const row = (await q
+    .selectFrom('group_trade')
+    .select(['group_num', 'is_creator', 'duration', 'create_time'])
+    .where('trade_id', '=', tradeId)
+    .executeTakeFirst()) as { group_num: string; is_creator: number; duration: number; create_time: string } | undefined
+  if (!row) return
+  await q.deleteFrom('group_trade').where('trade_id', '=', tradeId).execute()
+  if (Number(row.is_creator) !== 0) return
+  const next = (await q
+    .selectFrom('group_trade')
+    .select('id')
+    .where('group_num', '=', row.group_num)
+    .orderBy('create_time')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()) as { id: number } | undefined
+  if (next !== undefined)
+    await q
+      .updateTable('group_trade')
+      .set({ is_creator: 0, duration: row.duration, create_time: row.create_time })
+      .where('id', '=', next.id)
+      .execute()
 }
 
 export type GroupState = 'RUNNING' | 'SUCCESS' | 'FAILED'
 
 /** A group succeeded once it has its members; it failed when its time ran out before that. */
-export function groupState(db: Database, groupNum: string, now = Date.now()): GroupState | undefined {
-  const members = groupRecords(db, groupNum)
+export async function groupState(q: Q, groupNum: string, now = Date.now()): Promise<GroupState | undefined> {
+  const members = await groupRecords(q, groupNum)
   const starter = members.find((m) => m.isCreator === 0)
   if (!starter) return undefined
-  const needed = membersNeeded(db, starter.courseId)
+  const needed = await membersNeeded(q, starter.courseId)
   if (needed && members.length >= needed) return 'SUCCESS'
   return secondsLeft(starter.createTime, starter.duration, now) > 0 ? 'RUNNING' : 'FAILED'
 }
 
 /** Paid orders of groups whose time ran out before they were full, not refunded yet. */
-export function ordersOfFailedGroups(db: Database, now = new Date()): number[] {
-  const rows = db
-    .prepare(
-      // only groups whose starter's time is over (times are the market's local texts, so the
-      // arithmetic on them needs no zone); full ones are told apart below
-      `SELECT g.group_num AS groupNum, t.trade_id AS tradeId
-       FROM group_trade g
-       JOIN trade t ON t.trade_id = g.trade_id
-       JOIN group_trade s ON s.group_num = g.group_num AND s.is_creator = 0
-       WHERE t.status = 'SUCCESS' AND t.refund_status IS NULL AND t.trade_type = 'GROUP'
-         AND datetime(s.create_time, '+' || s.duration || ' hours') <= ?`
-    )
-    .all(localDateTime(now)) as { groupNum: string; tradeId: number }[]
+export async function ordersOfFailedGroups(store: Store, now = new Date()): Promise<number[]> {
+  const q = store.db
+  const rows = (await q
+    .selectFrom('group_trade as g')
+    .innerJoin('trade as t', 't.trade_id', 'g.trade_id')
+    .innerJoin('group_trade as s', (join) => join.onRef('s.group_num', '=', 'g.group_num').on('s.is_creator', '=', 0))
+    .select(['g.group_num as groupNum', 't.trade_id as tradeId'])
+    .where('t.status', '=', 'SUCCESS')
+    .where('t.refund_status', 'is', null)
+    .where('t.trade_type', '=', 'GROUP')
+    // only groups whose starter's time is over (times are the market's local texts, so the
+    // arithmetic on them needs no zone); full ones are told apart below
+    .where(hoursAfter(store.kind, sql.ref('s.create_time'), sql.ref('s.duration')), '<=', localDateTime(now))
+    .orderBy('t.trade_id')
+    .execute()) as { groupNum: string; tradeId: number }[]
   const states = new Map<string, GroupState | undefined>()
-  return rows
-    .filter((r) => {
-      if (!states.has(r.groupNum)) states.set(r.groupNum, groupState(db, r.groupNum, now.getTime()))
-      return states.get(r.groupNum) === 'FAILED'
-    })
-    .map((r) => r.tradeId)
+  const failed: number[] = []
+  for (const r of rows) {
+    if (!states.has(r.groupNum)) states.set(r.groupNum, await groupState(q, r.groupNum, now.getTime()))
+    if (states.get(r.groupNum) === 'FAILED') failed.push(Number(r.tradeId))
+  }
+  return failed
 }

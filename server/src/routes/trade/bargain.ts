@@ -28,10 +28,10 @@ export function registerBargainRoutes(app: FastifyInstance): void {
       schoolId: f.id(),
       isCreator: f.enum(['0'], { doc: 'only starters: friends cut on the shared web page' })
     },
-    (fields, { db, req }) => {
+    async (fields, { req }) => {
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
-      const result = startBargain(db, { userId: who.userId, courseId: Number(text(fields, 'courseId')) })
+      const result = await startBargain(app.store, { userId: who.userId, courseId: Number(text(fields, 'courseId')) })
       if (result.ok) return ok(result.record)
       switch (result.reason) {
         case 'no-course':
@@ -47,7 +47,7 @@ export function registerBargainRoutes(app: FastifyInstance): void {
   )
 
   // Public: friends who open a shared bargain read it too. The records carry no phone and no user.
-  endpoint(app, '/bargainTrade/queryBargainTrade', { bargainNum: f.text(40, { required: true }) }, (fields, { db }) =>
-    ok(bargainRecords(db, text(fields, 'bargainNum').trim()))
+  endpoint(app, '/bargainTrade/queryBargainTrade', { bargainNum: f.text(40, { required: true }) }, async (fields) =>
+    ok(await bargainRecords(app.store.db, text(fields, 'bargainNum').trim()))
   )
 }

@@ -9,7 +9,7 @@ export function registerGroupRoutes(app: FastifyInstance): void {
   if (registered.has(app)) return
   registered.add(app)
   // Public: a shared group link shows the group to anyone.
-  endpoint(app, '/groupTrade/queryGroupTrade', { groupNum: f.text(40, { required: true }) }, (fields, { db }) =>
-    ok(groupRecords(db, text(fields, 'groupNum').trim()))
+  endpoint(app, '/groupTrade/queryGroupTrade', { groupNum: f.text(40, { required: true }) }, async (fields) =>
+    ok(await groupRecords(app.store.db, text(fields, 'groupNum').trim()))
   )
 }

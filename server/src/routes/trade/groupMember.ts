@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, f, fail, ok, text } from '../../http.js'
 import { requireSessionUser } from '../account/user.js'
-import { groupNumOfTrade, groupRecords, moveToGroup } from '../../db/promotion/queries.js'
-import { tradeById } from '../../db/trade/queries.js'
+import { groupNumOfTrade, groupRecords, moveToGroup, paidGroupOrder } from '../../db/promotion/queries.js'
 
 /** Answers of `saveGroupTrade` besides the shared codes. */
 export const GROUP_ERRORS = {
@@ -30,22 +29,20 @@ export function registerGroupMemberRoutes(app: FastifyInstance): void {
       groupNum: f.text(40),
       duration: f.number({ min: 0, max: 10000 })
     },
-    (fields, { db, req }) => {
+    async (fields, { req }) => {
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
-      const trade = tradeById(db, Number(text(fields, 'tradeId')))
-      if (!trade || trade.user_id !== who.userId || trade.trade_type !== 'GROUP' || trade.status !== 'SUCCESS')
-        return fail(GROUP_ERRORS.badOrder, 'no paid group order of yours')
-      const member = () => {
-        const groupNum = groupNumOfTrade(db, trade.trade_id)
-        return groupNum === undefined ? undefined : groupRecords(db, groupNum).find((m) => m.tradeId === trade.trade_id)
-      }
+      const q = app.store.db
+      const trade = await paidGroupOrder(q, Number(text(fields, 'tradeId')))
+      if (!trade || trade.user_id !== who.userId) return fail(GROUP_ERRORS.badOrder, 'no paid group order of yours')
       const wanted = text(fields, 'groupNum').trim()
       if (text(fields, 'isCreator') === '1' && wanted) {
-        const moved = moveToGroup(db, trade, wanted)
+        const moved = await moveToGroup(app.store, trade, wanted)
         if (!moved.ok) return fail(GROUP_ERRORS.groupClosed, `cannot join: ${moved.reason}`)
       }
-      const record = member()
+      const groupNum = await groupNumOfTrade(q, trade.trade_id)
+      const record =
+        groupNum === undefined ? undefined : (await groupRecords(q, groupNum)).find((m) => m.tradeId === trade.trade_id)
       return record ? ok(record) : fail(GROUP_ERRORS.badOrder, 'the order is in no group')
     }
   )
