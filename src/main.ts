@@ -1,8 +1,8 @@
 /**
- * The entry is small and is fetched beside the application. For a page opened by its address it
- * first sends the page's first requests (with the endpoint functions, over a channel that needs
- * nothing of the application's framework), then starts fetching the page's code and styles, then
- * starts the application, which finds the replies and the page already on their way.
+ * The entry is small and is fetched beside the application. It first sends the first requests of
+ * a start, and of a page opened by its address (with the endpoint functions, over a channel that
+ * needs nothing of the application's framework), then starts fetching the page's code and styles,
+ * then starts the application, which finds the replies and the page already on their way.
  */
 import { parseHash } from '@/host/url'
 import { entryPage, registry, tabBar } from '@/pages'
@@ -10,7 +10,7 @@ import { sendFirstRequests } from './firstRequests'
 
 const opened = parseHash(window.location.hash)
 const route = opened?.route || entryPage
-if (opened && route !== entryPage) sendFirstRequests(route, opened.query)
+sendFirstRequests(opened && route !== entryPage ? route : undefined, opened?.query ?? {})
 // A failure is left to the opening of the page, which reports it.
 const ignore = () => undefined
 registry.loaders[route]?.().catch(ignore)
