@@ -11,6 +11,7 @@ import {
   queryCommentVO,
   queryCoupon,
   queryCourse,
+  queryCourseSaleWithRegionScope,
   queryCourseSchoolVO,
   queryDiaryUser,
   queryImgCateSet,
@@ -65,6 +66,19 @@ const firstRequests: Record<string, (query: Query) => void> = {
       const course = Array.isArray(res?.root) ? res.root[0] : undefined
       const first = firstOf(course?.descPic)
       if (first) preloadPicture(pictureAddress(first))
+      // the first page of the similar courses at the page's end, which the page asks for once the course is in
+      if (course)
+        sendEarly(() =>
+          queryCourseSaleWithRegionScope({
+            courseCates: String(course.courseCate ?? ''),
+            sortWeight: '0',
+            status: '0',
+            dateRangeFlag: '0',
+            setTopSchool: '0',
+            page: 1,
+            limit: 20
+          }).catch(ignore)
+        )
     }, ignore)
     // the sections under the head, which the page shows together once they have answered
     void queryCoupon({ receiveType: '0' }).catch(ignore)

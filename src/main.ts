@@ -5,7 +5,7 @@
  * then starts the application, which finds the replies and the page already on their way.
  */
 import { parseHash } from '@/host/url'
-import { entryPage, registry, tabBar } from '@/pages'
+import { entryPage, homePage, loaders } from '@/pageFiles'
 import { sendFirstRequests } from './firstRequests'
 
 const opened = parseHash(window.location.hash)
@@ -13,10 +13,9 @@ const route = opened?.route || entryPage
 sendFirstRequests(opened && route !== entryPage ? route : undefined, opened?.query ?? {})
 // A failure is left to the opening of the page, which reports it.
 const ignore = () => undefined
-registry.loaders[route]?.().catch(ignore)
+loaders[route]?.().catch(ignore)
 // A start at the entry page goes on to the home tab, so home's files come now too; a page opened
 // by its address opens above home but does not draw it, and fetches none of home's files first.
-const home = tabBar.list[0]?.pagePath
-if (route === entryPage && home) registry.loaders[home]?.().catch(ignore)
+if (route === entryPage) loaders[homePage]?.().catch(ignore)
 
 void import('./app')
