@@ -22,6 +22,9 @@ export function postgresPool(url: string, options: { max?: number; timeZone?: st
   })
   // an idle connection that the server drops must not take the process down
   pool.on('error', () => {})
+  // nor one lost while in use (between a transaction's statements): its next query fails instead,
+  // and the pool discards it when it comes back
+  pool.on('connect', (client) => client.on('error', () => {}))
   return pool
 }
 

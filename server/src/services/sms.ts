@@ -258,7 +258,9 @@ export async function issueCode(store: Store, phone: string, now = Date.now(), l
         .orderBy('created_at', 'desc')
         .execute()
     ).map((r) => Number(r.created_at))
-    if (fromHere.length > 0 && now - fromHere[0] < (limits?.resendMs ?? RESEND_MS)) return { ok: false, reason: 'too-soon' }
+    // no wait at all when none is set: another process's code of this very moment is no reason to refuse
+    const wait = limits?.resendMs ?? RESEND_MS
+    if (wait > 0 && fromHere.length > 0 && now - fromHere[0] < wait) return { ok: false, reason: 'too-soon' }
     if (fromHere.length >= DAILY_LIMIT) return { ok: false, reason: 'daily-limit' }
     if (limits) {
       if (limits.perPhoneDay !== undefined && fromHere.length > 0) {
