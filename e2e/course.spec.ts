@@ -86,13 +86,15 @@ test('open a course from a list and scroll to the second page of similar courses
   await expect.poll(() => similar).toEqual(['1'])
   await expectAccessible(page, '.z-page--top')
   const rows = top(page).locator('.course-detail__similar .course-item')
+  // the courses the list holds (it draws those near the screen)
+  const held = async () => Number(await top(page).locator('.course-detail__similar .window-list').getAttribute('data-count'))
   // the first page of 20, less the course itself where the server counts it among its likes
-  await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(19)
-  const firstPage = await rows.count()
+  await expect.poll(held).toBeGreaterThanOrEqual(19)
+  const firstPage = await held()
   expect(firstPage).toBeLessThanOrEqual(20)
   await scrollToEnd(page)
   await expect.poll(() => similar).toEqual(['1', '2'])
-  await expect.poll(() => rows.count()).toBeGreaterThan(firstPage)
+  await expect.poll(held).toBeGreaterThan(firstPage)
 
   // a similar course opens a normal course page of its own; back returns to the first one
   await rows.filter({ hasNotText: name }).nth(2).click()

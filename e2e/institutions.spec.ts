@@ -50,6 +50,9 @@ test('from the home list: the institution page, follow signed in, back to the sa
 
   // find the card, remember where the list stands, open it
   const card = page.locator('.org-item', { has: page.locator('.org-item__name', { hasText: school.schoolName }) }).first()
+  // the list draws the cards near the screen: brought into sight, its first ones are there
+  await page.locator('.home__features').evaluate((el) => el.scrollIntoView({ block: 'start' }))
+  await expect(card).toBeAttached()
   await card.scrollIntoViewIfNeeded()
   await page.waitForTimeout(300)
   const scroller = page.locator('.z-page--tab.z-page--top .z-page__body')

@@ -2,12 +2,14 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, it, expect, afterAll } from 'vitest'
+import { sql } from 'kysely'
 import { buildApp, markStopping } from './app.js'
 import { openDb } from './db/index.js'
+import { openEngine } from './db/engine.js'
 import { readSettings } from './settings.js'
 import { CODES, declaredEndpoints, undeclaredEndpoints } from './http.js'
 import { startupProblem } from './startup.js'
-import { testServer } from './testing.js'
+import { freshPostgresDatabase, testServer, TEST_ENGINE } from './testing.js'
 
 describe('server base', async () => {
   const app = await buildApp({ db: openDb(':memory:'), settings: { clientDir: '/nonexistent' } })
@@ -165,7 +167,7 @@ describe('settings from the environment', () => {
 describe('requests from other sites', async () => {
   const t = await testServer({ allowedOrigins: ['https://partner.example.test'] })
   afterAll(() => t.app.close())
-  const me = t.signIn('13900007001')
+  const me = await t.newUser('13900007001')
 
   const rename = (headers: Record<string, string>, nickName: string) =>
     t.app.inject({
@@ -179,7 +181,7 @@ describe('requests from other sites', async () => {
       },
       payload: new URLSearchParams({ userId: String(me.userId), nickName }).toString()
     })
-  const nick = () => t.db.prepare('SELECT nick_name FROM user WHERE user_id = ?').pluck().get(me.userId)
+  const nick = async () => (await t.row(sql`SELECT nick_name FROM "user" WHERE user_id = ${me.userId}`))?.nick_name
 
   it.each([
     ['its own origin', { origin: 'http://app.example.test:8080' }, true],
@@ -198,11 +200,11 @@ describe('requests from other sites', async () => {
     const res = await rename(headers as Record<string, string>, name)
     if (allowed) {
       expect(res.json().resCode).toBe(0)
-      expect(nick()).toBe(name)
+      expect(await nick()).toBe(name)
     } else {
       expect(res.statusCode).toBe(403)
       expect(res.json().resCode).toBe(CODES.crossSite)
-      expect(nick()).not.toBe(name)
+      expect(await nick()).not.toBe(name)
     }
   })
 
@@ -299,7 +301,8 @@ describe('response headers', async () => {
 describe('field declarations', async () => {
   const t = await testServer()
   afterAll(() => t.app.close())
-  const me = t.signIn('13900007003')
+  const me = await t.newUser('13900007003')
+  const collected = async () => Number((await t.row(sql`SELECT count(*) AS n FROM user_collect`))?.n)
   const nested = (depth: number): string => (depth === 0 ? '"1"' : `[${nested(depth - 1)}]`)
 
   it.each([
@@ -317,7 +320,7 @@ describe('field declarations', async () => {
     ['a missing required field', '/user/querySingleUserInfo', {}],
     ['a number out of range', '/help/queryHelpAQ', { type: 9 }]
   ])('refuses %s with 400 before the endpoint runs', async (_name, path, fields) => {
-    const before = t.db.prepare('SELECT COUNT(*) FROM user_collect').pluck().get()
+    const before = await collected()
     const form = await t.post(path, fields as Record<string, string | number>, me.cookie)
     expect(form.resCode).toBe(CODES.badField)
     // a JSON body goes through the same declaration
@@ -328,7 +331,7 @@ describe('field declarations', async () => {
       payload: fields
     })
     expect(json.json().resCode).toBe(CODES.badField)
-    expect(t.db.prepare('SELECT COUNT(*) FROM user_collect').pluck().get()).toBe(before)
+    expect(await collected()).toBe(before)
   })
 
   it('takes a JSON body with a structured interest as a form with its JSON text', async () => {
@@ -339,9 +342,8 @@ describe('field declarations', async () => {
       payload: { userId: me.userId, interest: [['1', '11']] }
     })
     expect(json.json().resCode).toBe(0)
-    expect(t.db.prepare('SELECT interest FROM user_collect WHERE user_id = ? ORDER BY id DESC').pluck().get(me.userId)).toBe(
-      '[["1","11"]]'
-    )
+    const last = await t.row(sql`SELECT interest FROM user_collect WHERE user_id = ${me.userId} ORDER BY id DESC LIMIT 1`)
+    expect(last?.interest).toBe('[["1","11"]]')
   })
 
   it('has a declaration for every endpoint', () => {
@@ -367,8 +369,14 @@ describe('field declarations', async () => {
 describe('a full disk', () => {
   it('answers the storage-full code, not a server error', async () => {
     const t = await testServer()
-    const me = t.signIn('13900007004')
-    t.db.pragma(`max_page_count = ${t.db.pragma('page_count', { simple: true })}`)
+    const me = await t.newUser('13900007004')
+    if (t.kind === 'sqlite') t.db.pragma(`max_page_count = ${t.db.pragma('page_count', { simple: true })}`)
+    else {
+      // PostgreSQL's own "disk full", raised where the row is written
+      await sql`CREATE FUNCTION full_disk() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'could not extend file' USING ERRCODE = 'disk_full'; END $$`.execute(t.q)
+      await sql`CREATE TRIGGER full_disk BEFORE INSERT ON feedback FOR EACH ROW EXECUTE FUNCTION full_disk()`.execute(t.q)
+    }
     const codes = new Set<number>()
     for (let i = 0; i < 40 && !codes.has(CODES.storageFull); i++) {
       codes.add(
@@ -453,6 +461,24 @@ describe('health', () => {
     db.close()
     expect(await health(gone)).toEqual([503, 'database unavailable', 'no-store'])
     await gone.close()
+
+    if (TEST_ENGINE === 'postgres') {
+      const fresh = (await freshPostgresDatabase({ seeded: true }))!
+      const engine = await openEngine({ databaseUrl: fresh.url })
+      const app = await buildApp({ store: engine, settings: { clientDir: '/nonexistent' } })
+      expect(await health(app)).toEqual([200, 'ok', 'no-store'])
+      // the database goes away under the server, in the middle of a transaction: that fails, the process stays
+      const lost = app.store.db.transaction().execute(async (tx) => {
+        await sql`SELECT 1`.execute(tx)
+        await fresh.drop()
+        await new Promise((r) => setTimeout(r, 200))
+        await sql`SELECT 1`.execute(tx)
+      })
+      await expect(lost).rejects.toThrow()
+      expect(await health(app)).toEqual([503, 'database unavailable', 'no-store'])
+      await app.close()
+      await engine.close()
+    }
   })
 })
 
@@ -460,7 +486,7 @@ describe('cross-origin callers', async () => {
   const partner = 'https://partner.example.test'
   const t = await testServer({ allowedOrigins: [partner] })
   afterAll(() => t.app.close())
-  const me = t.signIn('13900007101')
+  const me = await t.newUser('13900007101')
   const call = (method: 'POST' | 'OPTIONS', origin: string) =>
     t.app.inject({
       method,

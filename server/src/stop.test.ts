@@ -5,15 +5,19 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, it, expect, afterEach } from 'vitest'
 import sharp from 'sharp'
+import { freshPostgresDatabase, TEST_ENGINE } from './testing.js'
 
 /**
- * Stopping the real process: `npm start`'s script is spawned on a fresh database, given requests
- * and then a signal, as a process manager would.
+ * Stopping the real process: `npm start`'s script is spawned on a fresh database (a new SQLite
+ * file, or with DATABASE_URL a new PostgreSQL database), given requests and then a signal, as a
+ * process manager would.
  */
 const root = path.resolve(import.meta.dirname, '../..')
 const started: ChildProcess[] = []
-afterEach(() => {
+const databases: { drop: () => Promise<void> }[] = []
+afterEach(async () => {
   for (const p of started.splice(0)) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL')
+  for (const d of databases.splice(0)) await d.drop()
 })
 
 /** Starts the server as `npm start` does, or through npm itself (`viaNpm`). */
@@ -23,10 +27,16 @@ async function start(env: Record<string, string> = {}, viaNpm = false) {
   fs.mkdirSync(path.join(dir, 'client'))
   fs.writeFileSync(path.join(dir, 'client', 'index.html'), '<!doctype html><title>t</title>')
   const dbFile = path.join(dir, 'z.db')
+  const fresh = TEST_ENGINE === 'postgres' ? (await freshPostgresDatabase({ seeded: true }))! : null
+  if (fresh) databases.push(fresh)
+  // the database is the fresh one, never the one the test run's environment names
+  const inherited: Record<string, string | undefined> = { ...process.env }
+  delete inherited.DATABASE_URL
   const child = spawn(viaNpm ? 'npm' : process.execPath, viaNpm ? ['start', '--silent'] : ['scripts/start.mjs'], {
     cwd: root,
     env: {
-      ...process.env,
+      ...inherited,
+      ...(fresh ? { DATABASE_URL: fresh.url } : {}),
       PORT: '0',
       HOST: '127.0.0.1',
       DB_FILE: dbFile,
@@ -55,7 +65,7 @@ async function start(env: Record<string, string> = {}, viaNpm = false) {
     child.stdout!.on('data', read)
     child.stderr!.on('data', read)
   })
-  return { child, origin, dbFile, exited }
+  return { child, origin, dbFile, databaseUrl: fresh?.url, exited }
 }
 
 function upload(origin: string, photo: Buffer): Promise<number> {
@@ -89,7 +99,7 @@ describe('stopping the server', () => {
       .jpeg({ quality: 85 })
       .toBuffer()
     // a process manager signals npm, which passes it on to the script, which passes it on to the server
-    const { child, origin, dbFile, exited } = await start({}, true)
+    const { child, origin, dbFile, databaseUrl, exited } = await start({}, true)
     const requests = Array.from({ length: 40 }, () =>
       upload(origin, photo).then(
         (resCode) => ({ resCode, at: performance.now() }),
@@ -110,8 +120,19 @@ describe('stopping the server', () => {
     expect(underWay).toBeGreaterThan(5)
     expect(answered).toBe(40)
     expect(code).toBe(0)
-    // a database closed cleanly leaves no write-ahead log behind
-    expect(fs.existsSync(dbFile + '-wal')).toBe(false)
+    if (databaseUrl) {
+      // every connection of the server's pool is closed
+      const { default: pg } = await import('pg')
+      const name = new URL(databaseUrl).pathname.slice(1)
+      const admin = new pg.Client({ connectionString: process.env.DATABASE_URL })
+      await admin.connect()
+      const open = await admin.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [name])
+      await admin.end()
+      expect(open.rows[0].n).toBe(0)
+    } else {
+      // a database closed cleanly leaves no write-ahead log behind
+      expect(fs.existsSync(dbFile + '-wal')).toBe(false)
+    }
     // nothing listens any more
     await expect(fetch(origin + '/health')).rejects.toThrow()
   }, 90_000)

@@ -40,24 +40,36 @@ export async function testServer(settings: Partial<ServerSettings> = {}): Promis
   session: (userId: number) => string
   /** `newUser` at once, on SQLite only. */
   signIn: (telNum: string) => { userId: number; cookie: string }
+  /** A second server on the same database, as another process would see it (on its own connections on PostgreSQL). */
+  twin: () => Promise<FastifyInstance>
 }> {
   // app.inject comes from one address: tests of the per-address limits set them themselves
   const lifted = { smsPerAddressHour: 10000, smsPerAddressDay: 10000, uploadsPerHour: 10000 }
   const common = { clientDir: '/nonexistent', ...lifted, ...settings }
   let app: FastifyInstance
   let db: Database
+  let twin: () => Promise<FastifyInstance>
   if (TEST_ENGINE === 'postgres') {
     const fresh = (await freshPostgresDatabase({ seeded: true }))!
     const engine = await openEngine({ databaseUrl: fresh.url, poolSize: 12 })
     app = await buildApp({ store: engine, settings: common })
+    const twins: FastifyInstance[] = []
     app.addHook('onClose', async () => {
+      await Promise.all(twins.map((other) => other.close()))
       await engine.close()
       await fresh.drop()
     })
     db = app.db
+    twin = async () => {
+      const other = await buildApp({ settings: { ...common, databaseUrl: fresh.url } })
+      twins.push(other)
+      return other
+    }
   } else {
     db = openDb(':memory:')
     app = await buildApp({ db, settings: common })
+    // one connection to the in-memory file: the twin shares its query layer, whose transactions take turns
+    twin = () => buildApp({ db, store: app.store, settings: common })
   }
   const q = app.store.db
   const rows = async <T>(query: RawBuilder<unknown>) => (await query.execute(q)).rows as T[]
@@ -96,7 +108,7 @@ export async function testServer(settings: Partial<ServerSettings> = {}): Promis
     const userId = Number(db.prepare('INSERT INTO user (tel_num) VALUES (?)').run(telNum).lastInsertRowid)
     return { userId, cookie: session(userId) }
   }
-  return { app, db, kind: app.store.kind, q, rows, row, post, newSession, newUser, session, signIn }
+  return { app, db, kind: app.store.kind, q, rows, row, post, newSession, newUser, session, signIn, twin }
 }
 
 /** A live session of `userId` written straight into the database: the cookie that signs in as that user. */
@@ -193,27 +205,48 @@ async function seededTemplate(admin: import('pg').Client, base: string): Promise
   }
 }
 
+/** What a request to a server process answers. */
+export interface ProcessReply {
+  status: number
+  /** The Set-Cookie values, as `name=value`. */
+  cookies: string[]
+  /** Where a redirect points, if it is one. */
+  location: string | null
+  /** The body, parsed when it is JSON (an HTML page, the cashier's, stays text). */
+  body: any
+}
+
 /** A server running in a process of its own, reached over loopback HTTP. */
 export interface ServerProcess {
   port: number
-  /** Posts form fields; answers the status, the Set-Cookie values and the body (JSON when it parses). */
-  post: (
-    path: string,
-    fields?: Record<string, string | number>,
-    cookie?: string
-  ) => Promise<{ status: number; cookies: string[]; body: any }>
+  /** Posts form fields to an API path (under /net_mall_api). */
+  post: (path: string, fields?: Record<string, string | number>, cookie?: string) => Promise<ProcessReply>
+  /** Posts form fields to any path (a shared page's form), following no redirect. */
+  form: (path: string, fields?: Record<string, string | number>, cookie?: string) => Promise<ProcessReply>
   stop: () => Promise<void>
 }
 
 /**
- * `count` server processes started together on one database file (created by the first of them),
- * on free loopback ports, with the limits that would refuse a test's bursts lifted. `db` is the
- * test's own connection to the same file.
+ * `count` server processes started together on one database: the SQLite file `dbFile` (created by
+ * the first of them), or the PostgreSQL database at `databaseUrl`; on free loopback ports, with the
+ * limits that would refuse a test's bursts lifted. `q` is the test's own connection to the same
+ * database, with `newUser` and `newSession` written through it.
  */
 export async function serverProcesses(
   count: number,
-  options: { dbFile: string; env?: Record<string, string> }
-): Promise<{ servers: ServerProcess[]; db: Database; session: (userId: number) => string; stop: () => Promise<void> }> {
+  options:
+    | { dbFile: string; databaseUrl?: undefined; env?: Record<string, string> }
+    | { dbFile?: undefined; databaseUrl: string; env?: Record<string, string> }
+): Promise<{
+  servers: ServerProcess[]
+  kind: EngineKind
+  q: Q
+  rows: <T = any>(query: RawBuilder<unknown>) => Promise<T[]>
+  row: <T = any>(query: RawBuilder<unknown>) => Promise<T | undefined>
+  newSession: (userId: number) => Promise<string>
+  newUser: (telNum: string) => Promise<{ userId: number; cookie: string }>
+  stop: () => Promise<void>
+}> {
   const { spawn } = await import('node:child_process')
   const net = await import('node:net')
   const path = await import('node:path')
@@ -227,14 +260,19 @@ export async function serverProcesses(
         probe.close(() => resolve(port))
       })
     })
+  // the database is the one named here, never one the test run's own environment names
+  const inherited: Record<string, string | undefined> = { ...process.env }
+  delete inherited.DATABASE_URL
+  delete inherited.DB_FILE
+  const database = options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : { DB_FILE: options.dbFile! }
   const start = async (): Promise<ServerProcess> => {
     const port = await freePort()
     const child = spawn(process.execPath, ['--import', 'tsx', main], {
       env: {
-        ...process.env,
+        ...inherited,
+        ...database,
         PORT: String(port),
         HOST: '127.0.0.1',
-        DB_FILE: options.dbFile,
         CLIENT_DIR: '/nonexistent',
         NODE_ENV: 'development',
         LOG_LEVEL: 'warn',
@@ -245,15 +283,17 @@ export async function serverProcesses(
         SMS_GLOBAL_HOUR: '100000',
         ORDERS_PER_MINUTE_USER: '100000',
         ORDERS_PER_MINUTE_ADDRESS: '100000',
+        UPLOADS_PER_HOUR: '100000',
         ...options.env
       },
       stdio: ['ignore', 'ignore', 'pipe']
     })
     let stderr = ''
     child.stderr!.on('data', (d) => (stderr = (stderr + d).slice(-4000)))
-    const post: ServerProcess['post'] = async (p, fields = {}, cookie) => {
-      const res = await fetch(`http://127.0.0.1:${port}/net_mall_api${p}`, {
+    const send = async (url: string, fields: Record<string, string | number> = {}, cookie?: string): Promise<ProcessReply> => {
+      const res = await fetch(`http://127.0.0.1:${port}${url}`, {
         method: 'POST',
+        redirect: 'manual',
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
         body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
       })
@@ -264,18 +304,26 @@ export async function serverProcesses(
       } catch {
         // an HTML page (the cashier's)
       }
-      return { status: res.status, cookies: res.headers.getSetCookie().map((c) => c.split(';')[0]), body }
+      return {
+        status: res.status,
+        cookies: res.headers.getSetCookie().map((c) => c.split(';')[0]),
+        location: res.headers.get('location'),
+        body
+      }
     }
-    const deadline = Date.now() + 60_000
+    const post: ServerProcess['post'] = (p, fields, cookie) => send('/net_mall_api' + p, fields, cookie)
+    // PostgreSQL's first start on an empty database migrates and seeds it: give it time
+    const deadline = Date.now() + 120_000
     for (;;) {
       if (child.exitCode !== null) throw new Error(`server exited: ${stderr}`)
       try {
-        await post('/poplist/queryPopularList')
-        break
+        const health = await fetch(`http://127.0.0.1:${port}/health`)
+        if (health.ok) break
       } catch {
-        if (Date.now() > deadline) throw new Error(`server did not start: ${stderr}`)
-        await new Promise((r) => setTimeout(r, 100))
+        // not listening yet
       }
+      if (Date.now() > deadline) throw new Error(`server did not start: ${stderr}`)
+      await new Promise((r) => setTimeout(r, 100))
     }
     const stop = () =>
       new Promise<void>((resolve) => {
@@ -283,28 +331,32 @@ export async function serverProcesses(
         child.once('exit', () => resolve())
         child.kill('SIGTERM')
       })
-    return { port, post, stop }
+    return { port, post, form: send, stop }
   }
   const servers = await Promise.all(Array.from({ length: count }, start))
-  const db = openDb(options.dbFile)
-  const session = (userId: number) => {
-    const token = randomBytes(16).toString('hex')
-    const now = Date.now()
-    db.prepare('INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      createHash('sha256').update(token).digest('hex'),
-      userId,
-      now,
-      now + 3600_000
-    )
-    return `${SESSION_COOKIE}=${token}`
+  const engine = await openEngine(
+    options.databaseUrl ? { databaseUrl: options.databaseUrl, poolSize: 4 } : { dbFile: options.dbFile }
+  )
+  const q = engine.db
+  const rows = async <T>(query: RawBuilder<unknown>) => (await query.execute(q)).rows as T[]
+  const row = async <T>(query: RawBuilder<unknown>) => (await rows<T>(query))[0]
+  const newSession = (userId: number) => sessionCookie(q, userId)
+  const newUser = async (telNum: string) => {
+    const made = await q.insertInto('user').values({ tel_num: telNum }).returning('user_id').executeTakeFirstOrThrow()
+    const userId = Number(made.user_id)
+    return { userId, cookie: await newSession(userId) }
   }
   return {
     servers,
-    db,
-    session,
+    kind: engine.kind,
+    q,
+    rows,
+    row,
+    newSession,
+    newUser,
     stop: async () => {
       await Promise.all(servers.map((s) => s.stop()))
-      db.close()
+      await engine.close()
     }
   }
 }

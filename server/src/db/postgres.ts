@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import pg from 'pg'
 import { POSTGRES_PRELUDE, postgresSchemaSql } from './dialect.js'
 import { domains, openDb } from './index.js'
+import { DEFAULT_TIME_ZONE } from '../services/time.js'
 
 // count(*) and BIGINT columns arrive as numbers, as they do from SQLite (ids and times stay far
 // below 2^53); NUMERIC as numbers too.
@@ -16,10 +17,14 @@ export function postgresPool(url: string, options: { max?: number; timeZone?: st
   const pool = new pg.Pool({
     connectionString: url,
     max: options.max ?? 10,
-    options: `-c TimeZone=${options.timeZone ?? process.env.TIME_ZONE ?? 'Asia/Shanghai'}`
+    // a blank TIME_ZONE means the default, as the settings read it
+    options: `-c TimeZone=${options.timeZone ?? (process.env.TIME_ZONE?.trim() || DEFAULT_TIME_ZONE)}`
   })
   // an idle connection that the server drops must not take the process down
   pool.on('error', () => {})
+  // nor one lost while in use (between a transaction's statements): its next query fails instead,
+  // and the pool discards it when it comes back
+  pool.on('connect', (client) => client.on('error', () => {}))
   return pool
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { API_BASE } from '../http.js'
 import { sessionUserId } from './sessions.js'
-import { TRADE_ERRORS, waitingTrade } from '../db/trade/orders.js'
+import { TRADE_ERRORS, payableTrade } from '../db/trade/orders.js'
 import { tradeWithCourse } from '../db/trade/queries.js'
 import { escapeHtml } from './html.js'
 import { PAY_METHODS, payOrder, registerPayments } from './payments.js'
@@ -94,7 +94,7 @@ form.addEventListener('submit',function(e){
 });
 })()`
 
-function cashierPage(order: NonNullable<ReturnType<typeof tradeWithCourse>>): string {
+function cashierPage(order: NonNullable<Awaited<ReturnType<typeof tradeWithCourse>>>): string {
   const methods = PAY_METHODS.map(
     (m, i) =>
       `<label class="method"><span>${escapeHtml(m.label)}</span><input type="radio" name="method" value="${m.id}"${i === 0 ? ' checked' : ''}></label>`
@@ -134,9 +134,9 @@ export function registerCashierRoutes(app: FastifyInstance): void {
     if (userId === null) return refusedPage('请先登录后再支付')
     const tradeId = Number((req.query as Record<string, unknown>)?.tradeId)
     if (!Number.isInteger(tradeId) || tradeId <= 0) return refusedPage('订单不存在')
-    const waiting = waitingTrade(app.db, userId, tradeId)
+    const waiting = await payableTrade(app.store, userId, tradeId)
     if ('refused' in waiting) return refusedPage(REFUSAL_TEXT[waiting.refused] ?? '无法支付该订单')
-    return cashierPage(tradeWithCourse(app.db, tradeId)!)
+    return cashierPage((await tradeWithCourse(app.store.db, tradeId))!)
   })
 
   app.post(API_BASE + CASHIER_PAY_PATH, async (req, reply) => {

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
 import {
   abortPayment,
   abortRefund,
@@ -94,25 +93,26 @@ export async function payOrder(
   tradeId: number,
   method: PayMethod
 ): Promise<Settled | Refusal> {
-  const row = beginPayment(app.db, userId, tradeId)
+  // three steps, the provider asked between two transactions: a slow provider holds no transaction open
+  const row = await beginPayment(app.store, userId, tradeId)
   if ('refused' in row) return row
   const answer = await ask(() => app.payments.pay(providerOrder(row), method), app.settings.payProviderTimeoutMs)
   if (!answer.ok) {
-    abortPayment(app.db, tradeId)
+    await abortPayment(app.store.db, tradeId)
     return { refused: TRADE_ERRORS.providerFailed, reason: answer.timedOut ? 'provider timed out' : 'provider refused' }
   }
-  return finishPayment(app.db, tradeId)
+  return finishPayment(app.store, tradeId)
 }
 
 async function refund(app: FastifyInstance, userId: number | null, tradeId: number, reason: string): Promise<Settled | Refusal> {
-  const row = beginRefund(app.db, userId, tradeId, reason)
+  const row = await beginRefund(app.store, userId, tradeId, reason)
   if ('refused' in row) return row
   const answer = await ask(() => app.payments.refund(providerOrder(row)), app.settings.payProviderTimeoutMs)
   if (!answer.ok) {
-    abortRefund(app.db, tradeId)
+    await abortRefund(app.store.db, tradeId)
     return { refused: TRADE_ERRORS.providerFailed, reason: 'provider refund failed' }
   }
-  return finishRefund(app.db, tradeId, userId === null)
+  return finishRefund(app.store, tradeId, userId === null)
 }
 
 /** A refund the buyer asks for, with the reason they gave. */
@@ -121,14 +121,16 @@ export const refundOrder = (app: FastifyInstance, userId: number, tradeId: numbe
 
 export const FAILED_GROUP_REASON = '拼团未成功，自动退款'
 
-const settling = new WeakMap<Database, Promise<number>>()
+const settling = new WeakMap<FastifyInstance, Promise<number>>()
 
 /**
  * Refunds the paid orders of groups whose time ran out before they were full; answers how many
- * were refunded. One sweep runs at a time; a caller that comes meanwhile waits for it.
+ * were refunded. In a process, one sweep runs at a time and a caller that comes meanwhile waits
+ * for it; across processes, each order's refund begins with a conditional update that one
+ * sweep wins, so the provider is asked once per order.
  */
 export function refundFailedGroups(app: FastifyInstance): Promise<number> {
-  const running = settling.get(app.db)
+  const running = settling.get(app)
   if (running) return running
   const sweep = (async () => {
     let done = 0
@@ -137,8 +139,8 @@ export function refundFailedGroups(app: FastifyInstance): Promise<number> {
       if (!('refused' in result)) done++
     }
     return done
-  })().finally(() => settling.delete(app.db))
-  settling.set(app.db, sweep)
+  })().finally(() => settling.delete(app))
+  settling.set(app, sweep)
   return sweep
 }
 

@@ -1,6 +1,7 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { describe, it, expect, afterAll, beforeAll } from 'vitest'
+import { sql } from 'kysely'
 import { testServer } from '../testing.js'
 import { ACCOUNT_ERRORS } from '../routes/account/user.js'
 
@@ -35,7 +36,7 @@ afterAll(async () => {
   provider.close()
 })
 
-const codesTo = (phone: string) => t.db.prepare('SELECT COUNT(*) FROM sms_code WHERE phone = ?').pluck().get(phone)
+const codesTo = async (phone: string) => Number((await t.row(sql`SELECT COUNT(*) AS n FROM sms_code WHERE phone = ${phone}`))?.n)
 
 describe('the HTTP SMS provider', () => {
   it('is sent the phone, the template and the code with its key; the code signs in', async () => {
@@ -62,7 +63,7 @@ describe('the HTTP SMS provider', () => {
     expect(reply).toMatchObject({ resCode: ACCOUNT_ERRORS.smsNotSent })
     expect(reply.root).toBeUndefined()
     if (failure === 'hang') expect(performance.now() - started).toBeLessThan(2000)
-    expect(codesTo(phone)).toBe(0)
+    expect(await codesTo(phone)).toBe(0)
     // once the provider works again, the code comes at once: the failure used no minute and no count
     mode = 'ok'
     expect((await t.post('/sms/sendVeriCodeSMS', { phone })).resCode).toBe(0)

@@ -97,12 +97,13 @@ describe('whatever zone the process runs in', () => {
   it('a 24 h bargain has a whole day left, as the market reads its start', () => {
     const script = `
       const { testServer } = await import('./server/src/testing.ts')
+      const { sql } = await import('kysely')
       const t = await testServer()
-      const course = t.db.prepare(\`SELECT c.course_id AS courseId, c.school_id AS schoolId FROM course c
+      const course = await t.row(sql\`SELECT c.course_id AS "courseId", c.school_id AS "schoolId" FROM course c
         JOIN course_promotion p ON p.course_id = c.course_id
-        WHERE c.join_bargain = '0' AND c.status = '0' AND p.bargain_start <= '2025-01-01' ORDER BY c.course_id LIMIT 1\`).get()
-      t.db.prepare('UPDATE course_promotion SET bargain_duration = 24 WHERE course_id = ?').run(course.courseId)
-      const user = t.signIn('13912345678')
+        WHERE c.join_bargain = '0' AND c.status = '0' AND p.bargain_start <= '2025-01-01' ORDER BY c.course_id LIMIT 1\`)
+      await t.rows(sql\`UPDATE course_promotion SET bargain_duration = 24 WHERE course_id = \${course.courseId}\`)
+      const user = await t.newUser('13912345678')
       const started = await t.post('/bargainTrade/saveBargainTrade',
         { userId: user.userId, courseId: course.courseId, schoolId: course.schoolId, isCreator: '0' }, user.cookie)
       const list = await t.post('/bargainTrade/queryBargainTrade', { bargainNum: started.root.bargainNum })
@@ -121,18 +122,20 @@ describe('whatever zone the process runs in', () => {
 
   it('a sign-in day changes at the market’s midnight', () => {
     const script = `
-      const { openDb } = await import('./server/src/db/index.ts')
-      const { sqliteStore, transaction } = await import('./server/src/db/sql.ts')
+      const { testServer } = await import('./server/src/testing.ts')
+      const { transaction } = await import('./server/src/db/sql.ts')
       const { signInToday } = await import('./server/src/db/wallet/ledger.ts')
-      const db = openDb(':memory:', { seed: false })
-      const store = sqliteStore(db)
-      const userId = Number(db.prepare("INSERT INTO user (tel_num, created_at) VALUES ('13912345678', '')").run().lastInsertRowid)
-      const at = async (iso) => (await transaction(store, (tx) => signInToday(tx, userId, new Date(iso)))).ok
-      console.log(JSON.stringify([
-        await at('2024-05-01T01:00:00Z'), await at('2024-05-01T15:59:59Z'), await at('2024-05-01T16:00:00Z'), await at('2024-05-02T10:00:00Z'),
-        db.prepare('SELECT sign_date FROM sign_record ORDER BY id').pluck().all(),
-        db.prepare('SELECT continue_sign_days FROM user').pluck().get()
-      ]))`
+      const { sql } = await import('kysely')
+      const t = await testServer()
+      const { userId } = await t.newUser('13912345678')
+      const at = async (iso) => (await transaction(t.app.store, (tx) => signInToday(tx, userId, new Date(iso)))).ok
+      const signed = [
+        await at('2024-05-01T01:00:00Z'), await at('2024-05-01T15:59:59Z'), await at('2024-05-01T16:00:00Z'), await at('2024-05-02T10:00:00Z')
+      ]
+      const days = await t.rows(sql\`SELECT sign_date FROM sign_record WHERE user_id = \${userId} ORDER BY id\`)
+      const row = await t.row(sql\`SELECT continue_sign_days FROM "user" WHERE user_id = \${userId}\`)
+      console.log(JSON.stringify([...signed, days.map((d) => d.sign_date), Number(row.continue_sign_days)]))
+      await t.app.close()`
     for (const tz of ['UTC', 'Asia/Shanghai'])
       expect(runUnder(tz, script), tz).toEqual([true, false, true, false, ['2024-05-01', '2024-05-02'], 2])
   }, 30_000)

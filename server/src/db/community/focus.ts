@@ -1,11 +1,14 @@
-import type { Database } from 'better-sqlite3'
+import { sql, type RawBuilder } from 'kysely'
 import { localDateTime } from '../../services/time.js'
+import type { EngineKind } from '../dialect.js'
+import { listValues, type Q } from '../sql.js'
 
 /**
- * Follows: one row per user, type and followed thing (the `focus` table of the account domain).
- * Following or unfollowing an institution, course or teacher moves that thing's `count_focus`
- * in the same transaction, so the figure shown on its page is the number of rows plus the
- * figure it started with.
+ * Follows: one row per user, type and followed thing (the `focus` table of the account domain,
+ * unique on those three). Following or unfollowing an institution, course or teacher moves that
+ * thing's `count_focus` by the row that was added or removed, in the same transaction, so the
+ * figure shown on its page is the number of rows plus the figure it started with, also when
+ * several requests change follows at once.
  */
 
 export const FOCUS_TYPES = ['SCHOOL', 'COURSE', 'TEACHER', 'USER'] as const
@@ -19,73 +22,86 @@ const TARGET: Record<FocusType, { table: string; key: string; counted: boolean }
   USER: { table: 'user', key: 'user_id', counted: false }
 }
 
-export function thingExists(db: Database, type: FocusType, id: number): boolean {
+export async function thingExists(q: Q, type: FocusType, id: number): Promise<boolean> {
   const t = TARGET[type]
-  return db.prepare(`SELECT 1 FROM ${t.table} WHERE ${t.key} = ?`).get(id) !== undefined
+  return (await q.selectFrom(t.table).select(t.key).where(t.key, '=', id).executeTakeFirst()) !== undefined
 }
 
-function moveCount(db: Database, type: FocusType, id: number, by: 1 | -1): void {
+/** Moves a follower count by one row; it never goes below zero. */
+async function moveCount(q: Q, type: FocusType, id: number, by: 1 | -1): Promise<void> {
   const t = TARGET[type]
   if (!t.counted) return
-  db.prepare(`UPDATE ${t.table} SET count_focus = MAX(count_focus + ?, 0) WHERE ${t.key} = ?`).run(by, id)
+  let update = q
+    .updateTable(t.table)
+    .set({ count_focus: sql`count_focus + ${by}` })
+    .where(t.key, '=', id)
+  if (by < 0) update = update.where('count_focus', '>', 0)
+  await update.execute()
 }
 
-export function isFollowing(
-  db: Database,
+export async function isFollowing(
+  q: Q,
   userId: number,
   type: FocusType,
   id: number
-): { id: number; primaryId: number; type: string } | undefined {
-  return db
-    .prepare(
-      'SELECT id, CAST(primary_id AS INTEGER) AS primaryId, type FROM focus WHERE user_id = ? AND type = ? AND primary_id = ?'
-    )
-    .get(userId, type, String(id)) as { id: number; primaryId: number; type: string } | undefined
+): Promise<{ id: number; primaryId: number; type: string } | undefined> {
+  const row = await q
+    .selectFrom('focus')
+    .select(['id', 'primary_id', 'type'])
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .where('primary_id', '=', String(id))
+    .executeTakeFirst()
+  return row && { id: Number(row.id), primaryId: Number(row.primary_id), type: row.type }
 }
 
-/** Follows when the user does not follow the thing yet, else unfollows. Answers the new state. */
-export function toggleFocus(db: Database, userId: number, type: FocusType, id: number): boolean {
-  return db.transaction(() => {
-    const removed = db
-      .prepare('DELETE FROM focus WHERE user_id = ? AND type = ? AND primary_id = ?')
-      .run(userId, type, String(id)).changes
-    if (removed > 0) {
-      moveCount(db, type, id, -1)
-      return false
-    }
-    db.prepare('INSERT INTO focus (user_id, type, primary_id, create_time) VALUES (?, ?, ?, ?)').run(
-      userId,
-      type,
-      String(id),
-      localDateTime()
-    )
-    moveCount(db, type, id, 1)
-    return true
-  })()
+/** Adds the follow row unless it is there; true when this call added it. */
+async function addFollow(q: Q, userId: number, type: FocusType, id: number): Promise<boolean> {
+  const added = await q
+    .insertInto('focus')
+    .values({ user_id: userId, type, primary_id: String(id), create_time: localDateTime() })
+    .onConflict((oc) => oc.columns(['user_id', 'type', 'primary_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return added !== undefined
 }
 
-/** Follows every listed thing not followed yet; things already followed stay as they are. */
-export function followAll(db: Database, userId: number, type: FocusType, ids: number[]): number {
-  return db.transaction(() => {
-    const insert = db.prepare('INSERT OR IGNORE INTO focus (user_id, type, primary_id, create_time) VALUES (?, ?, ?, ?)')
-    let added = 0
-    for (const id of new Set(ids)) {
-      if (insert.run(userId, type, String(id), localDateTime()).changes > 0) {
-        moveCount(db, type, id, 1)
-        added++
-      }
+/**
+ * Follows when the user does not follow the thing yet, else unfollows; the count moves only by
+ * a row this call added or removed. Answers the new state. Runs in the caller's transaction.
+ */
+export async function toggleFocus(q: Q, userId: number, type: FocusType, id: number): Promise<boolean> {
+  const removed = await q
+    .deleteFrom('focus')
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .where('primary_id', '=', String(id))
+    .executeTakeFirst()
+  if (Number(removed.numDeletedRows) > 0) {
+    await moveCount(q, type, id, -1)
+    return false
+  }
+  if (await addFollow(q, userId, type, id)) await moveCount(q, type, id, 1)
+  return true
+}
+
+/** Follows every listed thing not followed yet; things already followed stay as they are. Runs in the caller's transaction. */
+export async function followAll(q: Q, userId: number, type: FocusType, ids: number[]): Promise<number> {
+  let added = 0
+  for (const id of new Set(ids)) {
+    if (await addFollow(q, userId, type, id)) {
+      await moveCount(q, type, id, 1)
+      added++
     }
-    return added
-  })()
+  }
+  return added
 }
 
 /** Ids among `ids` that exist as things of `type`. */
-export function existingIds(db: Database, type: FocusType, ids: number[]): number[] {
+export async function existingIds(q: Q, kind: EngineKind, type: FocusType, ids: number[]): Promise<number[]> {
   const t = TARGET[type]
-  return db
-    .prepare(`SELECT ${t.key} FROM ${t.table} WHERE ${t.key} IN (SELECT value FROM json_each(?))`)
-    .pluck()
-    .all(JSON.stringify(ids)) as number[]
+  const rows = await q.selectFrom(t.table).select(t.key).where(t.key, 'in', listValues(kind, ids)).execute()
+  return rows.map((r) => Number(r[t.key]))
 }
 
 const present = <T>(v: T | null): T | undefined => (v === null ? undefined : v)
@@ -96,27 +112,33 @@ export function maskTel(tel: string | null): string {
   return t.length >= 7 ? `${t.slice(0, 3)}****${t.slice(7)}` : t
 }
 
+type Row = Record<string, any>
+
 // The nested records carry the list fields that list items read, newest follow first.
-const QUERIES: Record<FocusType, string> = {
-  SCHOOL: `SELECT f.primary_id AS pid, s.school_id, s.school_name, s.main_pic, s.protection, s.count_comment, s.count_diary,
+const QUERIES: Record<FocusType, (userId: number) => RawBuilder<Row>> = {
+  SCHOOL: (
+    userId
+  ) => sql`SELECT f.primary_id AS pid, s.school_id, s.school_name, s.main_pic, s.protection, s.count_comment, s.count_diary,
                   s.teach_mode, s.location, s.longitude, s.latitude, s.score_json, s.min_curr_price_fen / 100.0 AS min_curr_price
-           FROM focus f JOIN school s ON s.school_id = CAST(f.primary_id AS INTEGER)
-           WHERE f.user_id = ? AND f.type = 'SCHOOL' ORDER BY f.id DESC`,
-  COURSE: `SELECT f.primary_id AS pid, c.course_id, c.school_id, c.course_name, c.main_pic, c.curr_price_fen / 100.0 AS curr_price,
+           FROM focus f JOIN school s ON s.school_id = CAST(f.primary_id AS BIGINT)
+           WHERE f.user_id = ${userId} AND f.type = 'SCHOOL' ORDER BY f.id DESC`,
+  COURSE: (
+    userId
+  ) => sql`SELECT f.primary_id AS pid, c.course_id, c.school_id, c.course_name, c.main_pic, c.curr_price_fen / 100.0 AS curr_price,
                   c.original_price_fen / 100.0 AS original_price,
                   c.sales_count, c.course_tag, c.protection, c.teach_mode, c.location, c.longitude, c.latitude, c.evaluation, c.status
-           FROM focus f JOIN course c ON c.course_id = CAST(f.primary_id AS INTEGER)
-           WHERE f.user_id = ? AND f.type = 'COURSE' ORDER BY f.id DESC`,
-  TEACHER: `SELECT f.primary_id AS pid, t.teacher_id, t.teacher_name, t.main_pic, t.teaching_age, t.expertise, t.subject_cate,
+           FROM focus f JOIN course c ON c.course_id = CAST(f.primary_id AS BIGINT)
+           WHERE f.user_id = ${userId} AND f.type = 'COURSE' ORDER BY f.id DESC`,
+  TEACHER: (
+    userId
+  ) => sql`SELECT f.primary_id AS pid, t.teacher_id, t.teacher_name, t.main_pic, t.teaching_age, t.expertise, t.subject_cate,
                    t.school_id, t.unique_tag, t.appoint_count
-            FROM focus f JOIN teacher t ON t.teacher_id = CAST(f.primary_id AS INTEGER)
-            WHERE f.user_id = ? AND f.type = 'TEACHER' ORDER BY f.id DESC`,
-  USER: `SELECT f.primary_id AS pid, u.user_id, u.nick_name, u.tel_num, u.avatar_url
-         FROM focus f JOIN user u ON u.user_id = CAST(f.primary_id AS INTEGER)
-         WHERE f.user_id = ? AND f.type = 'USER' ORDER BY f.id DESC`
+            FROM focus f JOIN teacher t ON t.teacher_id = CAST(f.primary_id AS BIGINT)
+            WHERE f.user_id = ${userId} AND f.type = 'TEACHER' ORDER BY f.id DESC`,
+  USER: (userId) => sql`SELECT f.primary_id AS pid, u.user_id, u.nick_name, u.tel_num, u.avatar_url
+         FROM focus f JOIN "user" u ON u.user_id = CAST(f.primary_id AS BIGINT)
+         WHERE f.user_id = ${userId} AND f.type = 'USER' ORDER BY f.id DESC`
 }
-
-type Row = Record<string, any>
 
 const RECORD: Record<FocusType, (r: Row) => Record<string, unknown>> = {
   SCHOOL: (r) => ({
@@ -173,7 +195,7 @@ const RECORD: Record<FocusType, (r: Row) => Record<string, unknown>> = {
 }
 
 /** The things of one type that the user follows, each with its record; things since removed are left out. */
-export function followedThings(db: Database, userId: number, type: FocusType): Record<string, unknown>[] {
-  const rows = db.prepare(QUERIES[type]).all(userId) as Row[]
+export async function followedThings(q: Q, userId: number, type: FocusType): Promise<Record<string, unknown>[]> {
+  const { rows } = await QUERIES[type](userId).execute(q)
   return rows.map((r) => ({ primaryId: Number(r.pid), type, ...RECORD[type](r) }))
 }

@@ -1,10 +1,11 @@
-import type { Database } from 'better-sqlite3'
 import { localDateTime } from '../../services/time.js'
+import type { Q } from '../sql.js'
 
 /**
  * Notices are written by the events they report, addressed to one user. Ids come from the
- * message table's AUTOINCREMENT key, so a later notice always has a greater id than every
- * message before it (the unread marks compare ids).
+ * message table's growing key, so a later notice always has a greater id than every message
+ * before it (the unread marks compare ids). Every function here runs in the caller's
+ * transaction, beside the write it reports.
  */
 export type NoticeType =
   'FROMFOCUS' | 'FOCUSPUBLISH' | 'FOCUSSCHOOLNEW' | 'DIARYCOMMENTTED' | 'FOCUSCOURSENEW' | 'FOCUSTEACHERNEW'
@@ -26,71 +27,90 @@ const TEXT: Record<NoticeType, string> = {
   FOCUSTEACHERNEW: '增开了新的课程'
 }
 
+/** Notices written by one statement (each carries ten values; both engines bound a statement's values). */
+const NOTICES_PER_INSERT = 500
+
 /** Writes one notice to each addressee; answers the new ids. */
-export function addNotices(db: Database, to: number[], type: NoticeType, about: NoticeAbout, now = new Date()): number[] {
-  const insert = db.prepare(
-    `INSERT INTO message (type, user_id, content, notice_type, about_user_id, school_id, course_id, teacher_id, diary_id, create_time)
-     VALUES ('NOTICE', ?, ?, ?, ?, ?, ?, ?, ?, ?)`
-  )
+export async function addNotices(q: Q, to: number[], type: NoticeType, about: NoticeAbout, now = new Date()): Promise<number[]> {
+  const addressees = [...new Set(to)]
   const time = localDateTime(now)
-  return db.transaction(() =>
-    [...new Set(to)].map((userId) =>
-      Number(
-        insert.run(
-          userId,
-          TEXT[type],
-          type,
-          about.aboutUserId ?? null,
-          about.schoolId ?? null,
-          about.courseId ?? null,
-          about.teacherId ?? null,
-          about.diaryId ?? null,
-          time
-        ).lastInsertRowid
+  const ids: number[] = []
+  for (let start = 0; start < addressees.length; start += NOTICES_PER_INSERT) {
+    const rows = await q
+      .insertInto('message')
+      .values(
+        addressees.slice(start, start + NOTICES_PER_INSERT).map((userId) => ({
+          type: 'NOTICE',
+          user_id: userId,
+          content: TEXT[type],
+          notice_type: type,
+          about_user_id: about.aboutUserId ?? null,
+          school_id: about.schoolId ?? null,
+          course_id: about.courseId ?? null,
+          teacher_id: about.teacherId ?? null,
+          diary_id: about.diaryId ?? null,
+          create_time: time
+        }))
       )
-    )
-  )()
+      .returning('id')
+      .execute()
+    ids.push(...rows.map((r) => Number(r.id)))
+  }
+  return ids
 }
 
 /**
  * A user started following `followed`. An earlier notice of the same follower is dropped first,
  * so following, unfollowing and following again leaves one notice (the newest) and not a pile.
  */
-export function noticeNewFollower(db: Database, followed: number, follower: number): void {
-  db.transaction(() => {
-    db.prepare(
-      `DELETE FROM message WHERE type = 'NOTICE' AND notice_type = 'FROMFOCUS' AND user_id = ? AND about_user_id = ?`
-    ).run(followed, follower)
-    addNotices(db, [followed], 'FROMFOCUS', { aboutUserId: follower })
-  })()
+export async function noticeNewFollower(q: Q, followed: number, follower: number): Promise<void> {
+  await q
+    .deleteFrom('message')
+    .where('type', '=', 'NOTICE')
+    .where('notice_type', '=', 'FROMFOCUS')
+    .where('user_id', '=', followed)
+    .where('about_user_id', '=', follower)
+    .execute()
+  await addNotices(q, [followed], 'FROMFOCUS', { aboutUserId: follower })
 }
 
 /** The users that follow a thing of a type (USER, SCHOOL, COURSE, TEACHER). */
-export function followersOf(db: Database, type: string, primaryId: number): number[] {
-  return db
-    .prepare('SELECT user_id FROM focus WHERE type = ? AND primary_id = ? ORDER BY user_id')
-    .pluck()
-    .all(type, String(primaryId)) as number[]
+export async function followersOf(q: Q, type: string, primaryId: number): Promise<number[]> {
+  const rows = await q
+    .selectFrom('focus')
+    .select('user_id')
+    .where('type', '=', type)
+    .where('primary_id', '=', String(primaryId))
+    .orderBy('user_id')
+    .execute()
+  return rows.map((r) => Number(r.user_id))
 }
 
 /** A user published a diary: the user's followers hear of it. */
-export function noticeNewDiary(db: Database, author: number): void {
-  addNotices(db, followersOf(db, 'USER', author), 'FOCUSPUBLISH', { aboutUserId: author })
+export async function noticeNewDiary(q: Q, author: number): Promise<void> {
+  await addNotices(q, await followersOf(q, 'USER', author), 'FOCUSPUBLISH', { aboutUserId: author })
 }
 
 /**
  * A course was published or changed. Followers of its institution hear of a new course, followers
  * of its teachers of a new course of theirs, and followers of the course of the change.
  */
-export function noticeCourse(db: Database, courseId: number, kind: 'new' | 'updated'): void {
-  const course = db.prepare('SELECT course_id, school_id FROM course WHERE course_id = ?').get(courseId) as
-    { course_id: number; school_id: number } | undefined
+export async function noticeCourse(q: Q, courseId: number, kind: 'new' | 'updated'): Promise<void> {
+  const course = await q
+    .selectFrom('course')
+    .select(['course_id', 'school_id'])
+    .where('course_id', '=', courseId)
+    .executeTakeFirst()
   if (!course) return
   if (kind === 'updated') {
-    addNotices(db, followersOf(db, 'COURSE', courseId), 'FOCUSCOURSENEW', { courseId })
+    await addNotices(q, await followersOf(q, 'COURSE', courseId), 'FOCUSCOURSENEW', { courseId })
     return
   }
-  addNotices(db, followersOf(db, 'SCHOOL', course.school_id), 'FOCUSSCHOOLNEW', { schoolId: course.school_id })
-  const teachers = db.prepare('SELECT teacher_id FROM course_teacher WHERE course_id = ?').pluck().all(courseId) as number[]
-  for (const teacherId of teachers) addNotices(db, followersOf(db, 'TEACHER', teacherId), 'FOCUSTEACHERNEW', { teacherId })
+  const schoolId = Number(course.school_id)
+  await addNotices(q, await followersOf(q, 'SCHOOL', schoolId), 'FOCUSSCHOOLNEW', { schoolId })
+  const teachers = await q.selectFrom('course_teacher').select('teacher_id').where('course_id', '=', courseId).execute()
+  for (const { teacher_id } of teachers) {
+    const teacherId = Number(teacher_id)
+    await addNotices(q, await followersOf(q, 'TEACHER', teacherId), 'FOCUSTEACHERNEW', { teacherId })
+  }
 }

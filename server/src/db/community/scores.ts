@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { Q } from '../sql.js'
 
 /**
  * The score summaries that lists and detail pages show, moved by one new evaluation: the course's
@@ -70,31 +71,36 @@ export function addToSchool(scoreJson: string | null, e: NewEvaluation): { score
   return { scoreJson: JSON.stringify(next), score: overall(next) }
 }
 
-/** Moves the summaries of the course and its institution by one evaluation (inside the caller's transaction). */
-export function applyEvaluation(db: Database, e: NewEvaluation): void {
-  const course = db.prepare('SELECT evaluation, levels_json FROM course WHERE course_id = ?').get(e.courseId) as
-    { evaluation: string | null; levels_json: string } | undefined
+/**
+ * Moves the summaries of the course and its institution by one evaluation. Runs in the caller's
+ * transaction, which makes the read of each summary and its new value one step.
+ */
+export async function applyEvaluation(q: Q, e: NewEvaluation): Promise<void> {
+  const course = await q
+    .selectFrom('course')
+    .select(['evaluation', 'levels_json'])
+    .where('course_id', '=', e.courseId)
+    .executeTakeFirst()
   if (course) {
     const c = addToCourse(course.evaluation, course.levels_json, e)
-    db.prepare('UPDATE course SET evaluation = ?, score = ?, levels_json = ? WHERE course_id = ?').run(
-      c.evaluation,
-      c.score,
-      c.levels,
-      e.courseId
-    )
-    db.prepare(
-      `INSERT INTO course_eval_tag (course_id, tag_id, count_tag) VALUES (?, ?, 1)
-       ON CONFLICT (course_id, tag_id) DO UPDATE SET count_tag = count_tag + 1`
-    ).run(e.courseId, e.tagId)
+    await q
+      .updateTable('course')
+      .set({ evaluation: c.evaluation, score: c.score, levels_json: c.levels })
+      .where('course_id', '=', e.courseId)
+      .execute()
+    await q
+      .insertInto('course_eval_tag')
+      .values({ course_id: e.courseId, tag_id: e.tagId, count_tag: 1 })
+      .onConflict((oc) => oc.columns(['course_id', 'tag_id']).doUpdateSet({ count_tag: sql`course_eval_tag.count_tag + 1` }))
+      .execute()
   }
-  const school = db.prepare('SELECT score_json FROM school WHERE school_id = ?').get(e.schoolId) as
-    { score_json: string | null } | undefined
+  const school = await q.selectFrom('school').select('score_json').where('school_id', '=', e.schoolId).executeTakeFirst()
   if (school) {
     const s = addToSchool(school.score_json, e)
-    db.prepare('UPDATE school SET score_json = ?, score = ?, count_comment = count_comment + 1 WHERE school_id = ?').run(
-      s.scoreJson,
-      s.score,
-      e.schoolId
-    )
+    await q
+      .updateTable('school')
+      .set({ score_json: s.scoreJson, score: s.score, count_comment: sql`count_comment + 1` })
+      .where('school_id', '=', e.schoolId)
+      .execute()
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import { randomUUID } from 'node:crypto'
 import {
   bargainedPrice,
   closeExpired,
@@ -12,14 +12,21 @@ import {
   saleDiscount,
   tradeById,
   tradeRecord,
+  tradeKeys,
+  buyerKey,
+  courseKey,
+  SALES_KEY,
+  PAYING_STALE_MS,
   type HeldCoupon,
   type TradeRow,
   type TradeType
 } from './queries.js'
 import { localDateTime, parseLocalTime } from '../../services/time.js'
 import { toFen, yuanText } from '../../services/money.js'
-import { creditFor, reverseFor, ruleAmount } from '../wallet/ledgerSync.js'
-import { leaveGroupOnFile, startGroupForTradeOnFile } from '../promotion/sync.js'
+import { creditFor, reverseFor, ruleAmount } from '../wallet/ledger.js'
+import { leaveGroup, startGroupForTrade } from '../promotion/queries.js'
+import { sql } from 'kysely'
+import { count, greatest, queuedOn, type Q, type Store } from '../sql.js'
 
 /** Failure codes of the order endpoints (1016 is the client's "the course is full"). */
 export const TRADE_ERRORS = {
@@ -54,6 +61,23 @@ export const TRADE_ERRORS = {
 export type Refusal = { refused: number; reason: string }
 const refuse = (refused: number, reason: string): Refusal => ({ refused, reason })
 
+/** A refusal thrown inside a transaction, so that what it wrote so far is undone. */
+class Refused extends Error {
+  constructor(readonly refusal: Refusal) {
+    super(refusal.reason)
+  }
+}
+
+/** Runs `fn` in one transaction queued on `keys`; a `Refused` thrown inside rolls it back and answers its refusal. */
+async function undoneOnRefusal<T>(store: Store, keys: string[], fn: (tx: Q) => Promise<T | Refusal>): Promise<T | Refusal> {
+  try {
+    return await queuedOn(store, keys, fn)
+  } catch (err) {
+    if (err instanceof Refused) return err.refusal
+    throw err
+  }
+}
+
 export interface OrderInput {
   courseId: number
   tradeType: TradeType
@@ -80,16 +104,20 @@ interface Figures {
   bargainNum?: string
 }
 
+/** A new order's figures, with the institution and teachers' tags it copies from its course. */
+type NewOrderFigures = Figures & { schoolId: number; teacherTags: string }
+
 /** The coupon the order would use, or the refusal. `ownTradeId`: the order that may already hold it. */
-function checkCoupon(
-  db: Database,
+async function checkCoupon(
+  q: Q,
   userId: number,
   receiveId: number,
   priceFen: number,
   now: number,
   ownTradeId?: number
-): HeldCoupon | Refusal {
-  const c = db.prepare('SELECT * FROM coupon_received WHERE receive_id = ?').get(receiveId) as HeldCoupon | undefined
+): Promise<HeldCoupon | Refusal> {
+  const c = (await q.selectFrom('coupon_received').selectAll().where('receive_id', '=', receiveId).executeTakeFirst()) as
+    HeldCoupon | undefined
   if (!c || c.user_id !== userId) return refuse(TRADE_ERRORS.badCoupon, 'no such coupon')
   if (c.trade_id !== null && c.trade_id !== ownTradeId) return refuse(TRADE_ERRORS.badCoupon, 'coupon held by another order')
   if (!couponUsable(c, priceFen, now)) return refuse(TRADE_ERRORS.badCoupon, 'coupon not usable')
@@ -107,8 +135,14 @@ function compare(sent: Partial<Record<keyof Figures, unknown>>, own: Figures): R
 }
 
 /** The server's figures for a new order of `userId`. */
-function figuresFor(db: Database, userId: number, input: OrderInput, now: number, ownTradeId?: number): Figures | Refusal {
-  const course = courseFigures(db, input.courseId)
+async function figuresFor(
+  q: Q,
+  userId: number,
+  input: OrderInput,
+  now: number,
+  ownTradeId?: number
+): Promise<NewOrderFigures | Refusal> {
+  const course = await courseFigures(q, input.courseId)
   if (!course) return refuse(TRADE_ERRORS.notFound, 'no such course')
   if (course.status !== '0') return refuse(TRADE_ERRORS.notForSale, 'course off sale')
   let price = course.currPriceFen
@@ -119,27 +153,39 @@ function figuresFor(db: Database, userId: number, input: OrderInput, now: number
     price = shown = course.groupPriceFen
   } else if (input.tradeType === 'BARGAIN') {
     if (course.joinBargain !== '0') return refuse(TRADE_ERRORS.notForSale, 'no bargaining')
-    const bargain = bargainedPrice(db, userId, input.courseId, course.currPriceFen)
+    const bargain = await bargainedPrice(q, userId, input.courseId, course.currPriceFen)
     if (!bargain) return refuse(TRADE_ERRORS.notForSale, 'no bargain started')
     if (bargain.endsAt <= now) return refuse(TRADE_ERRORS.bargainUsed, 'bargain over')
-    const taker = db
-      .prepare("SELECT trade_id FROM trade WHERE bargain_num = ? AND status IN ('CREATE', 'SUCCESS', 'REPAYMENT')")
-      .pluck()
-      .get(bargain.bargainNum) as number | undefined
-    if (taker !== undefined && taker !== ownTradeId) return refuse(TRADE_ERRORS.bargainUsed, 'bargain price taken')
+    const taker = await q
+      .selectFrom('trade')
+      .select('trade_id')
+      .where('bargain_num', '=', bargain.bargainNum)
+      .where('status', 'in', ['CREATE', 'SUCCESS', 'REPAYMENT'])
+      .executeTakeFirst()
+    if (taker !== undefined && Number(taker.trade_id) !== ownTradeId)
+      return refuse(TRADE_ERRORS.bargainUsed, 'bargain price taken')
     shown = bargain.priceFen
     bargainNum = bargain.bargainNum
   }
-  const saleAmt = isFirstOrder(db, userId) ? saleDiscount(saleActives(db), course.joinSale, price) : 0
+  const saleAmt = (await isFirstOrder(q, userId)) ? saleDiscount(await saleActives(q), course.joinSale, price) : 0
   let couponAmt = 0
   if (input.couponReceiveId !== undefined) {
-    const c = checkCoupon(db, userId, input.couponReceiveId, shown, now, ownTradeId)
+    const c = await checkCoupon(q, userId, input.couponReceiveId, shown, now, ownTradeId)
     if ('refused' in c) return c
     couponAmt = c.amount_fen
   }
   const payAmt = shown - saleAmt - couponAmt
   if (payAmt < 0) return refuse(TRADE_ERRORS.amountMismatch, 'discounts exceed the price')
-  return { coursePrice: price, totalAmt: shown, saleAmt, couponAmt, payAmt, bargainNum }
+  return {
+    coursePrice: price,
+    totalAmt: shown,
+    saleAmt,
+    couponAmt,
+    payAmt,
+    bargainNum,
+    schoolId: course.schoolId,
+    teacherTags: course.teacherTags
+  }
 }
 
 function tradeNum(tradeId: number, now: Date): string {
@@ -161,26 +207,23 @@ export const DEFAULT_ORDER_LIMITS: OrderLimits = {
   perMinuteAddress: 30
 }
 
-/** The refusal when one more order would pass a limit, else null. Replaced orders count as made. */
-function overLimit(db: Database, userId: number, courseId: number, clientIp: string | undefined, limits: OrderLimits, now: Date) {
-  const count = (sql: string, ...args: unknown[]) =>
-    db
-      .prepare(sql)
-      .pluck()
-      .get(...args) as number
-  if (
-    count("SELECT COUNT(*) FROM trade WHERE user_id = ? AND course_id = ? AND status = 'CREATE'", userId, courseId) >=
-    limits.waitingPerCourse
-  )
+/**
+ * The refusal when one more order would pass a limit, else null. Replaced orders count as made.
+ * The counts are read in the transaction that makes the order, so they hold across processes.
+ */
+async function overLimit(q: Q, userId: number, courseId: number, clientIp: string | undefined, limits: OrderLimits, now: Date) {
+  const trades = () => q.selectFrom('trade').select((eb) => eb.fn.countAll().as('n'))
+  const n = async (query: ReturnType<typeof trades>) => count((await query.executeTakeFirstOrThrow()).n)
+  const waiting = trades().where('user_id', '=', userId).where('status', '=', 'CREATE')
+  if ((await n(waiting.where('course_id', '=', courseId))) >= limits.waitingPerCourse)
     return refuse(TRADE_ERRORS.tooManyWaiting, 'waiting orders for this course')
-  if (count("SELECT COUNT(*) FROM trade WHERE user_id = ? AND status = 'CREATE'", userId) >= limits.waitingPerUser)
-    return refuse(TRADE_ERRORS.tooManyWaiting, 'waiting orders')
+  if ((await n(waiting)) >= limits.waitingPerUser) return refuse(TRADE_ERRORS.tooManyWaiting, 'waiting orders')
   const since = localDateTime(new Date(now.getTime() - 60_000))
-  if (count('SELECT COUNT(*) FROM trade WHERE user_id = ? AND create_time > ?', userId, since) >= limits.perMinuteUser)
+  if ((await n(trades().where('user_id', '=', userId).where('create_time', '>', since))) >= limits.perMinuteUser)
     return refuse(TRADE_ERRORS.tooFast, 'orders per minute of this user')
   if (
     clientIp &&
-    count('SELECT COUNT(*) FROM trade WHERE client_ip = ? AND create_time > ?', clientIp, since) >= limits.perMinuteAddress
+    (await n(trades().where('client_ip', '=', clientIp).where('create_time', '>', since))) >= limits.perMinuteAddress
   )
     return refuse(TRADE_ERRORS.tooFast, 'orders per minute of this address')
   return null
@@ -202,115 +245,144 @@ function sameSubmit(row: TradeRow, input: OrderInput, own: Figures): boolean {
  * Creates an order. The user's waiting order for the same course and learner answers a submit
  * that is the same as it (a second tap makes no second order); a submit with other amounts or
  * another coupon replaces it: the old order is closed, its coupon and place released, and the new
- * one made, in one transaction. The amounts are the server's own; one sent that differs is
- * refused. The place is taken in the same transaction.
+ * one made, in one transaction (a refused submit leaves the old order as it was). The amounts are
+ * the server's own; one sent that differs is refused. The place, the coupon and a bargain's price
+ * are taken in the same transaction, each by a write that only one order can win.
  */
-export function createOrder(
-  db: Database,
+export async function createOrder(
+  store: Store,
   userId: number,
   input: OrderInput,
   now = new Date(),
   options: { limits?: OrderLimits; clientIp?: string } = {}
-): { trade: ReturnType<typeof tradeRecord>; created: boolean } | Refusal {
+): Promise<{ trade: ReturnType<typeof tradeRecord>; created: boolean } | Refusal> {
   const limits = options.limits ?? DEFAULT_ORDER_LIMITS
-  closeExpired(db, now)
-  return db.transaction(() => {
-    const waiting = db
-      .prepare(
-        "SELECT * FROM trade WHERE user_id = ? AND course_id = ? AND trade_type = ? AND student_name = ? AND status = 'CREATE' ORDER BY trade_id DESC LIMIT 1"
-      )
-      .get(userId, input.courseId, input.tradeType, input.studentName) as TradeRow | undefined
+  await closeExpired(store, now)
+  const keys = [buyerKey(userId), courseKey(input.courseId)]
+  // one address's orders queue too: they are counted against its rate
+  if (options.clientIp) keys.push(`trade-address:${options.clientIp}`)
+  return undoneOnRefusal(store, keys, async (tx) => {
+    const waiting = (await tx
+      .selectFrom('trade')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('course_id', '=', input.courseId)
+      .where('trade_type', '=', input.tradeType)
+      .where('student_name', '=', input.studentName)
+      .where('status', '=', 'CREATE')
+      .orderBy('trade_id', 'desc')
+      .limit(1)
+      .executeTakeFirst()) as TradeRow | undefined
 
     if (input.cartId !== undefined) {
-      const line = db.prepare('SELECT course_id FROM cart WHERE cart_id = ? AND user_id = ?').get(input.cartId, userId) as
-        { course_id: number } | undefined
-      if (!line || line.course_id !== input.courseId) return refuse(TRADE_ERRORS.badField, 'no such cart line')
+      const line = await tx
+        .selectFrom('cart')
+        .select('course_id')
+        .where('cart_id', '=', input.cartId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      if (!line || Number(line.course_id) !== input.courseId) return refuse(TRADE_ERRORS.badField, 'no such cart line')
     }
-    const own = figuresFor(db, userId, input, now.getTime(), waiting?.trade_id)
+    const own = await figuresFor(tx, userId, input, now.getTime(), waiting?.trade_id)
     if ('refused' in own) return own
     const mismatch = compare(input, own)
     if (mismatch) return mismatch
     if (waiting) {
       if (isPaying(waiting, now.getTime())) return refuse(TRADE_ERRORS.paying, 'the waiting order is being paid')
       if (sameSubmit(waiting, input, own)) return { trade: tradeRecord(waiting), created: false }
-      closeTrade(db, waiting.trade_id, now)
+      await closeTrade(tx, waiting.trade_id, now)
     }
-    const limited = overLimit(db, userId, input.courseId, options.clientIp, limits, now)
-    if (limited) return limited
+    const limited = await overLimit(tx, userId, input.courseId, options.clientIp, limits, now)
+    if (limited) throw new Refused(limited)
 
     // The place: a course with a seat row takes learners only while a place is free.
-    const seat = db.prepare('SELECT capacity, taken FROM course_seat WHERE course_id = ?').get(input.courseId) as
-      { capacity: number; taken: number } | undefined
-    let seatHeld = 0
-    if (seat) {
-      const took = db
-        .prepare('UPDATE course_seat SET taken = taken + 1 WHERE course_id = ? AND taken < capacity')
-        .run(input.courseId)
-      if (took.changes !== 1) return refuse(TRADE_ERRORS.courseFull, 'course full')
-      seatHeld = 1
+    const took = await tx
+      .updateTable('course_seat')
+      .set((eb) => ({ taken: eb('taken', '+', 1) }))
+      .where('course_id', '=', input.courseId)
+      .whereRef('taken', '<', 'capacity')
+      .executeTakeFirst()
+    const seatHeld = Number(took.numUpdatedRows) === 1 ? 1 : 0
+    if (!seatHeld) {
+      const seat = await tx
+        .selectFrom('course_seat')
+        .select('capacity')
+        .where('course_id', '=', input.courseId)
+        .executeTakeFirst()
+      if (seat) throw new Refused(refuse(TRADE_ERRORS.courseFull, 'course full'))
     }
-    const course = courseFigures(db, input.courseId)!
-    const created = localDateTime(now)
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO trade (trade_num, trade_type, status, user_id, course_id, school_id, company_id, course_price_fen, total_amt_fen,
-             sale_amt_fen, coupon_receive_id, coupon_amt_fen, pay_amt_fen, student_name, parent_name, buyer_tel, teacher_tags, cart_id,
-             bargain_num, seat_held, create_time, client_ip)
-           VALUES (?, ?, 'CREATE', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
-        )
-        .run(
-          'pending-' + Math.random(),
-          input.tradeType,
-          userId,
-          input.courseId,
-          course.schoolId,
-          // the institution is its own company here; the client's copy is not taken
-          course.schoolId,
-          own.coursePrice,
-          own.totalAmt,
-          own.saleAmt,
-          input.couponReceiveId ?? null,
-          own.couponAmt,
-          own.payAmt,
-          input.studentName,
-          input.parentName,
-          input.buyerTel,
-          course.teacherTags,
-          input.cartId ?? null,
-          own.bargainNum ?? null,
-          seatHeld,
-          created,
-          options.clientIp ?? null
-        ).lastInsertRowid
-    )
-    db.prepare('UPDATE trade SET trade_num = ? WHERE trade_id = ?').run(tradeNum(id, now), id)
+    const inserted = await tx
+      .insertInto('trade')
+      .values({
+        trade_num: 'pending-' + randomUUID(),
+        trade_type: input.tradeType,
+        status: 'CREATE',
+        user_id: userId,
+        course_id: input.courseId,
+        school_id: own.schoolId,
+        // the institution is its own company here; the client's copy is not taken
+        company_id: own.schoolId,
+        course_price_fen: own.coursePrice,
+        total_amt_fen: own.totalAmt,
+        sale_amt_fen: own.saleAmt,
+        coupon_receive_id: input.couponReceiveId ?? null,
+        coupon_amt_fen: own.couponAmt,
+        pay_amt_fen: own.payAmt,
+        student_name: input.studentName,
+        parent_name: input.parentName,
+        buyer_tel: input.buyerTel,
+        teacher_tags: own.teacherTags,
+        cart_id: input.cartId ?? null,
+        bargain_num: own.bargainNum ?? null,
+        seat_held: seatHeld,
+        create_time: localDateTime(now),
+        client_ip: options.clientIp ?? null
+      })
+      .returning('trade_id')
+      .executeTakeFirstOrThrow()
+    const id = Number(inserted.trade_id)
+    await tx
+      .updateTable('trade')
+      .set({ trade_num: tradeNum(id, now) })
+      .where('trade_id', '=', id)
+      .execute()
     if (input.couponReceiveId !== undefined) {
-      const held = db
-        .prepare('UPDATE coupon_received SET trade_id = ? WHERE receive_id = ? AND trade_id IS NULL AND status = 0')
-        .run(id, input.couponReceiveId)
-      if (held.changes !== 1) throw new Error('coupon taken meanwhile')
+      const held = await tx
+        .updateTable('coupon_received')
+        .set({ trade_id: id })
+        .where('receive_id', '=', input.couponReceiveId)
+        .where('trade_id', 'is', null)
+        .where('status', '=', 0)
+        .executeTakeFirst()
+      if (Number(held.numUpdatedRows) !== 1) throw new Refused(refuse(TRADE_ERRORS.badCoupon, 'coupon held by another order'))
     }
-    return { trade: tradeRecord(tradeById(db, id)!), created: true }
-  })()
+    return { trade: tradeRecord((await tradeById(tx, id))!), created: true }
+  })
 }
 
 /**
  * A waiting order of `userId` that may take money now, or the refusal: inside its pay window
  * (closed when the window is over), not being paid already, and its course still for sale.
+ * Runs in the caller's transaction.
  */
-export function waitingTrade(db: Database, userId: number, tradeId: number, now = new Date()): TradeRow | Refusal {
-  const row = tradeById(db, tradeId)
+export async function waitingTrade(q: Q, userId: number, tradeId: number, now = new Date()): Promise<TradeRow | Refusal> {
+  const row = await tradeById(q, tradeId)
   if (!row) return refuse(TRADE_ERRORS.notFound, 'no such order')
   if (row.user_id !== userId) return refuse(TRADE_ERRORS.otherUser, 'not your order')
-  if (row.status === 'CREATE' && parseLocalTime(row.create_time) + payWindowMs(db) <= now.getTime()) closeTrade(db, tradeId, now)
-  const current = tradeById(db, tradeId)!
+  let current = row
+  if (row.status === 'CREATE' && parseLocalTime(row.create_time) + (await payWindowMs(q)) <= now.getTime())
+    if (await closeTrade(q, tradeId, now)) current = (await tradeById(q, tradeId))!
   if (current.status === 'SUCCESS' || current.status === 'REPAYMENT') return refuse(TRADE_ERRORS.alreadyPaid, 'order paid')
   if (current.status !== 'CREATE') return refuse(TRADE_ERRORS.notWaiting, 'order closed')
   if (isPaying(current, now.getTime())) return refuse(TRADE_ERRORS.paying, 'order being paid')
-  if (courseFigures(db, current.course_id)?.status !== '0') return refuse(TRADE_ERRORS.notForSale, 'course off sale')
+  const course = await q.selectFrom('course').select('status').where('course_id', '=', current.course_id).executeTakeFirst()
+  if (course?.status !== '0') return refuse(TRADE_ERRORS.notForSale, 'course off sale')
   return current
 }
+
+/** `waitingTrade` in a transaction of its own (the order is closed there when its window is over). */
+export const payableTrade = async (store: Store, userId: number, tradeId: number, now = new Date()) =>
+  queuedOn(store, await tradeKeys(store.db, tradeId), (tx) => waitingTrade(tx, userId, tradeId, now))
 
 export interface ContinueInput {
   tradeId: number
@@ -325,20 +397,21 @@ export interface ContinueInput {
  * Prepares a waiting order for payment again, with the coupon now chosen (none releases the one it
  * held). The price stays the one fixed when the order was made; the amounts sent must match.
  */
-export function continuePay(
-  db: Database,
+export async function continuePay(
+  store: Store,
   userId: number,
   input: ContinueInput,
   now = new Date()
-): ReturnType<typeof tradeRecord> | Refusal {
-  return db.transaction(() => {
-    const row = waitingTrade(db, userId, input.tradeId, now)
+): Promise<ReturnType<typeof tradeRecord> | Refusal> {
+  return undoneOnRefusal(store, await tradeKeys(store.db, input.tradeId), async (tx) => {
+    const row = await waitingTrade(tx, userId, input.tradeId, now)
     if ('refused' in row) return row
-    const course = courseFigures(db, row.course_id)
-    const saleAmt = isFirstOrder(db, userId) && course ? saleDiscount(saleActives(db), course.joinSale, row.course_price_fen) : 0
+    const course = await courseFigures(tx, row.course_id)
+    const saleAmt =
+      (await isFirstOrder(tx, userId)) && course ? saleDiscount(await saleActives(tx), course.joinSale, row.course_price_fen) : 0
     let couponAmt = 0
     if (input.couponReceiveId !== undefined) {
-      const c = checkCoupon(db, userId, input.couponReceiveId, row.total_amt_fen, now.getTime(), row.trade_id)
+      const c = await checkCoupon(tx, userId, input.couponReceiveId, row.total_amt_fen, now.getTime(), row.trade_id)
       if ('refused' in c) return c
       couponAmt = c.amount_fen
     }
@@ -355,137 +428,190 @@ export function continuePay(
       own
     )
     if (mismatch) return mismatch
-    db.prepare('UPDATE coupon_received SET trade_id = NULL WHERE trade_id = ? AND status = 0').run(row.trade_id)
-    if (input.couponReceiveId !== undefined)
-      db.prepare('UPDATE coupon_received SET trade_id = ? WHERE receive_id = ?').run(row.trade_id, input.couponReceiveId)
-    db.prepare(
-      'UPDATE trade SET sale_amt_fen = ?, coupon_receive_id = ?, coupon_amt_fen = ?, pay_amt_fen = ? WHERE trade_id = ?'
-    ).run(own.saleAmt, input.couponReceiveId ?? null, own.couponAmt, own.payAmt, row.trade_id)
-    return tradeRecord(tradeById(db, row.trade_id)!)
-  })()
+    await tx
+      .updateTable('coupon_received')
+      .set({ trade_id: null })
+      .where('trade_id', '=', row.trade_id)
+      .where('status', '=', 0)
+      .execute()
+    if (input.couponReceiveId !== undefined) {
+      const held = await tx
+        .updateTable('coupon_received')
+        .set({ trade_id: row.trade_id })
+        .where('receive_id', '=', input.couponReceiveId)
+        .where('trade_id', 'is', null)
+        .where('status', '=', 0)
+        .executeTakeFirst()
+      if (Number(held.numUpdatedRows) !== 1) throw new Refused(refuse(TRADE_ERRORS.badCoupon, 'coupon held by another order'))
+    }
+    await tx
+      .updateTable('trade')
+      .set({
+        sale_amt_fen: own.saleAmt,
+        coupon_receive_id: input.couponReceiveId ?? null,
+        coupon_amt_fen: own.couponAmt,
+        pay_amt_fen: own.payAmt
+      })
+      .where('trade_id', '=', row.trade_id)
+      .execute()
+    return tradeRecord((await tradeById(tx, row.trade_id))!)
+  })
 }
 
 /** Cancels a waiting order of the user (also one whose course went off sale): its place and coupon come back. */
-export function cancelOrder(db: Database, userId: number, tradeId: number, now = new Date()): true | Refusal {
-  return db.transaction(() => {
-    const row = waitingTrade(db, userId, tradeId, now)
+export async function cancelOrder(store: Store, userId: number, tradeId: number, now = new Date()): Promise<true | Refusal> {
+  return queuedOn(store, await tradeKeys(store.db, tradeId), async (tx): Promise<true | Refusal> => {
+    const row = await waitingTrade(tx, userId, tradeId, now)
     if ('refused' in row && row.refused !== TRADE_ERRORS.notForSale) return row
-    if (!closeTrade(db, tradeId, now)) return refuse(TRADE_ERRORS.notWaiting, 'order not waiting')
+    if (!(await closeTrade(tx, tradeId, now))) return refuse(TRADE_ERRORS.notWaiting, 'order not waiting')
     return true as const
-  })()
+  })
 }
 
 /**
  * First step of a payment: checks everything that the payment needs and marks the order paying,
  * in one transaction, before the provider is asked. Until the provider's answer settles it,
- * a cancel, a second pay and the pay window's close leave the order alone.
+ * a cancel, a second pay and the pay window's close leave the order alone. An order with the
+ * first-order discount waits while another order of the buyer is being paid: once either is
+ * paid, the other is no first order.
  */
-export function beginPayment(db: Database, userId: number, tradeId: number, now = new Date()): TradeRow | Refusal {
-  return db
-    .transaction((): TradeRow | Refusal => {
-      const row = waitingTrade(db, userId, tradeId, now)
-      if ('refused' in row) return row
-      if (row.sale_amt_fen > 0 && !isFirstOrder(db, userId))
-        return refuse(TRADE_ERRORS.amountMismatch, 'first-order discount no longer applies')
-      if (row.coupon_receive_id !== null) {
-        const held = db
-          .prepare('SELECT 1 FROM coupon_received WHERE receive_id = ? AND trade_id = ? AND status = 0')
-          .get(row.coupon_receive_id, row.trade_id)
-        if (!held) return refuse(TRADE_ERRORS.badCoupon, 'coupon no longer held')
-      }
-      db.prepare('UPDATE trade SET paying_since = ? WHERE trade_id = ?').run(localDateTime(now), tradeId)
-      return tradeById(db, tradeId)!
-    })
-    .immediate()
+export async function beginPayment(store: Store, userId: number, tradeId: number, now = new Date()): Promise<TradeRow | Refusal> {
+  return queuedOn(store, await tradeKeys(store.db, tradeId), async (tx): Promise<TradeRow | Refusal> => {
+    const row = await waitingTrade(tx, userId, tradeId, now)
+    if ('refused' in row) return row
+    if (row.sale_amt_fen > 0) {
+      if (!(await isFirstOrder(tx, userId))) return refuse(TRADE_ERRORS.amountMismatch, 'first-order discount no longer applies')
+      const otherPaying = await tx
+        .selectFrom('trade')
+        .select('trade_id')
+        .where('user_id', '=', userId)
+        .where('status', '=', 'CREATE')
+        .where('trade_id', '<>', tradeId)
+        .where('paying_since', '>', localDateTime(new Date(now.getTime() - PAYING_STALE_MS)))
+        .limit(1)
+        .executeTakeFirst()
+      if (otherPaying) return refuse(TRADE_ERRORS.paying, 'another order of the buyer is being paid')
+    }
+    if (row.coupon_receive_id !== null) {
+      const held = await tx
+        .selectFrom('coupon_received')
+        .select('receive_id')
+        .where('receive_id', '=', row.coupon_receive_id)
+        .where('trade_id', '=', row.trade_id)
+        .where('status', '=', 0)
+        .executeTakeFirst()
+      if (!held) return refuse(TRADE_ERRORS.badCoupon, 'coupon no longer held')
+    }
+    const marked = await tx
+      .updateTable('trade')
+      .set({ paying_since: localDateTime(now) })
+      .where('trade_id', '=', tradeId)
+      .where('status', '=', 'CREATE')
+      .where((eb) =>
+        eb.or([
+          eb('paying_since', 'is', null),
+          eb('paying_since', '<=', localDateTime(new Date(now.getTime() - PAYING_STALE_MS)))
+        ])
+      )
+      .executeTakeFirst()
+    if (Number(marked.numUpdatedRows) !== 1) return refuse(TRADE_ERRORS.paying, 'order being paid')
+    return (await tradeById(tx, tradeId))!
+  })
 }
 
 /** The provider did not take the money (it refused, failed or did not answer): the order is payable again. */
-export function abortPayment(db: Database, tradeId: number): void {
-  db.prepare("UPDATE trade SET paying_since = NULL WHERE trade_id = ? AND status = 'CREATE'").run(tradeId)
+export async function abortPayment(q: Q, tradeId: number): Promise<void> {
+  await q
+    .updateTable('trade')
+    .set({ paying_since: null })
+    .where('trade_id', '=', tradeId)
+    .where('status', '=', 'CREATE')
+    .execute()
 }
 
 /** Purchase points of an amount paid (fen): the "BUY" rule's points per whole yuan. */
-export const purchasePoints = (db: Database, payFen: number): number => Math.floor(payFen / 100) * ruleAmount(db, 'BUY')
+export const purchasePoints = async (q: Q, payFen: number): Promise<number> =>
+  Math.floor(payFen / 100) * (await ruleAmount(q, 'BUY'))
 
 /**
  * The provider took the money: the order is paid, in one transaction with its coupon (now used),
  * the cart line it was bought from (removed), the course's sales count, the purchase points and,
  * for a group order, the group it starts.
  */
-export function finishPayment(db: Database, tradeId: number, now = new Date()): ReturnType<typeof tradeRecord> {
-  return db
-    .transaction(() => {
-      const row = tradeById(db, tradeId)!
-      const paid = db
-        .prepare(
-          "UPDATE trade SET status = 'SUCCESS', paid_time = ?, paying_since = NULL WHERE trade_id = ? AND status = 'CREATE'"
-        )
-        .run(localDateTime(now), tradeId)
-      if (paid.changes !== 1) throw new Error('order changed while it was being paid')
-      if (row.coupon_receive_id !== null)
-        db.prepare('UPDATE coupon_received SET status = 1 WHERE receive_id = ? AND trade_id = ?').run(
-          row.coupon_receive_id,
-          tradeId
-        )
-      if (row.cart_id !== null) db.prepare('DELETE FROM cart WHERE cart_id = ? AND user_id = ?').run(row.cart_id, row.user_id)
-      db.prepare('UPDATE course SET sales_count = sales_count + 1 WHERE course_id = ?').run(row.course_id)
-      const points = purchasePoints(db, row.pay_amt_fen)
-      const credited = points > 0 ? creditFor(db, row.user_id, 'BUY', { kind: 'TRADE', id: tradeId }, { amount: points, now }) : 0
-      if (credited > 0) db.prepare('UPDATE trade SET points_credited = ? WHERE trade_id = ?').run(credited, tradeId)
-      if (row.trade_type === 'GROUP') startGroupForTradeOnFile(db, row, now)
-      return tradeRecord(tradeById(db, tradeId)!)
-    })
-    .immediate()
-}
-
-/** Pays a waiting order at once (a provider that answers in the same moment): both steps. */
-export function markPaid(
-  db: Database,
-  userId: number,
-  tradeId: number,
-  now = new Date()
-): ReturnType<typeof tradeRecord> | Refusal {
-  const row = beginPayment(db, userId, tradeId, now)
-  if ('refused' in row) return row
-  return finishPayment(db, tradeId, now)
+export async function finishPayment(store: Store, tradeId: number, now = new Date()): Promise<ReturnType<typeof tradeRecord>> {
+  return queuedOn(store, [SALES_KEY, ...(await tradeKeys(store.db, tradeId))], async (tx) => {
+    const row = (await tradeById(tx, tradeId))!
+    const paid = await tx
+      .updateTable('trade')
+      .set({ status: 'SUCCESS', paid_time: localDateTime(now), paying_since: null })
+      .where('trade_id', '=', tradeId)
+      .where('status', '=', 'CREATE')
+      .executeTakeFirst()
+    if (Number(paid.numUpdatedRows) !== 1) throw new Error('order changed while it was being paid')
+    if (row.coupon_receive_id !== null)
+      await tx
+        .updateTable('coupon_received')
+        .set({ status: 1 })
+        .where('receive_id', '=', row.coupon_receive_id)
+        .where('trade_id', '=', tradeId)
+        .execute()
+    if (row.cart_id !== null)
+      await tx.deleteFrom('cart').where('cart_id', '=', row.cart_id).where('user_id', '=', row.user_id).execute()
+    await tx
+      .updateTable('course')
+      .set((eb) => ({ sales_count: eb('sales_count', '+', 1) }))
+      .where('course_id', '=', row.course_id)
+      .execute()
+    const points = await purchasePoints(tx, row.pay_amt_fen)
+    const credited =
+      points > 0 ? await creditFor(tx, row.user_id, 'BUY', { kind: 'TRADE', id: tradeId }, { amount: points, now }) : 0
+    if (credited > 0) await tx.updateTable('trade').set({ points_credited: credited }).where('trade_id', '=', tradeId).execute()
+    if (row.trade_type === 'GROUP') await startGroupForTrade(tx, row, now)
+    return tradeRecord((await tradeById(tx, tradeId))!)
+  })
 }
 
 // ---- refunds ----
 
 /**
- * First step of a refund: a paid order of the user that was not evaluated is marked refunding.
+ * First step of a refund: a paid order of the user that was not evaluated is marked refunding,
+ * by a conditional update that one caller wins (a sweep in another process asks no second refund).
  * `userId` null: the server refunds on its own (a group that failed).
  */
-export function beginRefund(
-  db: Database,
+export async function beginRefund(
+  store: Store,
   userId: number | null,
   tradeId: number,
   reason: string,
   now = new Date()
-): TradeRow | Refusal {
-  return db
-    .transaction((): TradeRow | Refusal => {
-      const row = tradeById(db, tradeId)
-      if (!row) return refuse(TRADE_ERRORS.notFound, 'no such order')
-      if (userId !== null && row.user_id !== userId) return refuse(TRADE_ERRORS.otherUser, 'not your order')
-      if (row.status !== 'SUCCESS' || row.refund_status !== null)
-        return refuse(TRADE_ERRORS.notRefundable, 'order not paid or refunded')
-      if (userId !== null && row.commented === '0') return refuse(TRADE_ERRORS.notRefundable, 'order evaluated')
-      db.prepare("UPDATE trade SET refund_status = 'REFUNDING', refund_reason = ?, refund_time = ? WHERE trade_id = ?").run(
-        reason,
-        localDateTime(now),
-        tradeId
-      )
-      return tradeById(db, tradeId)!
-    })
-    .immediate()
+): Promise<TradeRow | Refusal> {
+  return queuedOn(store, await tradeKeys(store.db, tradeId), async (tx): Promise<TradeRow | Refusal> => {
+    const row = await tradeById(tx, tradeId)
+    if (!row) return refuse(TRADE_ERRORS.notFound, 'no such order')
+    if (userId !== null && row.user_id !== userId) return refuse(TRADE_ERRORS.otherUser, 'not your order')
+    if (row.status !== 'SUCCESS' || row.refund_status !== null)
+      return refuse(TRADE_ERRORS.notRefundable, 'order not paid or refunded')
+    if (userId !== null && row.commented === '0') return refuse(TRADE_ERRORS.notRefundable, 'order evaluated')
+    const marked = await tx
+      .updateTable('trade')
+      .set({ refund_status: 'REFUNDING', refund_reason: reason, refund_time: localDateTime(now) })
+      .where('trade_id', '=', tradeId)
+      .where('status', '=', 'SUCCESS')
+      .where('refund_status', 'is', null)
+      .executeTakeFirst()
+    if (Number(marked.numUpdatedRows) !== 1) return refuse(TRADE_ERRORS.notRefundable, 'order not paid or refunded')
+    return (await tradeById(tx, tradeId))!
+  })
 }
 
 /** The provider refused or did not answer the refund: the order stays paid and may be refunded again. */
-export function abortRefund(db: Database, tradeId: number): void {
-  db.prepare("UPDATE trade SET refund_status = NULL, refund_time = NULL WHERE trade_id = ? AND refund_status = 'REFUNDING'").run(
-    tradeId
-  )
+export async function abortRefund(q: Q, tradeId: number): Promise<void> {
+  await q
+    .updateTable('trade')
+    .set({ refund_status: null, refund_time: null })
+    .where('trade_id', '=', tradeId)
+    .where('refund_status', '=', 'REFUNDING')
+    .execute()
 }
 
 /**
@@ -493,32 +619,42 @@ export function abortRefund(db: Database, tradeId: number): void {
  * sales count back, its purchase points taken back (as far as the balance goes) and its place in
  * a running group given back. A failed group keeps its members on record.
  */
-export function finishRefund(
-  db: Database,
+export async function finishRefund(
+  store: Store,
   tradeId: number,
   keepGroup: boolean,
   now = new Date()
-): ReturnType<typeof tradeRecord> {
-  return db
-    .transaction(() => {
-      const row = tradeById(db, tradeId)!
-      const done = db
-        .prepare(
-          "UPDATE trade SET status = 'CLOSE', refund_status = 'REFUNDED', close_time = ?, seat_held = 0 WHERE trade_id = ? AND refund_status = 'REFUNDING'"
-        )
-        .run(localDateTime(now), tradeId)
-      if (done.changes !== 1) throw new Error('order changed while it was being refunded')
-      if (row.seat_held)
-        db.prepare('UPDATE course_seat SET taken = taken - 1 WHERE course_id = ? AND taken > 0').run(row.course_id)
-      if (row.coupon_receive_id !== null)
-        db.prepare('UPDATE coupon_received SET status = 0, trade_id = NULL WHERE receive_id = ? AND trade_id = ?').run(
-          row.coupon_receive_id,
-          tradeId
-        )
-      db.prepare('UPDATE course SET sales_count = MAX(0, sales_count - 1) WHERE course_id = ?').run(row.course_id)
-      if (row.points_credited > 0) reverseFor(db, { kind: 'TRADE', id: tradeId }, now)
-      if (!keepGroup) leaveGroupOnFile(db, tradeId)
-      return tradeRecord(tradeById(db, tradeId)!)
-    })
-    .immediate()
+): Promise<ReturnType<typeof tradeRecord>> {
+  return queuedOn(store, [SALES_KEY, ...(await tradeKeys(store.db, tradeId))], async (tx) => {
+    const row = (await tradeById(tx, tradeId))!
+    const done = await tx
+      .updateTable('trade')
+      .set({ status: 'CLOSE', refund_status: 'REFUNDED', close_time: localDateTime(now), seat_held: 0 })
+      .where('trade_id', '=', tradeId)
+      .where('refund_status', '=', 'REFUNDING')
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) throw new Error('order changed while it was being refunded')
+    if (Number(row.seat_held))
+      await tx
+        .updateTable('course_seat')
+        .set((eb) => ({ taken: eb('taken', '-', 1) }))
+        .where('course_id', '=', row.course_id)
+        .where('taken', '>', 0)
+        .execute()
+    if (row.coupon_receive_id !== null)
+      await tx
+        .updateTable('coupon_received')
+        .set({ status: 0, trade_id: null })
+        .where('receive_id', '=', row.coupon_receive_id)
+        .where('trade_id', '=', tradeId)
+        .execute()
+    await tx
+      .updateTable('course')
+      .set({ sales_count: greatest(store.kind, sql`0`, sql`sales_count - 1`) })
+      .where('course_id', '=', row.course_id)
+      .execute()
+    if (row.points_credited > 0) await reverseFor(tx, { kind: 'TRADE', id: tradeId }, now)
+    if (!keepGroup) await leaveGroup(tx, tradeId)
+    return tradeRecord((await tradeById(tx, tradeId))!)
+  })
 }

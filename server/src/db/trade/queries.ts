@@ -1,9 +1,9 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
 import { findCourse } from '../catalogue/records.js'
-import type { Store } from '../sql.js'
 import { localDateTime, parseLocalTime } from '../../services/time.js'
-import { settingValueSync as settingValue } from '../reference/sync.js'
+import { settingValue } from '../reference/queries.js'
 import { FenSum, yuan, yuanText } from '../../services/money.js'
+import { count, queuedOn, type Q, type Store } from '../sql.js'
 
 /** Reads and writes of the trade domain, in the shapes the client receives. */
 
@@ -16,14 +16,9 @@ export const TRADE_TYPES: readonly TradeType[] = ['NORMAL', 'GROUP', 'BARGAIN']
 export const TRADE_STATUSES = ['CREATE', 'REPAYMENT', 'SUCCESS', 'CLOSE'] as const
 
 /** The pay window of waiting orders, from the server setting the client reads too (hours, decimals allowed). */
-export function payWindowMs(db: Database): number {
-  const hours = Number(settingValue(db, PAY_WINDOW_KEY, ''))
+export async function payWindowMs(q: Q): Promise<number> {
+  const hours = Number(await settingValue(q, PAY_WINDOW_KEY, ''))
   return (Number.isFinite(hours) && hours > 0 ? hours : DEFAULT_PAY_WINDOW_HOURS) * 3600_000
-}
-
-export function tableHasColumns(db: Database, table: string, columns: string[]): boolean {
-  const cols = db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]
-  return columns.every((c) => cols.includes(c))
 }
 
 // ---- rows ----
@@ -106,41 +101,80 @@ export function tradeRecord(r: TradeRow) {
   }
 }
 
-export function tradeById(db: Database, tradeId: number): TradeRow | undefined {
-  return db.prepare('SELECT * FROM trade WHERE trade_id = ?').get(tradeId) as TradeRow | undefined
+export async function tradeById(q: Q, tradeId: number): Promise<TradeRow | undefined> {
+  return (await q.selectFrom('trade').selectAll().where('trade_id', '=', tradeId).executeTakeFirst()) as TradeRow | undefined
+}
+
+// ---- what the steps on orders queue behind ----
+
+/**
+ * Steps on orders queue, across processes, behind the others on the same buyer and the same
+ * course (its places), so that on PostgreSQL they wait for each other instead of racing and
+ * running again; what decides each step is still checked inside its transaction.
+ */
+export const buyerKey = (userId: number) => `trade-buyer:${userId}`
+export const courseKey = (courseId: number) => `trade-course:${courseId}`
+/** Every payment and refund moves a course's sales count, and with it the catalogue's version row. */
+export const SALES_KEY = 'trade-sales'
+
+/** The keys of an order's buyer and course (none for an unknown order). */
+export async function tradeKeys(q: Q, tradeId: number): Promise<string[]> {
+  const row = await q.selectFrom('trade').select(['user_id', 'course_id']).where('trade_id', '=', tradeId).executeTakeFirst()
+  return row ? [buyerKey(Number(row.user_id)), courseKey(Number(row.course_id))] : []
 }
 
 // ---- waiting orders: closing and releasing ----
 
 /**
- * Closes a waiting order: its place and its coupon come back. Answers whether it was waiting.
- * Runs inside the caller's transaction when there is one.
+ * Closes a waiting order that is not being paid: its place and its coupon come back. Answers
+ * whether it was closed. Runs in the caller's transaction; the close itself is a conditional
+ * update, so of two closers (or a closer and a payment) only one changes the order.
  */
-export function closeTrade(db: Database, tradeId: number, now = new Date()): boolean {
-  return db.transaction(() => {
-    const row = db
-      .prepare("SELECT course_id, seat_held, paying_since FROM trade WHERE trade_id = ? AND status = 'CREATE'")
-      .get(tradeId) as { course_id: number; seat_held: number; paying_since: string | null } | undefined
-    if (!row || isPaying(row, now.getTime())) return false
-    db.prepare("UPDATE trade SET status = 'CLOSE', close_time = ?, seat_held = 0 WHERE trade_id = ?").run(
-      localDateTime(now),
-      tradeId
-    )
-    if (row.seat_held) db.prepare('UPDATE course_seat SET taken = taken - 1 WHERE course_id = ? AND taken > 0').run(row.course_id)
-    db.prepare('UPDATE coupon_received SET trade_id = NULL WHERE trade_id = ? AND status = 0').run(tradeId)
-    return true
-  })()
+export async function closeTrade(q: Q, tradeId: number, now = new Date()): Promise<boolean> {
+  const row = await q
+    .selectFrom('trade')
+    .select(['course_id', 'seat_held'])
+    .where('trade_id', '=', tradeId)
+    .where('status', '=', 'CREATE')
+    .executeTakeFirst()
+  if (!row) return false
+  const staleBefore = localDateTime(new Date(now.getTime() - PAYING_STALE_MS))
+  const closed = await q
+    .updateTable('trade')
+    .set({ status: 'CLOSE', close_time: localDateTime(now), seat_held: 0 })
+    .where('trade_id', '=', tradeId)
+    .where('status', '=', 'CREATE')
+    .where((eb) => eb.or([eb('paying_since', 'is', null), eb('paying_since', '<=', staleBefore)]))
+    .executeTakeFirst()
+  if (Number(closed.numUpdatedRows) !== 1) return false
+  if (Number(row.seat_held))
+    await q
+      .updateTable('course_seat')
+      .set((eb) => ({ taken: eb('taken', '-', 1) }))
+      .where('course_id', '=', row.course_id)
+      .where('taken', '>', 0)
+      .execute()
+  await q.updateTable('coupon_received').set({ trade_id: null }).where('trade_id', '=', tradeId).where('status', '=', 0).execute()
+  return true
 }
 
-/** Closes every waiting order whose pay window is over; answers how many. */
-export function closeExpired(db: Database, now = new Date()): number {
-  const cutoff = localDateTime(new Date(now.getTime() - payWindowMs(db)))
-  const ids = db
-    .prepare("SELECT trade_id FROM trade WHERE status = 'CREATE' AND create_time <= ?")
-    .pluck()
-    .all(cutoff) as number[]
+/**
+ * Closes every waiting order whose pay window is over; answers how many. Each close is a
+ * transaction of its own, so any number of processes may sweep at once: each order closes once.
+ */
+export async function closeExpired(store: Store, now = new Date()): Promise<number> {
+  const cutoff = localDateTime(new Date(now.getTime() - (await payWindowMs(store.db))))
+  const late = await store.db
+    .selectFrom('trade')
+    .select(['trade_id', 'user_id', 'course_id'])
+    .where('status', '=', 'CREATE')
+    .where('create_time', '<=', cutoff)
+    .execute()
   let closed = 0
-  for (const id of ids) if (closeTrade(db, id, now)) closed++
+  for (const t of late) {
+    const keys = [buyerKey(Number(t.user_id)), courseKey(Number(t.course_id))]
+    if (await queuedOn(store, keys, (tx) => closeTrade(tx, Number(t.trade_id), now))) closed++
+  }
   return closed
 }
 
@@ -154,12 +188,12 @@ export interface SaleActiveRecord {
   percent: number
 }
 
-export function saleActives(db: Database): SaleActiveRecord[] {
-  return db
-    .prepare(
-      'SELECT id, active_type AS activeType, amount_fen AS amountFen, full_amount_fen AS fullAmountFen, percent FROM sale_active ORDER BY id'
-    )
-    .all() as SaleActiveRecord[]
+export async function saleActives(q: Q): Promise<SaleActiveRecord[]> {
+  return (await q
+    .selectFrom('sale_active')
+    .select(['id', 'active_type as activeType', 'amount_fen as amountFen', 'full_amount_fen as fullAmountFen', 'percent'])
+    .orderBy('id')
+    .execute()) as SaleActiveRecord[]
 }
 
 /** A rule as the client reads it, amounts in yuan. */
@@ -172,10 +206,15 @@ export const saleActiveRecord = (r: SaleActiveRecord) => ({
 })
 
 /** A buyer's first order: no order of theirs was ever paid. Waiting and closed orders do not count. */
-export function isFirstOrder(db: Database, userId: number): boolean {
-  return (
-    db.prepare("SELECT 1 FROM trade WHERE user_id = ? AND status IN ('SUCCESS', 'REPAYMENT') LIMIT 1").get(userId) === undefined
-  )
+export async function isFirstOrder(q: Q, userId: number): Promise<boolean> {
+  const paid = await q
+    .selectFrom('trade')
+    .select('trade_id')
+    .where('user_id', '=', userId)
+    .where('status', 'in', ['SUCCESS', 'REPAYMENT'])
+    .limit(1)
+    .executeTakeFirst()
+  return paid === undefined
 }
 
 /**
@@ -219,30 +258,31 @@ export function couponUsable(c: HeldCoupon, priceFen: number, now: number): bool
 }
 
 /** The user's latest bargain on a course, the price it has reached (fen) and when its time ends. */
-export function bargainedPrice(
-  db: Database,
+export async function bargainedPrice(
+  q: Q,
   userId: number,
   courseId: number,
   currPriceFen: number
-): { bargainNum: string; priceFen: number; endsAt: number } | undefined {
-  if (!tableHasColumns(db, 'bargain_trade', ['bargain_num', 'user_id', 'course_id', 'is_creator', 'bargain_amt']))
-    return undefined
-  const starter = db
-    .prepare(
-      `SELECT bargain_num, create_time, duration FROM bargain_trade WHERE user_id = ? AND course_id = ? AND CAST(is_creator AS TEXT) = '0'
-       ORDER BY rowid DESC LIMIT 1`
-    )
-    .get(userId, courseId) as { bargain_num: string | null; create_time: string; duration: number } | undefined
+): Promise<{ bargainNum: string; priceFen: number; endsAt: number } | undefined> {
+  const starter = await q
+    .selectFrom('bargain_trade')
+    .select(['bargain_num', 'create_time', 'duration'])
+    .where('user_id', '=', userId)
+    .where('course_id', '=', courseId)
+    .where('is_creator', '=', 0)
+    .orderBy('bargain_id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   const bargainNum = starter?.bargain_num
   if (bargainNum === undefined || bargainNum === null) return undefined
-  const cut =
-    (db
-      .prepare('SELECT COALESCE(SUM(bargain_amt), 0) FROM bargain_trade WHERE bargain_num = ?')
-      .pluck()
-      .get(bargainNum) as number) || 0
+  const cut = await q
+    .selectFrom('bargain_trade')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum('bargain_amt'), sql.lit(0)).as('cut'))
+    .where('bargain_num', '=', bargainNum)
+    .executeTakeFirstOrThrow()
   return {
     bargainNum: String(bargainNum),
-    priceFen: currPriceFen - cut,
+    priceFen: currPriceFen - (Number(cut.cut) || 0),
     endsAt: parseLocalTime(starter!.create_time) + Number(starter!.duration) * 3600_000
   }
 }
@@ -259,38 +299,33 @@ export interface CourseFigures {
   teacherTags: string
 }
 
-export function courseFigures(db: Database, courseId: number): CourseFigures | undefined {
-  const row = db
-    .prepare(
-      `SELECT school_id, status, curr_price_fen, join_group, group_price_fen, join_bargain, join_sale,
-              (SELECT group_concat(unique_tag, ',') FROM (SELECT t.unique_tag FROM course_teacher ct
-                 JOIN teacher t ON t.teacher_id = ct.teacher_id WHERE ct.course_id = course.course_id
-                 ORDER BY ct.sort, t.teacher_id)) AS teacher_tags
-       FROM course WHERE course_id = ?`
-    )
-    .get(courseId) as
-    | {
-        school_id: number
-        status: string
-        curr_price_fen: number
-        join_group: string
-        group_price_fen: number | null
-        join_bargain: string | null
-        join_sale: string | null
-        teacher_tags: string | null
-      }
-    | undefined
+/** What an order needs of its course: prices, sale rules and the tags of its teachers. */
+export async function courseFigures(q: Q, courseId: number): Promise<CourseFigures | undefined> {
+  const row = await q
+    .selectFrom('course')
+    .select(['school_id', 'status', 'curr_price_fen', 'join_group', 'group_price_fen', 'join_bargain', 'join_sale'])
+    .where('course_id', '=', courseId)
+    .executeTakeFirst()
   if (!row) return undefined
+  const teachers = await q
+    .selectFrom('course_teacher as ct')
+    .innerJoin('teacher as t', 't.teacher_id', 'ct.teacher_id')
+    .select('t.unique_tag')
+    .where('ct.course_id', '=', courseId)
+    .orderBy('ct.sort')
+    .orderBy('t.teacher_id')
+    .execute()
+  const group = row.join_group === '0'
   return {
     courseId,
-    schoolId: row.school_id,
+    schoolId: Number(row.school_id),
     status: row.status,
-    currPriceFen: row.curr_price_fen,
+    currPriceFen: Number(row.curr_price_fen),
     joinGroup: row.join_group,
-    groupPriceFen: row.join_group === '0' ? row.group_price_fen : null,
+    groupPriceFen: group && row.group_price_fen !== null ? Number(row.group_price_fen) : null,
     joinBargain: row.join_bargain ?? '1',
     joinSale: row.join_sale ?? '',
-    teacherTags: row.teacher_tags ?? ''
+    teacherTags: teachers.map((t) => t.unique_tag).join(',')
   }
 }
 
@@ -322,63 +357,101 @@ function listRecord(r: TradeListRow) {
   }
 }
 
-const LIST_FROM = `FROM trade t JOIN course c ON c.course_id = t.course_id JOIN school s ON s.school_id = t.school_id`
-const LIST_SELECT = `SELECT t.*, c.course_name, c.main_pic, c.protection, c.group_num, c.curr_price_fen, c.status AS course_status, s.school_name ${LIST_FROM}`
+/** Orders joined with their course and institution, as the order lists read them. */
+const listQuery = (q: Q) =>
+  q
+    .selectFrom('trade as t')
+    .innerJoin('course as c', 'c.course_id', 't.course_id')
+    .innerJoin('school as s', 's.school_id', 't.school_id')
+    .selectAll('t')
+    .select([
+      'c.course_name',
+      'c.main_pic',
+      'c.protection',
+      'c.group_num',
+      'c.curr_price_fen',
+      'c.status as course_status',
+      's.school_name'
+    ])
 
 /** A user's orders, newest first; `status` "" for all; `commented` "1" for those not yet evaluated. */
-export function userTrades(db: Database, userId: number, status: string, commented?: string) {
-  const rows = db
-    .prepare(
-      `${LIST_SELECT} WHERE t.user_id = ? AND (? = '' OR t.status = ?) AND (? = '' OR t.commented = ?) ORDER BY t.trade_id DESC`
-    )
-    .all(userId, status, status, commented ?? '', commented ?? '') as TradeListRow[]
+export async function userTrades(q: Q, userId: number, status: string, commented?: string) {
+  let query = listQuery(q).where('t.user_id', '=', userId)
+  if (status) query = query.where('t.status', '=', status)
+  if (commented) query = query.where('t.commented', '=', commented)
+  const rows = (await query.orderBy('t.trade_id', 'desc').execute()) as TradeListRow[]
   return rows.map(listRecord)
 }
 
-export function tradeWithCourse(db: Database, tradeId: number) {
-  const row = db.prepare(`${LIST_SELECT} WHERE t.trade_id = ?`).get(tradeId) as TradeListRow | undefined
+export async function tradeWithCourse(q: Q, tradeId: number) {
+  const row = (await listQuery(q).where('t.trade_id', '=', tradeId).executeTakeFirst()) as TradeListRow | undefined
   return row ? listRecord(row) : undefined
 }
 
 const camel = (s: string) => s.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase())
 
 /** The members of the group that an order belongs to (the group tables are the promotion domain's). */
-export function groupMembersOfTrade(db: Database, tradeId: number): Record<string, unknown>[] {
-  if (!tableHasColumns(db, 'group_trade', ['group_num', 'trade_id'])) return []
-  const groupNum = db.prepare('SELECT group_num FROM group_trade WHERE trade_id = ? ORDER BY rowid LIMIT 1').pluck().get(tradeId)
-  if (groupNum === undefined || groupNum === null) return []
-  const rows = db.prepare('SELECT * FROM group_trade WHERE group_num = ? ORDER BY rowid').all(groupNum) as Record<
-    string,
-    unknown
-  >[]
+export async function groupMembersOfTrade(q: Q, tradeId: number): Promise<Record<string, unknown>[]> {
+  const own = await q
+    .selectFrom('group_trade')
+    .select('group_num')
+    .where('trade_id', '=', tradeId)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
+  if (own?.group_num === undefined || own.group_num === null) return []
+  const rows = await q.selectFrom('group_trade').selectAll().where('group_num', '=', own.group_num).orderBy('id').execute()
   return rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [camel(k), v])))
 }
 
 /** One order with its full course, institution and group members. */
-export async function singleTrade(db: Database, store: Store, tradeId: number) {
-  const row = tradeById(db, tradeId)
+export async function singleTrade(store: Store, tradeId: number) {
+  const row = await tradeById(store.db, tradeId)
   if (!row) return undefined
   const course = await findCourse(store, row.course_id)
-  return { ...tradeRecord(row), course, school: course?.school, groupTrades: groupMembersOfTrade(db, tradeId) }
+  return { ...tradeRecord(row), course, school: course?.school, groupTrades: await groupMembersOfTrade(store.db, tradeId) }
 }
 
 // ---- cart ----
 
-export function cartLines(db: Database, userId: number) {
-  return db
-    .prepare(
-      `SELECT k.cart_id AS cartId, k.course_id AS courseId, c.course_name AS courseName, s.school_name AS schoolName,
-              c.main_pic AS mainPic, c.curr_price_fen / 100.0 AS currPrice
-       FROM cart k JOIN course c ON c.course_id = k.course_id JOIN school s ON s.school_id = c.school_id
-       WHERE k.user_id = ? ORDER BY k.cart_id DESC`
-    )
-    .all(userId)
+export async function cartLines(q: Q, userId: number) {
+  const rows = await q
+    .selectFrom('cart as k')
+    .innerJoin('course as c', 'c.course_id', 'k.course_id')
+    .innerJoin('school as s', 's.school_id', 'c.school_id')
+    .select([
+      'k.cart_id as cartId',
+      'k.course_id as courseId',
+      'c.course_name as courseName',
+      's.school_name as schoolName',
+      'c.main_pic as mainPic',
+      'c.curr_price_fen'
+    ])
+    .where('k.user_id', '=', userId)
+    .orderBy('k.cart_id', 'desc')
+    .execute()
+  return rows.map(({ curr_price_fen, ...line }) => ({ ...line, currPrice: yuan(Number(curr_price_fen)) }))
+}
+
+/** How many lines the user's cart holds. */
+export async function cartCount(q: Q, userId: number): Promise<number> {
+  const row = await q
+    .selectFrom('cart')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return count(row.n)
 }
 
 // ---- coupons ----
 
-export function heldCoupons(db: Database, userId: number) {
-  const rows = db.prepare('SELECT * FROM coupon_received WHERE user_id = ? ORDER BY receive_id').all(userId) as (HeldCoupon & {
+export async function heldCoupons(q: Q, userId: number) {
+  const rows = (await q
+    .selectFrom('coupon_received')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('receive_id')
+    .execute()) as (HeldCoupon & {
     title: string
     description: string
     point_num: number

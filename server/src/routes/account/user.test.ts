@@ -1,24 +1,25 @@
 import { describe, it, expect, afterAll } from 'vitest'
-import { buildApp } from '../../app.js'
-import { openDb } from '../../db/index.js'
+import { sql } from 'kysely'
 import { SESSION_COOKIE } from '../../services/sessions.js'
 import { CODES } from '../../http.js'
 import { ACCOUNT_ERRORS, WHITE_MAX_SESSIONS, WHITE_TRIES_GLOBAL_HOUR, WHITE_TRIES_PER_ADDRESS, setSmsGateway } from './user.js'
 import { testServer } from '../../testing.js'
 import { USER_OPTIONS } from '../../db/account/seed.js'
 
-const db = openDb(':memory:')
 // Every sign-in here asks for a code from the same address: lift the per-address limits.
-const app = await buildApp({
-  db,
-  settings: {
-    clientDir: '/nonexistent',
-    smsDemoCode: '',
-    whitelistPassword: 'review-pass',
-    smsPerAddressHour: 1000,
-    smsPerAddressDay: 1000
-  }
+const main = await testServer({
+  smsDemoCode: '',
+  whitelistPassword: 'review-pass',
+  smsPerAddressHour: 1000,
+  smsPerAddressDay: 1000
 })
+const app = main.app
+/** The first column of the first row of a query on the shared server's database. */
+const value = async (query: ReturnType<typeof sql>) => {
+  const row = await main.row(query)
+  return row === undefined ? undefined : Object.values(row)[0]
+}
+const num = async (query: ReturnType<typeof sql>) => Number(await value(query))
 const sent = new Map<string, string>()
 setSmsGateway(app, { send: (phone, code) => void sent.set(phone, code) })
 afterAll(() => app.close())
@@ -61,24 +62,50 @@ describe('login', () => {
     expect(typeof user.userId).toBe('number')
     expect(session).toBeTruthy()
     // A second login, a minute later, finds the same user and credits nothing more.
-    db.prepare('UPDATE sms_code SET created_at = created_at - 60000 WHERE phone = ?').run(phone)
+    await main.rows(sql`UPDATE sms_code SET created_at = created_at - 60000 WHERE phone = ${phone}`)
     const again = await signIn(phone)
     expect(again.user).toEqual(user)
-    expect(
-      db.prepare("SELECT COUNT(*) FROM point_detail WHERE user_id = ? AND point_type = 'REGIST'").pluck().get(user.userId)
-    ).toBe(1)
+    expect(await num(sql`SELECT COUNT(*) FROM point_detail WHERE user_id = ${user.userId} AND point_type = 'REGIST'`)).toBe(1)
   })
 
   it('gives a new user the offers of the course pages, once: the new-user coupon the offer line promises', async () => {
-    const offers = db.prepare("SELECT title FROM coupon WHERE receive_type = '0' AND status = '0'").pluck().all()
+    const offers = (
+      await main.rows<{ title: string }>(
+        sql`SELECT title FROM coupon WHERE receive_type = '0' AND status = '0' ORDER BY sort, coupon_id`
+      )
+    ).map((r) => r.title)
     expect(offers.length).toBeGreaterThan(0)
     const { phone, user, session } = await signIn()
     const held = await post('/coupon/queryCouponReceived', { expireFlag: '1', userId: user.userId }, session)
     expect(held.root.map((c: { title: string; status: number }) => [c.title, c.status])).toEqual(offers.map((t) => [t, 0]))
-    db.prepare('UPDATE sms_code SET created_at = created_at - 60000 WHERE phone = ?').run(phone)
+    await main.rows(sql`UPDATE sms_code SET created_at = created_at - 60000 WHERE phone = ${phone}`)
     const again = await signIn(phone)
     const after = await post('/coupon/queryCouponReceived', { expireFlag: '1', userId: user.userId }, again.session)
     expect(after.root).toHaveLength(offers.length)
+  })
+
+  it('ten simultaneous sign-ins of a new number make one user, registered once', async () => {
+    const t = await testServer({ smsDemoCode: '246810' })
+    setSmsGateway(t.app, { send: () => {} })
+    const telNum = '13900061001'
+    const call = async (url: string, payload: Record<string, string>, remoteAddress: string) =>
+      (await t.app.inject({ method: 'POST', url: '/net_mall_api' + url, payload, remoteAddress })).json()
+    // one code from each of ten addresses (a phone's codes from one address wait a minute)
+    const tokens: string[] = []
+    for (let a = 1; a <= 10; a++) tokens.push((await call('/sms/sendVeriCodeSMS', { phone: telNum }, `10.5.0.${a}`)).root)
+    const logins = await Promise.all(
+      tokens.map((token, i) => call('/user/login', { telNum, smsCode: '246810', token }, `10.5.0.${i + 1}`))
+    )
+    expect(logins.map((l) => l.resCode)).toEqual(Array(10).fill(0))
+    expect(new Set(logins.map((l) => l.root.userId)).size).toBe(1)
+    const userId = logins[0].root.userId
+    const counted = async (query: ReturnType<typeof sql>) => Number((await t.row(query))?.n)
+    expect(await counted(sql`SELECT COUNT(*) AS n FROM "user" WHERE tel_num = ${telNum}`)).toBe(1)
+    expect(await counted(sql`SELECT COUNT(*) AS n FROM point_detail WHERE user_id = ${userId} AND point_type = 'REGIST'`)).toBe(1)
+    const offers = await counted(sql`SELECT COUNT(*) AS n FROM coupon WHERE receive_type = '0' AND status = '0'`)
+    expect(await counted(sql`SELECT COUNT(*) AS n FROM coupon_received WHERE user_id = ${userId}`)).toBe(offers)
+    expect(logins.every((l) => l.root.userPoint === 50)).toBe(true)
+    await t.app.close()
   })
 
   it('sets an HttpOnly, SameSite=Strict session cookie whose token is stored only as a hash', async () => {
@@ -87,7 +114,7 @@ describe('login', () => {
     const reply = await post('/user/login', { telNum: phone, smsCode: sent.get(phone)!, token })
     expect(reply.setCookie).toMatch(/HttpOnly/i)
     expect(reply.setCookie).toMatch(/SameSite=Strict/i)
-    expect(JSON.stringify(db.prepare('SELECT * FROM session').all())).not.toContain(reply.cookie)
+    expect(JSON.stringify(await main.rows(sql`SELECT * FROM session`))).not.toContain(reply.cookie)
   })
 
   it('refuses a wrong code, a reused code and another phone’s token, setting no cookie', async () => {
@@ -123,13 +150,13 @@ describe('login', () => {
     const ok = await post('/user/login', { telNum: '15962473951', smsCode: 'review-pass' })
     expect(ok.resCode).toBe(0)
     expect(ok.root.telNum).toBe('15962473951')
-    db.prepare("UPDATE setting SET setting_value = '15962473951,changed' WHERE text_key = 'WHITEACCOUNT'").run()
+    await main.rows(sql`UPDATE setting SET setting_value = '15962473951,changed' WHERE text_key = 'WHITEACCOUNT'`)
     expect((await post('/user/login', { telNum: '15962473951', smsCode: 'review-pass' })).resCode).not.toBe(0)
     expect((await post('/user/login', { telNum: '15962473951', smsCode: 'changed' })).resCode).toBe(0)
   })
 
   it('accepts the demo code in place of the sent code when one is configured', async () => {
-    const demo = await buildApp({ db, settings: { clientDir: '/nonexistent', smsDemoCode: '246810' } })
+    const demo = (await testServer({ smsDemoCode: '246810' })).app
     setSmsGateway(demo, { send: () => {} })
     const phone = freshPhone()
     const send = await demo.inject({ method: 'POST', url: '/net_mall_api/sms/sendVeriCodeSMS', payload: { phone } })
@@ -163,7 +190,7 @@ describe('the session check', () => {
       })
       expect((await post(path, { ...fields, userId: a.user.userId }, a.session)).resCode).toBe(0)
     }
-    expect(db.prepare('SELECT nick_name FROM user WHERE user_id = ?').pluck().get(a.user.userId)).toBe('x')
+    expect(await value(sql`SELECT nick_name FROM "user" WHERE user_id = ${a.user.userId}`)).toBe('x')
   })
 
   it('shows another user only the public record: masked number, no points', async () => {
@@ -224,7 +251,7 @@ describe('feedback and interests', () => {
     }
     const saved = await post('/feedback/saveOrUpdateFb', fb, a.session)
     expect(saved.resCode).toBe(0)
-    expect(db.prepare('SELECT title, contact, content, pictures FROM feedback WHERE id = ?').get(saved.root.id)).toEqual({
+    expect(await main.row(sql`SELECT title, contact, content, pictures FROM feedback WHERE id = ${saved.root.id}`)).toEqual({
       title: '建议',
       contact: '13900000000',
       content: '希望增加更多课程',
@@ -243,7 +270,7 @@ describe('feedback and interests', () => {
       { userId: a.user.userId, type: 'parent', location: '320100', interest: '[["c1","c11","c12"]]' },
       a.session
     )
-    expect(db.prepare('SELECT type, location, interest FROM user_collect WHERE user_id = ?').get(a.user.userId)).toEqual({
+    expect(await main.row(sql`SELECT type, location, interest FROM user_collect WHERE user_id = ${a.user.userId}`)).toEqual({
       type: 'parent',
       location: '320100',
       interest: '[["c1","c11","c12"]]'
@@ -255,12 +282,13 @@ describe('feedback and interests', () => {
 describe('personal centre data', () => {
   it('counts follows per type and followers', async () => {
     const a = await signIn()
-    const demoId = db.prepare("SELECT user_id FROM user WHERE tel_num = '13800138000'").pluck().get() as number
-    const follow = db.prepare('INSERT INTO focus (user_id, type, primary_id) VALUES (?, ?, ?)')
-    follow.run(a.user.userId, 'SCHOOL', '1')
-    follow.run(a.user.userId, 'SCHOOL', '2')
-    follow.run(a.user.userId, 'USER', String(demoId))
-    follow.run(demoId, 'USER', String(a.user.userId))
+    const demoId = await num(sql`SELECT user_id FROM "user" WHERE tel_num = '13800138000'`)
+    const follow = (userId: number, type: string, primaryId: string) =>
+      main.rows(sql`INSERT INTO focus (user_id, type, primary_id) VALUES (${userId}, ${type}, ${primaryId})`)
+    await follow(a.user.userId, 'SCHOOL', '1')
+    await follow(a.user.userId, 'SCHOOL', '2')
+    await follow(a.user.userId, 'USER', String(demoId))
+    await follow(demoId, 'USER', String(a.user.userId))
     const counts = await post('/focus/queryFocusCount', { userId: a.user.userId }, a.session)
     expect(counts.root).toEqual([
       { type: 'SCHOOL', count: 2 },
@@ -276,11 +304,13 @@ describe('personal centre data', () => {
     const { root } = await post('/userOption/queryUserCenterOption')
     expect(root.map((o: { textKey: string }) => o.textKey)).toEqual(USER_OPTIONS.map(([key]) => key))
     expect(new Set(root.map((o: { textKey: string }) => o.textKey)).size).toBe(15)
-    for (const o of root) expect(db.prepare('SELECT mime FROM image WHERE name = ?').pluck().get(o.mainPic)).toBe('image/svg+xml')
+    for (const o of root) expect(await value(sql`SELECT mime FROM image WHERE name = ${o.mainPic}`)).toBe('image/svg+xml')
   })
 
   it('seeds the demo user with a nickname, points and followers', async () => {
-    const row = db.prepare("SELECT nick_name AS nick, user_point AS points FROM user WHERE tel_num = '13800138000'").get() as {
+    const row = (await main.row(
+      sql`SELECT nick_name AS nick, user_point AS points FROM "user" WHERE tel_num = '13800138000'`
+    )) as {
       nick: string
       points: number
     }
@@ -292,12 +322,12 @@ describe('personal centre data', () => {
 describe('sessions', () => {
   it('end after 30 days without use, and each use moves the end', async () => {
     const a = await signIn()
-    const expiry = () => db.prepare('SELECT expires_at FROM session WHERE user_id = ?').pluck().get(a.user.userId) as number
+    const expiry = () => num(sql`SELECT expires_at FROM session WHERE user_id = ${a.user.userId}`)
     const day = 24 * 3600 * 1000
-    db.prepare('UPDATE session SET expires_at = ? WHERE user_id = ?').run(Date.now() + 2 * day, a.user.userId)
+    await main.rows(sql`UPDATE session SET expires_at = ${Date.now() + 2 * day} WHERE user_id = ${a.user.userId}`)
     expect((await post('/focus/queryFocusCount', { userId: a.user.userId }, a.session)).resCode).toBe(0)
-    expect(expiry()).toBeGreaterThan(Date.now() + 29 * day)
-    db.prepare('UPDATE session SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, a.user.userId)
+    expect(await expiry()).toBeGreaterThan(Date.now() + 29 * day)
+    await main.rows(sql`UPDATE session SET expires_at = ${Date.now() - 1} WHERE user_id = ${a.user.userId}`)
     expect(await post('/focus/queryFocusCount', { userId: a.user.userId }, a.session)).toMatchObject({
       resCode: ACCOUNT_ERRORS.notSignedIn
     })
@@ -314,7 +344,7 @@ describe('signing in over a session', () => {
     expect(b.cookie).not.toBe(a.session)
     // the earlier user's cookie no longer signs anything in, and its row is gone
     expect((await post('/focus/queryFocusCount', { userId: a.user.userId }, a.session)).resCode).toBe(ACCOUNT_ERRORS.notSignedIn)
-    expect(db.prepare('SELECT COUNT(*) FROM session WHERE user_id = ?').pluck().get(a.user.userId)).toBe(0)
+    expect(await num(sql`SELECT COUNT(*) FROM session WHERE user_id = ${a.user.userId}`)).toBe(0)
     expect((await post('/focus/queryFocusCount', { userId: b.root.userId }, b.cookie)).resCode).toBe(0)
   })
 
@@ -329,13 +359,13 @@ describe('signing in over a session', () => {
 describe('sign-out', () => {
   it('deletes the session row and clears the cookie: the old cookie no longer works', async () => {
     const a = await signIn()
-    const rows = () => db.prepare('SELECT COUNT(*) FROM session WHERE user_id = ?').pluck().get(a.user.userId)
-    expect(rows()).toBe(1)
+    const rows = () => num(sql`SELECT COUNT(*) FROM session WHERE user_id = ${a.user.userId}`)
+    expect(await rows()).toBe(1)
     const out = await post('/user/logout', { userId: a.user.userId }, a.session)
     expect(out.resCode).toBe(0)
     expect(out.setCookie).toMatch(new RegExp(`${SESSION_COOKIE}=;`))
     expect(out.setCookie).toMatch(/Expires=Thu, 01 Jan 1970|Max-Age=0/i)
-    expect(rows()).toBe(0)
+    expect(await rows()).toBe(0)
     expect(await post('/user/update', { userId: a.user.userId, nickName: 'after' }, a.session)).toMatchObject({
       resCode: ACCOUNT_ERRORS.notSignedIn
     })
@@ -346,7 +376,7 @@ describe('sign-out', () => {
 
   it('ends only the session it is sent with', async () => {
     const a = await signIn()
-    db.prepare('UPDATE sms_code SET created_at = created_at - 60000 WHERE phone = ?').run(a.phone)
+    await main.rows(sql`UPDATE sms_code SET created_at = created_at - 60000 WHERE phone = ${a.phone}`)
     const second = await signIn(a.phone)
     await post('/user/logout', {}, a.session)
     expect((await post('/focus/queryFocusCount', { userId: a.user.userId }, second.session)).resCode).toBe(0)
@@ -378,8 +408,10 @@ describe('codes and names', () => {
     expect(reply.root.nickName).toBe(stored)
   })
 
-  it('names the demo avatars without phone numbers', () => {
-    const names = db.prepare("SELECT avatar_url FROM user WHERE avatar_url <> ''").pluck().all() as string[]
+  it('names the demo avatars without phone numbers', async () => {
+    const names = (await main.rows<{ avatar_url: string }>(sql`SELECT avatar_url FROM "user" WHERE avatar_url <> ''`)).map(
+      (r) => r.avatar_url
+    )
     expect(names.length).toBeGreaterThan(0)
     for (const name of names) expect(name).not.toMatch(/1[3-9]\d{9}/)
   })
@@ -400,7 +432,7 @@ describe('limits of code requests', () => {
     expect(await send('13900020011', '10.1.1.2')).toBe(0)
     expect(await send('13900020012', '10.1.1.3')).toBe(ACCOUNT_ERRORS.smsBusy)
     // an hour later the address may ask again
-    t.db.prepare('UPDATE sms_code SET created_at = created_at - 3600001').run()
+    await t.rows(sql`UPDATE sms_code SET created_at = created_at - 3600001`)
     expect(await send('13900020004', '10.1.1.1')).toBe(0)
     await t.app.close()
   })
@@ -418,7 +450,7 @@ describe('limits of code requests', () => {
         })
       ).json().resCode
     expect(await send('13900021001')).toBe(0)
-    t.db.prepare('UPDATE sms_code SET created_at = created_at - 7200000').run()
+    await t.rows(sql`UPDATE sms_code SET created_at = created_at - 7200000`)
     expect(await send('13900021002')).toBe(0)
     expect(await send('13900021003')).toBe(ACCOUNT_ERRORS.rateLimited)
     await t.app.close()
@@ -445,8 +477,28 @@ describe('the review account', () => {
     expect(await login(white, '10.3.3.3')).toBe(ACCOUNT_ERRORS.rateLimited)
     // right passwords are not counted against an address
     for (let i = 0; i <= WHITE_MAX_SESSIONS; i++) expect(await login(white, '10.3.3.4')).toBe(0)
-    const id = t.db.prepare('SELECT user_id FROM user WHERE tel_num = ?').pluck().get(white.telNum)
-    expect(t.db.prepare('SELECT COUNT(*) FROM session WHERE user_id = ?').pluck().get(id)).toBe(WHITE_MAX_SESSIONS)
+    const { user_id: id } = (await t.row(sql`SELECT user_id FROM "user" WHERE tel_num = ${white.telNum}`))!
+    const { n } = (await t.row(sql`SELECT COUNT(*) AS n FROM session WHERE user_id = ${id}`))!
+    expect(Number(n)).toBe(WHITE_MAX_SESSIONS)
+    await t.app.close()
+  })
+  it('wrong passwords sent at once from one address count up to its limit only', async () => {
+    const t = await testServer({ whitelistPassword: 'review-pass' })
+    const login = async (smsCode: string) =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/net_mall_api/user/login',
+          payload: { telNum: white.telNum, smsCode },
+          remoteAddress: '10.3.5.5'
+        })
+      ).json().resCode
+    const answers = await Promise.all(Array.from({ length: WHITE_TRIES_PER_ADDRESS + 6 }, (_, i) => login(`guess-${i}`)))
+    expect(answers.filter((c) => c === ACCOUNT_ERRORS.wrongCode)).toHaveLength(WHITE_TRIES_PER_ADDRESS)
+    expect(answers.filter((c) => c === CODES.rateLimited)).toHaveLength(6)
+    const { n } = (await t.row(sql`SELECT COUNT(*) AS n FROM rate_event WHERE kind = 'white-login'`))!
+    expect(Number(n)).toBe(WHITE_TRIES_PER_ADDRESS)
+    expect(await login('review-pass')).toBe(CODES.rateLimited)
     await t.app.close()
   })
 })
@@ -457,7 +509,7 @@ describe('limits that strangers cannot use against others', () => {
     (await t.app.inject({ method: 'POST', url: '/net_mall_api/sms/sendVeriCodeSMS', payload: { phone }, remoteAddress })).json()
   /** Moves every code sent so far back by `ms`, as if that time had passed. */
   const later = (t: Awaited<ReturnType<typeof testServer>>, ms: number) =>
-    t.db.prepare('UPDATE sms_code SET created_at = created_at - ?').run(ms)
+    t.rows(sql`UPDATE sms_code SET created_at = created_at - ${ms}`)
 
   it('ten addresses asking for codes to one phone leave its owner able to get one', async () => {
     const t = await testServer(defaults)
@@ -475,11 +527,11 @@ describe('limits that strangers cannot use against others', () => {
       remoteAddress: '10.9.0.1'
     })
     expect(login.json().resCode).toBe(0)
-    later(t, 3600_000)
+    await later(t, 3600_000)
 
     // the attack as it was: one request from each of ten addresses
     for (let a = 1; a <= 10; a++) expect((await send(owner, `10.9.1.${a}`)).resCode).toBe(0)
-    later(t, 61_000)
+    await later(t, 61_000)
     // and on: every stranger keeps asking until refused
     const refusals = new Set<number>()
     for (let round = 0; round < 10; round++) {
@@ -487,18 +539,18 @@ describe('limits that strangers cannot use against others', () => {
         const r = await send(owner, `10.9.1.${a}`)
         if (r.resCode !== 0) refusals.add(r.resCode)
       }
-      later(t, 61_000)
+      await later(t, 61_000)
     }
     expect([...refusals]).toEqual([ACCOUNT_ERRORS.dailyLimit])
-    const toOwner = t.db.prepare('SELECT COUNT(*) FROM sms_code WHERE phone = ?').pluck()
-    expect(toOwner.get(owner)).toBe(defaults.smsPerPhoneDay)
+    const toOwner = await t.row(sql`SELECT COUNT(*) AS n FROM sms_code WHERE phone = ${owner}`)
+    expect(Number(toOwner.n)).toBe(defaults.smsPerPhoneDay)
 
     // the owner still gets codes: at home, where the phone signed in, and from a new address once
     expect((await send(owner, '10.9.0.1')).resCode).toBe(0)
     expect((await send(owner, '10.9.2.1')).resCode).toBe(0)
     // an eleventh stranger gets one code only, as every new address does
     expect((await send(owner, '10.9.1.11')).resCode).toBe(0)
-    later(t, 61_000)
+    await later(t, 61_000)
     expect((await send(owner, '10.9.1.11')).resCode).toBe(ACCOUNT_ERRORS.dailyLimit)
     await t.app.close()
   })
@@ -542,7 +594,7 @@ describe('limits that strangers cannot use against others', () => {
         for (let i = 0; i < WHITE_TRIES_PER_ADDRESS + 2; i++)
           if ((await login(`guess-${round}-${i}`, `10.6.${a}.1`)) === ACCOUNT_ERRORS.wrongCode) wrong++
       // a quarter of an hour passes between the rounds
-      t.db.prepare("UPDATE rate_event SET at = at - 900001 WHERE kind = 'white-login'").run()
+      await t.rows(sql`UPDATE rate_event SET at = at - 900001 WHERE kind = 'white-login'`)
     }
     expect(wrong).toBeGreaterThan(WHITE_TRIES_GLOBAL_HOUR)
     expect(await login('review-pass', '10.6.100.1')).toBe(0)

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer } from '../../testing.js'
 import { ANONYMOUS_NAME } from './comment.js'
@@ -8,15 +9,12 @@ beforeAll(async () => {
 })
 afterAll(() => t.app.close())
 
-const approved = (where: string, ...params: unknown[]) =>
-  t.db
-    .prepare(`SELECT COUNT(*) FROM comment WHERE pass_audit = '0' AND ${where}`)
-    .pluck()
-    .get(...params) as number
+const approvedOfSchool = async (schoolId: number) =>
+  Number((await t.row(sql`SELECT COUNT(*) AS n FROM comment WHERE pass_audit = '0' AND school_id = ${schoolId}`)).n)
 
 describe('evaluations', () => {
   it('lists an institution’s approved evaluations newest first, paged, with the total beside root', async () => {
-    const all = approved('school_id = 1')
+    const all = await approvedOfSchool(1)
     expect(all).toBeGreaterThan(20)
     const page1 = await t.post('/comment/queryCommentVO', { schoolId: 1, passAudit: '0', tagId: '', page: 1, limit: 10 })
     const page3 = await t.post('/comment/queryCommentVO', { schoolId: 1, passAudit: '0', tagId: '', page: 3, limit: 10 })

@@ -3,8 +3,9 @@ import { CODES, endpoint, f, fail, ok, text, type Fields } from '../../http.js'
 import { localDateTime } from '../../services/time.js'
 import { applyEvaluation, MARKS, type Mark } from '../../db/community/scores.js'
 import { requireSessionUser } from '../account/user.js'
-import { creditFor } from '../../db/wallet/ledgerSync.js'
+import { creditFor } from '../../db/wallet/ledger.js'
 import { pictureNames, writingCeiling } from './diaryWrite.js'
+import { transaction } from '../../db/sql.js'
 
 export const EVALUATION_CONTENT_MAX = 500
 export const EVALUATION_PICTURES_MAX = 30
@@ -20,14 +21,6 @@ const SCORE_FIELDS: Record<Mark, string> = {
 }
 
 const int = (fields: Fields, name: string) => Number(text(fields, name).trim() || 0)
-
-interface TradeRow {
-  user_id: number
-  course_id: number
-  school_id: number
-  status: string
-  commented: string
-}
 
 /** Evaluating a completed order: once per order, by its buyer. */
 export function registerCommentWriteRoutes(app: FastifyInstance): void {
@@ -54,7 +47,7 @@ export function registerCommentWriteRoutes(app: FastifyInstance): void {
       picNum: f.int({ min: 0, max: 1000 }),
       haveVideo: f.enum(['true', 'false', '0', '1'])
     },
-    (fields, { db, req, settings }) => {
+    async (fields, { req, settings }) => {
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
       const content = text(fields, 'content')
@@ -62,62 +55,77 @@ export function registerCommentWriteRoutes(app: FastifyInstance): void {
       const names = pictureNames(text(fields, 'pictures'))
       if (!names) return fail(CODES.badField, 'pictures must be stored picture names')
       const tagId = text(fields, 'tagId').trim()
-      if (db.prepare('SELECT 1 FROM biz_tag WHERE tag_id = ? AND type = 3').get(tagId) === undefined)
-        return fail(CODES.badField, 'tagId is no evaluation tag')
+      const tag = await app.store.db
+        .selectFrom('biz_tag')
+        .select('tag_id')
+        .where('tag_id', '=', tagId)
+        .where('type', '=', 3)
+        .executeTakeFirst()
+      if (tag === undefined) return fail(CODES.badField, 'tagId is no evaluation tag')
       const tradeId = int(fields, 'tradeId')
-      const trade = db
-        .prepare('SELECT user_id, course_id, school_id, status, commented FROM trade WHERE trade_id = ?')
-        .get(tradeId) as TradeRow | undefined
-      if (!trade) return fail(CODES.notFound, 'no such order')
-      if (trade.user_id !== who.userId) return fail(CODES.otherUser, 'not your order')
-      if (trade.status !== 'SUCCESS') return fail(1, 'only a completed order is evaluated')
-      if (trade.commented === '0' || db.prepare('SELECT 1 FROM comment WHERE trade_id = ?').get(tradeId) !== undefined)
-        return fail(1, 'this order has been evaluated')
       const level = int(fields, 'commentLevel') as 1 | 2 | 3
       const marks = Object.fromEntries(MARKS.map((m) => [m, int(fields, SCORE_FIELDS[m])])) as Record<Mark, number>
       const courseScore = int(fields, 'courseScore')
-      // the order says which course and institution are evaluated, whatever the request names
-      const courseId = trade.course_id
-      const schoolId = trade.school_id
-      db.transaction(() => {
-        const info = db
-          .prepare(
-            `INSERT INTO comment (user_id, course_id, school_id, trade_id, content, pictures, anonymous, course_score, brand_score, teacher_score,
-             serv_score, teaching_score, env_score, tag_id, comment_level, char_num, pic_num, have_video, pass_audit, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, '0', ?)`
-          )
-          .run(
-            who.userId,
-            courseId,
-            schoolId,
-            tradeId,
+      // Once per order: the order's mark and the comment's unique order id make a second
+      // evaluation of one order impossible, also when two arrive at once.
+      return transaction(app.store, async (tx) => {
+        const trade = await tx
+          .selectFrom('trade')
+          .select(['user_id', 'course_id', 'school_id', 'status', 'commented'])
+          .where('trade_id', '=', tradeId)
+          .executeTakeFirst()
+        if (!trade) return fail(CODES.notFound, 'no such order')
+        if (Number(trade.user_id) !== who.userId) return fail(CODES.otherUser, 'not your order')
+        if (trade.status !== 'SUCCESS') return fail(1, 'only a completed order is evaluated')
+        const evaluated = fail(1, 'this order has been evaluated')
+        if (await tx.selectFrom('comment').select('id').where('trade_id', '=', tradeId).executeTakeFirst()) return evaluated
+        const marked = await tx
+          .updateTable('trade')
+          .set({ commented: '0' })
+          .where('trade_id', '=', tradeId)
+          .where('commented', '<>', '0')
+          .executeTakeFirst()
+        if (Number(marked.numUpdatedRows) === 0) return evaluated
+        // the order says which course and institution are evaluated, whatever the request names
+        const courseId = Number(trade.course_id)
+        const schoolId = Number(trade.school_id)
+        const inserted = await tx
+          .insertInto('comment')
+          .values({
+            user_id: who.userId,
+            course_id: courseId,
+            school_id: schoolId,
+            trade_id: tradeId,
             content,
-            names.join(','),
-            text(fields, 'anonymous').trim() === '0' ? '0' : '1',
-            courseScore,
-            marks.BRAND,
-            marks.TEACHER,
-            marks.SERV,
-            marks.TEACHING,
-            marks.ENV,
-            tagId,
-            level,
-            [...content.trim()].length,
-            names.length,
-            localDateTime(new Date())
-          )
-        db.prepare(`UPDATE trade SET commented = '0' WHERE trade_id = ?`).run(tradeId)
-        applyEvaluation(db, { courseId, schoolId, courseScore, level, tagId, marks })
+            pictures: names.join(','),
+            anonymous: text(fields, 'anonymous').trim() === '0' ? '0' : '1',
+            course_score: courseScore,
+            brand_score: marks.BRAND,
+            teacher_score: marks.TEACHER,
+            serv_score: marks.SERV,
+            teaching_score: marks.TEACHING,
+            env_score: marks.ENV,
+            tag_id: tagId,
+            comment_level: level,
+            char_num: [...content.trim()].length,
+            pic_num: names.length,
+            have_video: 0,
+            pass_audit: '0',
+            create_time: localDateTime(new Date())
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await applyEvaluation(tx, { courseId, schoolId, courseScore, level, tagId, marks })
         // the evaluation points: once per order, within the day's ceiling of points from writing
-        creditFor(
-          db,
+        await creditFor(
+          tx,
           who.userId,
           'WRITECOMMENT',
-          { kind: 'COMMENT', id: Number(info.lastInsertRowid) },
+          { kind: 'COMMENT', id: Number(inserted.id) },
           { tradeId, daily: writingCeiling(settings) }
         )
-      })()
-      return ok()
+        return ok()
+      })
     }
   )
 }

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
 import { CODES, endpoint, f, fail, ok, text, type Fields } from '../../http.js'
 import { localDateTime } from '../../services/time.js'
 import { addNotices, noticeNewDiary } from '../../db/community/notices.js'
 import { requireSessionUser } from '../account/user.js'
 import { markWrite, writtenSince } from '../../db/community/limits.js'
-import { creditFor, reverseFor } from '../../db/wallet/ledgerSync.js'
-import { countOnce, counterSubject } from '../../services/counters.js'
+import { creditFor, reverseFor } from '../../db/wallet/ledger.js'
+import { countOnceIn, counterSubject } from '../../services/counters.js'
+import { queuedTransaction, transaction, type Q } from '../../db/sql.js'
 import { sessionUserId } from '../../services/sessions.js'
 import type { ServerSettings } from '../../settings.js'
 
@@ -44,26 +45,53 @@ export function pictureNames(raw: string): string[] | undefined {
 }
 
 /** Whether the user has a completed order of the course: only buyers write about a course. */
-export function boughtCourse(db: Database, userId: number, courseId: number): boolean {
-  return (
-    db.prepare(`SELECT 1 FROM trade WHERE user_id = ? AND course_id = ? AND status = 'SUCCESS' LIMIT 1`).get(userId, courseId) !==
-    undefined
-  )
+export async function boughtCourse(q: Q, userId: number, courseId: number): Promise<boolean> {
+  const row = await q
+    .selectFrom('trade')
+    .select('trade_id')
+    .where('user_id', '=', userId)
+    .where('course_id', '=', courseId)
+    .where('status', '=', 'SUCCESS')
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** The user's first completed order of the course whose diary points have not been given yet. */
-function unrewardedOrder(db: Database, userId: number, courseId: number): number | undefined {
-  return db
-    .prepare(
-      `SELECT trade_id FROM trade t WHERE user_id = ? AND course_id = ? AND status = 'SUCCESS'
-         AND NOT EXISTS (SELECT 1 FROM point_credit c WHERE c.point_type = 'WRITEDIARY' AND c.trade_id = t.trade_id)
-       ORDER BY trade_id LIMIT 1`
+async function unrewardedOrder(q: Q, userId: number, courseId: number): Promise<number | undefined> {
+  const row = await q
+    .selectFrom('trade as t')
+    .select('t.trade_id')
+    .where('t.user_id', '=', userId)
+    .where('t.course_id', '=', courseId)
+    .where('t.status', '=', 'SUCCESS')
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('point_credit as c')
+            .select('c.id')
+            .where('c.point_type', '=', 'WRITEDIARY')
+            .whereRef('c.trade_id', '=', 't.trade_id')
+        )
+      )
     )
-    .pluck()
-    .get(userId, courseId) as number | undefined
+    .orderBy('t.trade_id')
+    .limit(1)
+    .executeTakeFirst()
+  return row === undefined ? undefined : Number(row.trade_id)
 }
 
 const idOf = (fields: Fields, name: string) => Number(text(fields, name).trim())
+
+/**
+ * A step that moves one diary's counters (views, thumbs-up, comments). Readers of a popular diary
+ * send many at once: they queue on the diary instead of racing for its row and running again.
+ */
+const onDiary = <T>(app: FastifyInstance, diaryId: number, fn: (tx: Q) => Promise<T>) =>
+  queuedTransaction(app.store, `diary ${diaryId}`, fn)
+
+const diaryExists = async (q: Q, id: number) =>
+  (await q.selectFrom('diary').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 
 /** Writing learning diaries, their comments, thumbs-up and read counts. */
 export function registerDiaryWriteRoutes(app: FastifyInstance): void {
@@ -79,7 +107,7 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
       courseId: f.id({ required: true }),
       schoolId: f.id()
     },
-    (fields, { db, req, settings }) => {
+    async (fields, { req, settings }) => {
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
       // stored as typed; blank-only texts are no diary
@@ -89,53 +117,71 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
       const names = pictureNames(text(fields, 'pictures'))
       if (!names) return fail(CODES.badField, 'pictures must be stored picture names')
       const courseId = idOf(fields, 'courseId')
-      const schoolId = db.prepare('SELECT school_id FROM course WHERE course_id = ?').pluck().get(courseId) as number | undefined
-      if (schoolId === undefined) return fail(CODES.notFound, 'no such course')
-      const bought = boughtCourse(db, who.userId, courseId)
-      const refused = fail(DIARY_ERRORS.notBought, 'only the buyer of a completed order writes about its course')
-      const at = new Date()
-      const now = localDateTime(at)
       const pictures = names.join(',')
       const id = text(fields, 'id').trim()
-      if (id) {
-        const own = db.prepare('SELECT user_id, course_id FROM diary WHERE id = ?').get(Number(id)) as
-          { user_id: number; course_id: number } | undefined
-        if (own === undefined) return fail(CODES.notFound, 'no such diary')
-        if (own.user_id !== who.userId) return fail(CODES.otherUser, 'not your diary')
-        // the author edits a diary about its course; moving it to another course needs that course bought
-        if (own.course_id !== courseId && !bought) return refused
-        db.prepare(
-          'UPDATE diary SET title = ?, content = ?, pictures = ?, course_id = ?, school_id = ?, update_time = ? WHERE id = ?'
-        ).run(title, content, pictures, courseId, schoolId, now, Number(id))
-        return ok()
-      }
-      if (!bought) return refused
-      return db.transaction(() => {
-        if (writtenSince(db, who.userId, 'DIARY', { day: at }) >= settings.diariesPerDay)
+      const refused = fail(DIARY_ERRORS.notBought, 'only the buyer of a completed order writes about its course')
+      return transaction(app.store, async (tx) => {
+        const course = await tx.selectFrom('course').select('school_id').where('course_id', '=', courseId).executeTakeFirst()
+        if (course === undefined) return fail(CODES.notFound, 'no such course')
+        const schoolId = Number(course.school_id)
+        const bought = await boughtCourse(tx, who.userId, courseId)
+        const at = new Date()
+        const now = localDateTime(at)
+        if (id) {
+          const own = await tx
+            .selectFrom('diary')
+            .select(['user_id', 'course_id'])
+            .where('id', '=', Number(id))
+            .executeTakeFirst()
+          if (own === undefined) return fail(CODES.notFound, 'no such diary')
+          if (Number(own.user_id) !== who.userId) return fail(CODES.otherUser, 'not your diary')
+          // the author edits a diary about its course; moving it to another course needs that course bought
+          if (Number(own.course_id) !== courseId && !bought) return refused
+          await tx
+            .updateTable('diary')
+            .set({ title, content, pictures, course_id: courseId, school_id: schoolId, update_time: now })
+            .where('id', '=', Number(id))
+            .execute()
+          return ok()
+        }
+        if (!bought) return refused
+        if ((await writtenSince(tx, who.userId, 'DIARY', { day: at })) >= settings.diariesPerDay)
           return fail(DIARY_ERRORS.diariesToday, 'diaries of the day written')
-        const diaryId = Number(
-          db
-            .prepare(
-              `INSERT INTO diary (user_id, course_id, school_id, title, content, pictures, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
-            )
-            .run(who.userId, courseId, schoolId, title, content, pictures, now, now).lastInsertRowid
-        )
-        markWrite(db, who.userId, 'DIARY', at)
-        db.prepare('UPDATE school SET count_diary = count_diary + 1 WHERE school_id = ?').run(schoolId)
-        noticeNewDiary(db, who.userId)
+        const inserted = await tx
+          .insertInto('diary')
+          .values({
+            user_id: who.userId,
+            course_id: courseId,
+            school_id: schoolId,
+            title,
+            content,
+            pictures,
+            create_time: now,
+            update_time: now
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const diaryId = Number(inserted.id)
+        await markWrite(tx, who.userId, 'DIARY', at)
+        await tx
+          .updateTable('school')
+          .set({ count_diary: sql`count_diary + 1` })
+          .where('school_id', '=', schoolId)
+          .execute()
+        await noticeNewDiary(tx, who.userId)
         // A new diary earns the diary points once for each completed order of its course; edits
         // earn nothing, and a diary written again after a deletion finds its order rewarded.
-        const tradeId = unrewardedOrder(db, who.userId, courseId)
+        const tradeId = await unrewardedOrder(tx, who.userId, courseId)
         if (tradeId !== undefined)
-          creditFor(
-            db,
+          await creditFor(
+            tx,
             who.userId,
             'WRITEDIARY',
             { kind: 'DIARY', id: diaryId },
             { tradeId, daily: writingCeiling(settings), now: at }
           )
         return ok()
-      })()
+      })
     }
   )
 
@@ -146,51 +192,76 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
     app,
     '/diary/updatePvOrThumb',
     { id: f.id({ required: true }), type: f.enum(['PV', 'THUMB'], { required: true }) },
-    (fields, { db, req }) => {
+    async (fields, { req }) => {
       const pv = text(fields, 'type').trim() === 'PV'
       const id = idOf(fields, 'id')
-      if (db.prepare('SELECT 1 FROM diary WHERE id = ?').get(id) === undefined) return fail(CODES.notFound, 'no such diary')
+      if (!(await diaryExists(app.store.db, id))) return fail(CODES.notFound, 'no such diary')
       if (!pv) return ok()
       const who = counterSubject(req, sessionUserId(req))
-      db.transaction(() => {
-        if (countOnce(db, 'diary-pv', id, who)) db.prepare('UPDATE diary SET pv = pv + 1 WHERE id = ?').run(id)
-      })()
+      await onDiary(app, id, async (tx) => {
+        if (await countOnceIn(tx, 'diary-pv', id, who))
+          await tx
+            .updateTable('diary')
+            .set({ pv: sql`pv + 1` })
+            .where('id', '=', id)
+            .execute()
+      })
       return ok()
     }
   )
 
   const thumbFields = { userId: f.id({ required: true }), diaryId: f.id({ required: true }) }
 
-  endpoint(app, '/diary/thumbOrCancelByUser', thumbFields, (fields, { db, req }) => {
+  endpoint(app, '/diary/thumbOrCancelByUser', thumbFields, async (fields, { req }) => {
     const who = requireSessionUser(req, fields)
     if ('refused' in who) return who.refused
     const diaryId = idOf(fields, 'diaryId')
-    if (db.prepare('SELECT 1 FROM diary WHERE id = ?').get(diaryId) === undefined) return fail(CODES.notFound, 'no such diary')
-    // one thumbs-up per user and diary: a second call takes it back
-    const added = db.transaction(() => {
-      const removed = db.prepare('DELETE FROM diary_thumb WHERE diary_id = ? AND user_id = ?').run(diaryId, who.userId).changes
-      if (!removed)
-        db.prepare('INSERT INTO diary_thumb (diary_id, user_id, create_time) VALUES (?, ?, ?)').run(
-          diaryId,
-          who.userId,
-          localDateTime(new Date())
-        )
-      db.prepare('UPDATE diary SET thumb_num = (SELECT COUNT(*) FROM diary_thumb WHERE diary_id = ?) WHERE id = ?').run(
-        diaryId,
-        diaryId
-      )
-      return !removed
-    })()
+    // one thumbs-up per user and diary: a second call takes it back; the count moves only by a
+    // row this call added or removed
+    const added = await onDiary(app, diaryId, async (tx) => {
+      if (!(await diaryExists(tx, diaryId))) return undefined
+      const removed = await tx
+        .deleteFrom('diary_thumb')
+        .where('diary_id', '=', diaryId)
+        .where('user_id', '=', who.userId)
+        .executeTakeFirst()
+      if (Number(removed.numDeletedRows) > 0) {
+        await tx
+          .updateTable('diary')
+          .set({ thumb_num: sql`thumb_num - 1` })
+          .where('id', '=', diaryId)
+          .where('thumb_num', '>', 0)
+          .execute()
+        return false
+      }
+      const inserted = await tx
+        .insertInto('diary_thumb')
+        .values({ diary_id: diaryId, user_id: who.userId, create_time: localDateTime(new Date()) })
+        .onConflict((oc) => oc.columns(['diary_id', 'user_id']).doNothing())
+        .returning('diary_id')
+        .executeTakeFirst()
+      if (inserted)
+        await tx
+          .updateTable('diary')
+          .set({ thumb_num: sql`thumb_num + 1` })
+          .where('id', '=', diaryId)
+          .execute()
+      return true
+    })
+    if (added === undefined) return fail(CODES.notFound, 'no such diary')
     return ok(added ? 'PLUS' : 'MINUS')
   })
 
   // The answer is the code: 0 when the user has given the diary a thumbs-up, 1 when not.
-  endpoint(app, '/diary/checkUserThumbed', thumbFields, (fields, { db, req }) => {
+  endpoint(app, '/diary/checkUserThumbed', thumbFields, async (fields, { req }) => {
     const who = requireSessionUser(req, fields)
     if ('refused' in who) return who.refused
-    const thumbed =
-      db.prepare('SELECT 1 FROM diary_thumb WHERE diary_id = ? AND user_id = ?').get(idOf(fields, 'diaryId'), who.userId) !==
-      undefined
+    const thumbed = await app.store.db
+      .selectFrom('diary_thumb')
+      .select('diary_id')
+      .where('diary_id', '=', idOf(fields, 'diaryId'))
+      .where('user_id', '=', who.userId)
+      .executeTakeFirst()
     return thumbed ? ok() : fail(1, 'not thumbed')
   })
 
@@ -202,29 +273,34 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
       diaryId: f.id({ required: true }),
       content: f.text(DIARY_COMMENT_MAX, { required: true })
     },
-    (fields, { db, req, settings }) => {
+    async (fields, { req, settings }) => {
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
       const content = text(fields, 'content')
       if (!content.trim()) return fail(CODES.badField, 'content is required')
       const diaryId = idOf(fields, 'diaryId')
-      const author = db.prepare('SELECT user_id FROM diary WHERE id = ?').pluck().get(diaryId) as number | undefined
-      if (author === undefined) return fail(CODES.notFound, 'no such diary')
-      const now = new Date()
-      return db.transaction(() => {
-        if (writtenSince(db, who.userId, 'DIARY_COMMENT', { ms: now.getTime() - 3600_000 }) >= settings.diaryCommentsPerHour)
-          return fail(DIARY_ERRORS.commentsThisHour, 'comments of the hour written')
-        db.prepare('INSERT INTO diary_comment (diary_id, user_id, content, create_time) VALUES (?, ?, ?, ?)').run(
-          diaryId,
-          who.userId,
-          content,
-          localDateTime(now)
+      return onDiary(app, diaryId, async (tx) => {
+        const diary = await tx.selectFrom('diary').select('user_id').where('id', '=', diaryId).executeTakeFirst()
+        if (diary === undefined) return fail(CODES.notFound, 'no such diary')
+        const author = Number(diary.user_id)
+        const now = new Date()
+        if (
+          (await writtenSince(tx, who.userId, 'DIARY_COMMENT', { ms: now.getTime() - 3600_000 })) >= settings.diaryCommentsPerHour
         )
-        markWrite(db, who.userId, 'DIARY_COMMENT', now)
-        db.prepare('UPDATE diary SET comment_count = comment_count + 1 WHERE id = ?').run(diaryId)
-        if (author !== who.userId) addNotices(db, [author], 'DIARYCOMMENTTED', { aboutUserId: who.userId, diaryId })
+          return fail(DIARY_ERRORS.commentsThisHour, 'comments of the hour written')
+        await tx
+          .insertInto('diary_comment')
+          .values({ diary_id: diaryId, user_id: who.userId, content, create_time: localDateTime(now) })
+          .execute()
+        await markWrite(tx, who.userId, 'DIARY_COMMENT', now)
+        await tx
+          .updateTable('diary')
+          .set({ comment_count: sql`comment_count + 1` })
+          .where('id', '=', diaryId)
+          .execute()
+        if (author !== who.userId) await addNotices(tx, [author], 'DIARYCOMMENTTED', { aboutUserId: who.userId, diaryId })
         return ok()
-      })()
+      })
     }
   )
 
@@ -233,22 +309,27 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
     app,
     '/diary/deleteDiary',
     { userId: f.id({ required: true }), id: f.id({ required: true }) },
-    (fields, { db, req }) => {
+    async (fields, { req }) => {
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
-      const diary = db.prepare('SELECT user_id, school_id FROM diary WHERE id = ?').get(idOf(fields, 'id')) as
-        { user_id: number; school_id: number } | undefined
-      if (!diary) return fail(CODES.notFound, 'no such diary')
-      if (diary.user_id !== who.userId) return fail(CODES.otherUser, 'not your diary')
-      db.transaction(() => {
+      const id = idOf(fields, 'id')
+      return transaction(app.store, async (tx) => {
+        const diary = await tx.selectFrom('diary').select(['user_id', 'school_id']).where('id', '=', id).executeTakeFirst()
+        if (!diary) return fail(CODES.notFound, 'no such diary')
+        if (Number(diary.user_id) !== who.userId) return fail(CODES.otherUser, 'not your diary')
         // its points go back with it
-        reverseFor(db, { kind: 'DIARY', id: idOf(fields, 'id') })
-        db.prepare('DELETE FROM diary WHERE id = ?').run(idOf(fields, 'id'))
+        await reverseFor(tx, { kind: 'DIARY', id })
+        await tx.deleteFrom('diary').where('id', '=', id).execute()
         // notices about it would open nothing
-        db.prepare(`DELETE FROM message WHERE type = 'NOTICE' AND diary_id = ?`).run(idOf(fields, 'id'))
-        db.prepare('UPDATE school SET count_diary = MAX(count_diary - 1, 0) WHERE school_id = ?').run(diary.school_id)
-      })()
-      return ok()
+        await tx.deleteFrom('message').where('type', '=', 'NOTICE').where('diary_id', '=', id).execute()
+        await tx
+          .updateTable('school')
+          .set({ count_diary: sql`count_diary - 1` })
+          .where('school_id', '=', Number(diary.school_id))
+          .where('count_diary', '>', 0)
+          .execute()
+        return ok()
+      })
     }
   )
 
@@ -256,18 +337,27 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
     app,
     '/diary/deleteDiaryComment',
     { userId: f.id({ required: true }), id: f.id({ required: true }) },
-    (fields, { db, req }) => {
+    async (fields, { req }) => {
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
-      const comment = db.prepare('SELECT user_id, diary_id FROM diary_comment WHERE id = ?').get(idOf(fields, 'id')) as
-        { user_id: number; diary_id: number } | undefined
-      if (!comment) return fail(CODES.notFound, 'no such comment')
-      if (comment.user_id !== who.userId) return fail(CODES.otherUser, 'not your comment')
-      db.transaction(() => {
-        db.prepare('DELETE FROM diary_comment WHERE id = ?').run(idOf(fields, 'id'))
-        db.prepare('UPDATE diary SET comment_count = MAX(comment_count - 1, 0) WHERE id = ?').run(comment.diary_id)
-      })()
-      return ok()
+      const id = idOf(fields, 'id')
+      return transaction(app.store, async (tx) => {
+        const comment = await tx
+          .selectFrom('diary_comment')
+          .select(['user_id', 'diary_id'])
+          .where('id', '=', id)
+          .executeTakeFirst()
+        if (!comment) return fail(CODES.notFound, 'no such comment')
+        if (Number(comment.user_id) !== who.userId) return fail(CODES.otherUser, 'not your comment')
+        await tx.deleteFrom('diary_comment').where('id', '=', id).execute()
+        await tx
+          .updateTable('diary')
+          .set({ comment_count: sql`comment_count - 1` })
+          .where('id', '=', Number(comment.diary_id))
+          .where('comment_count', '>', 0)
+          .execute()
+        return ok()
+      })
     }
   )
 }

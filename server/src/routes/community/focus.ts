@@ -12,6 +12,7 @@ import {
 } from '../../db/community/focus.js'
 import { requireSessionUser } from '../account/user.js'
 import { noticeNewFollower } from '../../db/community/notices.js'
+import { queuedTransaction, transaction } from '../../db/sql.js'
 
 const user = { userId: f.id({ required: true, doc: 'the signed-in user' }) }
 const focusType = f.enum(FOCUS_TYPES, { required: true, doc: 'SCHOOL, COURSE, TEACHER or USER' })
@@ -21,15 +22,21 @@ const idOf = (fields: Record<string, unknown>, name: string) => Number(text(fiel
 
 /** Following institutions, courses, teachers and other users; every call is the session's own user's. */
 export function registerFocusRoutes(app: FastifyInstance): void {
-  endpoint(app, '/focus/doFocus', { ...user, type: focusType, primaryId: f.id({ required: true }) }, (fields, { db, req }) => {
+  endpoint(app, '/focus/doFocus', { ...user, type: focusType, primaryId: f.id({ required: true }) }, async (fields, { req }) => {
     const who = requireSessionUser(req, fields)
     if ('refused' in who) return who.refused
     const type = typeOf(fields)
     const primaryId = idOf(fields, 'primaryId')
     if (type === 'USER' && primaryId === who.userId) return fail(CODES.badField, 'a user does not follow themselves')
-    if (!thingExists(db, type, primaryId)) return fail(CODES.notFound, 'nothing to follow')
-    const following = toggleFocus(db, who.userId, type, primaryId)
-    if (following && type === 'USER') noticeNewFollower(db, primaryId, who.userId)
+    // follows of one thing queue on it: a popular institution's count row takes them one by one
+    // instead of making them race and run again
+    const following = await queuedTransaction(app.store, `focus ${type} ${primaryId}`, async (tx) => {
+      if (!(await thingExists(tx, type, primaryId))) return undefined
+      const now = await toggleFocus(tx, who.userId, type, primaryId)
+      if (now && type === 'USER') await noticeNewFollower(tx, primaryId, who.userId)
+      return now
+    })
+    if (following === undefined) return fail(CODES.notFound, 'nothing to follow')
     return ok({ focus: following })
   })
 
@@ -37,7 +44,7 @@ export function registerFocusRoutes(app: FastifyInstance): void {
     app,
     '/focus/doBatchFocus',
     { ...user, type: f.enum(['COURSE'], { required: true }), primaryIds: f.ids(100, { required: true }) },
-    (fields, { db, req }) => {
+    async (fields, { req }) => {
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
       const ids = text(fields, 'primaryIds')
@@ -46,20 +53,28 @@ export function registerFocusRoutes(app: FastifyInstance): void {
         .filter(Boolean)
         .map(Number)
       // courses that no longer exist are passed over; the rest are followed
-      return ok({ added: followAll(db, who.userId, 'COURSE', existingIds(db, 'COURSE', ids)) })
+      const added = await transaction(app.store, async (tx) =>
+        followAll(tx, who.userId, 'COURSE', await existingIds(tx, app.store.kind, 'COURSE', ids))
+      )
+      return ok({ added })
     }
   )
 
-  endpoint(app, '/focus/queryFocus', { ...user, type: focusType, primaryId: f.id({ required: true }) }, (fields, { db, req }) => {
-    const who = requireSessionUser(req, fields)
-    if ('refused' in who) return who.refused
-    const row = isFollowing(db, who.userId, typeOf(fields), idOf(fields, 'primaryId'))
-    return ok(row ? [row] : [])
-  })
+  endpoint(
+    app,
+    '/focus/queryFocus',
+    { ...user, type: focusType, primaryId: f.id({ required: true }) },
+    async (fields, { req }) => {
+      const who = requireSessionUser(req, fields)
+      if ('refused' in who) return who.refused
+      const row = await isFollowing(app.store.db, who.userId, typeOf(fields), idOf(fields, 'primaryId'))
+      return ok(row ? [row] : [])
+    }
+  )
 
-  endpoint(app, '/focus/queryFocusVO', { ...user, type: focusType }, (fields, { db, req }) => {
+  endpoint(app, '/focus/queryFocusVO', { ...user, type: focusType }, async (fields, { req }) => {
     const who = requireSessionUser(req, fields)
     if ('refused' in who) return who.refused
-    return ok(followedThings(db, who.userId, typeOf(fields)))
+    return ok(await followedThings(app.store.db, who.userId, typeOf(fields)))
   })
 }

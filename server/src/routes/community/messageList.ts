@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { Q } from '../../db/sql.js'
 import { endpoint, f, ok, text } from '../../http.js'
 import { maskTel } from '../../db/community/focus.js'
 import { requireSessionUser } from '../account/user.js'
@@ -37,23 +38,20 @@ function record(r: Row): Record<string, unknown> {
 }
 
 /** One stream, newest first. Notices are the user's own ones and those addressed to nobody. */
-export function messageList(db: Database, type: string, userId?: number): Record<string, unknown>[] {
-  const mine = type === 'NOTICE' ? 'AND (m.user_id = ? OR m.user_id IS NULL)' : 'AND m.user_id IS NULL'
-  const rows = db
-    .prepare(
-      `SELECT m.id, m.create_time, m.title, m.main_pic, m.content, m.notice_type, m.diary_id,
-              u.user_id AS u_id, u.nick_name AS u_nick, u.tel_num AS u_tel, u.avatar_url AS u_avatar,
-              s.school_id AS s_id, s.school_name AS s_name, s.main_pic AS s_pic, s.longitude AS s_lon, s.latitude AS s_lat,
-              c.course_id AS c_id, c.course_name AS c_name, c.main_pic AS c_pic,
-              t.teacher_id AS t_id, t.teacher_name AS t_name, t.main_pic AS t_pic
-       FROM message m
-       LEFT JOIN user u ON u.user_id = m.about_user_id
-       LEFT JOIN school s ON s.school_id = m.school_id
-       LEFT JOIN course c ON c.course_id = m.course_id
-       LEFT JOIN teacher t ON t.teacher_id = m.teacher_id
-       WHERE m.type = ? ${mine} ORDER BY m.id DESC LIMIT ?`
-    )
-    .all(...(type === 'NOTICE' ? [type, userId, MESSAGE_LIST_MAX] : [type, MESSAGE_LIST_MAX])) as Row[]
+export async function messageList(q: Q, type: string, userId?: number): Promise<Record<string, unknown>[]> {
+  const mine = type === 'NOTICE' ? sql`AND (m.user_id = ${userId ?? -1} OR m.user_id IS NULL)` : sql`AND m.user_id IS NULL`
+  const { rows } = await sql<Row>`
+    SELECT m.id, m.create_time, m.title, m.main_pic, m.content, m.notice_type, m.diary_id,
+           u.user_id AS u_id, u.nick_name AS u_nick, u.tel_num AS u_tel, u.avatar_url AS u_avatar,
+           s.school_id AS s_id, s.school_name AS s_name, s.main_pic AS s_pic, s.longitude AS s_lon, s.latitude AS s_lat,
+           c.course_id AS c_id, c.course_name AS c_name, c.main_pic AS c_pic,
+           t.teacher_id AS t_id, t.teacher_name AS t_name, t.main_pic AS t_pic
+    FROM message m
+    LEFT JOIN "user" u ON u.user_id = m.about_user_id
+    LEFT JOIN school s ON s.school_id = m.school_id
+    LEFT JOIN course c ON c.course_id = m.course_id
+    LEFT JOIN teacher t ON t.teacher_id = m.teacher_id
+    WHERE m.type = ${type} ${mine} ORDER BY m.id DESC LIMIT ${MESSAGE_LIST_MAX}`.execute(q)
   return rows.map(record)
 }
 
@@ -63,12 +61,12 @@ export function registerMessageListRoutes(app: FastifyInstance): void {
     app,
     '/message/queryMessageVO',
     { type: f.enum(['LEADNEWS', 'MESSAGE', 'NOTICE'], { required: true }), userId: f.id() },
-    (fields, { db, req }) => {
+    async (fields, { req }) => {
       const type = text(fields, 'type').trim()
-      if (type !== 'NOTICE') return ok(messageList(db, type))
+      if (type !== 'NOTICE') return ok(await messageList(app.store.db, type))
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
-      return ok(messageList(db, type, who.userId))
+      return ok(await messageList(app.store.db, type, who.userId))
     }
   )
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer } from '../../testing.js'
 import { noticeCourse } from '../../db/community/notices.js'
@@ -13,22 +14,34 @@ let phones = 0
 /** A fresh mobile number for each user a test makes. */
 const tel = () => `1398${String(++phones).padStart(7, '0')}`
 
-const one = <T = any>(sql: string, ...p: unknown[]) => t.db.prepare(sql).get(...p) as T
-const tagId = () => t.db.prepare('SELECT tag_id FROM biz_tag WHERE type = 3 ORDER BY sort LIMIT 1').pluck().get() as string
+const one = <T = any>(query: Parameters<typeof t.row>[0]) => t.row<T>(query) as Promise<T>
+let evaluationTag: string | undefined
+const tagId = async () =>
+  (evaluationTag ??= (await one<{ tag_id: string }>(sql`SELECT tag_id FROM biz_tag WHERE type = 3 ORDER BY sort LIMIT 1`)).tag_id)
 
 /** A new user with a completed order of a course; answers the user and the order. */
-function buyer(telNum: string, courseId = 7, status = 'SUCCESS') {
-  const me = t.signIn(telNum)
-  const schoolId = one<{ school_id: number }>('SELECT school_id FROM course WHERE course_id = ?', courseId).school_id
-  const tradeId = Number(
-    t.db
-      .prepare(
-        `INSERT INTO trade (trade_num, trade_type, status, user_id, course_id, school_id, course_price_fen, total_amt_fen, pay_amt_fen, student_name, buyer_tel, create_time)
-         VALUES (?, 'NORMAL', ?, ?, ?, ?, 10000, 10000, 10000, '学生', ?, '2026-01-01 10:00:00')`
-      )
-      .run('T' + telNum, status, me.userId, courseId, schoolId, telNum).lastInsertRowid
-  )
-  return { ...me, tradeId, courseId, schoolId }
+async function buyer(telNum: string, courseId = 7, status = 'SUCCESS') {
+  const me = await t.newUser(telNum)
+  const schoolId = (await one<{ school_id: number }>(sql`SELECT school_id FROM course WHERE course_id = ${courseId}`)).school_id
+  const trade = await t.q
+    .insertInto('trade')
+    .values({
+      trade_num: 'T' + telNum,
+      trade_type: 'NORMAL',
+      status,
+      user_id: me.userId,
+      course_id: courseId,
+      school_id: schoolId,
+      course_price_fen: 10000,
+      total_amt_fen: 10000,
+      pay_amt_fen: 10000,
+      student_name: '学生',
+      buyer_tel: telNum,
+      create_time: '2026-01-01 10:00:00'
+    })
+    .returning('trade_id')
+    .executeTakeFirstOrThrow()
+  return { ...me, tradeId: Number(trade.trade_id), courseId, schoolId }
 }
 
 const diaryOf = (u: { userId: number; cookie: string; courseId: number }, title = '第一次上课') =>
@@ -38,14 +51,17 @@ const diaryOf = (u: { userId: number; cookie: string; courseId: number }, title 
     u.cookie
   )
 
-const lastDiary = (userId: number) => one<any>('SELECT * FROM diary WHERE user_id = ? ORDER BY id DESC LIMIT 1', userId)
+const countOf = async (query: Parameters<typeof t.row>[0]) => Number((await one<{ n: unknown }>(query)).n)
+const lastDiary = (userId: number) => one<any>(sql`SELECT * FROM diary WHERE user_id = ${userId} ORDER BY id DESC LIMIT 1`)
 
 describe('diaries', () => {
   it('a buyer of a completed order writes a diary, stored as typed, listed for the course and counted for the institution', async () => {
-    const me = buyer('13911110001')
-    const before = one<{ count_diary: number }>('SELECT count_diary FROM school WHERE school_id = ?', me.schoolId).count_diary
+    const me = await buyer('13911110001')
+    const diaryCount = async () =>
+      (await one<{ count_diary: number }>(sql`SELECT count_diary FROM school WHERE school_id = ${me.schoolId}`)).count_diary
+    const before = await diaryCount()
     expect((await diaryOf(me)).resCode).toBe(0)
-    const d = lastDiary(me.userId)
+    const d = await lastDiary(me.userId)
     expect([d.title, d.content, d.pictures, d.school_id]).toEqual([
       '第一次上课',
       '  孩子很喜欢 ',
@@ -54,11 +70,10 @@ describe('diaries', () => {
     ])
     const list = await t.post('/diary/queryDiaryUser', { courseIds: me.courseId })
     expect(list.root.some((x: any) => x.id === d.id)).toBe(true)
-    expect(one<{ count_diary: number }>('SELECT count_diary FROM school WHERE school_id = ?', me.schoolId).count_diary).toBe(
-      before + 1
-    )
-    const points = () => one<{ user_point: number }>('SELECT user_point FROM user WHERE user_id = ?', me.userId).user_point
-    expect(points()).toBe(10)
+    expect(await diaryCount()).toBe(before + 1)
+    const points = async () =>
+      (await one<{ user_point: number }>(sql`SELECT user_point FROM "user" WHERE user_id = ${me.userId}`)).user_point
+    expect(await points()).toBe(10)
 
     // editing keeps the id; another user's diary cannot be edited
     expect(
@@ -70,11 +85,11 @@ describe('diaries', () => {
         )
       ).resCode
     ).toBe(0)
-    expect(lastDiary(me.userId).title).toBe('改过')
+    expect((await lastDiary(me.userId)).title).toBe('改过')
     // an edit earns nothing more
-    expect(points()).toBe(10)
+    expect(await points()).toBe(10)
     // the author's diary stays editable without a completed order; it moves only to a bought course
-    t.db.prepare("UPDATE trade SET status = 'CLOSE' WHERE trade_id = ?").run(me.tradeId)
+    await t.q.updateTable('trade').set({ status: 'CLOSE' }).where('trade_id', '=', me.tradeId).execute()
     const edit = (courseId: number) =>
       t.post(
         '/diary/saveOrUpdateDiary',
@@ -83,8 +98,8 @@ describe('diaries', () => {
       )
     expect((await edit(me.courseId)).resCode).toBe(0)
     expect((await edit(12)).resCode).toBe(DIARY_ERRORS.notBought)
-    expect(lastDiary(me.userId).course_id).toBe(me.courseId)
-    const other = buyer('13911110002')
+    expect((await lastDiary(me.userId)).course_id).toBe(me.courseId)
+    const other = await buyer('13911110002')
     const foreign = await t.post(
       '/diary/saveOrUpdateDiary',
       { id: d.id, userId: other.userId, courseId: other.courseId, title: 'x', content: 'x' },
@@ -100,94 +115,98 @@ describe('diaries', () => {
     ['a blank title', 'SUCCESS', { title: '   ' }, 400],
     ['a picture name with a path', 'SUCCESS', { pictures: 'a.png,../x.png' }, 400]
   ])('refuses %s', async (_name, status, change, code) => {
-    const me = buyer(tel(), 7, status)
+    const me = await buyer(tel(), 7, status)
     const reply = await t.post(
       '/diary/saveOrUpdateDiary',
       { userId: me.userId, courseId: me.courseId, title: '标题', content: '正文', pictures: 'a.png', ...change },
       me.cookie
     )
     expect(reply.resCode).toBe(code)
-    expect(lastDiary(me.userId)).toBeUndefined()
+    expect(await lastDiary(me.userId)).toBeUndefined()
   })
 
   it('thumbs-up toggles once per user and diary and moves the count; views count for anybody', async () => {
-    const author = buyer('13911110003')
+    const author = await buyer('13911110003')
     await diaryOf(author)
-    const d = lastDiary(author.userId)
-    const reader = t.signIn('13911110004')
-    const other = t.signIn('13911110005')
+    const d = await lastDiary(author.userId)
+    const reader = await t.newUser('13911110004')
+    const other = await t.newUser('13911110005')
     const thumb = (u: { userId: number; cookie: string }) =>
       t.post('/diary/thumbOrCancelByUser', { userId: u.userId, diaryId: d.id }, u.cookie)
     const check = (u: { userId: number; cookie: string }) =>
       t.post('/diary/checkUserThumbed', { userId: u.userId, diaryId: d.id }, u.cookie)
-    const count = () => lastDiary(author.userId).thumb_num
+    const count = async () => (await lastDiary(author.userId)).thumb_num
 
     expect((await check(reader)).resCode).not.toBe(0)
     expect(await thumb(reader)).toMatchObject({ resCode: 0, root: 'PLUS' })
     expect(await thumb(other)).toMatchObject({ resCode: 0, root: 'PLUS' })
-    expect(count()).toBe(2)
+    expect(await count()).toBe(2)
     expect((await check(reader)).resCode).toBe(0)
     expect(await thumb(reader)).toMatchObject({ resCode: 0, root: 'MINUS' })
-    expect(count()).toBe(1)
+    expect(await count()).toBe(1)
     expect((await check(reader)).resCode).not.toBe(0)
 
     expect((await t.post('/diary/updatePvOrThumb', { id: 999999, type: 'PV' })).resCode).toBe(404)
   })
 
   it('views move once per user, or address without a user, per diary and hour; a counted thumbs-up moves nothing', async () => {
-    const author = buyer(tel())
+    const author = await buyer(tel())
     await diaryOf(author)
-    const d = lastDiary(author.userId)
-    const reader = t.signIn(tel())
+    const d = await lastDiary(author.userId)
+    const reader = await t.newUser(tel())
     const count = (type: string, cookie?: string) => t.post('/diary/updatePvOrThumb', { id: d.id, type }, cookie)
-    const counts = () => {
-      const row = lastDiary(author.userId)
+    const counts = async () => {
+      const row = await lastDiary(author.userId)
       return [row.pv, row.thumb_num]
     }
 
     // signed out: the address counts once, however often it asks
     for (let i = 0; i < 3; i++) expect((await count('PV')).resCode).toBe(0)
-    expect(counts()).toEqual([1, 0])
+    expect(await counts()).toEqual([1, 0])
     // a signed-in reader is counted on their own, also once
     await count('PV', reader.cookie)
     await count('PV', reader.cookie)
     await count('THUMB', reader.cookie)
     await count('THUMB')
-    expect(counts()).toEqual([2, 0])
+    expect(await counts()).toEqual([2, 0])
     // the next hour counts again
-    t.db.prepare(`UPDATE count_once SET hour = hour - 1 WHERE kind LIKE 'diary-%'`).run()
+    await t.q
+      .updateTable('count_once')
+      .set({ hour: sql`hour - 1` })
+      .where('kind', 'like', 'diary-%')
+      .execute()
     await count('PV')
     await count('PV', reader.cookie)
-    expect(counts()).toEqual([4, 0])
+    expect(await counts()).toEqual([4, 0])
     // another diary is counted apart
     await diaryOf(author, '第二次上课')
-    await t.post('/diary/updatePvOrThumb', { id: lastDiary(author.userId).id, type: 'PV' })
-    expect(lastDiary(author.userId).pv).toBe(1)
+    await t.post('/diary/updatePvOrThumb', { id: (await lastDiary(author.userId)).id, type: 'PV' })
+    expect((await lastDiary(author.userId)).pv).toBe(1)
   })
 })
 
 describe('removing', () => {
   it('the author removes a comment and a diary of their own, and nobody else’s', async () => {
-    const author = buyer(tel())
+    const author = await buyer(tel())
     await diaryOf(author)
-    const d = lastDiary(author.userId)
-    const reader = t.signIn(tel())
+    const d = await lastDiary(author.userId)
+    const reader = await t.newUser(tel())
     await t.post('/diary/saveOrUpdateDiaryComment', { userId: reader.userId, diaryId: d.id, content: '好' }, reader.cookie)
     await t.post('/diary/saveOrUpdateDiaryComment', { userId: reader.userId, diaryId: d.id, content: '再评' }, reader.cookie)
-    const c = one<{ id: number }>('SELECT id FROM diary_comment WHERE diary_id = ? ORDER BY id', d.id)
+    const c = await one<{ id: number }>(sql`SELECT id FROM diary_comment WHERE diary_id = ${d.id} ORDER BY id`)
     expect((await t.post('/diary/deleteDiaryComment', { userId: author.userId, id: c.id }, author.cookie)).resCode).toBe(403)
     expect((await t.post('/diary/deleteDiaryComment', { userId: reader.userId, id: c.id }, reader.cookie)).resCode).toBe(0)
-    expect(lastDiary(author.userId).comment_count).toBe(1)
+    expect((await lastDiary(author.userId)).comment_count).toBe(1)
     expect((await t.post('/diary/deleteDiary', { userId: reader.userId, id: d.id }, reader.cookie)).resCode).toBe(403)
     expect((await t.post('/diary/deleteDiary', { userId: author.userId, id: d.id }, author.cookie)).resCode).toBe(0)
-    expect(lastDiary(author.userId)).toBeUndefined()
-    expect(t.db.prepare('SELECT COUNT(*) FROM diary_comment WHERE diary_id = ?').pluck().get(d.id)).toBe(0)
-    expect(t.db.prepare('SELECT COUNT(*) FROM message WHERE diary_id = ?').pluck().get(d.id)).toBe(0)
+    expect(await lastDiary(author.userId)).toBeUndefined()
+    expect(await countOf(sql`SELECT COUNT(*) AS n FROM diary_comment WHERE diary_id = ${d.id}`)).toBe(0)
+    expect(await countOf(sql`SELECT COUNT(*) AS n FROM message WHERE diary_id = ${d.id}`)).toBe(0)
   })
 })
 
 describe('evaluations', () => {
-  const evaluate = (u: ReturnType<typeof buyer>, change: Record<string, string | number> = {}) =>
+  const evaluate = async (u: Awaited<ReturnType<typeof buyer>>, change: Record<string, string | number> = {}) =>
     t.post(
       '/comment/doComment',
       {
@@ -204,7 +223,7 @@ describe('evaluations', () => {
         servScore: 3,
         teachingScore: 2,
         envScore: 1,
-        tagId: tagId(),
+        tagId: await tagId(),
         commentLevel: 3,
         charNum: 2,
         picNum: 0,
@@ -215,24 +234,25 @@ describe('evaluations', () => {
     )
 
   it('an evaluation of a completed order moves the course and institution summaries and marks the order', async () => {
-    const me = buyer('13933330001', 12)
-    const course0 = one<any>('SELECT evaluation, levels_json, score FROM course WHERE course_id = 12')
-    const school0 = one<any>('SELECT score_json, count_comment FROM school WHERE school_id = ?', me.schoolId)
-    const tag0 = one<any>('SELECT count_tag FROM course_eval_tag WHERE course_id = 12 AND tag_id = ?', tagId())?.count_tag ?? 0
+    const me = await buyer('13933330001', 12)
+    const courseRow = () => one<any>(sql`SELECT evaluation, levels_json, score FROM course WHERE course_id = 12`)
+    const tagCount = async () =>
+      (await one<any>(sql`SELECT count_tag FROM course_eval_tag WHERE course_id = 12 AND tag_id = ${await tagId()}`))?.count_tag
+    const course0 = await courseRow()
+    const school0 = await one<any>(sql`SELECT score_json, count_comment FROM school WHERE school_id = ${me.schoolId}`)
+    const tag0 = (await tagCount()) ?? 0
 
     expect((await evaluate(me)).resCode).toBe(0)
 
     const prev = course0.evaluation ? JSON.parse(course0.evaluation) : { score: 0, count: 0 }
-    const course1 = one<any>('SELECT evaluation, levels_json, score FROM course WHERE course_id = 12')
+    const course1 = await courseRow()
     expect(JSON.parse(course1.evaluation)).toEqual({ score: prev.score + 1, count: prev.count + 1 })
     expect(course1.score).toBe(Math.floor((prev.score + 1) / (prev.count + 1)))
     const poor = (json: string) => (JSON.parse(json) as any[]).find((l) => l.levelType === 3)?.count ?? 0
     expect(poor(course1.levels_json)).toBe(poor(course0.levels_json) + 1)
-    expect(one<any>('SELECT count_tag FROM course_eval_tag WHERE course_id = 12 AND tag_id = ?', tagId()).count_tag).toBe(
-      tag0 + 1
-    )
+    expect(await tagCount()).toBe(tag0 + 1)
 
-    const school1 = one<any>('SELECT score_json, count_comment, score FROM school WHERE school_id = ?', me.schoolId)
+    const school1 = await one<any>(sql`SELECT score_json, count_comment, score FROM school WHERE school_id = ${me.schoolId}`)
     const before = new Map(((JSON.parse(school0.score_json ?? '[]') as any[]) ?? []).map((e) => [e.mark, e]))
     const added = { BRAND: 5, TEACHER: 4, SERV: 3, TEACHING: 2, ENV: 1 } as Record<string, number>
     for (const e of JSON.parse(school1.score_json) as any[]) {
@@ -241,11 +261,13 @@ describe('evaluations', () => {
     }
     expect(school1.count_comment).toBe(school0.count_comment + 1)
 
-    expect(one<any>('SELECT commented FROM trade WHERE trade_id = ?', me.tradeId).commented).toBe('0')
-    expect(one<any>("SELECT amount FROM point_detail WHERE user_id = ? AND point_type = 'WRITECOMMENT'", me.userId)).toEqual({
-      amount: 10
-    })
-    const stored = one<any>('SELECT content, char_num, comment_level, pass_audit FROM comment WHERE trade_id = ?', me.tradeId)
+    expect((await one<any>(sql`SELECT commented FROM trade WHERE trade_id = ${me.tradeId}`)).commented).toBe('0')
+    expect(
+      await one<any>(sql`SELECT amount FROM point_detail WHERE user_id = ${me.userId} AND point_type = 'WRITECOMMENT'`)
+    ).toEqual({ amount: 10 })
+    const stored = await one<any>(
+      sql`SELECT content, char_num, comment_level, pass_audit FROM comment WHERE trade_id = ${me.tradeId}`
+    )
     expect(stored).toEqual({ content: ' 很好 ', char_num: 2, comment_level: 3, pass_audit: '0' })
     // the course page shows it at once
     const list = await t.post('/comment/queryCommentVO', { courseId: 12, passAudit: '0', page: 1, limit: 10 })
@@ -253,14 +275,14 @@ describe('evaluations', () => {
   })
 
   it('an order is evaluated once, by its buyer, when completed', async () => {
-    const me = buyer('13933330002')
+    const me = await buyer('13933330002')
     expect((await evaluate(me)).resCode).toBe(0)
     expect((await evaluate(me)).resCode).toBe(1)
-    expect(t.db.prepare('SELECT COUNT(*) FROM comment WHERE trade_id = ?').pluck().get(me.tradeId)).toBe(1)
+    expect(await countOf(sql`SELECT COUNT(*) AS n FROM comment WHERE trade_id = ${me.tradeId}`)).toBe(1)
 
-    const waiting = buyer('13933330003', 7, 'CREATE')
+    const waiting = await buyer('13933330003', 7, 'CREATE')
     expect((await evaluate(waiting)).resCode).toBe(1)
-    const thief = t.signIn('13933330004')
+    const thief = await t.newUser('13933330004')
     expect((await evaluate({ ...me, userId: thief.userId, cookie: thief.cookie })).resCode).toBe(403)
   })
 
@@ -271,9 +293,9 @@ describe('evaluations', () => {
     ['an unknown level', { commentLevel: 4 }],
     ['a tag that is no evaluation tag', { tagId: 'nope' }]
   ])('refuses %s with the bad-field code', async (_n, change) => {
-    const me = buyer(tel())
+    const me = await buyer(tel())
     expect((await evaluate(me, change)).resCode).toBe(400)
-    expect(one<any>('SELECT commented FROM trade WHERE trade_id = ?', me.tradeId).commented).toBe('1')
+    expect((await one<any>(sql`SELECT commented FROM trade WHERE trade_id = ${me.tradeId}`)).commented).toBe('1')
   })
 })
 
@@ -284,8 +306,8 @@ describe('notices', () => {
     (await t.post('/message/queryMaxIdMessage', { userId: u.userId }, u.cookie)).root.NOTICE
 
   it('a follow of a user and a comment on a diary tell the user, with ids that only grow', async () => {
-    const author = buyer('13955550001')
-    const fan = t.signIn('13955550002')
+    const author = await buyer('13955550001')
+    const fan = await t.newUser('13955550002')
     const start = await maxNotice(author)
 
     await t.post('/focus/doFocus', { userId: fan.userId, type: 'USER', primaryId: author.userId }, fan.cookie)
@@ -296,7 +318,7 @@ describe('notices', () => {
     expect(await maxNotice(author)).toBe(followId)
 
     await diaryOf(author)
-    const d = lastDiary(author.userId)
+    const d = await lastDiary(author.userId)
     // the follower hears of the new diary
     expect((await notices(fan)).root[0]).toMatchObject({ noticeType: 'FOCUSPUBLISH', user: { userId: author.userId } })
 
@@ -307,7 +329,7 @@ describe('notices', () => {
     const afterComment = (await notices(author)).root
     expect(afterComment[0]).toMatchObject({ noticeType: 'DIARYCOMMENTTED', diaryId: d.id, user: { userId: fan.userId } })
     expect(afterComment[0].id).toBeGreaterThan(followId)
-    expect(lastDiary(author.userId).comment_count).toBe(1)
+    expect((await lastDiary(author.userId)).comment_count).toBe(1)
     // a diary page opened from the notice by the diary's id alone finds the diary with its course
     const entry = (await t.post('/diary/queryDiaryCourse', { id: d.id })).root[0]
     expect(entry.diary).toMatchObject({ id: d.id, title: '第一次上课', userId: author.userId, commentCount: 1 })
@@ -328,9 +350,9 @@ describe('notices', () => {
   })
 
   it('a new or changed course tells the followers of its institution, teachers and itself', async () => {
-    const fan = t.signIn(tel())
-    const course = one<{ course_id: number; school_id: number; teacher_id: number }>(
-      'SELECT c.course_id, c.school_id, ct.teacher_id FROM course c JOIN course_teacher ct ON ct.course_id = c.course_id ORDER BY c.course_id LIMIT 1'
+    const fan = await t.newUser(tel())
+    const course = await one<{ course_id: number; school_id: number; teacher_id: number }>(
+      sql`SELECT c.course_id, c.school_id, ct.teacher_id FROM course c JOIN course_teacher ct ON ct.course_id = c.course_id ORDER BY c.course_id LIMIT 1`
     )
     for (const [type, primaryId] of [
       ['SCHOOL', course.school_id],
@@ -338,8 +360,8 @@ describe('notices', () => {
       ['COURSE', course.course_id]
     ] as const)
       await t.post('/focus/doFocus', { userId: fan.userId, type, primaryId }, fan.cookie)
-    noticeCourse(t.db, course.course_id, 'new')
-    noticeCourse(t.db, course.course_id, 'updated')
+    await noticeCourse(t.q, course.course_id, 'new')
+    await noticeCourse(t.q, course.course_id, 'updated')
     const root = (await notices(fan)).root
     expect(root.map((n: any) => n.noticeType)).toEqual(['FOCUSCOURSENEW', 'FOCUSTEACHERNEW', 'FOCUSSCHOOLNEW'])
     expect(root[0].course.courseId).toBe(course.course_id)
@@ -368,8 +390,8 @@ describe('every write is the session user’s own', () => {
     ['/comment/doComment', { tradeId: 1, content: 'c', tagId: '9', commentLevel: 1 }],
     ['/message/queryMessageVO', { type: 'NOTICE' }]
   ])('%s refuses a foreign userId (403) and a request without session (401)', async (path, fields) => {
-    const me = t.signIn(tel())
-    const victim = t.signIn(tel())
+    const me = await t.newUser(tel())
+    const victim = await t.newUser(tel())
     expect((await t.post(path, { ...fields, userId: victim.userId }, me.cookie)).resCode).toBe(403)
     expect((await t.post(path, { ...fields, userId: victim.userId })).resCode).toBe(401)
   })

@@ -3,8 +3,10 @@ import { endpoint, f, ok, text } from '../../http.js'
 import { requireSessionUser } from '../account/user.js'
 import { closeExpired, heldCoupons } from '../../db/trade/queries.js'
 import { localDateTime } from '../../services/time.js'
+import { yuan } from '../../services/money.js'
 
 export function registerCouponRoutes(app: FastifyInstance): void {
+  const store = app.store
   // Public: the platform's live coupons. receiveType "0" asks for the course pages' offers;
   // pointChangeSupport "0" for those exchangeable for points, still valid at useEndDatetime (ms).
   endpoint(
@@ -16,21 +18,44 @@ export function registerCouponRoutes(app: FastifyInstance): void {
       pointChangeSupport: f.enum(['0', '1']),
       useEndDatetime: f.int({ min: 0, max: 9e15 })
     },
-    (fields, { db }) => {
+    async (fields) => {
       const receiveType = text(fields, 'receiveType').trim()
       const pointChange = text(fields, 'pointChangeSupport').trim()
       const ms = Number(text(fields, 'useEndDatetime').trim())
       const now = localDateTime(new Date(Number.isFinite(ms) && ms > 0 ? ms : Date.now()))
-      const rows = db
-        .prepare(
-          `SELECT coupon_id AS couponId, title, description, type, amount_fen / 100.0 AS amount, full_amount_fen / 100.0 AS fullAmount, point_num AS pointNum,
-                  use_start_time AS useStartTime, use_end_time AS useEndTime, gift_support AS giftSupport
-           FROM coupon
-           WHERE status = '0' AND (? = '' OR receive_type = ?) AND (? = '' OR point_change_support = ?) AND use_end_time > ?
-           ORDER BY sort, coupon_id`
-        )
-        .all(receiveType, receiveType, pointChange, pointChange, now)
-      return ok(rows)
+      let query = store.db
+        .selectFrom('coupon')
+        .select([
+          'coupon_id as couponId',
+          'title',
+          'description',
+          'type',
+          'amount_fen',
+          'full_amount_fen',
+          'point_num as pointNum',
+          'use_start_time as useStartTime',
+          'use_end_time as useEndTime',
+          'gift_support as giftSupport'
+        ])
+        .where('status', '=', '0')
+        .where('use_end_time', '>', now)
+      if (receiveType) query = query.where('receive_type', '=', receiveType)
+      if (pointChange) query = query.where('point_change_support', '=', pointChange)
+      const rows = await query.orderBy('sort').orderBy('coupon_id').execute()
+      return ok(
+        rows.map(({ amount_fen, full_amount_fen, ...c }) => ({
+          couponId: c.couponId,
+          title: c.title,
+          description: c.description,
+          type: c.type,
+          amount: yuan(Number(amount_fen)),
+          fullAmount: yuan(Number(full_amount_fen)),
+          pointNum: c.pointNum,
+          useStartTime: c.useStartTime,
+          useEndTime: c.useEndTime,
+          giftSupport: c.giftSupport
+        }))
+      )
     }
   )
 
@@ -39,12 +64,12 @@ export function registerCouponRoutes(app: FastifyInstance): void {
     app,
     '/coupon/queryCouponReceived',
     { userId: f.id({ required: true }), expireFlag: f.enum(['0', '1']) },
-    (fields, { db, req }) => {
+    async (fields, { req }) => {
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
       // Orders whose pay window closed give their coupons back before the list is read.
-      closeExpired(db)
-      return ok(heldCoupons(db, who.userId))
+      await closeExpired(store)
+      return ok(await heldCoupons(store.db, who.userId))
     }
   )
 }

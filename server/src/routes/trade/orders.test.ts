@@ -1,13 +1,26 @@
+import { sql } from 'kysely'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { testServer } from '../../testing.js'
 import { localDateTime } from '../../services/time.js'
 import * as fx from './fixtures.js'
-import { holdCoupon, order, plainCourse, type Server } from './fixtures.js'
+import { order, salesCount, seatsTaken, value, type Server } from './fixtures.js'
 
 let t: Server
 const newUser = () => fx.newUser(t)
 const payForm = (cookie: string, tradeId: number) => fx.payForm(t, cookie, tradeId)
-const couponState = (receiveId: number) => fx.couponState(t.db, receiveId)
+const couponState = (receiveId: number) => fx.couponState(t, receiveId)
+const plainCourse = (free?: number, price?: number) => fx.plainCourse(t, free, price)
+const holdCoupon = (userId: number, c?: Parameters<typeof fx.holdCoupon>[2]) => fx.holdCoupon(t, userId, c)
+const setCourse = (courseId: number, set: Record<string, string | number>) =>
+  t.q.updateTable('course').set(set).where('course_id', '=', courseId).execute()
+const setPayWindowHours = (hours: string) =>
+  t.q.updateTable('setting').set({ setting_value: hours }).where('text_key', '=', 'CONTINUEPAYDURATION').execute()
+const setCreateTime = (tradeId: number, at: Date) =>
+  t.q
+    .updateTable('trade')
+    .set({ create_time: localDateTime(at) })
+    .where('trade_id', '=', tradeId)
+    .execute()
 
 beforeEach(async () => {
   t = await testServer()
@@ -15,8 +28,8 @@ beforeEach(async () => {
 
 describe('createOrder amounts', () => {
   it('accepts the server figures and refuses any tampered amount', async () => {
-    const u = newUser()
-    const course = plainCourse(t.db)
+    const u = await newUser()
+    const course = await plainCourse()
     const tamperings: Record<string, number>[] = [
       { payAmt: 1 },
       { coursePrice: 299 },
@@ -34,9 +47,9 @@ describe('createOrder amounts', () => {
   })
 
   it('gives first-order discounts of the rules the course joins, only while no order was paid', async () => {
-    const u = newUser()
-    const course = plainCourse(t.db, 10, 600)
-    t.db.prepare("UPDATE course SET join_sale = '0,1,2' WHERE course_id = ?").run(course)
+    const u = await newUser()
+    const course = await plainCourse(10, 600)
+    await setCourse(course, { join_sale: '0,1,2' })
     const sale = await t.post('/trade/querySaleData', { userId: u.userId }, u.cookie)
     expect(sale.root.isFirst).toBe(true)
     // NEWPCTCUT 600 × 0.1 + NEWCUT 20 + FULLCUT 50 (600 > 500)
@@ -50,10 +63,10 @@ describe('createOrder amounts', () => {
   })
 
   it('checks the amounts to the fen: a percent discount is rounded half up on its exact value', async () => {
-    const u = newUser()
-    const course = plainCourse(t.db, 10, 3.3)
-    t.db.prepare("UPDATE sale_active SET percent = 0.75 WHERE id = '0'").run()
-    t.db.prepare("UPDATE course SET join_sale = '0' WHERE course_id = ?").run(course)
+    const u = await newUser()
+    const course = await plainCourse(10, 3.3)
+    await t.q.updateTable('sale_active').set({ percent: 0.75 }).where('id', '=', '0').execute()
+    await setCourse(course, { join_sale: '0' })
     const at = (saleAmt: number | string, payAmt: number | string) =>
       order(u, course, { coursePrice: 3.3, totalAmt: '3.30', saleAmt, payAmt })
     // 3.30 × 0.25 = 0.825 → 0.83; binary floating point made it 0.82
@@ -62,16 +75,14 @@ describe('createOrder amounts', () => {
     const res = await t.post('/trade/createOrder', at(0.83, 3.3 - 0.83), u.cookie)
     expect(res.resCode).toBe(0)
     expect(res.root).toMatchObject({ coursePrice: 3.3, totalAmt: 3.3, saleAmt: '0.83', payAmt: 2.47 })
-    expect(t.db.prepare('SELECT sale_amt_fen, pay_amt_fen FROM trade WHERE trade_id = ?').get(res.root.tradeId)).toEqual({
-      sale_amt_fen: 83,
-      pay_amt_fen: 247
-    })
+    const stored = await t.row(sql`SELECT sale_amt_fen, pay_amt_fen FROM trade WHERE trade_id = ${res.root.tradeId}`)
+    expect({ sale: Number(stored.sale_amt_fen), pay: Number(stored.pay_amt_fen) }).toEqual({ sale: 83, pay: 247 })
   })
 
   it('prices group orders at the group price', async () => {
-    const u = newUser()
-    const course = plainCourse(t.db)
-    t.db.prepare("UPDATE course SET join_group = '0', group_price_fen = 24000, group_num = 3 WHERE course_id = ?").run(course)
+    const u = await newUser()
+    const course = await plainCourse()
+    await setCourse(course, { join_group: '0', group_price_fen: 24000, group_num: 3 })
     const normalPrice = await t.post('/trade/createOrder', order(u, course, { tradeType: 'GROUP' }), u.cookie)
     expect(normalPrice.resCode).toBe(1017)
     const res = await t.post(
@@ -83,22 +94,22 @@ describe('createOrder amounts', () => {
   })
 
   it('checks the coupon: the buyer’s, valid, over its threshold, not held elsewhere', async () => {
-    const u = newUser()
-    const other = newUser()
-    const course = plainCourse(t.db)
+    const u = await newUser()
+    const other = await newUser()
+    const course = await plainCourse()
     const withCoupon = (receiveId: number, amount = 30) =>
       order(u, course, { couponReceiveId: receiveId, couponAmt: amount, payAmt: 300 - amount })
-    expect((await t.post('/trade/createOrder', withCoupon(holdCoupon(t.db, other.userId)), u.cookie)).resCode).toBe(1019)
-    expect((await t.post('/trade/createOrder', withCoupon(holdCoupon(t.db, u.userId, { start: 1 })), u.cookie)).resCode).toBe(
+    expect((await t.post('/trade/createOrder', withCoupon(await holdCoupon(other.userId)), u.cookie)).resCode).toBe(1019)
+    expect((await t.post('/trade/createOrder', withCoupon(await holdCoupon(u.userId, { start: 1 })), u.cookie)).resCode).toBe(
       1019
     )
     expect(
-      (await t.post('/trade/createOrder', withCoupon(holdCoupon(t.db, u.userId, { type: 1, full: 300 })), u.cookie)).resCode
+      (await t.post('/trade/createOrder', withCoupon(await holdCoupon(u.userId, { type: 1, full: 300 })), u.cookie)).resCode
     ).toBe(1019)
     expect(
-      (await t.post('/trade/createOrder', withCoupon(holdCoupon(t.db, u.userId, { amount: 300 }), 300), u.cookie)).resCode
+      (await t.post('/trade/createOrder', withCoupon(await holdCoupon(u.userId, { amount: 300 }), 300), u.cookie)).resCode
     ).toBe(1019)
-    const good = holdCoupon(t.db, u.userId, { type: 1, full: 299 })
+    const good = await holdCoupon(u.userId, { type: 1, full: 299 })
     expect((await t.post('/trade/createOrder', withCoupon(good), u.cookie)).resCode).toBe(0)
     expect((await t.post('/trade/createOrder', { ...withCoupon(good), studentName: '小红' }, u.cookie)).resCode).toBe(1019)
   })
@@ -106,28 +117,26 @@ describe('createOrder amounts', () => {
 
 describe('places', () => {
   it('answers 1016 for a full course', async () => {
-    const u = newUser()
-    const course = plainCourse(t.db, 0)
+    const u = await newUser()
+    const course = await plainCourse(0)
     expect((await t.post('/trade/createOrder', order(u, course), u.cookie)).resCode).toBe(1016)
   })
 
   it('gives the last place to exactly one of 50 simultaneous orders', async () => {
-    const course = plainCourse(t.db, 1)
-    const users = Array.from({ length: 50 }, newUser)
+    const course = await plainCourse(1)
+    const users = await fx.newUsers(t, 50)
     const replies = await Promise.all(users.map((u) => t.post('/trade/createOrder', order(u, course), u.cookie)))
     const codes = replies.map((r) => r.resCode)
     expect(codes.filter((c) => c === 0)).toHaveLength(1)
     expect(codes.filter((c) => c === 1016)).toHaveLength(49)
-    expect(t.db.prepare('SELECT taken, capacity FROM course_seat WHERE course_id = ?').get(course)).toEqual({
-      taken: 30,
-      capacity: 30
-    })
+    const seat = await t.row(sql`SELECT taken, capacity FROM course_seat WHERE course_id = ${course}`)
+    expect({ taken: Number(seat.taken), capacity: Number(seat.capacity) }).toEqual({ taken: 30, capacity: 30 })
   })
 
   it('a place held by a waiting order comes back when it is cancelled', async () => {
-    const u = newUser()
-    const v = newUser()
-    const course = plainCourse(t.db, 1)
+    const u = await newUser()
+    const v = await newUser()
+    const course = await plainCourse(1)
     const first = await t.post('/trade/createOrder', order(u, course), u.cookie)
     expect((await t.post('/trade/createOrder', order(v, course), v.cookie)).resCode).toBe(1016)
     expect((await t.post('/trade/cancelOrder', { tradeId: first.root.tradeId }, u.cookie)).resCode).toBe(0)
@@ -137,9 +146,9 @@ describe('places', () => {
 
 describe('double submit', () => {
   it('answers the waiting order for the same course and learner instead of a second one', async () => {
-    const u = newUser()
-    const course = plainCourse(t.db)
-    const receiveId = holdCoupon(t.db, u.userId)
+    const u = await newUser()
+    const course = await plainCourse()
+    const receiveId = await holdCoupon(u.userId)
     const fields = order(u, course, { couponReceiveId: receiveId, couponAmt: 30, payAmt: 270 })
     const [a, b] = await Promise.all([
       t.post('/trade/createOrder', fields, u.cookie),
@@ -148,7 +157,7 @@ describe('double submit', () => {
     expect(a.resCode).toBe(0)
     expect(b.resCode).toBe(0)
     expect(b.root.tradeId).toBe(a.root.tradeId)
-    expect(t.db.prepare('SELECT COUNT(*) FROM trade WHERE user_id = ?').pluck().get(u.userId)).toBe(1)
+    expect(await value(t, sql`SELECT COUNT(*) FROM trade WHERE user_id = ${u.userId}`)).toBe(1)
     const other = await t.post('/trade/createOrder', order(u, course, { studentName: '小红' }), u.cookie)
     expect(other.root.tradeId).not.toBe(a.root.tradeId)
   })
@@ -156,15 +165,15 @@ describe('double submit', () => {
 
 describe('coupons and the pay window', () => {
   it('holds the coupon while waiting, marks it used when paid, releases it when cancelled', async () => {
-    const u = newUser()
-    const course = plainCourse(t.db)
-    const c1 = holdCoupon(t.db, u.userId)
+    const u = await newUser()
+    const course = await plainCourse()
+    const c1 = await holdCoupon(u.userId)
     const a = await t.post('/trade/createOrder', order(u, course, { couponReceiveId: c1, couponAmt: 30, payAmt: 270 }), u.cookie)
-    expect(couponState(c1)).toEqual({ status: 0, tradeId: a.root.tradeId })
+    expect(await couponState(c1)).toEqual({ status: 0, tradeId: a.root.tradeId })
     const listed = await t.post('/coupon/queryCouponReceived', { userId: u.userId, expireFlag: '1' }, u.cookie)
     expect(listed.root.find((c: { receiveId: number }) => c.receiveId === c1).status).toBe(1)
     expect((await t.post('/trade/cancelOrder', { tradeId: a.root.tradeId }, u.cookie)).resCode).toBe(0)
-    expect(couponState(c1)).toEqual({ status: 0, tradeId: null })
+    expect(await couponState(c1)).toEqual({ status: 0, tradeId: null })
 
     const b = await t.post(
       '/trade/createOrder',
@@ -172,33 +181,31 @@ describe('coupons and the pay window', () => {
       u.cookie
     )
     await payForm(u.cookie, b.root.tradeId)
-    expect(couponState(c1)).toEqual({ status: 1, tradeId: b.root.tradeId })
+    expect(await couponState(c1)).toEqual({ status: 1, tradeId: b.root.tradeId })
   })
 
   it('closes a waiting order once the pay window is over: continuePay and the cashier refuse it, its coupon comes back', async () => {
-    t.db.prepare("UPDATE setting SET setting_value = '0.5' WHERE text_key = 'CONTINUEPAYDURATION'").run()
-    const u = newUser()
-    const course = plainCourse(t.db, 1)
-    const c1 = holdCoupon(t.db, u.userId)
+    await setPayWindowHours('0.5')
+    const u = await newUser()
+    const course = await plainCourse(1)
+    const c1 = await holdCoupon(u.userId)
     const a = await t.post('/trade/createOrder', order(u, course, { couponReceiveId: c1, couponAmt: 30, payAmt: 270 }), u.cookie)
     const cont = { tradeId: a.root.tradeId, totalAmt: 300, payAmt: 300 }
     expect((await t.post('/trade/continuePay', cont, u.cookie)).root).toMatchObject({ payAmt: 300 })
-    expect(couponState(c1).tradeId).toBeNull()
-    t.db
-      .prepare('UPDATE trade SET create_time = ? WHERE trade_id = ?')
-      .run(localDateTime(new Date(Date.now() - 31 * 60_000)), a.root.tradeId)
+    expect((await couponState(c1)).tradeId).toBeNull()
+    await setCreateTime(a.root.tradeId, new Date(Date.now() - 31 * 60_000))
     expect((await t.post('/trade/continuePay', cont, u.cookie)).resCode).toBe(1020)
     const listed = await t.post('/trade/queryTradeVO', { userIds: u.userId, status: '' }, u.cookie)
     expect(listed.root[0].status).toBe('CLOSE')
     expect((await payForm(u.cookie, a.root.tradeId)).body).toContain('订单已关闭')
-    expect(t.db.prepare('SELECT taken FROM course_seat WHERE course_id = ?').pluck().get(course)).toBe(29)
+    expect(await seatsTaken(t, course)).toBe(29)
   })
 })
 
 describe('the cashier', () => {
   it('answers the cashier address, pays in one transaction and ends at the payment result', async () => {
-    const u = newUser()
-    const course = plainCourse(t.db)
+    const u = await newUser()
+    const course = await plainCourse()
     const line = await t.post('/cart/addCart', { userId: u.userId, courseId: course, buyCount: 1 }, u.cookie)
     expect(line.resCode).toBe(0)
     const cartId = (await t.post('/cart/query', { userId: u.userId }, u.cookie)).root[0].cartId
@@ -210,14 +217,14 @@ describe('the cashier', () => {
     const page = await t.app.inject({ method: 'GET', url: address.pathname + address.search, headers: { cookie: u.cookie } })
     expect(page.body).toContain('确认支付')
     expect(page.body).toContain('￥300.00')
-    const sales = t.db.prepare('SELECT sales_count FROM course WHERE course_id = ?').pluck().get(course) as number
+    const sales = await salesCount(t, course)
     const paid = await payForm(u.cookie, a.root.tradeId)
     expect(paid.body).toContain('/#/pages/buy/pay-result/index')
     const after = (await t.post('/trade/queryTradeVO', { tradeId: a.root.tradeId }, u.cookie)).root[0]
     expect(after.status).toBe('SUCCESS')
     expect(after.paidTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect((await t.post('/cart/query', { userId: u.userId }, u.cookie)).root).toEqual([])
-    expect(t.db.prepare('SELECT sales_count FROM course WHERE course_id = ?').pluck().get(course)).toBe(sales + 1)
+    expect(await salesCount(t, course)).toBe(sales + 1)
 
     // paying twice
     expect((await payForm(u.cookie, a.root.tradeId)).body).toContain('该订单已支付')
@@ -225,26 +232,26 @@ describe('the cashier', () => {
   })
 
   it('changes nothing when a part of the payment cannot be made', async () => {
-    const u = newUser()
-    const course = plainCourse(t.db)
-    const c1 = holdCoupon(t.db, u.userId)
+    const u = await newUser()
+    const course = await plainCourse()
+    const c1 = await holdCoupon(u.userId)
     const a = await t.post('/trade/createOrder', order(u, course, { couponReceiveId: c1, couponAmt: 30, payAmt: 270 }), u.cookie)
     // the coupon was taken from the order behind its back
-    t.db.prepare('UPDATE coupon_received SET trade_id = NULL WHERE receive_id = ?').run(c1)
-    const sales = t.db.prepare('SELECT sales_count FROM course WHERE course_id = ?').pluck().get(course)
+    await t.q.updateTable('coupon_received').set({ trade_id: null }).where('receive_id', '=', c1).execute()
+    const sales = await salesCount(t, course)
     expect((await payForm(u.cookie, a.root.tradeId)).body).toContain('优惠券已不可用')
-    expect(t.db.prepare('SELECT status, paid_time FROM trade WHERE trade_id = ?').get(a.root.tradeId)).toEqual({
+    expect(await t.row(sql`SELECT status, paid_time FROM trade WHERE trade_id = ${a.root.tradeId}`)).toEqual({
       status: 'CREATE',
       paid_time: null
     })
-    expect(t.db.prepare('SELECT sales_count FROM course WHERE course_id = ?').pluck().get(course)).toBe(sales)
-    expect(couponState(c1)).toEqual({ status: 0, tradeId: null })
+    expect(await salesCount(t, course)).toBe(sales)
+    expect(await couponState(c1)).toEqual({ status: 0, tradeId: null })
   })
 
   it('refuses another user’s order everywhere and needs a session', async () => {
-    const u = newUser()
-    const stranger = newUser()
-    const course = plainCourse(t.db)
+    const u = await newUser()
+    const stranger = await newUser()
+    const course = await plainCourse()
     const a = await t.post('/trade/createOrder', order(u, course), u.cookie)
     const tradeId = a.root.tradeId
     for (const path of [
@@ -267,19 +274,19 @@ describe('the cashier', () => {
     })
     expect(page.body).toContain('这不是您的订单')
     expect((await payForm(stranger.cookie, tradeId)).body).toContain('这不是您的订单')
-    expect(t.db.prepare('SELECT status FROM trade WHERE trade_id = ?').pluck().get(tradeId)).toBe('CREATE')
+    expect((await fx.tradeRow(t, tradeId)).status).toBe('CREATE')
   })
 })
 
 describe('group registration', () => {
   it('answers the group a paid order started, moves a paid joiner into the starter’s group, and refuses a full one', async () => {
-    const course = fx.groupCourse(t.db, 2)
+    const course = await fx.groupCourse(t, 2)
     const paidGroupOrder = async (u: { userId: number; cookie: string }) => {
       const a = (await t.post('/trade/createOrder', fx.groupOrder(u, course), u.cookie)).root
       await payForm(u.cookie, a.tradeId)
       return a
     }
-    const starter = newUser()
+    const starter = await newUser()
     const a = await paidGroupOrder(starter)
     const save = {
       userId: starter.userId,
@@ -293,7 +300,7 @@ describe('group registration', () => {
     expect(started.root).toMatchObject({ isCreator: 0, userId: starter.userId, tradeId: a.tradeId })
     expect((await t.post('/groupTrade/saveGroupTrade', save, starter.cookie)).root.groupNum).toBe(started.root.groupNum)
 
-    const joiner = newUser()
+    const joiner = await newUser()
     const b = await paidGroupOrder(joiner)
     const join = {
       userId: joiner.userId,
@@ -311,7 +318,7 @@ describe('group registration', () => {
     const detail = await t.post('/trade/querySingleTradeVO', { tradeId: a.tradeId, tradeType: 'GROUP' }, starter.cookie)
     expect(detail.root.groupTrades.map((m: { userId: number }) => m.userId)).toEqual([starter.userId, joiner.userId])
 
-    const late = newUser()
+    const late = await newUser()
     const c = await paidGroupOrder(late)
     expect(
       (await t.post('/groupTrade/saveGroupTrade', { ...join, userId: late.userId, tradeId: c.tradeId }, late.cookie)).resCode
@@ -324,16 +331,19 @@ describe('group registration', () => {
 
 describe('bargain orders', () => {
   it('pay the price the friends’ cuts brought the course to', async () => {
-    const u = newUser()
-    const course = plainCourse(t.db)
-    t.db.prepare("UPDATE course SET join_bargain = '0' WHERE course_id = ?").run(course)
+    const u = await newUser()
+    const course = await plainCourse()
+    await setCourse(course, { join_bargain: '0' })
     const bargain = (fields: Record<string, string | number>) => order(u, course, { tradeType: 'BARGAIN', ...fields })
     expect((await t.post('/trade/createOrder', bargain({}), u.cookie)).resCode).toBe(1018)
-    const insert = t.db.prepare(
-      `INSERT INTO bargain_trade (bargain_num, course_id, school_id, user_id, is_creator, bargain_amt, duration, create_time) VALUES ('BGT', ?, 1, ?, ?, ?, 24, ?)`
-    )
-    insert.run(course, u.userId, 0, 1234, localDateTime())
-    insert.run(course, null, 1, 2000, localDateTime())
+    const cut = { bargain_num: 'BGT', course_id: course, school_id: 1, duration: 24, create_time: localDateTime() }
+    await t.q
+      .insertInto('bargain_trade')
+      .values([
+        { ...cut, user_id: u.userId, is_creator: 0, bargain_amt: 1234 },
+        { ...cut, user_id: null, is_creator: 1, bargain_amt: 2000 }
+      ])
+      .execute()
     // 300 − 32.34
     expect((await t.post('/trade/createOrder', bargain({}), u.cookie)).resCode).toBe(1017)
     const res = await t.post('/trade/createOrder', bargain({ totalAmt: 267.66, payAmt: 267.66 }), u.cookie)

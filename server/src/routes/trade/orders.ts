@@ -15,7 +15,7 @@ import {
   TRADE_TYPES,
   type TradeType
 } from '../../db/trade/queries.js'
-import { cancelOrder, continuePay, createOrder, waitingTrade, type Refusal } from '../../db/trade/orders.js'
+import { cancelOrder, continuePay, createOrder, payableTrade, type Refusal } from '../../db/trade/orders.js'
 import { cashierAddress } from '../../services/cashier.js'
 import { refundFailedGroups, refundOrder } from '../../services/payments.js'
 import { sessionUser } from './session.js'
@@ -28,21 +28,25 @@ const idOf = (fields: Fields, name: string): number | undefined => {
 }
 
 /** The order named by `tradeId` when it is the session user's; another user's order is refused. */
-function ownTrade(req: FastifyRequest, fields: Fields): { userId: number; tradeId: number } | { refused: Envelope } {
+async function ownTrade(
+  req: FastifyRequest,
+  fields: Fields
+): Promise<{ userId: number; tradeId: number } | { refused: Envelope }> {
   const who = sessionUser(req)
   if ('refused' in who) return who
   const tradeId = Number(text(fields, 'tradeId').trim())
-  const row = tradeById(req.server.db, tradeId)
+  const row = await tradeById(req.server.store.db, tradeId)
   if (!row) return { refused: fail(CODES.notFound, 'no such order') }
   if (row.user_id !== who.userId) return { refused: fail(CODES.otherUser, 'not your order') }
   return { userId: who.userId, tradeId }
 }
 
 export function registerOrderRoutes(app: FastifyInstance): void {
-  endpoint(app, '/trade/querySaleData', { userId: f.id({ required: true }) }, (fields, { db, req }) => {
+  const store = app.store
+  endpoint(app, '/trade/querySaleData', { userId: f.id({ required: true }) }, async (fields, { req }) => {
     const who = requireSessionUser(req, fields)
     if ('refused' in who) return who.refused
-    return ok({ isFirst: isFirstOrder(db, who.userId), actives: saleActives(db).map(saleActiveRecord) })
+    return ok({ isFirst: await isFirstOrder(store.db, who.userId), actives: (await saleActives(store.db)).map(saleActiveRecord) })
   })
 
   endpoint(
@@ -68,15 +72,15 @@ export function registerOrderRoutes(app: FastifyInstance): void {
       couponReceiveId: f.id(),
       cartId: f.id()
     },
-    (fields, { db, req }) => {
+    async (fields, { req }) => {
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
       const studentName = text(fields, 'studentName').trim()
       const buyerTel = text(fields, 'buyerTel').trim()
       if (!studentName) return fail(CODES.badField, 'studentName is required')
       if (!isPhone(buyerTel)) return fail(CODES.badField, 'buyerTel is no mobile number')
-      const result = createOrder(
-        db,
+      const result = await createOrder(
+        store,
         who.userId,
         {
           courseId: Number(text(fields, 'courseId')),
@@ -118,10 +122,10 @@ export function registerOrderRoutes(app: FastifyInstance): void {
       couponAmt: money(),
       saleAmt: money()
     },
-    (fields, { db, req }) => {
+    async (fields, { req }) => {
       const who = sessionUser(req)
       if ('refused' in who) return who.refused
-      const result = continuePay(db, who.userId, {
+      const result = await continuePay(store, who.userId, {
         tradeId: Number(text(fields, 'tradeId')),
         totalAmt: num(fields, 'totalAmt', 0)!,
         payAmt: num(fields, 'payAmt', 0)!,
@@ -135,18 +139,18 @@ export function registerOrderRoutes(app: FastifyInstance): void {
 
   // Not an envelope: `data` is the JSON text of a record whose `data` is the cashier's address.
   // No `data` means no cashier for this order (not the user's, no longer waiting).
-  endpoint(app, '/trade/createUnifyTrade', { tradeId: f.id({ required: true }) }, (fields, { db, req }) => {
-    const own = ownTrade(req, fields)
+  endpoint(app, '/trade/createUnifyTrade', { tradeId: f.id({ required: true }) }, async (fields, { req }) => {
+    const own = await ownTrade(req, fields)
     if ('refused' in own) return own.refused
-    const row = waitingTrade(db, own.userId, own.tradeId)
+    const row = await payableTrade(store, own.userId, own.tradeId)
     if ('refused' in row) return refusal(row)
     return { resCode: 0, data: JSON.stringify({ data: cashierAddress(req, own.tradeId) }) } as Envelope
   })
 
-  endpoint(app, '/trade/cancelOrder', { tradeId: f.id({ required: true }) }, (fields, { db, req }) => {
+  endpoint(app, '/trade/cancelOrder', { tradeId: f.id({ required: true }) }, async (fields, { req }) => {
     const who = sessionUser(req)
     if ('refused' in who) return who.refused
-    const result = cancelOrder(db, who.userId, Number(text(fields, 'tradeId')))
+    const result = await cancelOrder(store, who.userId, Number(text(fields, 'tradeId')))
     return result === true ? ok() : refusal(result)
   })
 
@@ -156,7 +160,7 @@ export function registerOrderRoutes(app: FastifyInstance): void {
     '/trade/refundOrder',
     { tradeId: f.id({ required: true }), reason: f.text(200, { required: true }) },
     async (fields, { req }) => {
-      const own = ownTrade(req, fields)
+      const own = await ownTrade(req, fields)
       if ('refused' in own) return own.refused
       const reason = text(fields, 'reason').trim()
       if (!reason) return fail(CODES.badField, 'reason is required')
@@ -165,11 +169,11 @@ export function registerOrderRoutes(app: FastifyInstance): void {
     }
   )
 
-  endpoint(app, '/trade/queryTrade', { tradeId: f.id({ required: true }) }, (fields, { db, req }) => {
-    const own = ownTrade(req, fields)
+  endpoint(app, '/trade/queryTrade', { tradeId: f.id({ required: true }) }, async (fields, { req }) => {
+    const own = await ownTrade(req, fields)
     if ('refused' in own) return own.refused
-    closeExpired(db)
-    return ok([tradeRecord(tradeById(db, own.tradeId)!)])
+    await closeExpired(store)
+    return ok([tradeRecord((await tradeById(store.db, own.tradeId))!)])
   })
 
   endpoint(
@@ -181,20 +185,20 @@ export function registerOrderRoutes(app: FastifyInstance): void {
       status: f.enum(['', 'CREATE', 'REPAYMENT', 'SUCCESS', 'CLOSE']),
       commented: f.enum(['', '0', '1'])
     },
-    async (fields, { db, req }) => {
+    async (fields, { req }) => {
       const who = sessionUser(req)
       if ('refused' in who) return who.refused
-      closeExpired(db)
+      await closeExpired(store)
       await refundFailedGroups(req.server)
       if (text(fields, 'tradeId').trim()) {
-        const own = ownTrade(req, fields)
+        const own = await ownTrade(req, fields)
         if ('refused' in own) return own.refused
-        return ok([tradeWithCourse(db, own.tradeId)])
+        return ok([await tradeWithCourse(store.db, own.tradeId)])
       }
       const userIds = text(fields, 'userIds').trim()
       if (!userIds) return fail(CODES.badField, 'userIds or tradeId is required')
       if (Number(userIds) !== who.userId) return fail(CODES.otherUser, 'not your orders')
-      return ok(userTrades(db, who.userId, text(fields, 'status').trim(), text(fields, 'commented').trim()))
+      return ok(await userTrades(store.db, who.userId, text(fields, 'status').trim(), text(fields, 'commented').trim()))
     }
   )
 
@@ -202,12 +206,12 @@ export function registerOrderRoutes(app: FastifyInstance): void {
     app,
     '/trade/querySingleTradeVO',
     { tradeId: f.id({ required: true }), tradeType: f.enum(['', ...TRADE_TYPES]) },
-    async (fields, { db, req }) => {
-      const own = ownTrade(req, fields)
+    async (fields, { req }) => {
+      const own = await ownTrade(req, fields)
       if ('refused' in own) return own.refused
-      closeExpired(db)
+      await closeExpired(store)
       await refundFailedGroups(req.server)
-      return ok(await singleTrade(db, req.server.store, own.tradeId))
+      return ok(await singleTrade(store, own.tradeId))
     }
   )
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { sql } from 'kysely'
 import { testServer } from '../../testing.js'
 import { localDateTime } from '../../services/time.js'
 import { luhnDigit } from '../../db/wallet/cards.js'
@@ -10,28 +11,27 @@ const DEMO = '246810'
 type Server = Awaited<ReturnType<typeof testServer>>
 let t: Server
 let phone = 13900000000
-const newUser = () => {
+const newUser = async () => {
   const tel = String(++phone)
-  return { ...t.signIn(tel), tel }
+  return { ...(await t.newUser(tel)), tel }
 }
-const points = (userId: number) => t.db.prepare('SELECT user_point FROM user WHERE user_id = ?').pluck().get(userId) as number
+const points = async (userId: number) =>
+  Number((await t.row(sql`SELECT user_point FROM "user" WHERE user_id = ${userId}`))?.user_point)
 const details = (userId: number) =>
-  t.db.prepare('SELECT point_type, income_type, amount FROM point_detail WHERE user_id = ? ORDER BY id').all(userId)
-const held = (userId: number) => t.db.prepare('SELECT coupon_id FROM coupon_received WHERE user_id = ?').pluck().all(userId)
-const giveTo = (userId: number, n: number) => t.db.prepare('UPDATE user SET user_point = ? WHERE user_id = ?').run(n, userId)
+  t.rows(sql`SELECT point_type, income_type, amount FROM point_detail WHERE user_id = ${userId} ORDER BY id`)
+const held = async (userId: number) =>
+  (await t.rows(sql`SELECT coupon_id FROM coupon_received WHERE user_id = ${userId} ORDER BY receive_id`)).map((r) => r.coupon_id)
+const giveTo = (userId: number, n: number) => t.rows(sql`UPDATE "user" SET user_point = ${n} WHERE user_id = ${userId}`)
 const codeFor = async (tel: string) => (await t.post('/sms/sendVeriCodeSMS', { phone: tel })).root as string
 
 /** A coupon offered for points. */
-function pointCoupon(cost: number, endDays = 30): number {
+async function pointCoupon(cost: number, endDays = 30): Promise<number> {
   const at = (d: number) => localDateTime(new Date(Date.now() + d * 86400_000))
-  return Number(
-    t.db
-      .prepare(
-        `INSERT INTO coupon (title, type, amount_fen, point_num, point_change_support, gift_support, use_start_time, use_end_time)
-         VALUES ('积分券', 0, 1000, ?, '0', '0', ?, ?)`
-      )
-      .run(cost, at(-10), at(endDays)).lastInsertRowid
+  const row = await t.row(
+    sql`INSERT INTO coupon (title, type, amount_fen, point_num, point_change_support, gift_support, use_start_time, use_end_time)
+        VALUES ('积分券', 0, 1000, ${cost}, '0', '0', ${at(-10)}, ${at(endDays)}) RETURNING coupon_id`
   )
+  return Number(row.coupon_id)
 }
 
 beforeEach(async () => {
@@ -44,9 +44,9 @@ afterEach(async () => {
 
 describe('exchanging points for a coupon', () => {
   it('takes the points and holds the coupon in one go, with a detail row', async () => {
-    const u = newUser()
-    giveTo(u.userId, 600)
-    const coupon = pointCoupon(500)
+    const u = await newUser()
+    await giveTo(u.userId, 600)
+    const coupon = await pointCoupon(500)
     const token = await codeFor(u.tel)
     const r = await t.post(
       '/coupon/giftCoupon',
@@ -54,9 +54,9 @@ describe('exchanging points for a coupon', () => {
       u.cookie
     )
     expect(r.resCode).toBe(0)
-    expect(points(u.userId)).toBe(100)
-    expect(details(u.userId)).toEqual([{ point_type: 'POINTCHANGE', income_type: 'MINUS', amount: 500 }])
-    expect(held(u.userId)).toEqual([coupon])
+    expect(await points(u.userId)).toBe(100)
+    expect(await details(u.userId)).toEqual([{ point_type: 'POINTCHANGE', income_type: 'MINUS', amount: 500 }])
+    expect(await held(u.userId)).toEqual([coupon])
     const list = (await t.post('/coupon/queryCouponReceived', { userId: u.userId, expireFlag: '1' }, u.cookie)).root
     expect(list[0]).toMatchObject({ status: 0, giftSupport: '0', pointNum: 500 })
   })
@@ -66,9 +66,9 @@ describe('exchanging points for a coupon', () => {
     ['a wrong code', 600, 500, 30, '000000', 3004],
     ['an expired coupon', 600, 500, -1, DEMO, COUPON_ERRORS.notExchangeable]
   ])('with %s changes nothing', async (_case, balance, cost, endDays, code, resCode) => {
-    const u = newUser()
-    giveTo(u.userId, balance)
-    const coupon = pointCoupon(cost, endDays)
+    const u = await newUser()
+    await giveTo(u.userId, balance)
+    const coupon = await pointCoupon(cost, endDays)
     const token = await codeFor(u.tel)
     const r = await t.post(
       '/coupon/giftCoupon',
@@ -76,44 +76,48 @@ describe('exchanging points for a coupon', () => {
       u.cookie
     )
     expect(r.resCode).toBe(resCode)
-    expect([points(u.userId), details(u.userId), held(u.userId)]).toEqual([balance, [], []])
+    expect([await points(u.userId), await details(u.userId), await held(u.userId)]).toEqual([balance, [], []])
   })
 
   it('two simultaneous exchanges that the balance pays once hold one coupon', async () => {
-    const u = newUser()
-    giveTo(u.userId, 500)
-    const coupon = pointCoupon(500)
+    const u = await newUser()
+    await giveTo(u.userId, 500)
+    const coupon = await pointCoupon(500)
     const token = await codeFor(u.tel)
     const replies = await Promise.all(
       [1, 2].map(() => t.post('/coupon/giftCoupon', { userId: u.userId, couponId: coupon, smsCode: DEMO, token }, u.cookie))
     )
     expect(replies.map((r) => r.resCode).sort()).toEqual([0, COUPON_ERRORS.notEnoughPoints])
-    expect([points(u.userId), held(u.userId)]).toEqual([0, [coupon]])
+    expect([await points(u.userId), await held(u.userId)]).toEqual([0, [coupon]])
   })
 
   it('a refusal for points or the coupon leaves the sent code usable', async () => {
     const sent = new Map<string, string>()
     setSmsGateway(t.app, { send: (phone, code) => void sent.set(phone, code) })
-    const u = newUser()
-    giveTo(u.userId, 100)
-    const [dear, expired] = [pointCoupon(500), pointCoupon(50, -1)]
+    const u = await newUser()
+    await giveTo(u.userId, 100)
+    const [dear, expired] = [await pointCoupon(500), await pointCoupon(50, -1)]
     const token = await codeFor(u.tel)
     const exchange = (couponId: number) =>
       t.post('/coupon/giftCoupon', { userId: u.userId, couponId, smsCode: sent.get(u.tel), token }, u.cookie)
     expect((await exchange(dear)).resCode).toBe(COUPON_ERRORS.notEnoughPoints)
     expect((await exchange(expired)).resCode).toBe(COUPON_ERRORS.notExchangeable)
-    giveTo(u.userId, 600)
+    await giveTo(u.userId, 600)
     expect((await exchange(dear)).resCode).toBe(0)
-    expect(held(u.userId)).toEqual([dear])
+    expect(await held(u.userId)).toEqual([dear])
   })
 
   it('a coupon costing exactly the balance leaves zero; the balance can never go below it', async () => {
-    const u = newUser()
-    giveTo(u.userId, 500)
+    const u = await newUser()
+    await giveTo(u.userId, 500)
     const token = await codeFor(u.tel)
-    const r = await t.post('/coupon/giftCoupon', { userId: u.userId, couponId: pointCoupon(500), smsCode: DEMO, token }, u.cookie)
-    expect([r.resCode, points(u.userId)]).toEqual([0, 0])
-    expect(() => t.db.prepare('UPDATE user SET user_point = user_point - 1 WHERE user_id = ?').run(u.userId)).toThrow(
+    const r = await t.post(
+      '/coupon/giftCoupon',
+      { userId: u.userId, couponId: await pointCoupon(500), smsCode: DEMO, token },
+      u.cookie
+    )
+    expect([r.resCode, await points(u.userId)]).toEqual([0, 0])
+    await expect(t.rows(sql`UPDATE "user" SET user_point = user_point - 1 WHERE user_id = ${u.userId}`)).rejects.toThrow(
       /below zero/
     )
   })
@@ -121,27 +125,27 @@ describe('exchanging points for a coupon', () => {
 
 describe('daily sign-in', () => {
   it('credits the rule once a day; a second sign-in the same day changes nothing and says so', async () => {
-    const u = newUser()
+    const u = await newUser()
     const first = await t.post('/userSign/signIn', { userId: u.userId }, u.cookie)
     const second = await t.post('/userSign/signIn', { userId: u.userId }, u.cookie)
     expect([first.resCode, second.resCode]).toEqual([0, WALLET_ERRORS.alreadySigned])
-    expect(points(u.userId)).toBe(5)
-    expect(details(u.userId)).toEqual([{ point_type: 'SIGNIN', income_type: 'PLUS', amount: 5 }])
+    expect(await points(u.userId)).toBe(5)
+    expect(await details(u.userId)).toEqual([{ point_type: 'SIGNIN', income_type: 'PLUS', amount: 5 }])
   })
 
   it('ten simultaneous sign-ins of one user sign in once and credit once', async () => {
-    const u = newUser()
+    const u = await newUser()
     const replies = await Promise.all(
       Array.from({ length: 10 }, () => t.post('/userSign/signIn', { userId: u.userId }, u.cookie))
     )
     expect(replies.filter((r) => r.resCode === 0)).toHaveLength(1)
-    expect(points(u.userId)).toBe(5)
+    expect(await points(u.userId)).toBe(5)
   })
 
   it('the market clock decides the day: one second before and after its midnight are two days', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2030-01-31T23:59:59+08:00'))
-    const u = newUser()
+    const u = await newUser()
     expect((await t.post('/userSign/signIn', { userId: u.userId }, u.cookie)).resCode).toBe(0)
     vi.setSystemTime(new Date('2030-02-01T00:00:01+08:00'))
     expect((await t.post('/userSign/signIn', { userId: u.userId }, u.cookie)).resCode).toBe(0)
@@ -152,35 +156,35 @@ describe('daily sign-in', () => {
     const february = (await t.post('/userSign/query', { userId: u.userId, startDate: '2030-2-1', endDate: '2030-2-1' }, u.cookie))
       .root
     expect(february).toHaveLength(1)
-    expect(t.db.prepare('SELECT continue_sign_days FROM user WHERE user_id = ?').pluck().get(u.userId)).toBe(2)
+    expect(
+      Number((await t.row(sql`SELECT continue_sign_days FROM "user" WHERE user_id = ${u.userId}`))?.continue_sign_days)
+    ).toBe(2)
   })
 })
 
 describe('giving a coupon', () => {
-  function holding(userId: number, c: { status?: number; gift?: string; trade?: number | null } = {}): number {
+  async function holding(userId: number, c: { status?: number; gift?: string; trade?: number | null } = {}): Promise<number> {
     const at = (d: number) => localDateTime(new Date(Date.now() + d * 86400_000))
-    return Number(
-      t.db
-        .prepare(
-          `INSERT INTO coupon_received (user_id, title, type, amount_fen, status, gift_support, use_start_time, use_end_time, expire_time, create_time)
-           VALUES (?, '券', 0, 1000, ?, ?, ?, ?, ?, ?)`
-        )
-        .run(userId, c.status ?? 0, c.gift ?? '0', at(-1), at(10), at(10), at(-1)).lastInsertRowid
+    const row = await t.row(
+      sql`INSERT INTO coupon_received (user_id, title, type, amount_fen, status, gift_support, use_start_time, use_end_time, expire_time, create_time)
+          VALUES (${userId}, '券', 0, 1000, ${c.status ?? 0}, ${c.gift ?? '0'}, ${at(-1)}, ${at(10)}, ${at(10)}, ${at(-1)}) RETURNING receive_id`
     )
+    return Number(row.receive_id)
   }
   const follow = (from: number, to: number) =>
-    t.db.prepare("INSERT INTO focus (user_id, type, primary_id) VALUES (?, 'USER', ?)").run(from, String(to))
-  const owner = (id: number) => t.db.prepare('SELECT user_id FROM coupon_received WHERE receive_id = ?').pluck().get(id)
+    t.rows(sql`INSERT INTO focus (user_id, type, primary_id) VALUES (${from}, 'USER', ${String(to)})`)
+  const owner = async (id: number) =>
+    Number((await t.row(sql`SELECT user_id FROM coupon_received WHERE receive_id = ${id}`))?.user_id)
 
   it('moves an unused, givable coupon to a followed user', async () => {
-    const [a, b] = [newUser(), newUser()]
-    follow(a.userId, b.userId)
-    const id = holding(a.userId)
+    const [a, b] = await Promise.all([newUser(), newUser()])
+    await follow(a.userId, b.userId)
+    const id = await holding(a.userId)
     expect(
       (await t.post('/coupon/saveOrUpdateCouponReceived', { userId: b.userId, receiveId: id, amount: 10, pointNum: 0 }, a.cookie))
         .resCode
     ).toBe(0)
-    expect(owner(id)).toBe(b.userId)
+    expect(await owner(id)).toBe(b.userId)
     // it is b's now: a cannot give it again
     expect((await t.post('/coupon/saveOrUpdateCouponReceived', { userId: b.userId, receiveId: id }, a.cookie)).resCode).toBe(
       COUPON_ERRORS.notGivable
@@ -192,20 +196,20 @@ describe('giving a coupon', () => {
     ['a coupon that may not be given', { gift: '1' }, true, COUPON_ERRORS.notGivable],
     ['to a stranger', {}, false, COUPON_ERRORS.notFriend]
   ])('refuses %s', async (_case, coupon, followed, resCode) => {
-    const [a, b] = [newUser(), newUser()]
-    if (followed) follow(a.userId, b.userId)
-    follow(b.userId, a.userId)
-    const id = holding(a.userId, coupon)
+    const [a, b] = await Promise.all([newUser(), newUser()])
+    if (followed) await follow(a.userId, b.userId)
+    await follow(b.userId, a.userId)
+    const id = await holding(a.userId, coupon)
     expect((await t.post('/coupon/saveOrUpdateCouponReceived', { userId: b.userId, receiveId: id }, a.cookie)).resCode).toBe(
       resCode
     )
-    expect(owner(id)).toBe(a.userId)
+    expect(await owner(id)).toBe(a.userId)
   })
 
   it('refuses taking a coupon of someone else', async () => {
-    const [a, b] = [newUser(), newUser()]
-    follow(b.userId, a.userId)
-    const id = holding(a.userId)
+    const [a, b] = await Promise.all([newUser(), newUser()])
+    await follow(b.userId, a.userId)
+    const id = await holding(a.userId)
     expect((await t.post('/coupon/saveOrUpdateCouponReceived', { userId: a.userId, receiveId: id }, b.cookie)).resCode).toBe(
       COUPON_ERRORS.notGivable
     )
@@ -231,7 +235,7 @@ describe('bank cards', () => {
     (await t.post('/bankCard/queryBankCard', { userId: u.userId }, u.cookie)).root
 
   it('adds a card with a right code and answers its number masked but for the last four', async () => {
-    const u = newUser()
+    const u = await newUser()
     expect((await add(u, {}, DEMO, await codeFor('13712345678'))).resCode).toBe(0)
     const list = await cards(u)
     expect(list).toEqual([
@@ -244,7 +248,7 @@ describe('bank cards', () => {
         cardNo: `**** **** **** ${number.slice(-4)}`
       }
     ])
-    expect(JSON.stringify(t.db.prepare('SELECT * FROM bank_card').all())).not.toContain(number.slice(0, 8))
+    expect(JSON.stringify(await t.rows(sql`SELECT * FROM bank_card`))).not.toContain(number.slice(0, 8))
   })
 
   it.each([
@@ -258,13 +262,13 @@ describe('bank cards', () => {
     ['letters in the number', { cardNo: '6222abcd12345678' }, DEMO, WALLET_ERRORS.badCardNo],
     ['a too short number', { cardNo: '42' }, DEMO, WALLET_ERRORS.badCardNo]
   ])('refuses %s', async (_case, card, code, resCode) => {
-    const u = newUser()
+    const u = await newUser()
     expect((await add(u, card, code, await codeFor('13712345678'))).resCode).toBe(resCode)
     expect(await cards(u)).toEqual([])
   })
 
   it('removes a card only with a right code, and only the owner’s', async () => {
-    const [u, other] = [newUser(), newUser()]
+    const [u, other] = await Promise.all([newUser(), newUser()])
     await add(u, {}, DEMO, await codeFor('13712345678'))
     const [card] = await cards(u)
     expect(
@@ -287,7 +291,7 @@ describe('bank cards', () => {
 
 describe('the course schedule', () => {
   it('saves single and weekly lessons and edits only its owner’s', async () => {
-    const [u, other] = [newUser(), newUser()]
+    const [u, other] = await Promise.all([newUser(), newUser()])
     const base = {
       userId: u.userId,
       courseName: '钢琴',
@@ -323,7 +327,7 @@ describe('the course schedule', () => {
   it('an entry saved twice is deleted once by its owner only; a schedule holds at most its setting’s entries', async () => {
     await t.app.close()
     t = await testServer({ smsDemoCode: DEMO, scheduleEntriesMax: 3 })
-    const [u, other] = [newUser(), newUser()]
+    const [u, other] = await Promise.all([newUser(), newUser()])
     const entry = {
       userId: u.userId,
       courseName: '钢琴',
@@ -364,7 +368,7 @@ describe('personal endpoints refuse another user’s id', () => {
     ['/courseSchedule/queryCourseSchedule', {}],
     ['/coupon/giftCoupon', { couponId: 1, smsCode: DEMO, token: 'x' }]
   ])('%s', async (path, fields) => {
-    const [u, other] = [newUser(), newUser()]
+    const [u, other] = await Promise.all([newUser(), newUser()])
     expect((await t.post(path, { ...fields, userId: other.userId }, u.cookie)).resCode).toBe(403)
     expect((await t.post(path, { ...fields, userId: other.userId })).resCode).toBe(401)
   })
@@ -372,8 +376,8 @@ describe('personal endpoints refuse another user’s id', () => {
 
 describe('the demo user', () => {
   it('has points history, sign-ins before today, exchangeable coupons, a bank card and lessons', async () => {
-    const demo = t.db.prepare("SELECT user_id FROM user WHERE tel_num = '13800138000'").pluck().get() as number
-    const cookie = t.session(demo)
+    const demo = Number((await t.row(sql`SELECT user_id FROM "user" WHERE tel_num = '13800138000'`))?.user_id)
+    const cookie = await t.newSession(demo)
     const history = (await t.post('/userPointDetail/query', { userId: demo, sortProp: 'createTime', sortType: 'DESC' }, cookie))
       .root as {
       pointType: string
@@ -382,7 +386,7 @@ describe('the demo user', () => {
       createTime: string
     }[]
     expect(new Set(history.map((d) => d.pointType)).size).toBeGreaterThanOrEqual(6)
-    expect(history.reduce((n, d) => n + (d.incomeType === 'PLUS' ? d.amount : -d.amount), 0)).toBe(points(demo))
+    expect(history.reduce((n, d) => n + (d.incomeType === 'PLUS' ? d.amount : -d.amount), 0)).toBe(await points(demo))
     expect(history.map((d) => d.createTime)).toEqual(
       history
         .map((d) => d.createTime)
