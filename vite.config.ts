@@ -66,10 +66,7 @@ const FIRST_PAGES: Record<string, string> = {
   home: 'src/pages/index/index.vue',
   'course-page': 'src/pages/course-detail/index.vue',
   'institution-page': 'src/pages/org-detail/index.vue',
-  'orders-page': 'src/pages/my-order/index.vue',
-  // the first requests of a page opened by its address: what they share with a page is shared,
-  // so that a course opened by its address does not fetch the orders page's chunk
-  firstRequests: 'src/firstRequests.ts'
+  'orders-page': 'src/pages/my-order/index.vue'
 }
 const bootModule = path.resolve('src/main.ts')
 const entryModule = path.resolve('src/app.ts')
@@ -138,7 +135,7 @@ function homeGroup(id: string, ctx: { getModuleInfo: ModuleGraph }): string | nu
     hit('home group', [...groupOf.values()].filter((g) => g === 'home').length)
     hit('app group', entry.size)
   }
-  if (bootModules!.has(id)) return null
+  if (bootModules!.has(id)) return 'boot'
   const group = groupOf.get(id)
   if (group) return group
   return entryModules!.has(id) ? 'app' : null
@@ -288,6 +285,27 @@ function installable() {
   })
 }
 
+/**
+ * The manifest's link (and so the fetch of the manifest and of its icon) waits until the first
+ * page has loaded: the app adds it then (src/app.ts), so that on a first visit neither takes one of
+ * the browser's few connections while the first screen's files are on their way.
+ */
+function manifestAfterLoad(): Plugin {
+  return {
+    name: 'zelvora:manifest-after-load',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const link = /<link rel="manifest" href="[^"]*"\s*\/?>/
+        if (!link.test(html)) throw new Error('no manifest link in index.html to move (vite-plugin-pwa changed?)')
+        return html.replace(link, '')
+      }
+    }
+  }
+}
+
 const serverPort = process.env.PORT ?? '8080'
 
 export default defineConfig({
@@ -300,8 +318,12 @@ export default defineConfig({
     iconFontAsFile(),
     preloadHome(),
     precompress(),
-    installable()
+    installable(),
+    manifestAfterLoad()
   ],
+  // Every component here and in Vant is written with setup(): Vue's support for the older options
+  // style is left out of the build.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
@@ -311,6 +333,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // No polyfill for modulepreload (every browser the app supports has it): the entry is then
+    // the entry's modules alone, one chunk, rather than a chunk that imports them.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: { codeSplitting: { groups: [{ name: homeGroup, debugName: 'home', includeDependenciesRecursively: false }] } }

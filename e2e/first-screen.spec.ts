@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { NANJING, SETTLED, openSeeded } from './journey'
+import { NANJING, SETTLED, freshPhone, openSeeded, signIn } from './journey'
 
 /** The scripts and stylesheets of the build that the page fetched, by file name. */
 function builtFiles(page: Page): string[] {
@@ -45,4 +45,39 @@ test('home opened by its address asks for its sections once and names its first 
   expect(preloaded).toContain(
     await slide.evaluate((img) => (img as HTMLImageElement).currentSrc || (img as HTMLImageElement).src)
   )
+})
+
+test('an institution opened by its address asks for its record once and names its picture to the browser', async ({ page }) => {
+  const record = posts(page, '/school/querySingleSchoolInfoVO')
+  await openSeeded(page, '/#/pages/org-detail/index?id=10', { ...SETTLED, selected_city: NANJING })
+  const picture = page.locator('.z-page--top .main-info img').first()
+  await expect(picture).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  expect(record.filter((b) => new URLSearchParams(b).get('schoolId') === '10')).toHaveLength(1)
+  const preloaded = await page
+    .locator('link[rel="preload"][as="image"]')
+    .evaluateAll((ls) => ls.map((l) => (l as HTMLLinkElement).href))
+  expect(preloaded).toContain(await picture.evaluate((img) => (img as HTMLImageElement).currentSrc))
+})
+
+test("the orders opened by their address ask for the signed-in user's orders once, before the page's code has run", async ({
+  page
+}, info) => {
+  const user = await signIn(page, freshPhone('13933', info.parallelIndex))
+  const orders = posts(page, '/trade/queryTradeVO')
+  const files = builtFiles(page)
+  let pageChunkAt = -1
+  let askedAt = -1
+  page.on('request', (r) => {
+    if (r.url().includes('/trade/queryTradeVO') && askedAt < 0) askedAt = Date.now()
+    if (/\/assets\/orders-page-.+\.js$/.test(r.url()) && pageChunkAt < 0) pageChunkAt = Date.now()
+  })
+  await page.goto('/#/pages/my-order/index')
+  await expect(page.getByRole('tab', { name: '全部' })).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  expect(orders).toEqual([`userIds=${user.userId}&status=`])
+  expect(files.filter((f) => /^home-/.test(f))).toEqual([])
+  // sent by the entry, not by the page once its chunk had come
+  expect(askedAt).toBeGreaterThan(0)
+  expect(askedAt).toBeLessThanOrEqual(pageChunkAt)
 })

@@ -5,9 +5,11 @@
 //   LIGHTHOUSE_PORT=4390 npm run lighthouse the server's port (default 4390)
 //   LIGHTHOUSE_WORK=lh-b npm run lighthouse  another work folder under tmp/ (default lighthouse)
 //   npm run lighthouse -- --runs 5          more runs per page
-//   npm run lighthouse -- --only home       one page (static, home, search, course list, login, course,
-//                                           institution, orders, messages, points)
+//   npm run lighthouse -- --only home,course  some pages (static, home, search, course list, login,
+//                                           course, institution, orders, messages, points)
 //   npm run lighthouse -- --save            keeps each report in tmp/lighthouse/<page>-<run>.json
+//   npm run lighthouse -- --why             after the table, the simulated LCP of each page's median
+//                                           run: what it waited for, and the path that ends last
 // Every run starts from an empty browser cache. The device holds only what the first launch
 // writes (the launch flag and the chosen city), so each page opens as a new user opens it; the
 // orders and points pages are opened by a user signed in before the run (cookie and stored user).
@@ -24,8 +26,9 @@ import { buildClient, chromiumOrExit, median, startServer } from './measured-app
 const args = process.argv.slice(2)
 const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined)
 const runs = Number(option('--runs')) || 3
-const only = option('--only')
+const only = option('--only')?.split(',')
 const save = args.includes('--save')
+const why = args.includes('--why')
 const port = Number(process.env.LIGHTHOUSE_PORT ?? 4390)
 const work = path.resolve('tmp', process.env.LIGHTHOUSE_WORK ?? 'lighthouse')
 const dist = path.join(work, 'dist')
@@ -185,6 +188,9 @@ async function runOnce(browser, url, label, options = {}) {
   const { lhr } = result
   if (save) fs.writeFileSync(path.join(work, `${label}.json`), JSON.stringify(lhr))
   return {
+    why: why
+      ? await (await import('./lighthouse-why.mjs')).whyLcp(result.artifacts, base).catch((e) => [`(no replay: ${e.message})`])
+      : [],
     performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
     accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
     lcp: lhr.audits['largest-contentful-paint'].numericValue,
@@ -206,8 +212,9 @@ try {
   const made = await buildStaticPage()
   console.log(`static page: ${made.pictures} pictures and ${made.texts} texts of the home screen`)
   const rows = []
+  const whys = []
   let staticLcp
-  for (const [name, hash, options] of PAGES.filter(([n]) => !only || n === only || n === 'static')) {
+  for (const [name, hash, options] of PAGES.filter(([n]) => !only || only.includes(n) || n === 'static')) {
     const results = []
     for (let i = 0; i < runs; i++)
       results.push(await runOnce(browser, base + hash, `${name.replace(/ /g, '-')}-${i + 1}`, options))
@@ -216,6 +223,8 @@ try {
     const lcps = results.map((r) => r.lcp).filter(Number.isFinite)
     const lcp = lcps.length ? median(lcps) : NaN
     if (name === 'static') staticLcp = lcp
+    const medianRun = results.find((r) => r.lcp === lcp)
+    if (why && medianRun) whys.push(`\n${name}: ${medianRun.why.join('\n')}`)
     const byPerf = [...results].sort((a, b) => a.performance - b.performance)[Math.floor(results.length / 2)]
     rows.push({
       page: name,
@@ -237,6 +246,7 @@ try {
   const load = (await import('node:os')).loadavg().map((n) => n.toFixed(1))
   console.log(`load average at the end: ${load.join(' ')} (1, 5, 15 min)`)
   console.table(rows)
+  for (const text of whys) console.log(text)
 } finally {
   await chrome.kill()
   stopServer()

@@ -40,9 +40,13 @@ const kb = (bytes) => (bytes / 1024).toFixed(1)
 
 // The entry: index.html's module script and its static imports, followed to the end.
 const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
+// (an entry whose modules all travel in one named chunk is that chunk, which the manifest does not
+// mark as the entry: then it is the chunk that index.html's module script loads)
+const scriptSrc = /<script type="module"[^>]+src="\.?\/?([^"]+\.js)"/.exec(html)?.[1]
 const entryKey =
   Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html')) ??
-  Object.keys(manifest).find((k) => manifest[k].isEntry)
+  Object.keys(manifest).find((k) => manifest[k].isEntry) ??
+  Object.keys(manifest).find((k) => manifest[k].file === scriptSrc)
 if (!entryKey) {
   console.error('no entry in the manifest')
   process.exit(2)

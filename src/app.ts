@@ -33,10 +33,24 @@ startHost()
 // tasks keep the phone responsive where one long one would not.
 setTimeout(() => app.mount('#app'))
 
-// The service worker (made by the build) keeps the application's files for starts without a
-// network. It is registered a moment after the first page has loaded, so it never competes with it.
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  const later = () => setTimeout(() => void navigator.serviceWorker.register('./sw.js').catch(() => 0), 1000)
-  if (document.readyState === 'complete') later()
-  else addEventListener('load', later, { once: true })
+/** Adds `<link rel=… href=…>` to the document's head. */
+function headLink(rel: string, href: string, type?: string): void {
+  const link = document.createElement('link')
+  link.rel = rel
+  link.href = href
+  if (type) link.type = type
+  document.head.appendChild(link)
 }
+
+// What the browser fetches for the app as a whole (the page's icon, the web app manifest and its
+// icons, the service worker that keeps the application's files for starts without a network)
+// comes a moment after the first page has loaded, so it never competes with it.
+const later = () =>
+  setTimeout(() => {
+    headLink('icon', './favicon.svg', 'image/svg+xml')
+    if (!import.meta.env.PROD) return
+    headLink('manifest', './manifest.webmanifest')
+    if ('serviceWorker' in navigator) void navigator.serviceWorker.register('./sw.js').catch(() => 0)
+  }, 1000)
+if (document.readyState === 'complete') later()
+else addEventListener('load', later, { once: true })

@@ -3,27 +3,12 @@
  * origin that serves it, so the demo needs no configuration.
  */
 import { reactive } from 'vue'
+import { baseUrl, defaultImageOrigin } from './origins'
 
-function pageOrigin(): string {
-  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin
-  return 'http://127.0.0.1'
-}
-
-function origin(value: string | undefined, fallback: string): string {
-  const v = (value ?? '').trim().replace(/\/+$/, '')
-  return v || fallback
-}
+export { baseUrl, imgBaseUrl, serverOrigin, shareBaseUrl } from './origins'
 
 const env = import.meta.env
 
-/** Scheme and host of the API server. */
-export const serverOrigin = origin(env.VITE_SERVER_ORIGIN, pageOrigin())
-/** API base; every endpoint path is appended to it. */
-export const baseUrl = serverOrigin + '/net_mall_api'
-/** Path of the image download service; a stored file name is appended to it. */
-export const imgBaseUrl = '/image_mgr/image/download/'
-/** Base of the web pages that shared links open. */
-export const shareBaseUrl = origin(env.VITE_SHARE_ORIGIN, pageOrigin()) + '/net_mall_front'
 /** Most pictures one feedback may carry. */
 export const uploadImageCount = 3
 /** Distribution variant: "store" lets only the white-list account buy; "local" reads the purchase switch. Build setting VITE_APP_TYPE. */
@@ -55,7 +40,7 @@ export const GENERAL_KEY = {
 export type GeneralKey = keyof typeof GENERAL_KEY
 
 /** The one process-wide image host holder; start-up replaces `imgHost` from the launch data. */
-export const imageHost = reactive({ imgHost: origin(env.VITE_IMAGE_ORIGIN, serverOrigin) })
+export const imageHost = reactive({ imgHost: defaultImageOrigin })
 
 export const appName = 'Zelvora'
 export const versionName = '1.0.5'

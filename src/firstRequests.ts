@@ -1,17 +1,22 @@
 /**
- * What a page opened by its address asks the server for first, sent while its code is still on
- * the way: the same endpoint functions with the same fields as the page's own first calls, which
- * then take these replies (see `early` in the request channel). Where the reply names the largest picture of the
- * first screen, the browser is told to fetch it at once, at high priority.
+ * What a page opened by its address asks the server for first, sent by the entry before the
+ * application and the page's code have arrived: the same endpoint functions with the same fields
+ * as the page's own first calls, which then take these replies (see `early` in the request
+ * channel). Where the reply names the largest picture of the first screen, the browser is told to
+ * fetch it at once, at high priority. Nothing here needs the application's framework.
  */
-import { indexPageQuery, queryCourseSchoolVO, queryTradeVO } from '@/api'
-import { pictureSrc } from '@/components/index/sections'
-import type { Query } from '@/host'
+import { indexPageQuery, queryCourseSchoolVO, querySingleSchoolInfoVO, queryTradeVO } from '@/api'
+import type { Query } from '@/host/url'
+import { defaultImageOrigin, imgBaseUrl } from '@/origins'
+import { readSections } from '@/pages/index/sections'
+import { ORDER_TABS, tabIndexOf } from '@/pages/my-order/tabs'
 import { getStorage } from '@/platform/storage'
-import { early } from '@/utils/request'
-import { imgSrc } from '@/utils/util'
-import { readSections } from '@/pages/index/home'
-import { ORDER_TABS, tabIndexOf } from '@/pages/my-order/orders'
+import { early } from '@/utils/requestChannel'
+
+/** The address the page will show for a stored picture (the image host of the launch data is not known yet). */
+export function pictureAddress(name: string): string {
+  return name.startsWith('https://') ? name : defaultImageOrigin + imgBaseUrl + name
+}
 
 /** Tells the browser now about a picture the first screen is about to show. */
 export function preloadPicture(href: string): void {
@@ -24,35 +29,49 @@ export function preloadPicture(href: string): void {
   document.head.appendChild(link)
 }
 
+const firstOf = (names: unknown) =>
+  String(names ?? '')
+    .split(',')
+    .map((n) => n.trim())
+    .find(Boolean)
+const ignore = () => undefined
+
 const firstRequests: Record<string, (query: Query) => void> = {
   'pages/index/index': () => {
-    void indexPageQuery().then(
-      (res) => {
-        // the carousel's first slide
-        const first = readSections(res?.root).carousels[0]?.fileName
-        if (first) preloadPicture(pictureSrc(first))
-      },
-      () => undefined
-    )
+    void indexPageQuery().then((res) => {
+      // the carousel's first slide
+      const first = readSections(res?.root).carousels[0]?.fileName
+      if (first) preloadPicture(pictureAddress(first))
+    }, ignore)
   },
   'pages/course-detail/index': (query) => {
     const id = String(query.id ?? '')
     if (!id) return
-    void queryCourseSchoolVO({ courseId: id }).then(
-      (res) => {
-        // the first of the course's pictures, the carousel's first slide
-        const course = Array.isArray(res?.root) ? res.root[0] : undefined
-        const first = String(course?.descPic ?? '').split(',')[0]
-        if (first) preloadPicture(first.startsWith('https://') ? first : imgSrc(first))
-      },
-      () => undefined
-    )
+    void queryCourseSchoolVO({ courseId: id }).then((res) => {
+      // the first of the course's pictures, the carousel's first slide
+      const course = Array.isArray(res?.root) ? res.root[0] : undefined
+      const first = firstOf(course?.descPic)
+      if (first) preloadPicture(pictureAddress(first))
+    }, ignore)
+  },
+  'pages/org-detail/index': (query) => {
+    const id = String(query.id ?? '')
+    if (!id) return
+    void querySingleSchoolInfoVO({
+      schoolId: id,
+      longitudeGPS: String(query.lon ?? ''),
+      latitudeGPS: String(query.lat ?? '')
+    }).then((res) => {
+      // the institution's own picture at the head of the page
+      const main = res?.root?.mainPic
+      if (main) preloadPicture(defaultImageOrigin + imgBaseUrl + main)
+    }, ignore)
   },
   'pages/my-order/index': (query) => {
     const user = getStorage<{ userId?: unknown }>('user_info')
     const userId = String(query.userId || (user?.userId ?? ''))
     if (!userId) return
-    void queryTradeVO({ userIds: userId, status: ORDER_TABS[tabIndexOf(query.status)].status }).catch(() => undefined)
+    void queryTradeVO({ userIds: userId, status: ORDER_TABS[tabIndexOf(query.status)].status }).catch(ignore)
   }
 }
 
@@ -70,8 +89,6 @@ export function sendEarly(send: () => void): void {
   }
   for (const [key, sent] of early.kept) {
     if (before.has(sent)) continue
-    // a failure has been toasted by the channel; the page that takes the reply handles it
-    sent.catch(() => undefined)
     setTimeout(() => early.kept.get(key) === sent && early.kept.delete(key), KEEP_MS)
   }
 }

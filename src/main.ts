@@ -1,13 +1,16 @@
 /**
- * The entry is small and is fetched beside the application: it starts fetching the page that the
- * address names (its code and styles) before the application has arrived, then starts the
- * application, which finds that page already on its way.
+ * The entry is small and is fetched beside the application. For a page opened by its address it
+ * first sends the page's first requests (with the endpoint functions, over a channel that needs
+ * nothing of the application's framework), then starts fetching the page's code and styles, then
+ * starts the application, which finds the replies and the page already on their way.
  */
 import { parseHash } from '@/host/url'
 import { entryPage, registry, tabBar } from '@/pages'
+import { sendFirstRequests } from './firstRequests'
 
 const opened = parseHash(window.location.hash)
 const route = opened?.route || entryPage
+if (opened && route !== entryPage) sendFirstRequests(route, opened.query)
 // A failure is left to the opening of the page, which reports it.
 const ignore = () => undefined
 registry.loaders[route]?.().catch(ignore)
@@ -17,5 +20,3 @@ const home = tabBar.list[0]?.pagePath
 if (route === entryPage && home) registry.loaders[home]?.().catch(ignore)
 
 void import('./app')
-// A page opened by its address sends its first requests while its code is on the way.
-if (opened && route !== entryPage) import('./firstRequests').then((m) => m.sendFirstRequests(route, opened.query), ignore)

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { entryPage, registry, rows, staticUrl, tabBar } from './pages'
 
@@ -17,8 +18,14 @@ describe('page registry', () => {
     expect(rows.filter((r) => r.exit).map((r) => r.route)).toEqual(['pages/splash/index', ...tabs])
   })
 
-  it('finds page files by route and resolves the tab icons', () => {
-    expect(Object.keys(registry.loaders)).toContain('pages/attention/index')
+  it('finds the page file of every route, and no file that is not a route', () => {
+    const routes = [...new Set(rows.flatMap((r) => [r.route, ...(r.subWindows ?? []).map((w) => w.route)]))]
+    const written = routes.filter((route) => existsSync(`src/${route}.vue`))
+    expect(written.length).toBeGreaterThan(70)
+    expect(Object.keys(registry.loaders).sort()).toEqual(written.sort())
+  })
+
+  it('resolves the tab icons', () => {
     for (const item of tabBar.list) {
       expect(staticUrl(item.iconPath)).not.toBe(item.iconPath)
       expect(staticUrl(item.selectedIconPath)).not.toBe(item.selectedIconPath)

@@ -1,6 +1,6 @@
 // Account and reference-data endpoints. Each posts its fields to its path and completes with
 // the reply envelope unexamined; the calling page decides what to show.
-import { postFn } from '@/utils/request'
+import { postFn } from '@/utils/requestChannel'
 import type {
   ApiResponse,
   BizTag,

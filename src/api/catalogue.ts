@@ -1,5 +1,5 @@
 // Catalogue endpoints: institutions, courses, teachers and the counts kept on them.
-import { postFn } from '@/utils/request'
+import { postFn } from '@/utils/requestChannel'
 import type {
   ApiResponse,
   ConsultingVO,

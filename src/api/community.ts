@@ -1,6 +1,6 @@
 // Community and personal endpoints: following, diaries, evaluations, messages, points and
 // sign-in, the course schedule and the personal centre.
-import { postFn } from '@/utils/request'
+import { postFn } from '@/utils/requestChannel'
 import type {
   ApiResponse,
   CheckUserThumbedRequest,

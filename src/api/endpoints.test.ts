@@ -6,13 +6,13 @@ import * as catalogue from './catalogue'
 import * as community from './community'
 import * as trade from './trade'
 
-vi.mock('@/utils/request', async (importActual) => {
-  const actual = await importActual<typeof import('@/utils/request')>()
+vi.mock('@/utils/requestChannel', async (importActual) => {
+  const actual = await importActual<typeof import('@/utils/requestChannel')>()
   return { ...actual, postFn: vi.fn() }
 })
-const request = await import('@/utils/request')
+const request = await import('@/utils/requestChannel')
 const postFn = vi.mocked(request.postFn)
-const { postFn: realPostFn } = await vi.importActual<typeof import('@/utils/request')>('@/utils/request')
+const { postFn: realPostFn } = await vi.importActual<typeof import('@/utils/requestChannel')>('@/utils/requestChannel')
 
 type Fn = (fields?: unknown) => Promise<unknown>
 const fns = api as unknown as Record<string, Fn>

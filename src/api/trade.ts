@@ -1,6 +1,6 @@
 // Trade endpoints: coupons, the cart, orders and the cashier, first-order discounts, group
 // buys, bargains and bank cards.
-import { postFn } from '@/utils/request'
+import { postFn } from '@/utils/requestChannel'
 import type {
   AddCartRequest,
   ApiResponse,

@@ -134,13 +134,40 @@ describe('sendEarly', () => {
       early = postFn('/course/queryCourseSchoolVO', { courseId: '66' })
     })
     const page = postFn('/course/queryCourseSchoolVO', { courseId: '66' })
-    expect(page).toBe(early)
+    await expect(early).resolves.toEqual({ resCode: 0, root: [1] })
     await expect(page).resolves.toEqual({ resCode: 0, root: [1] })
     expect(sent).toHaveLength(1)
     // other fields, or the same call again, ask the server
     await postFn('/course/queryCourseSchoolVO', { courseId: '67' })
     await postFn('/course/queryCourseSchoolVO', { courseId: '66' })
     expect(sent.map((r) => r.init.body)).toEqual(['courseId=66', 'courseId=67', 'courseId=66'])
+  })
+
+  it('shows the failure of a request sent early only when the page takes it, once', async () => {
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')))
+    let early: Promise<unknown> | undefined
+    sendEarly(() => {
+      early = postFn('/trade/queryTradeVO', { userIds: '7' })
+    })
+    await expect(early).rejects.toBeInstanceOf(TransportError)
+    expect(platform.toasts).toEqual([])
+    await expect(postFn('/trade/queryTradeVO', { userIds: '7' })).rejects.toBeInstanceOf(TransportError)
+    expect(platform.toasts).toEqual(['请求失败,请稍后再试'])
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
+  it('forgets the user whose session ended when the page takes the early reply, not before', async () => {
+    platform.storage.set('user_info', JSON.stringify({ userId: 7 }))
+    answer(200, '{"resCode":401}')
+    let early: Promise<unknown> | undefined
+    sendEarly(() => {
+      early = postFn('/trade/queryTradeVO', { userIds: '7' })
+    })
+    await early
+    expect(platform.storage.has('user_info')).toBe(true)
+    await postFn('/trade/queryTradeVO', { userIds: '7' })
+    expect(platform.storage.has('user_info')).toBe(false)
+    expect(platform.toasts).toEqual(['登录已失效，请重新登录'])
   })
 })
 

@@ -1,15 +1,10 @@
 /** Orders: status texts, tabs, the actions an order offers, the pay window and the group's progress. */
-import { shareBaseUrl } from '@/config'
+import { shareBaseUrl } from '@/origins'
 import type { GroupTrade, ProtectionLabel, TradeInfo } from '@/types'
 import { TRADE_STATUS_TEXT } from '@/types'
 import { parseLocalTime } from '@/utils/time'
 
-export const ORDER_TABS = [
-  { text: '全部', status: '' },
-  { text: '待付款', status: 'CREATE' },
-  { text: '已完成', status: 'SUCCESS' },
-  { text: '已取消', status: 'CLOSE' }
-] as const
+export { ORDER_TABS, tabIndexOf } from './tabs'
 
 export const statusText = (status: unknown): string => TRADE_STATUS_TEXT[String(status) as keyof typeof TRADE_STATUS_TEXT] ?? ''
 
@@ -45,13 +40,6 @@ export function refundFailure(resCode: unknown): string {
 export function payLeft(order: Partial<TradeInfo>, hours: number, now: number): number {
   return order.status === 'CREATE' ? Math.max(0, secondsLeft(order.createTime, hours, now)) : 0
 }
-
-/** The tab a status opens on; an unknown status opens "全部". */
-export const tabIndexOf = (status: unknown): number =>
-  Math.max(
-    0,
-    ORDER_TABS.findIndex((t) => t.status === String(status ?? ''))
-  )
 
 export const DEFAULT_PAY_HOURS = 24
 

@@ -12,6 +12,10 @@ import {
   saleDiscount,
   tradeById,
   tradeRecord,
+  tradeKeys,
+  buyerKey,
+  courseKey,
+  SALES_KEY,
   PAYING_STALE_MS,
   type HeldCoupon,
   type TradeRow,
@@ -22,7 +26,7 @@ import { toFen, yuanText } from '../../services/money.js'
 import { creditFor, reverseFor, ruleAmount } from '../wallet/ledger.js'
 import { leaveGroup, startGroupForTrade } from '../promotion/queries.js'
 import { sql } from 'kysely'
-import { count, greatest, transaction, type Q, type Store } from '../sql.js'
+import { count, greatest, queuedOn, type Q, type Store } from '../sql.js'
 
 /** Failure codes of the order endpoints (1016 is the client's "the course is full"). */
 export const TRADE_ERRORS = {
@@ -64,10 +68,10 @@ class Refused extends Error {
   }
 }
 
-/** Runs `fn` in one transaction; a `Refused` thrown inside rolls it back and answers its refusal. */
-async function undoneOnRefusal<T>(store: Store, fn: (tx: Q) => Promise<T | Refusal>): Promise<T | Refusal> {
+/** Runs `fn` in one transaction queued on `keys`; a `Refused` thrown inside rolls it back and answers its refusal. */
+async function undoneOnRefusal<T>(store: Store, keys: string[], fn: (tx: Q) => Promise<T | Refusal>): Promise<T | Refusal> {
   try {
-    return await transaction(store, fn)
+    return await queuedOn(store, keys, fn)
   } catch (err) {
     if (err instanceof Refused) return err.refusal
     throw err
@@ -236,7 +240,10 @@ export async function createOrder(
 ): Promise<{ trade: ReturnType<typeof tradeRecord>; created: boolean } | Refusal> {
   const limits = options.limits ?? DEFAULT_ORDER_LIMITS
   await closeExpired(store, now)
-  return undoneOnRefusal(store, async (tx) => {
+  const keys = [buyerKey(userId), courseKey(input.courseId)]
+  // one address's orders queue too: they are counted against its rate
+  if (options.clientIp) keys.push(`trade-address:${options.clientIp}`)
+  return undoneOnRefusal(store, keys, async (tx) => {
     const waiting = (await tx
       .selectFrom('trade')
       .selectAll()
@@ -353,8 +360,8 @@ export async function waitingTrade(q: Q, userId: number, tradeId: number, now = 
 }
 
 /** `waitingTrade` in a transaction of its own (the order is closed there when its window is over). */
-export const payableTrade = (store: Store, userId: number, tradeId: number, now = new Date()) =>
-  transaction(store, (tx) => waitingTrade(tx, userId, tradeId, now))
+export const payableTrade = async (store: Store, userId: number, tradeId: number, now = new Date()) =>
+  queuedOn(store, await tradeKeys(store.db, tradeId), (tx) => waitingTrade(tx, userId, tradeId, now))
 
 export interface ContinueInput {
   tradeId: number
@@ -375,7 +382,7 @@ export async function continuePay(
   input: ContinueInput,
   now = new Date()
 ): Promise<ReturnType<typeof tradeRecord> | Refusal> {
-  return undoneOnRefusal(store, async (tx) => {
+  return undoneOnRefusal(store, await tradeKeys(store.db, input.tradeId), async (tx) => {
     const row = await waitingTrade(tx, userId, input.tradeId, now)
     if ('refused' in row) return row
     const course = await courseFigures(tx, row.course_id)
@@ -432,7 +439,7 @@ export async function continuePay(
 
 /** Cancels a waiting order of the user (also one whose course went off sale): its place and coupon come back. */
 export async function cancelOrder(store: Store, userId: number, tradeId: number, now = new Date()): Promise<true | Refusal> {
-  return transaction(store, async (tx): Promise<true | Refusal> => {
+  return queuedOn(store, await tradeKeys(store.db, tradeId), async (tx): Promise<true | Refusal> => {
     const row = await waitingTrade(tx, userId, tradeId, now)
     if ('refused' in row && row.refused !== TRADE_ERRORS.notForSale) return row
     if (!(await closeTrade(tx, tradeId, now))) return refuse(TRADE_ERRORS.notWaiting, 'order not waiting')
@@ -448,7 +455,7 @@ export async function cancelOrder(store: Store, userId: number, tradeId: number,
  * paid, the other is no first order.
  */
 export async function beginPayment(store: Store, userId: number, tradeId: number, now = new Date()): Promise<TradeRow | Refusal> {
-  return transaction(store, async (tx): Promise<TradeRow | Refusal> => {
+  return queuedOn(store, await tradeKeys(store.db, tradeId), async (tx): Promise<TradeRow | Refusal> => {
     const row = await waitingTrade(tx, userId, tradeId, now)
     if ('refused' in row) return row
     if (row.sale_amt_fen > 0) {
@@ -511,7 +518,7 @@ export const purchasePoints = async (q: Q, payFen: number): Promise<number> =>
  * for a group order, the group it starts.
  */
 export async function finishPayment(store: Store, tradeId: number, now = new Date()): Promise<ReturnType<typeof tradeRecord>> {
-  return transaction(store, async (tx) => {
+  return queuedOn(store, [SALES_KEY, ...(await tradeKeys(store.db, tradeId))], async (tx) => {
     const row = (await tradeById(tx, tradeId))!
     const paid = await tx
       .updateTable('trade')
@@ -557,7 +564,7 @@ export async function beginRefund(
   reason: string,
   now = new Date()
 ): Promise<TradeRow | Refusal> {
-  return transaction(store, async (tx): Promise<TradeRow | Refusal> => {
+  return queuedOn(store, await tradeKeys(store.db, tradeId), async (tx): Promise<TradeRow | Refusal> => {
     const row = await tradeById(tx, tradeId)
     if (!row) return refuse(TRADE_ERRORS.notFound, 'no such order')
     if (userId !== null && row.user_id !== userId) return refuse(TRADE_ERRORS.otherUser, 'not your order')
@@ -597,7 +604,7 @@ export async function finishRefund(
   keepGroup: boolean,
   now = new Date()
 ): Promise<ReturnType<typeof tradeRecord>> {
-  return transaction(store, async (tx) => {
+  return queuedOn(store, [SALES_KEY, ...(await tradeKeys(store.db, tradeId))], async (tx) => {
     const row = (await tradeById(tx, tradeId))!
     const done = await tx
       .updateTable('trade')
