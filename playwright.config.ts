@@ -7,7 +7,8 @@ const work = process.env.E2E_WORK ?? path.resolve('tmp', `e2e-${port}`)
 // scripts/e2e.mjs builds a "local" variant client here when a chosen journey is tagged @local
 const localWork = process.env.E2E_LOCAL_WORK
 
-function server(at: number, folder: string) {
+/** A server on a fresh database: a new SQLite file in `folder`, or the new PostgreSQL database `databaseUrl` (see scripts/e2e.mjs). */
+function server(at: number, folder: string, databaseUrl = '') {
   return {
     command: 'node --import tsx server/src/main.ts',
     url: `http://127.0.0.1:${at}/`,
@@ -19,6 +20,8 @@ function server(at: number, folder: string) {
       PORT: String(at),
       HOST: '127.0.0.1',
       DB_FILE: path.join(folder, 'zelvora.db'),
+      // set always, so a DATABASE_URL of the shell never reaches the journeys' servers
+      DATABASE_URL: databaseUrl,
       CLIENT_DIR: path.join(folder, 'dist'),
       SMS_DEMO_CODE: '246810',
       // every journey signs in and uploads from this one address
@@ -74,5 +77,8 @@ export default defineConfig({
     { name: 'store' },
     ...(localWork ? [{ name: 'local', grep: /@local/, use: { baseURL: `http://127.0.0.1:${port + 1}` } }] : [])
   ],
-  webServer: [server(port, work), ...(localWork ? [server(port + 1, localWork)] : [])]
+  webServer: [
+    server(port, work, process.env.E2E_DATABASE_URL),
+    ...(localWork ? [server(port + 1, localWork, process.env.E2E_LOCAL_DATABASE_URL)] : [])
+  ]
 })

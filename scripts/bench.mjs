@@ -5,7 +5,12 @@
 // largest) the write path: createOrder + pay by 1, 8 and 32 buyers at once.
 // A measurement that prints figures, not a test: numbers vary with the machine.
 //
+// With DATABASE_URL (postgres://…) the same runs go to PostgreSQL: each scaled SQLite file is copied
+// into a new database of that cluster (created and dropped by the run; the URL's own database is
+// left alone), and the server starts on it.
+//
 //   npm run bench [-- --factors 1,10,100 --seconds 4]
+//   DATABASE_URL=postgres://user@127.0.0.1:5432/postgres npm run bench
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -103,16 +108,69 @@ export async function buildDatabase(file, factor) {
   return { schools, courses, teachers }
 }
 
-/** Starts the reference server on a database; resolves once it answers. */
-export async function startServer(dbFile, port) {
+/** The engine the runs measure: PostgreSQL when DATABASE_URL names a cluster, else SQLite. */
+export const ENGINE = process.env.DATABASE_URL ? 'postgres' : 'sqlite'
+
+/**
+ * The database of one run at `factor`×: the scaled SQLite file at `file`, and with DATABASE_URL a
+ * new PostgreSQL database holding a copy of it. Resolves with its sizes, what the server needs to
+ * start on it (`target`) and `drop()`, which removes the PostgreSQL copy.
+ */
+export async function prepareDatabase(file, factor) {
+  const sizes = await buildDatabase(file, factor)
+  if (ENGINE === 'sqlite') return { sizes, target: { DB_FILE: file }, drop: async () => {} }
+  const { default: pg } = await import('pg')
+  const { openDb } = await import(pathToFileURL(path.join(root, 'server/src/db/index.ts')).href)
+  const { migratePostgres, postgresPool } = await import(pathToFileURL(path.join(root, 'server/src/db/postgres.ts')).href)
+  const base = process.env.DATABASE_URL
+  const name = `zv_bench_${process.pid}_${factor}x`
+  const admin = new pg.Client({ connectionString: base })
+  await admin.connect()
+  await admin.query(`DROP DATABASE IF EXISTS ${name}`)
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const url = new URL(base)
+  url.pathname = '/' + name
+  const source = openDb(file)
+  const pool = postgresPool(url.toString(), { max: 1 })
+  try {
+    await migratePostgres(pool, { seedFrom: source })
+    // fresh statistics for the planner, as a database in use has them
+    await pool.query('ANALYZE')
+  } finally {
+    await pool.end()
+    source.close()
+  }
+  return {
+    sizes,
+    target: { DATABASE_URL: url.toString() },
+    drop: async () => {
+      const c = new pg.Client({ connectionString: base })
+      await c.connect()
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await c.end()
+    }
+  }
+}
+
+/**
+ * Starts the reference server on a database (a SQLite file's path, or a `prepareDatabase` target);
+ * resolves once it answers.
+ */
+export async function startServer(database, port) {
+  const target = typeof database === 'string' ? { DB_FILE: database } : database
+  // the database is the one given, never one the environment names
+  const inherited = { ...process.env }
+  delete inherited.DATABASE_URL
+  delete inherited.DB_FILE
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
     env: {
-      ...process.env,
+      ...inherited,
+      ...target,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DB_FILE: dbFile,
-      CLIENT_DIR: path.join(path.dirname(dbFile), 'no-client'),
+      CLIENT_DIR: path.join(os.tmpdir(), 'zelvora-no-client'),
       NODE_ENV: 'development',
       SMS_DEMO_CODE: '123456',
       SMS_RESEND_SECONDS: '0',
@@ -441,11 +499,14 @@ async function main() {
   try {
     for (const factor of factors) {
       const file = path.join(dir, `catalogue-${factor}x.db`)
-      const sizes = await buildDatabase(file, factor)
+      const { sizes, target, drop } = await prepareDatabase(file, factor)
       const port = await freePort()
-      const server = await startServer(file, port)
+      const server = await startServer(target, port).catch(async (err) => {
+        await drop()
+        throw err
+      })
       console.log(
-        `\n${factor}×: ${sizes.schools} institutions, ${sizes.courses} courses, ${sizes.teachers} teachers (port ${port})`
+        `\n${factor}× on ${ENGINE}: ${sizes.schools} institutions, ${sizes.courses} courses, ${sizes.teachers} teachers (port ${port})`
       )
       console.log(
         `${pad('request', 30)} ${'c1 p50'.padStart(7)} ${'c1 p99'.padStart(7)} ${'c1 rps'.padStart(7)} ${'c32 p50'.padStart(7)} ${'c32 p99'.padStart(7)} ${'c32 rps'.padStart(7)}  (ms, requests/s)`
@@ -470,11 +531,13 @@ async function main() {
         if (factor === factors[factors.length - 1]) await writePath(port, seconds)
       } finally {
         await stopServer(server)
+        await drop()
       }
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })
   }
+  console.log(`\nOn ${ENGINE}:`)
   for (const factor of factors) {
     const rows = summary.filter((r) => r.factor === factor)
     if (!rows.length) continue

@@ -1,5 +1,10 @@
 // Browser journeys: builds the client into a private folder, then runs Playwright, which starts the
 // server on a fresh database. E2E_PORT lets several runs share a machine.
+//
+// With DATABASE_URL (postgres://…) the servers run on PostgreSQL: each on a new, empty database of
+// that cluster (the server creates its schema and demo data there, as on a new file), dropped when
+// the run ends; the URL's own database is left alone. Chosen journeys run so:
+//   DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres npm run test:e2e -- e2e/buying.spec.ts
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -54,9 +59,44 @@ const built = await Promise.all([
 const failed = built.find((code) => code !== 0)
 if (failed !== undefined) process.exit(failed)
 
+/** New empty PostgreSQL databases for the run's servers, on the cluster of DATABASE_URL; null without it. */
+async function postgresDatabases(names) {
+  const base = process.env.DATABASE_URL
+  if (!base) return null
+  const { default: pg } = await import('pg')
+  const admin = new pg.Client({ connectionString: base })
+  await admin.connect()
+  for (const name of names) {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    await admin.query(`CREATE DATABASE ${name}`)
+  }
+  await admin.end()
+  const urlOf = (name) => Object.assign(new URL(base), { pathname: '/' + name }).toString()
+  return {
+    urls: names.map(urlOf),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: base })
+      await c.connect()
+      for (const name of names) await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await c.end()
+    }
+  }
+}
+const databases = await postgresDatabases([`zv_e2e_${port}`, ...(withLocal ? [`zv_e2e_${port}_local`] : [])])
+if (databases) console.log(`Journeys on PostgreSQL (${databases.urls.map((u) => new URL(u).pathname.slice(1)).join(', ')})`)
+
 const args = ['playwright', 'test', ...process.argv.slice(2)]
 const run = spawnSync('npx', args, {
   stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: port, E2E_WORK: work, E2E_LOCAL_WORK: withLocal ? localWork : '' }
+  env: {
+    ...process.env,
+    CHROMIUM_PATH: chromium,
+    E2E_PORT: port,
+    E2E_WORK: work,
+    E2E_LOCAL_WORK: withLocal ? localWork : '',
+    E2E_DATABASE_URL: databases?.urls[0] ?? '',
+    E2E_LOCAL_DATABASE_URL: databases?.urls[1] ?? ''
+  }
 })
+await databases?.drop()
 process.exit(run.status ?? 1)

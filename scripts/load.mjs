@@ -2,16 +2,29 @@
 // each run once alone and once while a single connection loops hostile list fields (half a million
 // ids, a megabyte of repeated ids, an oversized page); then once alone and once beside one buyer
 // ordering and paying back to back. Prints the normal clients' throughput and p99 side by side. Bounded in time and count; loopback only, on a private port and a temporary
-// database (the demo catalogue multiplied, 10× by default).
+// database (the demo catalogue multiplied, 10× by default): a SQLite file, or with DATABASE_URL a
+// new PostgreSQL database of that cluster holding a copy of it (created and dropped by the run).
 //
 //   npm run load [-- --factor 10 --seconds 5]
+//   DATABASE_URL=postgres://user@127.0.0.1:5432/postgres npm run load
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import autocannon from 'autocannon'
-import { API, buildDatabase, clientRequests, form, freePort, post, startBuyers, startServer, stopServer } from './bench.mjs'
+import {
+  API,
+  ENGINE,
+  clientRequests,
+  form,
+  freePort,
+  post,
+  prepareDatabase,
+  startBuyers,
+  startServer,
+  stopServer
+} from './bench.mjs'
 
 let PORT = 0
 
@@ -203,10 +216,15 @@ async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-load-'))
   try {
     const file = path.join(dir, 'load.db')
-    const sizes = await buildDatabase(file, factor)
+    const { sizes, target, drop } = await prepareDatabase(file, factor)
     PORT = await freePort()
-    const server = await startServer(file, PORT)
-    console.log(`${factor}×: ${sizes.schools} institutions, ${sizes.courses} courses; ${seconds} s per run, port ${PORT}`)
+    const server = await startServer(target, PORT).catch(async (err) => {
+      await drop()
+      throw err
+    })
+    console.log(
+      `${factor}× on ${ENGINE}: ${sizes.schools} institutions, ${sizes.courses} courses; ${seconds} s per run, port ${PORT}`
+    )
     console.log(
       `${'connections'.padEnd(12)} ${'alone rps'.padStart(10)} ${'alone p99'.padStart(10)} ${'hostile rps'.padStart(12)} ${'hostile p99'.padStart(12)} ${'rps kept'.padStart(9)}  hostile requests (refused/otherwise)`
     )
@@ -240,6 +258,7 @@ async function main() {
       await memoryOverVariedLists(server.pid)
     } finally {
       await stopServer(server)
+      await drop()
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })

@@ -116,6 +116,31 @@ export async function queuedTransaction<T>(store: Store, key: string, fn: (tx: Q
   })
 }
 
+/**
+ * `queuedTransaction` for a step that touches several things (a buyer, a course, …): it queues
+ * behind every step holding one of `keys`. The keys are taken in one order, so two steps that
+ * share some of them queue and never wait for each other crosswise.
+ */
+export async function queuedOn<T>(store: Store, keys: readonly string[], fn: (tx: Q) => Promise<T>): Promise<T> {
+  if (store.kind === 'sqlite') return transaction(store, fn)
+  const sorted = [...new Set(keys)].sort()
+  return store.db.connection().execute(async (conn) => {
+    const held: string[] = []
+    try {
+      for (const key of sorted) {
+        await sql`SELECT pg_advisory_lock(hashtext('zv-queue'), hashtext(${key}))`.execute(conn)
+        held.push(key)
+      }
+      return await transaction({ kind: store.kind, db: conn }, fn)
+    } finally {
+      if (held.length) {
+        const unlocks = sql.join(held.map((key) => sql`pg_advisory_unlock(hashtext('zv-queue'), hashtext(${key}))`))
+        await sql`SELECT ${unlocks}`.execute(conn)
+      }
+    }
+  })
+}
+
 /** The local date-time text `hours` hours after the local date-time text `time` (both 'YYYY-MM-DD HH:MM:SS'). */
 export const hoursAfter = (kind: EngineKind, time: RawBuilder<unknown>, hours: RawBuilder<unknown>) =>
   kind === 'postgres'

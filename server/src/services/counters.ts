@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import type { Q } from '../db/sql.js'
 
@@ -9,7 +8,6 @@ import type { Q } from '../db/sql.js'
  */
 
 const HOUR_MS = 3600_000
-const purgedHour = new WeakMap<Database, number>()
 
 /** Who moves a counter: the signed-in user, else the request's address. */
 export function counterSubject(req: FastifyRequest, userId: number | null): string {
@@ -18,21 +16,9 @@ export function counterSubject(req: FastifyRequest, userId: number | null): stri
 
 /**
  * Marks `who` for `kind`/`thingId` in the present hour; true when this is the first mark, that
- * is when the counter should move. Call it inside the transaction that moves the counter.
+ * is when the counter should move. `q` is the transaction that moves the counter; the mark's
+ * key decides between requests at once, on any process.
  */
-export function countOnce(db: Database, kind: string, thingId: number, who: string, now = Date.now()): boolean {
-  const hour = Math.floor(now / HOUR_MS)
-  if (purgedHour.get(db) !== hour) {
-    db.prepare('DELETE FROM count_once WHERE hour < ?').run(hour)
-    purgedHour.set(db, hour)
-  }
-  return (
-    db.prepare('INSERT OR IGNORE INTO count_once (kind, thing_id, who, hour) VALUES (?, ?, ?, ?)').run(kind, thingId, who, hour)
-      .changes === 1
-  )
-}
-
-/** `countOnce` on the shared data layer: `q` is the transaction that moves the counter. */
 export async function countOnceIn(q: Q, kind: string, thingId: number, who: string, now = Date.now()): Promise<boolean> {
   const hour = Math.floor(now / HOUR_MS)
   await q.deleteFrom('count_once').where('hour', '<', hour).execute()

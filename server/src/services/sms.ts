@@ -340,10 +340,21 @@ export async function consumeCode(
   code: string,
   options: { demoCode?: string; now?: number } = {}
 ): Promise<CheckResult> {
+  return transaction(store, (tx) => consumeCodeIn(tx, phone, token, code, options))
+}
+
+/** `consumeCode` inside the caller's transaction `tx`: the code is used up only if that transaction commits. */
+export async function consumeCodeIn(
+  tx: Q,
+  phone: string,
+  token: string,
+  code: string,
+  options: { demoCode?: string; now?: number } = {}
+): Promise<CheckResult> {
   const now = options.now ?? Date.now()
   if (!token || !code) return 'unknown'
   const key = sha(token)
-  return transaction(store, async (tx): Promise<CheckResult> => {
+  {
     const row = await tx
       .selectFrom('sms_code')
       .select(['phone', 'code_hash', 'expires_at', 'failures', 'used_at'])
@@ -365,7 +376,7 @@ export async function consumeCode(
     }
     await tx.updateTable('sms_code').set({ used_at: now }).where('token_hash', '=', key).execute()
     return 'ok'
-  })
+  }
 }
 
 /** Compares a typed secret with the expected one without telling by timing how much matched. */

@@ -3,7 +3,7 @@ import { findCourse } from '../catalogue/records.js'
 import { localDateTime, parseLocalTime } from '../../services/time.js'
 import { settingValue } from '../reference/queries.js'
 import { FenSum, yuan, yuanText } from '../../services/money.js'
-import { count, transaction, type Q, type Store } from '../sql.js'
+import { count, queuedOn, type Q, type Store } from '../sql.js'
 
 /** Reads and writes of the trade domain, in the shapes the client receives. */
 
@@ -105,6 +105,24 @@ export async function tradeById(q: Q, tradeId: number): Promise<TradeRow | undef
   return (await q.selectFrom('trade').selectAll().where('trade_id', '=', tradeId).executeTakeFirst()) as TradeRow | undefined
 }
 
+// ---- what the steps on orders queue behind ----
+
+/**
+ * Steps on orders queue, across processes, behind the others on the same buyer and the same
+ * course (its places), so that on PostgreSQL they wait for each other instead of racing and
+ * running again; what decides each step is still checked inside its transaction.
+ */
+export const buyerKey = (userId: number) => `trade-buyer:${userId}`
+export const courseKey = (courseId: number) => `trade-course:${courseId}`
+/** Every payment and refund moves a course's sales count, and with it the catalogue's version row. */
+export const SALES_KEY = 'trade-sales'
+
+/** The keys of an order's buyer and course (none for an unknown order). */
+export async function tradeKeys(q: Q, tradeId: number): Promise<string[]> {
+  const row = await q.selectFrom('trade').select(['user_id', 'course_id']).where('trade_id', '=', tradeId).executeTakeFirst()
+  return row ? [buyerKey(Number(row.user_id)), courseKey(Number(row.course_id))] : []
+}
+
 // ---- waiting orders: closing and releasing ----
 
 /**
@@ -146,14 +164,17 @@ export async function closeTrade(q: Q, tradeId: number, now = new Date()): Promi
  */
 export async function closeExpired(store: Store, now = new Date()): Promise<number> {
   const cutoff = localDateTime(new Date(now.getTime() - (await payWindowMs(store.db))))
-  const ids = await store.db
+  const late = await store.db
     .selectFrom('trade')
-    .select('trade_id')
+    .select(['trade_id', 'user_id', 'course_id'])
     .where('status', '=', 'CREATE')
     .where('create_time', '<=', cutoff)
     .execute()
   let closed = 0
-  for (const { trade_id } of ids) if (await transaction(store, (tx) => closeTrade(tx, Number(trade_id), now))) closed++
+  for (const t of late) {
+    const keys = [buyerKey(Number(t.user_id)), courseKey(Number(t.course_id))]
+    if (await queuedOn(store, keys, (tx) => closeTrade(tx, Number(t.trade_id), now))) closed++
+  }
   return closed
 }
 

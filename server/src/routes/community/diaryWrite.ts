@@ -7,7 +7,7 @@ import { requireSessionUser } from '../account/user.js'
 import { markWrite, writtenSince } from '../../db/community/limits.js'
 import { creditFor, reverseFor } from '../../db/wallet/ledger.js'
 import { countOnceIn, counterSubject } from '../../services/counters.js'
-import { transaction, type Q } from '../../db/sql.js'
+import { queuedTransaction, transaction, type Q } from '../../db/sql.js'
 import { sessionUserId } from '../../services/sessions.js'
 import type { ServerSettings } from '../../settings.js'
 
@@ -82,6 +82,13 @@ async function unrewardedOrder(q: Q, userId: number, courseId: number): Promise<
 }
 
 const idOf = (fields: Fields, name: string) => Number(text(fields, name).trim())
+
+/**
+ * A step that moves one diary's counters (views, thumbs-up, comments). Readers of a popular diary
+ * send many at once: they queue on the diary instead of racing for its row and running again.
+ */
+const onDiary = <T>(app: FastifyInstance, diaryId: number, fn: (tx: Q) => Promise<T>) =>
+  queuedTransaction(app.store, `diary ${diaryId}`, fn)
 
 const diaryExists = async (q: Q, id: number) =>
   (await q.selectFrom('diary').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
@@ -191,7 +198,7 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
       if (!(await diaryExists(app.store.db, id))) return fail(CODES.notFound, 'no such diary')
       if (!pv) return ok()
       const who = counterSubject(req, sessionUserId(req))
-      await transaction(app.store, async (tx) => {
+      await onDiary(app, id, async (tx) => {
         if (await countOnceIn(tx, 'diary-pv', id, who))
           await tx
             .updateTable('diary')
@@ -211,7 +218,7 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
     const diaryId = idOf(fields, 'diaryId')
     // one thumbs-up per user and diary: a second call takes it back; the count moves only by a
     // row this call added or removed
-    const added = await transaction(app.store, async (tx) => {
+    const added = await onDiary(app, diaryId, async (tx) => {
       if (!(await diaryExists(tx, diaryId))) return undefined
       const removed = await tx
         .deleteFrom('diary_thumb')
@@ -272,7 +279,7 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
       const content = text(fields, 'content')
       if (!content.trim()) return fail(CODES.badField, 'content is required')
       const diaryId = idOf(fields, 'diaryId')
-      return transaction(app.store, async (tx) => {
+      return onDiary(app, diaryId, async (tx) => {
         const diary = await tx.selectFrom('diary').select('user_id').where('id', '=', diaryId).executeTakeFirst()
         if (diary === undefined) return fail(CODES.notFound, 'no such diary')
         const author = Number(diary.user_id)
@@ -306,7 +313,8 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
       const id = idOf(fields, 'id')
-      return transaction(app.store, async (tx) => {
+      // in the diary's queue: a comment or thumbs-up on its way finds the diary whole or gone
+      return onDiary(app, id, async (tx) => {
         const diary = await tx.selectFrom('diary').select(['user_id', 'school_id']).where('id', '=', id).executeTakeFirst()
         if (!diary) return fail(CODES.notFound, 'no such diary')
         if (Number(diary.user_id) !== who.userId) return fail(CODES.otherUser, 'not your diary')
@@ -334,7 +342,9 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
       const id = idOf(fields, 'id')
-      return transaction(app.store, async (tx) => {
+      const found = await app.store.db.selectFrom('diary_comment').select('diary_id').where('id', '=', id).executeTakeFirst()
+      if (!found) return fail(CODES.notFound, 'no such comment')
+      return onDiary(app, Number(found.diary_id), async (tx) => {
         const comment = await tx
           .selectFrom('diary_comment')
           .select(['user_id', 'diary_id'])

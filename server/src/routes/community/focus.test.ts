@@ -116,17 +116,18 @@ describe('follows', () => {
         ).n
       )
     const [countBefore, rowsBefore] = [await count('school', 'school_id', school), await followers()]
-    const fans = await Promise.all(Array.from({ length: 12 }, (_, i) => t.newUser(`1390008${String(i).padStart(4, '0')}`)))
+    const fans = await Promise.all(Array.from({ length: 150 }, (_, i) => t.newUser(`1390008${String(i).padStart(4, '0')}`)))
     const toggler = await t.newUser('13900089999')
     const follow = (u: { userId: number; cookie: string }) =>
       t.post('/focus/doFocus', { userId: u.userId, type: 'SCHOOL', primaryId: school }, u.cookie)
-    // twelve users follow at once while a thirteenth taps five times: its last tap leaves it following
+    // a crowd follows one institution at once while one more user taps five times: its last tap
+    // leaves it following, and no follow is lost to the crowd
     const replies = await Promise.all([...fans.map(follow), ...Array.from({ length: 5 }, () => follow(toggler))])
     expect(replies.map((r) => r.resCode)).toEqual(replies.map(() => 0))
-    expect(replies.slice(12).filter((r) => r.root.focus)).toHaveLength(3)
+    expect(replies.slice(150).filter((r) => r.root.focus)).toHaveLength(3)
     expect(await rows(toggler.userId)).toEqual([{ type: 'SCHOOL', primary_id: String(school) }])
-    expect(await followers()).toBe(rowsBefore + 13)
-    expect(await count('school', 'school_id', school)).toBe(countBefore + 13)
+    expect(await followers()).toBe(rowsBefore + 151)
+    expect(await count('school', 'school_id', school)).toBe(countBefore + 151)
 
     // one user's two batches at once follow each course once
     const batcher = fans[0]
@@ -136,5 +137,5 @@ describe('follows', () => {
     const added = await Promise.all([batch(), batch(), batch()])
     expect(added.map((r) => r.root.added).sort()).toEqual([0, 0, 3])
     expect(await count('course', 'course_id', 6)).toBe(courseBefore + 1)
-  })
+  }, 30_000)
 })

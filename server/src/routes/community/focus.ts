@@ -12,7 +12,7 @@ import {
 } from '../../db/community/focus.js'
 import { requireSessionUser } from '../account/user.js'
 import { noticeNewFollower } from '../../db/community/notices.js'
-import { transaction } from '../../db/sql.js'
+import { queuedTransaction, transaction } from '../../db/sql.js'
 
 const user = { userId: f.id({ required: true, doc: 'the signed-in user' }) }
 const focusType = f.enum(FOCUS_TYPES, { required: true, doc: 'SCHOOL, COURSE, TEACHER or USER' })
@@ -28,7 +28,9 @@ export function registerFocusRoutes(app: FastifyInstance): void {
     const type = typeOf(fields)
     const primaryId = idOf(fields, 'primaryId')
     if (type === 'USER' && primaryId === who.userId) return fail(CODES.badField, 'a user does not follow themselves')
-    const following = await transaction(app.store, async (tx) => {
+    // follows of one thing queue on it: a popular institution's count row takes them one by one
+    // instead of making them race and run again
+    const following = await queuedTransaction(app.store, `focus ${type} ${primaryId}`, async (tx) => {
       if (!(await thingExists(tx, type, primaryId))) return undefined
       const now = await toggleFocus(tx, who.userId, type, primaryId)
       if (now && type === 'USER') await noticeNewFollower(tx, primaryId, who.userId)

@@ -239,21 +239,24 @@ describe('writes at once', () => {
     expect(await points(me.userId)).toBe(10)
   })
 
-  it('thumbs-up of many users at once, and one user’s taps, leave the count equal to the rows', async () => {
+  it('a popular diary: thumbs-up of many users at once, and one user’s taps, leave the count equal to the rows', async () => {
     await server()
     const author = await order()
     await writeDiary(author)
     const id = await newestDiary(author.userId)
-    const readers = await Promise.all(Array.from({ length: 10 }, () => t.newUser(tel())))
+    const readers = await Promise.all(Array.from({ length: 200 }, () => t.newUser(tel())))
     const tapper = readers[0]
     const thumb = (u: { userId: number; cookie: string }) =>
       t.post('/diary/thumbOrCancelByUser', { userId: u.userId, diaryId: id }, u.cookie)
-    // the first reader taps four times (ends without a thumbs-up), the other nine once
-    const replies = await Promise.all([...readers.map(thumb), thumb(tapper), thumb(tapper), thumb(tapper)])
-    expect(replies.every((r) => r.resCode === 0)).toBe(true)
-    expect(await thumbs(id)).toEqual({ count: 9, rows: 9 })
+    // the first reader taps four times (ends without a thumbs-up), the others once, and as many
+    // views arrive beside them: none of them is lost to the crowd
+    const views = readers.map((u) => t.post('/diary/updatePvOrThumb', { id, type: 'PV' }, u.cookie))
+    const replies = await Promise.all([...readers.map(thumb), thumb(tapper), thumb(tapper), thumb(tapper), ...views])
+    expect(replies.filter((r) => r.resCode !== 0)).toEqual([])
+    expect(await thumbs(id)).toEqual({ count: 199, rows: 199 })
+    expect(Number((await t.row(sql`SELECT pv FROM diary WHERE id = ${id}`)).pv)).toBe(200)
     expect((await t.post('/diary/checkUserThumbed', { userId: tapper.userId, diaryId: id }, tapper.cookie)).resCode).toBe(1)
-  })
+  }, 30_000)
 })
 
 describe('diary lists', () => {

@@ -5,9 +5,9 @@ import { changePoints } from '../../db/wallet/ledger.js'
 import { closeExpired } from '../../db/trade/queries.js'
 import { localDateTime, parseLocalTime } from '../../services/time.js'
 import { sessionUserId } from '../../services/sessions.js'
-import { requireSessionUser } from '../account/user.js'
-import { transaction } from '../../db/sql.js'
-import { refusedCode } from '../wallet/sms.js'
+import { ACCOUNT_ERRORS, requireSessionUser } from '../account/user.js'
+import { transaction, type Q } from '../../db/sql.js'
+import { refusedCodeIn } from '../wallet/sms.js'
 
 /** Failure codes of exchanging and giving coupons. */
 export const COUPON_ERRORS = {
@@ -21,6 +21,9 @@ export const COUPON_ERRORS = {
 } as const
 
 const DAY_MS = 24 * 3600_000
+
+/** Thrown to roll an exchange back when its code is refused. */
+class CodeRefused extends Error {}
 
 interface CouponRow {
   coupon_id: number
@@ -65,13 +68,15 @@ export function registerCouponGiveRoutes(app: FastifyInstance): void {
       if (!coupon || !(parseLocalTime(coupon.use_end_time) > now.getTime()))
         return fail(COUPON_ERRORS.notExchangeable, 'coupon not exchangeable')
       if (user.userPoint < coupon.point_num) return fail(COUPON_ERRORS.notEnoughPoints, 'not enough points')
-      const refused = await refusedCode(req.server.store, settings, [user.telNum], text(fields, 'token'), text(fields, 'smsCode'))
-      if (refused) return refused
+      const confirm = (tx: Q) => refusedCodeIn(tx, settings, [user.telNum], text(fields, 'token'), text(fields, 'smsCode'))
 
-      // the balance is taken by a conditional update, so of two exchanges at once only those it covers pass
+      // The balance is taken by a conditional update, so of two exchanges at once only those it
+      // covers pass; the code is used in the same transaction, so an exchange the balance refuses
+      // leaves it usable, and a refused code takes back the points.
       const held = await transaction(store, async (tx) => {
         if (coupon.point_num > 0 && !(await changePoints(tx, who.userId, 'POINTCHANGE', 'MINUS', coupon.point_num, now)))
           return false
+        if (await confirm(tx)) throw new CodeRefused()
         const end = parseLocalTime(coupon.use_end_time)
         const expire = Math.min(end, now.getTime() + Math.max(1, coupon.valid_days) * DAY_MS)
         // Valid from the second before, so that a list read at once already shows it usable.
@@ -95,7 +100,12 @@ export function registerCouponGiveRoutes(app: FastifyInstance): void {
           })
           .execute()
         return true
+      }).catch((err: unknown) => {
+        if (err instanceof CodeRefused) return 'code' as const
+        throw err
       })
+      // the refusal once more on its own, so that a wrong try counts
+      if (held === 'code') return (await transaction(store, confirm)) ?? fail(ACCOUNT_ERRORS.wrongCode, 'wrong code')
       return held ? ok() : fail(COUPON_ERRORS.notEnoughPoints, 'not enough points')
     }
   )

@@ -79,6 +79,13 @@ describe('a bargain price buys one order', () => {
     expect((await create(u, atCut(u, course, '学员9'))).resCode).toBe(0)
   })
 
+  it('of five orders at once at the bargained price, one holds it', async () => {
+    const u = await newUser()
+    const course = await bargainCourse(u.userId)
+    const replies = await Promise.all(['甲', '乙', '丙', '丁', '戊'].map((name) => create(u, atCut(u, course, name))))
+    expect(replies.map((r) => r.resCode).sort()).toEqual([0, 1025, 1025, 1025, 1025])
+  })
+
   it('is refused once the bargain’s time is over, but an order made while it ran may still be paid', async () => {
     const u = await newUser()
     const course = await bargainCourse(u.userId, 23.99)
@@ -239,6 +246,16 @@ describe('seat hoarding', () => {
     expect(replies).toEqual([...Array(10).fill(0), 1023, 1023])
   })
 
+  it('orders sent at once pass the waiting limit no further than one after another', async () => {
+    const u = await newUser()
+    const course = await plainCourse(30)
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => create(u, order(u, course, { studentName: `同时${i}` })))
+    )
+    expect(replies.map((r) => r.resCode).sort()).toEqual([0, 0, 1023, 1023, 1023, 1023, 1023, 1023])
+    expect(await seatsTaken(t, course)).toBe(2)
+  })
+
   it('a replacing submit that a limit refuses leaves the waiting order as it was', async () => {
     const slow = await testServer({ ordersPerMinuteUser: 1 })
     const u = await fx.newUser(slow)
@@ -384,6 +401,23 @@ describe('payment with a slow provider', () => {
     expect((await payForm(u.cookie, b.tradeId)).body).toContain('订单金额已变化')
     expect(provider.calls).toHaveLength(1)
     expect((await tradeRow(b.tradeId)).status).toBe('CREATE')
+  })
+
+  it('sixteen buyers ordering and paying one course at once are all served, each counted once', async () => {
+    const many = await testServer({ ordersPerMinuteAddress: 1000 })
+    const course = await fx.plainCourse(many, 20)
+    const sales = await fx.salesCount(many, course)
+    const buyers = await fx.newUsers(many, 16)
+    const pages = await Promise.all(
+      buyers.map(async (u) => {
+        const made = await many.post('/trade/createOrder', order(u, course), u.cookie)
+        expect(made.resCode).toBe(0)
+        return (await fx.payForm(many, u.cookie, made.root.tradeId)).body
+      })
+    )
+    expect(pages.filter((p) => p.includes('pay-result'))).toHaveLength(16)
+    expect(await fx.salesCount(many, course)).toBe(sales + 16)
+    expect(await seatsTaken(many, course)).toBe(26)
   })
 
   it('five pays of one order take the money once; a cancel against a pay lets exactly one through', async () => {
