@@ -6,16 +6,21 @@
  */
 import { parseHash } from '@/host/url'
 import { entryPage, homePage, loaders } from '@/pageFiles'
-import { sendFirstRequests } from './firstRequests'
+import { sendFirstRequests, sendNextRequests } from './firstRequests'
 
 const opened = parseHash(window.location.hash)
 const route = opened?.route || entryPage
-sendFirstRequests(opened && route !== entryPage ? route : undefined, opened?.query ?? {})
+const byAddress = opened && route !== entryPage ? route : undefined
+const query = opened?.query ?? {}
+// The browser has few connections to the server: the request the first screen draws goes first,
+// then the page's code, then what else the page and the start ask for.
+sendFirstRequests(byAddress, query)
 // A failure is left to the opening of the page, which reports it.
 const ignore = () => undefined
 loaders[route]?.().catch(ignore)
 // A start at the entry page goes on to the home tab, so home's files come now too; a page opened
 // by its address opens above home but does not draw it, and fetches none of home's files first.
 if (route === entryPage) loaders[homePage]?.().catch(ignore)
+sendNextRequests(byAddress, query)
 
 void import('./app')
