@@ -106,9 +106,9 @@ const firstRequests: Record<string, { first: (query: Query) => void; next?: (que
         longitudeGPS: String(query.lon ?? ''),
         latitudeGPS: String(query.lat ?? '')
       }).then((res) => {
-        // the institution's own picture at the head of the page
-        const main = res?.root?.mainPic
-        if (main) preloadPicture(defaultImageOrigin + imgBaseUrl + main)
+        // the first of the institution's pictures, the carousel's first slide at the head of the page
+        const first = firstOf(res?.root?.carouselPic)
+        if (first) preloadPicture(pictureAddress(first))
       }, ignore)
     },
     next: (query) => {
@@ -125,7 +125,11 @@ const firstRequests: Record<string, { first: (query: Query) => void; next?: (que
       const user = getStorage<{ userId?: unknown }>('user_info')
       const userId = String(query.userId || (user?.userId ?? ''))
       if (!userId) return
-      void queryTradeVO({ userIds: userId, status: ORDER_TABS[tabIndexOf(query.status)].status }).catch(ignore)
+      void queryTradeVO({ userIds: userId, status: ORDER_TABS[tabIndexOf(query.status)].status }).then((res) => {
+        // the course picture of the first order
+        const main = Array.isArray(res?.root) ? res.root[0]?.course?.mainPic : undefined
+        if (main) preloadPicture(defaultImageOrigin + imgBaseUrl + main)
+      }, ignore)
     }
   }
 }
