@@ -104,6 +104,9 @@ interface Figures {
   bargainNum?: string
 }
 
+/** A new order's figures, with the institution and teachers' tags it copies from its course. */
+type NewOrderFigures = Figures & { schoolId: number; teacherTags: string }
+
 /** The coupon the order would use, or the refusal. `ownTradeId`: the order that may already hold it. */
 async function checkCoupon(
   q: Q,
@@ -132,7 +135,13 @@ function compare(sent: Partial<Record<keyof Figures, unknown>>, own: Figures): R
 }
 
 /** The server's figures for a new order of `userId`. */
-async function figuresFor(q: Q, userId: number, input: OrderInput, now: number, ownTradeId?: number): Promise<Figures | Refusal> {
+async function figuresFor(
+  q: Q,
+  userId: number,
+  input: OrderInput,
+  now: number,
+  ownTradeId?: number
+): Promise<NewOrderFigures | Refusal> {
   const course = await courseFigures(q, input.courseId)
   if (!course) return refuse(TRADE_ERRORS.notFound, 'no such course')
   if (course.status !== '0') return refuse(TRADE_ERRORS.notForSale, 'course off sale')
@@ -167,7 +176,16 @@ async function figuresFor(q: Q, userId: number, input: OrderInput, now: number, 
   }
   const payAmt = shown - saleAmt - couponAmt
   if (payAmt < 0) return refuse(TRADE_ERRORS.amountMismatch, 'discounts exceed the price')
-  return { coursePrice: price, totalAmt: shown, saleAmt, couponAmt, payAmt, bargainNum }
+  return {
+    coursePrice: price,
+    totalAmt: shown,
+    saleAmt,
+    couponAmt,
+    payAmt,
+    bargainNum,
+    schoolId: course.schoolId,
+    teacherTags: course.teacherTags
+  }
 }
 
 function tradeNum(tradeId: number, now: Date): string {
@@ -194,19 +212,26 @@ export const DEFAULT_ORDER_LIMITS: OrderLimits = {
  * The counts are read in the transaction that makes the order, so they hold across processes.
  */
 async function overLimit(q: Q, userId: number, courseId: number, clientIp: string | undefined, limits: OrderLimits, now: Date) {
-  const trades = () => q.selectFrom('trade').select((eb) => eb.fn.countAll().as('n'))
-  const n = async (query: ReturnType<typeof trades>) => count((await query.executeTakeFirstOrThrow()).n)
-  const waiting = trades().where('user_id', '=', userId).where('status', '=', 'CREATE')
-  if ((await n(waiting.where('course_id', '=', courseId))) >= limits.waitingPerCourse)
-    return refuse(TRADE_ERRORS.tooManyWaiting, 'waiting orders for this course')
-  if ((await n(waiting)) >= limits.waitingPerUser) return refuse(TRADE_ERRORS.tooManyWaiting, 'waiting orders')
   const since = localDateTime(new Date(now.getTime() - 60_000))
-  if ((await n(trades().where('user_id', '=', userId).where('create_time', '>', since))) >= limits.perMinuteUser)
-    return refuse(TRADE_ERRORS.tooFast, 'orders per minute of this user')
-  if (
-    clientIp &&
-    (await n(trades().where('client_ip', '=', clientIp).where('create_time', '>', since))) >= limits.perMinuteAddress
-  )
+  const trades = () => q.selectFrom('trade').select((eb) => eb.fn.countAll().as('n'))
+  const waiting = trades().where('user_id', '=', userId).where('status', '=', 'CREATE')
+  // the four counts in one statement
+  const counts = await q
+    .selectNoFrom([
+      waiting.where('course_id', '=', courseId).as('course'),
+      waiting.as('user'),
+      trades().where('user_id', '=', userId).where('create_time', '>', since).as('userMinute'),
+      trades()
+        .where('client_ip', '=', clientIp ?? '')
+        .where('create_time', '>', since)
+        .as('addressMinute')
+    ])
+    .executeTakeFirstOrThrow()
+  if (count(counts.course) >= limits.waitingPerCourse)
+    return refuse(TRADE_ERRORS.tooManyWaiting, 'waiting orders for this course')
+  if (count(counts.user) >= limits.waitingPerUser) return refuse(TRADE_ERRORS.tooManyWaiting, 'waiting orders')
+  if (count(counts.userMinute) >= limits.perMinuteUser) return refuse(TRADE_ERRORS.tooFast, 'orders per minute of this user')
+  if (clientIp && count(counts.addressMinute) >= limits.perMinuteAddress)
     return refuse(TRADE_ERRORS.tooFast, 'orders per minute of this address')
   return null
 }
@@ -278,19 +303,21 @@ export async function createOrder(
     if (limited) throw new Refused(limited)
 
     // The place: a course with a seat row takes learners only while a place is free.
-    const seat = await tx.selectFrom('course_seat').select('capacity').where('course_id', '=', input.courseId).executeTakeFirst()
-    let seatHeld = 0
-    if (seat) {
-      const took = await tx
-        .updateTable('course_seat')
-        .set((eb) => ({ taken: eb('taken', '+', 1) }))
+    const took = await tx
+      .updateTable('course_seat')
+      .set((eb) => ({ taken: eb('taken', '+', 1) }))
+      .where('course_id', '=', input.courseId)
+      .whereRef('taken', '<', 'capacity')
+      .executeTakeFirst()
+    const seatHeld = Number(took.numUpdatedRows) === 1 ? 1 : 0
+    if (!seatHeld) {
+      const seat = await tx
+        .selectFrom('course_seat')
+        .select('capacity')
         .where('course_id', '=', input.courseId)
-        .whereRef('taken', '<', 'capacity')
         .executeTakeFirst()
-      if (Number(took.numUpdatedRows) !== 1) throw new Refused(refuse(TRADE_ERRORS.courseFull, 'course full'))
-      seatHeld = 1
+      if (seat) throw new Refused(refuse(TRADE_ERRORS.courseFull, 'course full'))
     }
-    const course = (await courseFigures(tx, input.courseId))!
     const inserted = await tx
       .insertInto('trade')
       .values({
@@ -299,9 +326,9 @@ export async function createOrder(
         status: 'CREATE',
         user_id: userId,
         course_id: input.courseId,
-        school_id: course.schoolId,
+        school_id: own.schoolId,
         // the institution is its own company here; the client's copy is not taken
-        company_id: course.schoolId,
+        company_id: own.schoolId,
         course_price_fen: own.coursePrice,
         total_amt_fen: own.totalAmt,
         sale_amt_fen: own.saleAmt,
@@ -311,7 +338,7 @@ export async function createOrder(
         student_name: input.studentName,
         parent_name: input.parentName,
         buyer_tel: input.buyerTel,
-        teacher_tags: course.teacherTags,
+        teacher_tags: own.teacherTags,
         cart_id: input.cartId ?? null,
         bargain_num: own.bargainNum ?? null,
         seat_held: seatHeld,
@@ -321,11 +348,12 @@ export async function createOrder(
       .returning('trade_id')
       .executeTakeFirstOrThrow()
     const id = Number(inserted.trade_id)
-    await tx
+    const made = (await tx
       .updateTable('trade')
       .set({ trade_num: tradeNum(id, now) })
       .where('trade_id', '=', id)
-      .execute()
+      .returningAll()
+      .executeTakeFirstOrThrow()) as TradeRow
     if (input.couponReceiveId !== undefined) {
       const held = await tx
         .updateTable('coupon_received')
@@ -336,7 +364,7 @@ export async function createOrder(
         .executeTakeFirst()
       if (Number(held.numUpdatedRows) !== 1) throw new Refused(refuse(TRADE_ERRORS.badCoupon, 'coupon held by another order'))
     }
-    return { trade: tradeRecord((await tradeById(tx, id))!), created: true }
+    return { trade: tradeRecord(made), created: true }
   })
 }
 
@@ -349,13 +377,14 @@ export async function waitingTrade(q: Q, userId: number, tradeId: number, now = 
   const row = await tradeById(q, tradeId)
   if (!row) return refuse(TRADE_ERRORS.notFound, 'no such order')
   if (row.user_id !== userId) return refuse(TRADE_ERRORS.otherUser, 'not your order')
+  let current = row
   if (row.status === 'CREATE' && parseLocalTime(row.create_time) + (await payWindowMs(q)) <= now.getTime())
-    await closeTrade(q, tradeId, now)
-  const current = (await tradeById(q, tradeId))!
+    if (await closeTrade(q, tradeId, now)) current = (await tradeById(q, tradeId))!
   if (current.status === 'SUCCESS' || current.status === 'REPAYMENT') return refuse(TRADE_ERRORS.alreadyPaid, 'order paid')
   if (current.status !== 'CREATE') return refuse(TRADE_ERRORS.notWaiting, 'order closed')
   if (isPaying(current, now.getTime())) return refuse(TRADE_ERRORS.paying, 'order being paid')
-  if ((await courseFigures(q, current.course_id))?.status !== '0') return refuse(TRADE_ERRORS.notForSale, 'course off sale')
+  const course = await q.selectFrom('course').select('status').where('course_id', '=', current.course_id).executeTakeFirst()
+  if (course?.status !== '0') return refuse(TRADE_ERRORS.notForSale, 'course off sale')
   return current
 }
 
@@ -492,9 +521,9 @@ export async function beginPayment(store: Store, userId: number, tradeId: number
           eb('paying_since', '<=', localDateTime(new Date(now.getTime() - PAYING_STALE_MS)))
         ])
       )
+      .returningAll()
       .executeTakeFirst()
-    if (Number(marked.numUpdatedRows) !== 1) return refuse(TRADE_ERRORS.paying, 'order being paid')
-    return (await tradeById(tx, tradeId))!
+    return marked ? (marked as TradeRow) : refuse(TRADE_ERRORS.paying, 'order being paid')
   })
 }
 
@@ -577,9 +606,9 @@ export async function beginRefund(
       .where('trade_id', '=', tradeId)
       .where('status', '=', 'SUCCESS')
       .where('refund_status', 'is', null)
+      .returningAll()
       .executeTakeFirst()
-    if (Number(marked.numUpdatedRows) !== 1) return refuse(TRADE_ERRORS.notRefundable, 'order not paid or refunded')
-    return (await tradeById(tx, tradeId))!
+    return marked ? (marked as TradeRow) : refuse(TRADE_ERRORS.notRefundable, 'order not paid or refunded')
   })
 }
 
