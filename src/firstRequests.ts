@@ -135,11 +135,13 @@ const firstRequests: Record<string, { first: (query: Query) => void; next?: (que
 }
 
 /** What every start asks for first (the launch tasks of src/launch.ts take the replies). */
-function launchRequests(): void {
-  void launchPageQuery().catch(ignore)
-  void queryImgCateSet().catch(ignore)
-  const user = getStorage<{ userId?: Id }>('user_info')
-  if (user && typeof user === 'object' && user.userId != null) void querySingleUserInfo({ userId: user.userId }).catch(ignore)
+export function sendLaunchRequests(): void {
+  sendEarly(() => {
+    void launchPageQuery().catch(ignore)
+    void queryImgCateSet().catch(ignore)
+    const user = getStorage<{ userId?: Id }>('user_info')
+    if (user && typeof user === 'object' && user.userId != null) void querySingleUserInfo({ userId: user.userId }).catch(ignore)
+  })
 }
 
 /** A reply nobody took is dropped after this long. */
@@ -166,11 +168,8 @@ export function sendFirstRequests(route: string | undefined, query: Query): void
   if (send) sendEarly(() => send(query))
 }
 
-/** Sends what else that page asks for first, then what every start asks for. */
+/** Sends what else that page asks for first. */
 export function sendNextRequests(route: string | undefined, query: Query): void {
   const send = route ? firstRequests[route]?.next : undefined
-  sendEarly(() => {
-    send?.(query)
-    launchRequests()
-  })
+  if (send) sendEarly(() => send(query))
 }
