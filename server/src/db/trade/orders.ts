@@ -104,6 +104,9 @@ interface Figures {
   bargainNum?: string
 }
 
+/** A new order's figures, with the institution and teachers' tags it copies from its course. */
+type NewOrderFigures = Figures & { schoolId: number; teacherTags: string }
+
 /** The coupon the order would use, or the refusal. `ownTradeId`: the order that may already hold it. */
 async function checkCoupon(
   q: Q,
@@ -132,7 +135,13 @@ function compare(sent: Partial<Record<keyof Figures, unknown>>, own: Figures): R
 }
 
 /** The server's figures for a new order of `userId`. */
-async function figuresFor(q: Q, userId: number, input: OrderInput, now: number, ownTradeId?: number): Promise<Figures | Refusal> {
+async function figuresFor(
+  q: Q,
+  userId: number,
+  input: OrderInput,
+  now: number,
+  ownTradeId?: number
+): Promise<NewOrderFigures | Refusal> {
   const course = await courseFigures(q, input.courseId)
   if (!course) return refuse(TRADE_ERRORS.notFound, 'no such course')
   if (course.status !== '0') return refuse(TRADE_ERRORS.notForSale, 'course off sale')
@@ -167,7 +176,16 @@ async function figuresFor(q: Q, userId: number, input: OrderInput, now: number, 
   }
   const payAmt = shown - saleAmt - couponAmt
   if (payAmt < 0) return refuse(TRADE_ERRORS.amountMismatch, 'discounts exceed the price')
-  return { coursePrice: price, totalAmt: shown, saleAmt, couponAmt, payAmt, bargainNum }
+  return {
+    coursePrice: price,
+    totalAmt: shown,
+    saleAmt,
+    couponAmt,
+    payAmt,
+    bargainNum,
+    schoolId: course.schoolId,
+    teacherTags: course.teacherTags
+  }
 }
 
 function tradeNum(tradeId: number, now: Date): string {
@@ -278,19 +296,21 @@ export async function createOrder(
     if (limited) throw new Refused(limited)
 
     // The place: a course with a seat row takes learners only while a place is free.
-    const seat = await tx.selectFrom('course_seat').select('capacity').where('course_id', '=', input.courseId).executeTakeFirst()
-    let seatHeld = 0
-    if (seat) {
-      const took = await tx
-        .updateTable('course_seat')
-        .set((eb) => ({ taken: eb('taken', '+', 1) }))
+    const took = await tx
+      .updateTable('course_seat')
+      .set((eb) => ({ taken: eb('taken', '+', 1) }))
+      .where('course_id', '=', input.courseId)
+      .whereRef('taken', '<', 'capacity')
+      .executeTakeFirst()
+    const seatHeld = Number(took.numUpdatedRows) === 1 ? 1 : 0
+    if (!seatHeld) {
+      const seat = await tx
+        .selectFrom('course_seat')
+        .select('capacity')
         .where('course_id', '=', input.courseId)
-        .whereRef('taken', '<', 'capacity')
         .executeTakeFirst()
-      if (Number(took.numUpdatedRows) !== 1) throw new Refused(refuse(TRADE_ERRORS.courseFull, 'course full'))
-      seatHeld = 1
+      if (seat) throw new Refused(refuse(TRADE_ERRORS.courseFull, 'course full'))
     }
-    const course = (await courseFigures(tx, input.courseId))!
     const inserted = await tx
       .insertInto('trade')
       .values({
@@ -299,9 +319,9 @@ export async function createOrder(
         status: 'CREATE',
         user_id: userId,
         course_id: input.courseId,
-        school_id: course.schoolId,
+        school_id: own.schoolId,
         // the institution is its own company here; the client's copy is not taken
-        company_id: course.schoolId,
+        company_id: own.schoolId,
         course_price_fen: own.coursePrice,
         total_amt_fen: own.totalAmt,
         sale_amt_fen: own.saleAmt,
@@ -311,7 +331,7 @@ export async function createOrder(
         student_name: input.studentName,
         parent_name: input.parentName,
         buyer_tel: input.buyerTel,
-        teacher_tags: course.teacherTags,
+        teacher_tags: own.teacherTags,
         cart_id: input.cartId ?? null,
         bargain_num: own.bargainNum ?? null,
         seat_held: seatHeld,
@@ -349,13 +369,14 @@ export async function waitingTrade(q: Q, userId: number, tradeId: number, now = 
   const row = await tradeById(q, tradeId)
   if (!row) return refuse(TRADE_ERRORS.notFound, 'no such order')
   if (row.user_id !== userId) return refuse(TRADE_ERRORS.otherUser, 'not your order')
+  let current = row
   if (row.status === 'CREATE' && parseLocalTime(row.create_time) + (await payWindowMs(q)) <= now.getTime())
-    await closeTrade(q, tradeId, now)
-  const current = (await tradeById(q, tradeId))!
+    if (await closeTrade(q, tradeId, now)) current = (await tradeById(q, tradeId))!
   if (current.status === 'SUCCESS' || current.status === 'REPAYMENT') return refuse(TRADE_ERRORS.alreadyPaid, 'order paid')
   if (current.status !== 'CREATE') return refuse(TRADE_ERRORS.notWaiting, 'order closed')
   if (isPaying(current, now.getTime())) return refuse(TRADE_ERRORS.paying, 'order being paid')
-  if ((await courseFigures(q, current.course_id))?.status !== '0') return refuse(TRADE_ERRORS.notForSale, 'course off sale')
+  const course = await q.selectFrom('course').select('status').where('course_id', '=', current.course_id).executeTakeFirst()
+  if (course?.status !== '0') return refuse(TRADE_ERRORS.notForSale, 'course off sale')
   return current
 }
 

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { CODES, endpoint, f, fail, ok, text, type Envelope, type Fields } from '../../http.js'
 import { findOrRegister, focusTotals, userById, type UserRecord } from '../../db/account/queries.js'
 import { settingValue } from '../../db/reference/queries.js'
-import { count, transaction, type Q, type Store } from '../../db/sql.js'
+import { count, queuedTransaction, transaction, type Q, type Store } from '../../db/sql.js'
 import { WHITE_ACCOUNT_KEY } from '../../db/reference/seed.js'
 import { isValidImageName } from '../../services/images.js'
 import { dropRequestSession, endSession, isSessionUser, sessionUserId, startSession } from '../../services/sessions.js'
@@ -104,9 +104,10 @@ async function whiteTryAllowed(q: Q, address: string, now: number): Promise<bool
 /**
  * Tries a review-account password from `address`: the limit's check and the count of a wrong
  * try are one transaction, so tries at once, on any process, cannot pass the limit together.
+ * Every try reads the count of all addresses, so tries queue rather than race and run again.
  */
 function tryWhitePassword(store: Store, address: string, given: string, password: string, now: number) {
-  return transaction(store, async (tx): Promise<'limited' | 'wrong' | 'right'> => {
+  return queuedTransaction(store, 'white-login', async (tx): Promise<'limited' | 'wrong' | 'right'> => {
     if (!(await whiteTryAllowed(tx, address, now))) return 'limited'
     if (secretMatches(given, password)) return 'right'
     await tx.insertInto('rate_event').values({ kind: 'white-login', key: address, at: now }).execute()
