@@ -98,8 +98,9 @@ describe('stopping the server', () => {
     })
       .jpeg({ quality: 85 })
       .toBuffer()
-    // a process manager signals npm, which passes it on to the script, which passes it on to the server
-    const { child, origin, dbFile, databaseUrl, exited } = await start({}, true)
+    // a process manager signals npm, which passes it on to the script, which passes it on to the server;
+    // the time limit (tested below) is far enough that a busy machine still answers every upload
+    const { child, origin, dbFile, databaseUrl, exited } = await start({ STOP_TIMEOUT_SECONDS: '60' }, true)
     const requests = Array.from({ length: 40 }, () =>
       upload(origin, photo).then(
         (resCode) => ({ resCode, at: performance.now() }),
