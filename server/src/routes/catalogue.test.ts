@@ -3,6 +3,7 @@ import { testServer } from '../testing.js'
 import { sql, type RawBuilder } from 'kysely'
 import { haversineMetres } from '../db/catalogue/geography.js'
 import { multiplyCatalogueOn } from '../db/catalogue/scale.js'
+import { queryCourses, type CourseQuery } from '../db/catalogue/lists.js'
 import { localDateTime as localNow } from '../services/time.js'
 
 const NANJING = '320100'
@@ -965,6 +966,54 @@ describe('lists over a multiplied catalogue', () => {
     expect(after.root[0].courseId).toBe(risen)
     const again = ((await big.post('/course/queryCourseInfo', groups)).root as any[]).find((c) => c.courseId === grouped.courseId)
     expect(again.salesCount).toBe(grouped.salesCount + 1)
+  })
+
+  it('follows a sale in a kept list by sales: the next pages read what was sold, not the list or its count again', async () => {
+    const base = big.q
+    // statements that ran (a statement only compiled, as a cache key, has no result)
+    const ran: string[] = []
+    const texts = new WeakMap<object, string>()
+    const store = {
+      kind: big.kind,
+      db: base.withPlugin({
+        transformQuery: (args) => {
+          texts.set(args.queryId, base.getExecutor().compileQuery(args.node, args.queryId).sql)
+          return args.node
+        },
+        transformResult: async (args) => {
+          ran.push(texts.get(args.queryId) ?? '')
+          return args.result
+        }
+      })
+    }
+    // a query layer of its own keeps no lists: the answer made from scratch
+    const fresh = () => ({
+      kind: big.kind,
+      db: base.withPlugin({ transformQuery: (a) => a.node, transformResult: async (a) => a.result })
+    })
+    const bySales = (page: number): CourseQuery => ({
+      cateIds: ['5'],
+      regionIds: [NANJING],
+      status: '0',
+      inSalePeriod: true,
+      order: { prop: 'salesCount', dir: 'DESC' },
+      page: { offset: (page - 1) * 20, limit: 20 }
+    })
+    const deep = await queryCourses(store, bySales(3))
+    const risen = deep.rows[5].courseId
+    const fallen = (await queryCourses(store, bySales(1))).rows[0].courseId
+    await big.rows(sql`UPDATE course SET sales_count = sales_count + 100000 WHERE course_id = ${risen}`)
+    await big.rows(sql`UPDATE course SET sales_count = 0 WHERE course_id = ${fallen}`)
+    ran.length = 0
+    const first = await queryCourses(store, bySales(1))
+    const third = await queryCourses(store, bySales(3))
+    const kept = [...ran]
+    expect(first.rows[0].courseId).toBe(risen)
+    expect(first.rows.map((c) => c.courseId)).not.toContain(fallen)
+    expect(first).toEqual(await queryCourses(fresh(), bySales(1)))
+    expect(third).toEqual(await queryCourses(fresh(), bySales(3)))
+    expect(kept.length).toBeGreaterThan(0)
+    expect(kept.filter((text) => /\bORDER BY\b|\bCOUNT\(/i.test(text))).toEqual([])
   })
 
   it('keeps the lowest price of an institution with its courses', async () => {

@@ -26,8 +26,10 @@ export const distanceFrom = (kind: ListCache['store']['kind'], alias: string, po
 
 /** Degrees of latitude per metre along a meridian (the radius distances are measured with). */
 const DEGREES_PER_METRE = 180 / (Math.PI * EARTH_RADIUS_M)
-/** Radii tried in turn for a nearest-first page; beyond the last one every row is measured. */
-const SEARCH_RADII_M = [1000, 3000, 10000, 30000, 100000, 300000]
+/** The first radius a nearest-first page tries; each next one is sized by how many rows the last one held. */
+const FIRST_RADIUS_M = 1000
+/** Beyond this radius every row is measured. */
+const LAST_RADIUS_M = 300_000
 /** Lists this short are measured whole: a box would save nothing. */
 const MEASURE_ALL_BELOW = 400
 
@@ -35,7 +37,8 @@ const MEASURE_ALL_BELOW = 400
  * One page of ids ordered nearest first (ties by id; rows without a position last), and the total.
  * Each try reads the rows inside a bounding box of a radius through the position index and measures
  * only those; the box grows until the page's last row lies within the radius: every row outside
- * the circle is farther than every row inside it, so a full page inside is the right page.
+ * the circle is farther than every row inside it, so a full page inside is the right page. The
+ * next radius is sized from the rows the circle held, as if they were spread evenly.
  */
 export async function nearestPage(
   c: ListCache,
@@ -51,7 +54,7 @@ export async function nearestPage(
   const lon = sql.ref(`${alias}.longitude`)
   const d = distanceFrom(c.store.kind, alias, pos)
   if (total >= MEASURE_ALL_BELOW && Number.isFinite(need)) {
-    for (const radius of SEARCH_RADII_M) {
+    for (let radius = FIRST_RADIUS_M; radius <= LAST_RADIUS_M;) {
       // a little wider than the circle, so that rounding never leaves a row of the circle outside
       const dLat = radius * DEGREES_PER_METRE * 1.01
       const farLat = Math.min(89.9, Math.abs(pos.lat) + dLat)
@@ -60,8 +63,12 @@ export async function nearestPage(
       const r = await sql<{ id: number; d: number }>`
         SELECT id, d FROM (SELECT ${id} AS id, ${d} AS d ${a.from} ${where.sql(false, box)}) AS boxed
         ORDER BY d, id LIMIT ${need}`.execute(q)
-      if (r.rows.length === need && Number(r.rows[need - 1].d) <= radius)
-        return { ids: r.rows.slice(page.offset).map((row) => Number(row.id)), total }
+      // the rows inside the circle come first
+      let inside = 0
+      while (inside < r.rows.length && Number(r.rows[inside].d) <= radius) inside++
+      if (inside === need) return { ids: r.rows.slice(page.offset).map((row) => Number(row.id)), total }
+      // the area that would hold the page at the density seen, with room to spare; at most ten times as far
+      radius = Math.round(radius * Math.min(10, Math.max(1.25, 1.15 * Math.sqrt(need / Math.max(1, inside)))))
     }
   }
   const r = await sql<{ id: number }>`

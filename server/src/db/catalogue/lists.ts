@@ -10,7 +10,6 @@ import {
   orderBy,
   orderedPage,
   Where,
-  type LiveOrder,
   type Order,
   type Page
 } from './paging.js'
@@ -69,9 +68,10 @@ const schoolInCate = ([lo, hi]: [string, string]) =>
   sql`EXISTS (SELECT 1 FROM course c WHERE c.school_id = s.school_id AND c.cate_key >= ${lo} AND c.cate_key < ${hi})`
 
 export async function querySchools(store: Store, q: SchoolQuery): Promise<{ rows: SchoolListRecord[]; total: number }> {
+  const cache = await listCache(store, q)
   const where = new Where()
-  await addRegions(store, where, 's.loc_key', q.regionIds)
-  const cate = await categoryRange(store, where, q.cateIds)
+  addRegions(where, 's.loc_key', q.regionIds, cache.regionPaths)
+  const cate = categoryRange(where, q.cateIds, cache.catePaths)
   if (cate) where.add(schoolInCate(cate))
   if (q.teachMode !== undefined) where.add(sql`s.teach_mode = ${q.teachMode}`)
   if (q.protection) where.add(listHas('s.protection', q.protection))
@@ -81,7 +81,6 @@ export async function querySchools(store: Store, q: SchoolQuery): Promise<{ rows
   if (q.cooperate) where.add(sql`s.cooperate = ${q.cooperate}`)
   if (where.never) return { rows: [], total: 0 }
 
-  const cache = await listCache(store)
   const pos = q.position
   const from = sql`FROM school s`
   const o = q.order
@@ -112,7 +111,8 @@ export async function countSchoolsByRegion(
 ): Promise<RegionCount[]> {
   if (!q.regionIds.length) return []
   const where = new Where().add(sql`r.region_id IN ${listValues(store.kind, q.regionIds)}`).add(sql`r.path <> ''`)
-  const cate = await categoryRange(store, where, q.cateIds)
+  const { catePaths } = await listCache(store, { cateIds: q.cateIds })
+  const cate = categoryRange(where, q.cateIds, catePaths)
   if (cate) where.add(schoolInCate(cate))
   if (q.cooperate) where.add(sql`s.cooperate = ${q.cooperate}`)
   where.add(sql`s.status = ${q.status || '1'}`)
@@ -141,8 +141,9 @@ export interface TeacherQuery {
 }
 
 export async function queryTeachers(store: Store, q: TeacherQuery): Promise<{ rows: TeacherRecord[]; total: number }> {
+  const cache = await listCache(store, q)
   const where = new Where()
-  await addRegions(store, where, 's.loc_key', q.regionIds)
+  addRegions(where, 's.loc_key', q.regionIds, cache.regionPaths)
   if (q.schoolTags) {
     if (!q.schoolTags.length) where.never = true
     else where.add(sql`s.unique_tag IN ${listValues(store.kind, q.schoolTags)}`)
@@ -155,7 +156,6 @@ export async function queryTeachers(store: Store, q: TeacherQuery): Promise<{ ro
   if (q.starTeacher) where.add(sql`t.star_teacher = ${q.starTeacher}`)
   if (q.holdPost) where.add(sql`t.hold_post = ${q.holdPost}`)
   if (where.never) return { rows: [], total: 0 }
-  const cache = await listCache(store)
   // teachers have one order: their weight (ascending unless asked otherwise)
   const terms = [sql`t.weight ${dir(q.order?.prop === 'weight' ? q.order.dir : 'ASC')}`, sql`t.teacher_id ASC`]
   const from = sql`FROM teacher t JOIN school s ON s.school_id = t.school_id`
@@ -209,8 +209,9 @@ export async function queryCourses(store: Store, q: CourseQuery): Promise<{ rows
     where
       .add(sql`c.status = ${q.status}`)
       .add(sql`EXISTS (SELECT 1 FROM school s WHERE s.school_id = c.school_id AND s.status = '1')`)
-  await addRegions(store, where, 'c.loc_key', q.regionIds)
-  const cate = await categoryRange(store, where, q.cateIds)
+  const cache = await listCache(store, q)
+  addRegions(where, 'c.loc_key', q.regionIds, cache.regionPaths)
+  const cate = categoryRange(where, q.cateIds, cache.catePaths)
   if (cate) where.add(sql`c.cate_key >= ${cate[0]} AND c.cate_key < ${cate[1]}`)
   if (q.teachMode !== undefined) where.add(sql`c.teach_mode = ${q.teachMode}`)
   if (q.protection) where.add(listHas('c.protection', q.protection))
@@ -229,7 +230,6 @@ export async function queryCourses(store: Store, q: CourseQuery): Promise<{ rows
     )
   if (where.never) return { rows: [], total: 0 }
 
-  const cache = await listCache(store)
   const pos = q.position
   // the institution is read only where a condition or the order needs it
   const needsSchool = !q.order && Boolean(q.topSchoolsFirst)
@@ -268,10 +268,12 @@ export async function queryCourses(store: Store, q: CourseQuery): Promise<{ rows
     }
     term('c.course_id ASC')
     const order = terms.map(([, t]) => t)
-    const named = terms.map(([t]) => t).join(', ')
-    const live: LiveOrder | undefined = named.includes('c.sales_count')
-      ? { index: needsSchool ? null : (ORDER_INDEXES[named] ?? null) }
-      : undefined
+    // an order of plain course columns that reads the sales counts is followed sale by sale
+    const plain = terms.slice(0, -1).map(([text]) => /^(c\.\w+) (ASC|DESC)$/.exec(text))
+    const live =
+      !needsSchool && plain.some((m) => m?.[1] === 'c.sales_count') && plain.every(Boolean)
+        ? plain.map((m) => ({ column: m![1], dir: m![2] as 'ASC' | 'DESC' }))
+        : undefined
     if (!Number.isFinite(q.page.limit)) {
       // every row (the group-buy list): the finished rows are kept like an order, distances added per request
       const listed = (forKey: boolean) =>
@@ -296,13 +298,4 @@ export async function queryCourses(store: Store, q: CourseQuery): Promise<{ rows
   }
   const rows = await coursesByIds(store, ids, pos)
   return { rows: rows.map(courseListRecord), total }
-}
-
-/** The indexes whose order is a course list's order (catalogue schema). */
-const ORDER_INDEXES: Record<string, string> = {
-  'c.sales_count DESC, c.course_id ASC': 'course_order_sales',
-  'c.sales_count ASC, c.course_id ASC': 'course_order_sales_asc',
-  'c.score DESC, c.sales_count DESC, c.course_id ASC': 'course_order_score',
-  'c.score ASC, c.sales_count ASC, c.course_id ASC': 'course_order_score_asc',
-  'c.weight ASC, c.sales_count DESC, c.course_id ASC': 'course_order_default'
 }

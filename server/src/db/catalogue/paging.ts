@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely'
-import { count, type Q, type Store } from '../sql.js'
+import { count, listValues, type Q, type Store } from '../sql.js'
 import type { CourseListRecord } from './records.js'
 
 /**
@@ -80,6 +80,9 @@ interface Kept {
   version: number
   totals: Map<string, Bounds & { n: number }>
   orders: Map<string, Bounds & { ids: Int32Array }>
+  /** Orders that read the sales counts, kept with their keys and followed sale by sale. */
+  live: Map<string, LiveEntry>
+  /** Budget units in use: one per kept id, one per kept key. */
   orderIds: number
   /** Whole rows show sales counts: kept while sales_n stays too. */
   salesVersion: number
@@ -92,28 +95,66 @@ const kept = new WeakMap<object, Kept>()
 export interface ListCache {
   store: Store
   kept: Kept
+  /** Courses sold since a count of sales changes, read once per request and count. */
+  soldSince: Map<number, Promise<{ id: number; sales: number }[] | null>>
+}
+
+/** What a list request looks up before its query: the region and category paths of its filter. */
+export interface Lookups {
+  regionIds?: string[]
+  cateIds?: string[]
 }
 
 /**
  * Reads the catalogue's version row and answers the caches that are current for it (emptied when
- * another request, in this process or another, changed the catalogue since they were filled).
+ * another request, in this process or another, changed the catalogue since they were filled),
+ * with the paths of the regions and categories the filter names: one statement for all three.
  */
-export async function listCache(store: Store): Promise<ListCache> {
-  const row = await sql<{ n: unknown; sales_n: unknown }>`SELECT n, sales_n FROM catalogue_version WHERE id = 1`.execute(store.db)
-  const version = count(row.rows[0]?.n)
-  const salesVersion = count(row.rows[0]?.sales_n)
+export async function listCache(
+  store: Store,
+  lookups: Lookups = {}
+): Promise<ListCache & { regionPaths: string[]; catePaths: string[] }> {
+  const parts = [sql`SELECT 'v' AS k, CAST(n AS TEXT) AS a, CAST(sales_n AS TEXT) AS b FROM catalogue_version WHERE id = 1`]
+  if (lookups.regionIds?.length)
+    parts.push(
+      sql`SELECT 'r' AS k, path AS a, NULL AS b FROM region WHERE region_id IN ${listValues(store.kind, lookups.regionIds)}`
+    )
+  if (lookups.cateIds?.length)
+    parts.push(
+      sql`SELECT 'c' AS k, path AS a, NULL AS b FROM category WHERE category_id IN ${listValues(store.kind, lookups.cateIds)}`
+    )
+  const r = await sql<{ k: string; a: string; b: string | null }>`${sql.join(parts, sql` UNION ALL `)}`.execute(store.db)
+  const row = r.rows.find((x) => x.k === 'v')
+  const version = count(row?.a)
+  const salesVersion = count(row?.b)
   let k = kept.get(store.db)
   if (!k || k.version !== version)
     kept.set(
       store.db,
-      (k = { version, totals: new Map(), orders: new Map(), orderIds: 0, salesVersion, answers: new Map(), answerRows: 0 })
+      (k = {
+        version,
+        totals: new Map(),
+        orders: new Map(),
+        live: new Map(),
+        orderIds: 0,
+        salesVersion,
+        answers: new Map(),
+        answerRows: 0
+      })
     )
   if (k.salesVersion !== salesVersion) {
+    // kept orders follow the sales themselves; whole rows are made anew
     k.salesVersion = salesVersion
     k.answers = new Map()
     k.answerRows = 0
   }
-  return { store, kept: k }
+  return {
+    store,
+    kept: k,
+    soldSince: new Map(),
+    regionPaths: r.rows.filter((x) => x.k === 'r').map((x) => x.a),
+    catePaths: r.rows.filter((x) => x.k === 'c').map((x) => x.a)
+  }
 }
 
 /** A cache key: the statement's text and parameters. */
@@ -179,11 +220,7 @@ async function cachedOrder(
   if (r.rows.length > ORDER_MAX_IDS) return null
   const ids = Int32Array.from(r.rows, (row) => Number(row.id))
   const bounds = await salePeriodBounds(q, where.now)
-  while (c.kept.orderIds + ids.length > ORDER_IDS_BUDGET && c.kept.orders.size) {
-    const [oldest, entry] = c.kept.orders.entries().next().value as [string, { ids: Int32Array }]
-    c.kept.orders.delete(oldest)
-    c.kept.orderIds -= entry.ids.length
-  }
+  makeRoom(c.kept, ids.length)
   c.kept.orders.set(key, { ids, ...bounds })
   c.kept.orderIds += ids.length
   return ids
@@ -216,18 +253,131 @@ export async function cachedAnswer(
   return rows
 }
 
-/** An order that reads the courses' sales counts: paged live, through `index` when that is cheaper. */
-export interface LiveOrder {
-  /** An index on course (alias c) whose order is the list's, or null. */
-  index: string | null
+/** Drops the least recently used orders until `units` more fit the budget. */
+function makeRoom(k: Kept, units: number): void {
+  while (k.orderIds + units > ORDER_IDS_BUDGET && (k.orders.size || k.live.size)) {
+    const from = k.live.size > k.orders.size ? k.live : k.orders
+    const [oldest, entry] = from.entries().next().value as [string, { ids: Int32Array; keys?: Float64Array[] }]
+    from.delete(oldest)
+    k.orderIds -= entry.ids.length * (1 + (entry.keys?.length ?? 0))
+  }
+}
+
+// ---- orders by sales: kept, and followed sale by sale ----
+
+/** A term of an order over plain columns: `c.sales_count DESC`, say. */
+export interface Term {
+  column: string
+  dir: SortDir
+}
+
+/** An order kept with its keys (one array per term, the id last) as of `seq` sales changes. */
+interface LiveEntry extends Bounds {
+  ids: Int32Array
+  keys: Float64Array[]
+  seq: number
+}
+
+/** More courses sold than this since a kept order was made: it is made anew. */
+const SOLD_MAX = 1000
+
+/** The courses whose sales changed after `seq` changes, with their counts now; null when too many. */
+function soldSince(c: ListCache, seq: number): Promise<{ id: number; sales: number }[] | null> {
+  let found = c.soldSince.get(seq)
+  if (!found) {
+    found = sql<{ id: number; sales: number }>`
+      SELECT course_id AS id, sales_count AS sales FROM course WHERE sales_seq > ${seq} LIMIT ${SOLD_MAX + 1}`
+      .execute(c.store.db)
+      .then((r) => (r.rows.length > SOLD_MAX ? null : r.rows.map((row) => ({ id: Number(row.id), sales: Number(row.sales) }))))
+    c.soldSince.set(seq, found)
+  }
+  return found
+}
+
+/** Re-places the course at `at` with a new sales count (the term `salesAt` of the keys). */
+function replace(e: LiveEntry, terms: Term[], salesAt: number, at: number, sales: number): void {
+  const n = e.ids.length
+  const id = e.ids[at]
+  const vec = e.keys.map((k) => k[at])
+  vec[salesAt] = sales
+  // where the course goes among the others (as if it were not there)
+  const before = (i: number) => {
+    for (let t = 0; t < terms.length; t++) {
+      const diff = (e.keys[t][i] - vec[t]) * (terms[t].dir === 'ASC' ? 1 : -1)
+      if (diff) return diff < 0
+    }
+    return e.ids[i] < id
+  }
+  let lo = 0
+  let hi = n - 1
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (before(mid < at ? mid : mid + 1)) lo = mid + 1
+    else hi = mid
+  }
+  const to = lo
+  const arrays: (Int32Array | Float64Array)[] = [e.ids, ...e.keys]
+  for (const arr of arrays) {
+    const v = arr[at]
+    if (to < at) arr.copyWithin(to + 1, to, at)
+    else if (to > at) arr.copyWithin(at, at + 1, to + 1)
+    arr[to] = v
+  }
+  for (let t = 0; t < terms.length; t++) e.keys[t][to] = vec[t]
 }
 
 /**
- * One page of ids in a given order, and the total: a slice of the cached order when it can be
- * kept, else the page and the count in SQL. Orders by sales change with every sale, so they are
- * never kept: their pages walk the order's index when the filter passes enough of the courses
- * that a page is found early in it, and sort the filtered rows otherwise; the total is kept
- * either way (a sale changes no total).
+ * The whole order of a list by terms that read the sales counts, and its length: kept while the
+ * catalogue stays and followed sale by sale (the courses sold since it was made move to their new
+ * places); null when the list is too long to keep.
+ */
+async function liveOrder(c: ListCache, from: RawBuilder<unknown>, where: Where, terms: Term[]): Promise<LiveEntry | null> {
+  const q = c.store.db
+  const order = orderBy([...terms.map((t) => sql`${sql.raw(t.column)} ${sql.raw(t.dir)}`), sql`c.course_id ASC`])
+  const keyed = sql.join(terms.map((t, i) => sql`${sql.raw(t.column)} AS ${sql.ref('k' + i)}`))
+  const select = sql`SELECT c.course_id AS id, ${keyed} ${from}`
+  const key = keyOf(q, sql`${select} ${where.sql(true)} ${order}`)
+  const salesAt = terms.findIndex((t) => t.column === 'c.sales_count')
+  const seq = c.kept.salesVersion
+  const hit = c.kept.live.get(key)
+  if (hit && current(hit, where.now)) {
+    if (hit.seq >= seq) return touch(c.kept.live, key, hit)
+    const from = hit.seq
+    const sold = await soldSince(c, from)
+    if (sold) {
+      for (const { id, sales } of sold) {
+        const at = hit.ids.indexOf(id)
+        if (at >= 0 && hit.keys[salesAt][at] !== sales) replace(hit, terms, salesAt, at, sales)
+      }
+      // another request may have moved it on meanwhile, with counts newer than these: what was
+      // sold after the older of the two is read again next time
+      hit.seq = hit.seq === from ? seq : Math.min(hit.seq, seq)
+      return touch(c.kept.live, key, hit)
+    }
+  }
+  if (hit) {
+    c.kept.live.delete(key)
+    c.kept.orderIds -= hit.ids.length * (1 + hit.keys.length)
+  }
+  const r = await sql<Record<string, unknown>>`${select} ${where.sql()} ${order} LIMIT ${ORDER_MAX_IDS + 1}`.execute(q)
+  if (r.rows.length > ORDER_MAX_IDS) return null
+  const entry: LiveEntry = {
+    ids: Int32Array.from(r.rows, (row) => Number(row.id)),
+    keys: terms.map((_, i) => Float64Array.from(r.rows, (row) => Number(row['k' + i]))),
+    seq,
+    ...(await salePeriodBounds(q, where.now))
+  }
+  makeRoom(c.kept, entry.ids.length * (1 + terms.length))
+  c.kept.live.set(key, entry)
+  c.kept.orderIds += entry.ids.length * (1 + terms.length)
+  return entry
+}
+
+/**
+ * One page of ids in a given order, and the total: a slice of the kept order when it can be kept,
+ * else the page and the count in SQL. An order by plain course columns that reads the sales counts
+ * (`live`, the id last) is kept with its keys and follows each sale; other orders are kept until
+ * the catalogue changes.
  */
 export async function orderedPage(
   c: ListCache,
@@ -237,24 +387,24 @@ export async function orderedPage(
     where: Where
     terms: RawBuilder<unknown>[]
     page: Page
-    live?: LiveOrder
+    live?: Term[]
   }
 ): Promise<{ ids: number[]; total: number }> {
-  const select = sql`SELECT ${a.idSql} AS id ${a.from}`
-  const order = orderBy(a.terms)
-  const kept = a.live ? null : await cachedOrder(c, select, a.where, order)
-  if (kept) return { ids: Array.from(kept.subarray(a.page.offset, a.page.offset + a.page.limit)), total: kept.length }
+  const slice = (ids: Int32Array) => ({
+    ids: Array.from(ids.subarray(a.page.offset, a.page.offset + a.page.limit)),
+    total: ids.length
+  })
+  if (a.live) {
+    const kept = await liveOrder(c, a.from, a.where, a.live)
+    if (kept) return slice(kept.ids)
+  } else {
+    const kept = await cachedOrder(c, sql`SELECT ${a.idSql} AS id ${a.from}`, a.where, orderBy(a.terms))
+    if (kept) return slice(kept)
+  }
   const total = await cachedTotal(c, a.from, a.where)
   if (a.page.offset >= total) return { ids: [], total }
-  let from = a.from
-  if (c.store.kind === 'sqlite' && a.live?.index && Number.isFinite(a.page.limit)) {
-    // rows read along the index before the page is complete, against the rows the filter passes
-    const courses = await cachedTotal(c, sql`FROM course`, new Where())
-    const walked = ((a.page.offset + a.page.limit) * courses) / total
-    if (walked <= 4 * total) from = sql`FROM course c INDEXED BY ${sql.raw(a.live.index)}`
-  }
-  const r = await sql<{ id: number }>`SELECT ${a.idSql} AS id ${from} ${a.where.sql()} ${order} ${limitOffset(a.page)}`.execute(
-    c.store.db
-  )
+  const r = await sql<{
+    id: number
+  }>`SELECT ${a.idSql} AS id ${a.from} ${a.where.sql()} ${orderBy(a.terms)} ${limitOffset(a.page)}`.execute(c.store.db)
   return { ids: r.rows.map((row) => Number(row.id)), total }
 }

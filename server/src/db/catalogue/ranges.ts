@@ -1,5 +1,4 @@
 import { sql } from 'kysely'
-import { listValues, type Store } from '../sql.js'
 import type { Where } from './paging.js'
 
 /**
@@ -22,24 +21,13 @@ function rangeOf(path: string): Range | null {
   return [p, nextPrefix(p)]
 }
 
-/** The paths of the known ids among `ids` (one lookup, whatever the number of ids). */
-async function pathsOf(store: Store, table: 'region' | 'category', ids: string[]): Promise<string[]> {
-  const idColumn = table === 'region' ? 'region_id' : 'category_id'
-  const r = await sql<{ path: string }>`SELECT path FROM ${sql.table(table)} WHERE ${sql.ref(idColumn)} IN ${listValues(
-    store.kind,
-    ids
-  )}`.execute(store.db)
-  return r.rows.map((row) => row.path)
-}
-
 /**
- * Rows whose `column` (a loc_key) lies below any of the regions. The regions' ranges are merged
+ * Rows whose `column` (a loc_key) lies below any of the regions (`paths`: those of the known ids). The regions' ranges are merged
  * (a district inside a chosen city adds nothing); a single range, the usual case, is a plain
  * index range, several are index ranges joined by OR.
  */
-export async function addRegions(store: Store, where: Where, column: string, regionIds: string[] | undefined): Promise<void> {
+export function addRegions(where: Where, column: string, regionIds: string[] | undefined, paths: string[]): void {
   if (!regionIds?.length) return
-  const paths = await pathsOf(store, 'region', regionIds)
   if (!paths.length) {
     where.never = true
     return
@@ -64,14 +52,13 @@ export async function addRegions(store: Store, where: Where, column: string, reg
 }
 
 /**
- * The categories (the chosen levels of one branch) that must all hold the row's course category:
+ * The categories (the chosen levels of one branch; `paths`: those of the known ids) that must all hold the row's course category:
  * their ranges nest, so together they are the deepest one; branches that do not nest hold nothing.
  * Answers the one range, null for no restriction, or marks `never`.
  */
-export async function categoryRange(store: Store, where: Where, cateIds: string[] | undefined): Promise<Range | null> {
+export function categoryRange(where: Where, cateIds: string[] | undefined, paths: string[]): Range | null {
   if (!cateIds?.length) return null
   const unique = [...new Set(cateIds)]
-  const paths = await pathsOf(store, 'category', unique)
   if (paths.length < unique.length) {
     where.never = true
     return null

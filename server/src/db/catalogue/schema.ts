@@ -441,6 +441,21 @@ export const catalogueSchema: DomainSchema = {
           join_bargain, school_id, score, weight, latitude, longitude, course_name, main_pic, curr_price_fen, original_price_fen, group_price_fen,
           course_tag, evaluation, location ON course BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END;
       `
+    },
+    {
+      // Each course notes the count of sales changes at its last sale, so that a list kept in sales
+      // order follows a sale by re-placing the courses sold since it was made (one index range)
+      // instead of being made anew.
+      id: 'catalogue-007',
+      sql: `
+        ALTER TABLE course ADD COLUMN sales_seq INTEGER NOT NULL DEFAULT 0;
+        CREATE INDEX course_sales_seq ON course(sales_seq);
+        DROP TRIGGER course_sales_version;
+        CREATE TRIGGER course_sales_version AFTER UPDATE OF sales_count ON course BEGIN
+          UPDATE catalogue_version SET sales_n = sales_n + 1 WHERE id = 1;
+          UPDATE course SET sales_seq = (SELECT sales_n FROM catalogue_version WHERE id = 1) WHERE course_id = NEW.course_id;
+        END;
+      `
     }
   ],
   seed: seedCatalogue

@@ -313,7 +313,8 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
       const id = idOf(fields, 'id')
-      return transaction(app.store, async (tx) => {
+      // in the diary's queue: a comment or thumbs-up on its way finds the diary whole or gone
+      return onDiary(app, id, async (tx) => {
         const diary = await tx.selectFrom('diary').select(['user_id', 'school_id']).where('id', '=', id).executeTakeFirst()
         if (!diary) return fail(CODES.notFound, 'no such diary')
         if (Number(diary.user_id) !== who.userId) return fail(CODES.otherUser, 'not your diary')
@@ -341,7 +342,9 @@ export function registerDiaryWriteRoutes(app: FastifyInstance): void {
       const who = requireSessionUser(req, fields)
       if ('refused' in who) return who.refused
       const id = idOf(fields, 'id')
-      return transaction(app.store, async (tx) => {
+      const found = await app.store.db.selectFrom('diary_comment').select('diary_id').where('id', '=', id).executeTakeFirst()
+      if (!found) return fail(CODES.notFound, 'no such comment')
+      return onDiary(app, Number(found.diary_id), async (tx) => {
         const comment = await tx
           .selectFrom('diary_comment')
           .select(['user_id', 'diary_id'])

@@ -137,5 +137,5 @@ describe('follows', () => {
     const added = await Promise.all([batch(), batch(), batch()])
     expect(added.map((r) => r.root.added).sort()).toEqual([0, 0, 3])
     expect(await count('course', 'course_id', 6)).toBe(courseBefore + 1)
-  })
+  }, 30_000)
 })

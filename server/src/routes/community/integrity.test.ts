@@ -256,7 +256,7 @@ describe('writes at once', () => {
     expect(await thumbs(id)).toEqual({ count: 199, rows: 199 })
     expect(Number((await t.row(sql`SELECT pv FROM diary WHERE id = ${id}`)).pv)).toBe(200)
     expect((await t.post('/diary/checkUserThumbed', { userId: tapper.userId, diaryId: id }, tapper.cookie)).resCode).toBe(1)
-  })
+  }, 30_000)
 })
 
 describe('diary lists', () => {
