@@ -116,3 +116,32 @@ test('at double the text size the filter menus, the order tabs, the categories a
   expect(await cutTexts(quals.locator('span'))).toEqual([])
   expect(await outside(quals.locator('span'), '.org-detail__row')).toEqual([])
 })
+
+test('at double the text size the group list keeps its prices clear of the join button, and chips keep their texts', async ({
+  page
+}) => {
+  await openSeeded(page, '/#/pages/recommend/group', SETTLED)
+  const items = top(page).locator('.course-item')
+  await expect(items.locator('.course-item__join').first()).toBeVisible()
+  await doubleText(page)
+  const overlaps = await items.evaluateAll((els) =>
+    els.flatMap((item) => {
+      const join = item.querySelector('.course-item__join')?.getBoundingClientRect()
+      if (!join) return []
+      return [...item.querySelectorAll('.course-item__price, .course-item__original')]
+        .filter((p) => {
+          const r = p.getBoundingClientRect()
+          return r.right > join.left && r.left < join.right && r.bottom > join.top && r.top < join.bottom
+        })
+        .map((p) => p.textContent?.trim())
+    })
+  )
+  expect(overlaps).toEqual([])
+  expect(await cutTexts(items.locator('.course-item__join'))).toEqual([])
+
+  await page.goto('/#/pages/detail-comment/index?type=school&id=1')
+  const chips = top(page).locator('.chips__chip')
+  await expect(chips.first()).toBeVisible()
+  await doubleText(page)
+  expect(await cutTexts(chips)).toEqual([])
+})
