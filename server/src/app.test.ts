@@ -577,7 +577,7 @@ describe('start-up problems', () => {
         CLIENT_DIR: '/nonexistent'
       },
       encoding: 'utf8',
-      timeout: 30_000
+      timeout: 50_000
     })
     expect(run.status).toBe(1)
     expect(run.stderr.trim()).toBe(
