@@ -133,7 +133,10 @@ export async function queuedOn<T>(store: Store, keys: readonly string[], fn: (tx
       }
       return await transaction({ kind: store.kind, db: conn }, fn)
     } finally {
-      for (const key of held.reverse()) await sql`SELECT pg_advisory_unlock(hashtext('zv-queue'), hashtext(${key}))`.execute(conn)
+      if (held.length) {
+        const unlocks = sql.join(held.map((key) => sql`pg_advisory_unlock(hashtext('zv-queue'), hashtext(${key}))`))
+        await sql`SELECT ${unlocks}`.execute(conn)
+      }
     }
   })
 }

@@ -212,19 +212,26 @@ export const DEFAULT_ORDER_LIMITS: OrderLimits = {
  * The counts are read in the transaction that makes the order, so they hold across processes.
  */
 async function overLimit(q: Q, userId: number, courseId: number, clientIp: string | undefined, limits: OrderLimits, now: Date) {
-  const trades = () => q.selectFrom('trade').select((eb) => eb.fn.countAll().as('n'))
-  const n = async (query: ReturnType<typeof trades>) => count((await query.executeTakeFirstOrThrow()).n)
-  const waiting = trades().where('user_id', '=', userId).where('status', '=', 'CREATE')
-  if ((await n(waiting.where('course_id', '=', courseId))) >= limits.waitingPerCourse)
-    return refuse(TRADE_ERRORS.tooManyWaiting, 'waiting orders for this course')
-  if ((await n(waiting)) >= limits.waitingPerUser) return refuse(TRADE_ERRORS.tooManyWaiting, 'waiting orders')
   const since = localDateTime(new Date(now.getTime() - 60_000))
-  if ((await n(trades().where('user_id', '=', userId).where('create_time', '>', since))) >= limits.perMinuteUser)
-    return refuse(TRADE_ERRORS.tooFast, 'orders per minute of this user')
-  if (
-    clientIp &&
-    (await n(trades().where('client_ip', '=', clientIp).where('create_time', '>', since))) >= limits.perMinuteAddress
-  )
+  const trades = () => q.selectFrom('trade').select((eb) => eb.fn.countAll().as('n'))
+  const waiting = trades().where('user_id', '=', userId).where('status', '=', 'CREATE')
+  // the four counts in one statement
+  const counts = await q
+    .selectNoFrom([
+      waiting.where('course_id', '=', courseId).as('course'),
+      waiting.as('user'),
+      trades().where('user_id', '=', userId).where('create_time', '>', since).as('userMinute'),
+      trades()
+        .where('client_ip', '=', clientIp ?? '')
+        .where('create_time', '>', since)
+        .as('addressMinute')
+    ])
+    .executeTakeFirstOrThrow()
+  if (count(counts.course) >= limits.waitingPerCourse)
+    return refuse(TRADE_ERRORS.tooManyWaiting, 'waiting orders for this course')
+  if (count(counts.user) >= limits.waitingPerUser) return refuse(TRADE_ERRORS.tooManyWaiting, 'waiting orders')
+  if (count(counts.userMinute) >= limits.perMinuteUser) return refuse(TRADE_ERRORS.tooFast, 'orders per minute of this user')
+  if (clientIp && count(counts.addressMinute) >= limits.perMinuteAddress)
     return refuse(TRADE_ERRORS.tooFast, 'orders per minute of this address')
   return null
 }
@@ -341,11 +348,12 @@ export async function createOrder(
       .returning('trade_id')
       .executeTakeFirstOrThrow()
     const id = Number(inserted.trade_id)
-    await tx
+    const made = (await tx
       .updateTable('trade')
       .set({ trade_num: tradeNum(id, now) })
       .where('trade_id', '=', id)
-      .execute()
+      .returningAll()
+      .executeTakeFirstOrThrow()) as TradeRow
     if (input.couponReceiveId !== undefined) {
       const held = await tx
         .updateTable('coupon_received')
@@ -356,7 +364,7 @@ export async function createOrder(
         .executeTakeFirst()
       if (Number(held.numUpdatedRows) !== 1) throw new Refused(refuse(TRADE_ERRORS.badCoupon, 'coupon held by another order'))
     }
-    return { trade: tradeRecord((await tradeById(tx, id))!), created: true }
+    return { trade: tradeRecord(made), created: true }
   })
 }
 
@@ -513,9 +521,9 @@ export async function beginPayment(store: Store, userId: number, tradeId: number
           eb('paying_since', '<=', localDateTime(new Date(now.getTime() - PAYING_STALE_MS)))
         ])
       )
+      .returningAll()
       .executeTakeFirst()
-    if (Number(marked.numUpdatedRows) !== 1) return refuse(TRADE_ERRORS.paying, 'order being paid')
-    return (await tradeById(tx, tradeId))!
+    return marked ? (marked as TradeRow) : refuse(TRADE_ERRORS.paying, 'order being paid')
   })
 }
 
@@ -598,9 +606,9 @@ export async function beginRefund(
       .where('trade_id', '=', tradeId)
       .where('status', '=', 'SUCCESS')
       .where('refund_status', 'is', null)
+      .returningAll()
       .executeTakeFirst()
-    if (Number(marked.numUpdatedRows) !== 1) return refuse(TRADE_ERRORS.notRefundable, 'order not paid or refunded')
-    return (await tradeById(tx, tradeId))!
+    return marked ? (marked as TradeRow) : refuse(TRADE_ERRORS.notRefundable, 'order not paid or refunded')
   })
 }
 
