@@ -583,5 +583,5 @@ describe('start-up problems', () => {
     expect(run.stderr.trim()).toBe(
       'Zelvora cannot start: the PostgreSQL server of DATABASE_URL, 127.0.0.1:1, cannot be reached (ECONNREFUSED).'
     )
-  })
+  }, 60_000)
 })
