@@ -116,7 +116,13 @@ describe('stopping the server', () => {
     const answered = answers.filter((a) => a.resCode === 0).length
     const underWay = answers.filter((a) => a.at > signalled).length
     console.log(
-      `stop: ${answered} of 40 answered (${underWay} were under way at SIGTERM), exit ${code}, ${Math.round(at - signalled)} ms after SIGTERM`
+      `stop: ${answered} of 40 answered (${underWay} were under way at SIGTERM), exit ${code}, ${Math.round(at - signalled)} ms after SIGTERM`,
+      answered < 40
+        ? `; other answers: ${answers
+            .filter((a) => a.resCode !== 0)
+            .map((a) => a.resCode)
+            .join(' ')}`
+        : ''
     )
     expect(underWay).toBeGreaterThan(5)
     expect(answered).toBe(40)
