@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { NANJING, SETTLED, freshPhone, openSeeded, signIn } from './journey'
+import { NANJING, SETTLED, freshPhone, openSeeded, signIn, top } from './journey'
 
 /** The scripts and stylesheets of the build that the page fetched, by file name. */
 function builtFiles(page: Page): string[] {
@@ -23,6 +23,15 @@ function posts(page: Page, path: string): string[] {
 test('a course opened by its address fetches none of the home tab files and asks for its course once', async ({ page }) => {
   const files = builtFiles(page)
   const course = posts(page, '/course/queryCourseSchoolVO')
+  // what the page and the start ask for first, sent by the entry: each once
+  const first = [
+    '/coupon/queryCoupon',
+    '/diary/queryDiaryUser',
+    '/comment/queryCommentVO',
+    '/indexRecommend/queryCourseSaleWithRegionScope'
+  ]
+  const firstPosts = first.map((path) => posts(page, path))
+  const launch = ['/indexPage/launchPageQuery', '/image/queryImgCateSet'].map((path) => posts(page, path))
   await openSeeded(page, '/#/pages/course-detail/index?id=66', { ...SETTLED, selected_city: NANJING })
   await expect(page.locator('.z-page--top img').first()).toBeVisible()
   await page.waitForLoadState('networkidle')
@@ -30,6 +39,12 @@ test('a course opened by its address fetches none of the home tab files and asks
   expect(files.some((f) => /^course-page-.+\.js$/.test(f))).toBe(true)
   // the course's own reply, sent while the page's code loaded, is the one the page drew
   expect(course.filter((b) => b === 'courseId=66')).toHaveLength(1)
+  expect(firstPosts.map((bodies) => bodies.length)).toEqual([1, 1, 1, 1])
+  expect(launch.map((bodies) => bodies.length)).toEqual([1, 1])
+  // the sanitiser of the course's description waits until the description comes near the screen
+  expect(files.filter((f) => /^purify/.test(f))).toEqual([])
+  await top(page).locator('.parser-link').scrollIntoViewIfNeeded()
+  await expect.poll(() => files.some((f) => /^purify/.test(f))).toBe(true)
 })
 
 test('home opened by its address asks for its sections once and names its first slide to the browser', async ({ page }) => {
@@ -49,11 +64,14 @@ test('home opened by its address asks for its sections once and names its first 
 
 test('an institution opened by its address asks for its record once and names its picture to the browser', async ({ page }) => {
   const record = posts(page, '/school/querySingleSchoolInfoVO')
+  const next = ['/course/queryCourse', '/diary/queryDiaryUser', '/comment/queryCommentVO'].map((path) => posts(page, path))
   await openSeeded(page, '/#/pages/org-detail/index?id=10', { ...SETTLED, selected_city: NANJING })
   const picture = page.locator('.z-page--top .main-info img').first()
   await expect(picture).toBeVisible()
   await page.waitForLoadState('networkidle')
   expect(record.filter((b) => new URLSearchParams(b).get('schoolId') === '10')).toHaveLength(1)
+  // what the page asks for after its record, sent early as well: each once
+  expect(next.map((bodies) => bodies.length)).toEqual([1, 1, 1])
   const preloaded = await page
     .locator('link[rel="preload"][as="image"]')
     .evaluateAll((ls) => ls.map((l) => (l as HTMLLinkElement).href))

@@ -5,8 +5,22 @@
  * channel). Where the reply names the largest picture of the first screen, the browser is told to
  * fetch it at once, at high priority. Nothing here needs the application's framework.
  */
-import { indexPageQuery, queryCourseSchoolVO, querySingleSchoolInfoVO, queryTradeVO } from '@/api'
+import {
+  indexPageQuery,
+  launchPageQuery,
+  queryCommentVO,
+  queryCoupon,
+  queryCourse,
+  queryCourseSaleWithRegionScope,
+  queryCourseSchoolVO,
+  queryDiaryUser,
+  queryImgCateSet,
+  querySingleSchoolInfoVO,
+  querySingleUserInfo,
+  queryTradeVO
+} from '@/api'
 import type { Query } from '@/host/url'
+import type { Id } from '@/types'
 import { defaultImageOrigin, imgBaseUrl } from '@/origins'
 import { readSections } from '@/pages/index/sections'
 import { ORDER_TABS, tabIndexOf } from '@/pages/my-order/tabs'
@@ -52,7 +66,24 @@ const firstRequests: Record<string, (query: Query) => void> = {
       const course = Array.isArray(res?.root) ? res.root[0] : undefined
       const first = firstOf(course?.descPic)
       if (first) preloadPicture(pictureAddress(first))
+      // the first page of the similar courses at the page's end, which the page asks for once the course is in
+      if (course)
+        sendEarly(() =>
+          queryCourseSaleWithRegionScope({
+            courseCates: String(course.courseCate ?? ''),
+            sortWeight: '0',
+            status: '0',
+            dateRangeFlag: '0',
+            setTopSchool: '0',
+            page: 1,
+            limit: 20
+          }).catch(ignore)
+        )
     }, ignore)
+    // the sections under the head, which the page shows together once they have answered
+    void queryCoupon({ receiveType: '0' }).catch(ignore)
+    void queryDiaryUser({ courseIds: id, limit: 1 }).catch(ignore)
+    void queryCommentVO({ courseId: id, tagId: '', page: 1, limit: 999, passAudit: '0' }).catch(ignore)
   },
   'pages/org-detail/index': (query) => {
     const id = String(query.id ?? '')
@@ -66,6 +97,10 @@ const firstRequests: Record<string, (query: Query) => void> = {
       const main = res?.root?.mainPic
       if (main) preloadPicture(defaultImageOrigin + imgBaseUrl + main)
     }, ignore)
+    // what the page asks for next, one after the other: its courses, its latest diary and evaluation
+    void queryCourse({ schoolIds: id, courseTag: '', status: '0', dateRangeFlag: '0', page: 1, limit: 999 }).catch(ignore)
+    void queryDiaryUser({ schoolIds: id, isCream: '0', limit: 1 }).catch(ignore)
+    void queryCommentVO({ schoolId: id, tagId: '', passAudit: '0' }).catch(ignore)
   },
   'pages/my-order/index': (query) => {
     const user = getStorage<{ userId?: unknown }>('user_info')
@@ -73,6 +108,14 @@ const firstRequests: Record<string, (query: Query) => void> = {
     if (!userId) return
     void queryTradeVO({ userIds: userId, status: ORDER_TABS[tabIndexOf(query.status)].status }).catch(ignore)
   }
+}
+
+/** What every start asks for first (the launch tasks of src/launch.ts take the replies). */
+function launchRequests(): void {
+  void launchPageQuery().catch(ignore)
+  void queryImgCateSet().catch(ignore)
+  const user = getStorage<{ userId?: Id }>('user_info')
+  if (user && typeof user === 'object' && user.userId != null) void querySingleUserInfo({ userId: user.userId }).catch(ignore)
 }
 
 /** A reply nobody took is dropped after this long. */
@@ -93,8 +136,14 @@ export function sendEarly(send: () => void): void {
   }
 }
 
-/** Sends the first requests of the page at `route`, if it has any. */
-export function sendFirstRequests(route: string, query: Query): void {
-  const send = firstRequests[route]
-  if (send) sendEarly(() => send(query))
+/**
+ * Sends the first requests of the page at `route` opened by its address, if it has any (`query`
+ * its address's query), then those of every start.
+ */
+export function sendFirstRequests(route: string | undefined, query: Query): void {
+  const send = route ? firstRequests[route] : undefined
+  sendEarly(() => {
+    send?.(query)
+    launchRequests()
+  })
 }

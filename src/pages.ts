@@ -3,29 +3,10 @@
  * page and the tab bar. A route is served by `src/<route>.vue`; a route whose file does not exist yet
  * is not opened (the host shows "新功能开发中，敬请期待").
  */
-import type { PageLoader, PageRow, Registry, TabBarConfig } from '@/host/registry'
+import type { PageRow, Registry, TabBarConfig } from '@/host/registry'
+import { entryPage, homePage, loaders } from './pageFiles'
 
-// The page files only: a route is an index.vue (outside a page's components/ folder) or one of the
-// routes named otherwise. Each loader is a chunk of its own and a line in the table every start
-// reads, so a page's sections are not given one.
-const pageFiles = import.meta.glob([
-  './pages/**/index.vue',
-  '!./pages/**/components/**',
-  './pages/buy/{buyNotes,useCoupon}.vue',
-  './pages/course-detail/subNVue/nav.vue',
-  './pages/launch/city.vue',
-  './pages/list/{course,school}.vue',
-  './pages/login/registerNotes.vue',
-  './pages/mine/successOrderList.vue',
-  './pages/more-info/{feedback,privacy}.vue',
-  './pages/my-coupon/friends.vue',
-  './pages/my-score/exchange/confirm.vue',
-  './pages/recommend/{course,group,kanjia,teacher,tejia}.vue'
-])
-const loaders: Record<string, PageLoader> = {}
-for (const [file, load] of Object.entries(pageFiles)) {
-  loaders[file.slice(2, -4)] = load as PageLoader
-}
+export { entryPage }
 
 const pictures = import.meta.glob('./static/*', { eager: true, query: '?no-inline', import: 'default' }) as Record<string, string>
 
@@ -121,8 +102,6 @@ export const rows: PageRow[] = [
   { route: 'pages/my-diary/index', title: '我的日记', buttons: [{ text: '写日记' }] }
 ]
 
-export const entryPage = 'pages/splash/index'
-
 // The grey and the red of the tab texts, darkened just enough to read at 12px (4.5:1 on white).
 export const tabBar: TabBarConfig = {
   color: '#6b6d70',
@@ -131,7 +110,7 @@ export const tabBar: TabBarConfig = {
   borderStyle: 'white',
   fontSize: '12px',
   list: [
-    { pagePath: 'pages/index/index', text: '首页', iconPath: 'static/home.png', selectedIconPath: 'static/home_selected.png' },
+    { pagePath: homePage, text: '首页', iconPath: 'static/home.png', selectedIconPath: 'static/home_selected.png' },
     {
       pagePath: 'pages/attention/index',
       text: '关注',

@@ -9,6 +9,7 @@ import { registerGlobalComponents } from '@/components/global'
 import type { PageRow, Registry } from './registry'
 import { fire, host, openAt, resetHost, setHostDeps, setRegistry, topPage, type HookName } from './stack'
 import { parseUrl } from './url'
+import { loadSanitizer } from '@/components/parserLink/sanitize'
 
 export const TAB_ROUTES = ['pages/index/index', 'pages/attention/index', 'pages/message/index', 'pages/mine/index']
 
@@ -64,6 +65,8 @@ export interface MountedHost {
 
 /** Mounts the host view over `registry`, opened at `url` (default: the entry page). */
 export async function mountHost(registry: Registry, url?: string): Promise<MountedHost> {
+  // The sanitiser of server HTML travels on its own in the app; here it is in place before pages draw.
+  await loadSanitizer()
   resetHost()
   setRegistry(registry)
   const toasts: string[] = []

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
 const calls = vi.hoisted(() => ({ navigateTo: vi.fn(), makePhoneCall: vi.fn(), openURL: vi.fn(), previewImage: vi.fn() }))
@@ -8,6 +8,9 @@ vi.mock('@/platform/device', () => ({ makePhoneCall: calls.makePhoneCall, openUR
 vi.mock('@/platform/media', () => ({ previewImage: calls.previewImage }))
 
 import ParserLink from './index.vue'
+import { loadSanitizer } from './sanitize'
+
+beforeAll(() => loadSanitizer())
 
 const doc =
   '<p>见 <a id="app" href="APP_/pages/my-coupon/index"><span>我的优惠券</span></a>，' +

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
-import { sanitizeHtml } from './sanitize'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { loadSanitizer, sanitizeHtml } from './sanitize'
+
+beforeAll(() => loadSanitizer())
 
 /** Parses the sanitised output so that assertions look at the DOM, not at spelling. */
 function parse(html: string): HTMLElement {
@@ -99,5 +101,16 @@ describe('sanitizeHtml', () => {
 
   it.each([[undefined], [null], [''], [42]])('turns %s into an empty text', (value) => {
     expect(sanitizeHtml(value)).toBe('')
+  })
+})
+
+describe('before the sanitiser has arrived', () => {
+  it('gives no HTML at all rather than the unsanitised text', async () => {
+    vi.resetModules()
+    const fresh = await import('./sanitize')
+    expect(fresh.sanitizerReady()).toBe(false)
+    expect(fresh.sanitizeHtml('<p>x</p><img src=x onerror=alert(1)>')).toBe('')
+    await fresh.loadSanitizer()
+    expect(fresh.sanitizeHtml('<p>x</p>')).toBe('<p>x</p>')
   })
 })

@@ -1,4 +1,4 @@
-import createDOMPurify, { type DOMPurify } from 'dompurify'
+import type { DOMPurify } from 'dompurify'
 
 /**
  * Server documents are trusted for formatting only. Everything that could run code, submit data,
@@ -35,24 +35,40 @@ const FORBID_TAGS = [
 const FORBID_ATTR = ['target', 'formaction', 'action', 'ping', 'srcdoc', 'autofocus']
 
 let purifier: DOMPurify | undefined
+let loading: Promise<void> | undefined
 
-function instance(): DOMPurify {
-  if (purifier) return purifier
-  // A private instance, so the hooks below never affect other users of DOMPurify.
-  const p = createDOMPurify(window)
-  p.addHook('afterSanitizeAttributes', (node) => {
-    if (node.nodeName === 'IMG') {
-      node.setAttribute('loading', 'lazy')
+/**
+ * Fetches the sanitiser, once. It travels apart from the pages that show server HTML, which is
+ * never on their first screen, so that their first screen does not wait for it.
+ */
+export function loadSanitizer(): Promise<void> {
+  return (loading ??= import('dompurify').then(
+    ({ default: createDOMPurify }) => {
+      // A private instance, so the hooks below never affect other users of DOMPurify.
+      const p = createDOMPurify(window)
+      p.addHook('afterSanitizeAttributes', (node) => {
+        if (node.nodeName === 'IMG') {
+          node.setAttribute('loading', 'lazy')
+        }
+      })
+      purifier = p
+    },
+    (err) => {
+      loading = undefined
+      throw err
     }
-  })
-  purifier = p
-  return p
+  ))
 }
 
-/** Safe HTML for v-html: no script, no event handler, no dangerous address. */
+/** True once the sanitiser has arrived. */
+export function sanitizerReady(): boolean {
+  return purifier !== undefined
+}
+
+/** Safe HTML for v-html: no script, no event handler, no dangerous address; nothing before the sanitiser has arrived. */
 export function sanitizeHtml(html: unknown): string {
-  if (typeof html !== 'string' || html === '') return ''
-  return instance().sanitize(html, {
+  if (typeof html !== 'string' || html === '' || !purifier) return ''
+  return purifier.sanitize(html, {
     USE_PROFILES: { html: true },
     FORBID_TAGS,
     FORBID_ATTR,

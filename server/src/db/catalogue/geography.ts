@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
 import { distanceMetres, EARTH_RADIUS_M } from '../sql.js'
-import { cachedTotal, limitOffset, type ListCache, type Page, type Where } from './paging.js'
+import { cachedTotal, keptNearest, limitOffset, type ListCache, type Page, type Where } from './paging.js'
 
 /** Distances and nearest-first pages. */
 
@@ -38,7 +38,8 @@ const MEASURE_ALL_BELOW = 400
  * Each try reads the rows inside a bounding box of a radius through the position index and measures
  * only those; the box grows until the page's last row lies within the radius: every row outside
  * the circle is farther than every row inside it, so a full page inside is the right page. The
- * next radius is sized from the rows the circle held, as if they were spread evenly.
+ * next radius is sized from the rows the circle held, as if they were spread evenly. The ids found
+ * are kept for the next pages from the same position.
  */
 export async function nearestPage(
   c: ListCache,
@@ -54,22 +55,25 @@ export async function nearestPage(
   const lon = sql.ref(`${alias}.longitude`)
   const d = distanceFrom(c.store.kind, alias, pos)
   if (total >= MEASURE_ALL_BELOW && Number.isFinite(need)) {
-    for (let radius = FIRST_RADIUS_M; radius <= LAST_RADIUS_M;) {
-      // a little wider than the circle, so that rounding never leaves a row of the circle outside
-      const dLat = radius * DEGREES_PER_METRE * 1.01
-      const farLat = Math.min(89.9, Math.abs(pos.lat) + dLat)
-      const dLon = Math.min(180, dLat / Math.cos((farLat * Math.PI) / 180))
-      const box = sql`${lat} >= ${pos.lat - dLat} AND ${lat} <= ${pos.lat + dLat} AND ${lon} >= ${pos.lon - dLon} AND ${lon} <= ${pos.lon + dLon}`
-      const r = await sql<{ id: number; d: number }>`
-        SELECT id, d FROM (SELECT ${id} AS id, ${d} AS d ${a.from} ${where.sql(false, box)}) AS boxed
-        ORDER BY d, id LIMIT ${need}`.execute(q)
-      // the rows inside the circle come first
-      let inside = 0
-      while (inside < r.rows.length && Number(r.rows[inside].d) <= radius) inside++
-      if (inside === need) return { ids: r.rows.slice(page.offset).map((row) => Number(row.id)), total }
-      // the area that would hold the page at the density seen, with room to spare; at most ten times as far
-      radius = Math.round(radius * Math.min(10, Math.max(1.25, 1.15 * Math.sqrt(need / Math.max(1, inside)))))
-    }
+    const list = sql`SELECT ${id} ${a.from} ${where.sql(true)} ORDER BY ${d}`
+    const nearest = await keptNearest(c, list, where, need, async () => {
+      for (let radius = FIRST_RADIUS_M; radius <= LAST_RADIUS_M;) {
+        // a little wider than the circle, so that rounding never leaves a row of the circle outside
+        const dLat = radius * DEGREES_PER_METRE * 1.01
+        const farLat = Math.min(89.9, Math.abs(pos.lat) + dLat)
+        const dLon = Math.min(180, dLat / Math.cos((farLat * Math.PI) / 180))
+        const box = sql`${lat} >= ${pos.lat - dLat} AND ${lat} <= ${pos.lat + dLat} AND ${lon} >= ${pos.lon - dLon} AND ${lon} <= ${pos.lon + dLon}`
+        const r = await sql<{ id: number; d: number }>`
+          SELECT id, d FROM (SELECT ${id} AS id, ${d} AS d ${a.from} ${where.sql(false, box)}) AS boxed
+          WHERE d <= ${radius} ORDER BY d, id LIMIT ${need}`.execute(q)
+        // only rows inside the circle are read: a full page of them is the page
+        if (r.rows.length === need) return r.rows.map((row) => Number(row.id))
+        // the area that would hold the page at the density seen, with room to spare; at most ten times as far
+        radius = Math.round(radius * Math.min(10, Math.max(1.25, 1.15 * Math.sqrt(need / Math.max(1, r.rows.length)))))
+      }
+      return null
+    })
+    if (nearest) return { ids: nearest.slice(page.offset), total }
   }
   const r = await sql<{ id: number }>`
     SELECT ${id} AS id ${a.from} ${where.sql()}
