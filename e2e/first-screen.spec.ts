@@ -86,6 +86,7 @@ test("the orders opened by their address ask for the signed-in user's orders onc
   // the demo's user with orders of its own; nothing here changes them
   const user = await signIn(page, '13800138000')
   const orders = posts(page, '/trade/queryTradeVO')
+  const settings = posts(page, '/commonSetting/queryCommonSetting')
   const files = builtFiles(page)
   let pageChunkAt = -1
   let askedAt = -1
@@ -97,6 +98,8 @@ test("the orders opened by their address ask for the signed-in user's orders onc
   await expect(page.getByRole('tab', { name: '全部' })).toBeVisible()
   await page.waitForLoadState('networkidle')
   expect(orders).toEqual([`userIds=${user.userId}&status=`])
+  // the pay window's length, which every order item reads, once for the whole list
+  expect(settings.filter((b) => b === 'textKey=CONTINUEPAYDURATION')).toHaveLength(1)
   expect(files.filter((f) => /^home-/.test(f))).toEqual([])
   // sent by the entry, not by the page once its chunk had come
   expect(askedAt).toBeGreaterThan(0)

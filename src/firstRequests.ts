@@ -9,6 +9,7 @@ import {
   indexPageQuery,
   launchPageQuery,
   queryCommentVO,
+  queryCommonSetting,
   queryCoupon,
   queryCourse,
   queryCourseSaleWithRegionScope,
@@ -130,7 +131,9 @@ const firstRequests: Record<string, { first: (query: Query) => void; next?: (que
         const main = Array.isArray(res?.root) ? res.root[0]?.course?.mainPic : undefined
         if (main) preloadPicture(defaultImageOrigin + imgBaseUrl + main)
       }, ignore)
-    }
+    },
+    // the pay window's length, which the order items read (src/pages/my-order/payWindow.ts)
+    next: () => void queryCommonSetting({ textKey: 'CONTINUEPAYDURATION' }).catch(ignore)
   }
 }
 
