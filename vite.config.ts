@@ -180,9 +180,18 @@ function preloadHome(): Plugin {
         // The application is named, and what the first pages share (home, a course, an institution,
         // the orders), so that both come at once with index.html; a page's own files are fetched
         // by the entry, so that a page opened by its address does not wait behind home's.
-        const chunks = ['app', 'shared'].map((name) =>
+        const named = ['app', 'shared'].map((name) =>
           Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === name)
         )
+        // with the chunks they import (the bundler's helpers), so that none is found only once
+        // the application has arrived, one round trip later
+        const chunks = [...named]
+        for (const chunk of named)
+          if (chunk?.type === 'chunk')
+            for (const file of chunk.imports) {
+              const dep = ctx.bundle?.[file]
+              if (dep?.type === 'chunk' && !dep.isEntry && dep.name !== 'boot' && !chunks.includes(dep)) chunks.push(dep)
+            }
         const tags = chunks.flatMap((chunk) => {
           if (!chunk || chunk.type !== 'chunk') return []
           return [

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { NANJING, SETTLED, freshPhone, openSeeded, signIn, top } from './journey'
+import { NANJING, SETTLED, openSeeded, signIn, top } from './journey'
 
 /** The scripts and stylesheets of the build that the page fetched, by file name. */
 function builtFiles(page: Page): string[] {
@@ -62,11 +62,13 @@ test('home opened by its address asks for its sections once and names its first 
   )
 })
 
-test('an institution opened by its address asks for its record once and names its picture to the browser', async ({ page }) => {
+test('an institution opened by its address asks for its record once and names its first slide to the browser', async ({
+  page
+}) => {
   const record = posts(page, '/school/querySingleSchoolInfoVO')
   const next = ['/course/queryCourse', '/diary/queryDiaryUser', '/comment/queryCommentVO'].map((path) => posts(page, path))
   await openSeeded(page, '/#/pages/org-detail/index?id=10', { ...SETTLED, selected_city: NANJING })
-  const picture = page.locator('.z-page--top .main-info img').first()
+  const picture = page.locator('.z-page--top .carousel img').first()
   await expect(picture).toBeVisible()
   await page.waitForLoadState('networkidle')
   expect(record.filter((b) => new URLSearchParams(b).get('schoolId') === '10')).toHaveLength(1)
@@ -78,10 +80,11 @@ test('an institution opened by its address asks for its record once and names it
   expect(preloaded).toContain(await picture.evaluate((img) => (img as HTMLImageElement).currentSrc))
 })
 
-test("the orders opened by their address ask for the signed-in user's orders once, before the page's code has run", async ({
+test("the orders opened by their address ask for the signed-in user's orders once, before the page's code has run, and name the first order's picture", async ({
   page
-}, info) => {
-  const user = await signIn(page, freshPhone('13933', info.parallelIndex))
+}) => {
+  // the demo's user with orders of its own; nothing here changes them
+  const user = await signIn(page, '13800138000')
   const orders = posts(page, '/trade/queryTradeVO')
   const files = builtFiles(page)
   let pageChunkAt = -1
@@ -98,4 +101,11 @@ test("the orders opened by their address ask for the signed-in user's orders onc
   // sent by the entry, not by the page once its chunk had come
   expect(askedAt).toBeGreaterThan(0)
   expect(askedAt).toBeLessThanOrEqual(pageChunkAt)
+  // the first order's picture is named to the browser
+  const picture = page.locator('.z-page--top .order-course__pic').first()
+  await expect(picture).toBeVisible()
+  const preloaded = await page
+    .locator('link[rel="preload"][as="image"]')
+    .evaluateAll((ls) => ls.map((l) => (l as HTMLLinkElement).href))
+  expect(preloaded).toEqual([await picture.evaluate((img) => (img as HTMLImageElement).currentSrc)])
 })

@@ -553,4 +553,35 @@ describe('start-up problems', () => {
   it('leaves a program fault to its stack', () => {
     expect(startupProblem(new TypeError('boom'), settings)).toBeNull()
   })
+
+  it.each([
+    ['ECONNREFUSED', /server of DATABASE_URL, db\.internal:6543, cannot be reached/],
+    ['28P01', /does not let zelvora in .*user and password/],
+    ['3D000', /database "market" does not exist on db\.internal:6543/],
+    ['53300', /no more connections/]
+  ])('on PostgreSQL, %s gives one clear line without the password', (code, line) => {
+    const on = { ...settings, databaseUrl: 'postgres://zelvora:s3cret@db.internal:6543/market' }
+    const problem = startupProblem(Object.assign(new Error('x'), { code }), on)
+    expect(problem).toMatch(line)
+    expect(problem).not.toContain('s3cret')
+    expect(problem).not.toContain('\n')
+  })
+
+  it('says so when the server of DATABASE_URL is not there', async () => {
+    const { spawnSync } = await import('node:child_process')
+    const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
+      env: {
+        ...process.env,
+        DATABASE_URL: 'postgres://zelvora:s3cret@127.0.0.1:1/market',
+        PORT: '0',
+        CLIENT_DIR: '/nonexistent'
+      },
+      encoding: 'utf8',
+      timeout: 50_000
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr.trim()).toBe(
+      'Zelvora cannot start: the PostgreSQL server of DATABASE_URL, 127.0.0.1:1, cannot be reached (ECONNREFUSED).'
+    )
+  }, 60_000)
 })

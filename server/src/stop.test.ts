@@ -98,8 +98,9 @@ describe('stopping the server', () => {
     })
       .jpeg({ quality: 85 })
       .toBuffer()
-    // a process manager signals npm, which passes it on to the script, which passes it on to the server
-    const { child, origin, dbFile, databaseUrl, exited } = await start({}, true)
+    // a process manager signals npm, which passes it on to the script, which passes it on to the server;
+    // the time limit (tested below) is far enough that a busy machine still answers every upload
+    const { child, origin, dbFile, databaseUrl, exited } = await start({ STOP_TIMEOUT_SECONDS: '60' }, true)
     const requests = Array.from({ length: 40 }, () =>
       upload(origin, photo).then(
         (resCode) => ({ resCode, at: performance.now() }),
@@ -115,7 +116,13 @@ describe('stopping the server', () => {
     const answered = answers.filter((a) => a.resCode === 0).length
     const underWay = answers.filter((a) => a.at > signalled).length
     console.log(
-      `stop: ${answered} of 40 answered (${underWay} were under way at SIGTERM), exit ${code}, ${Math.round(at - signalled)} ms after SIGTERM`
+      `stop: ${answered} of 40 answered (${underWay} were under way at SIGTERM), exit ${code}, ${Math.round(at - signalled)} ms after SIGTERM`,
+      answered < 40
+        ? `; other answers: ${answers
+            .filter((a) => a.resCode !== 0)
+            .map((a) => a.resCode)
+            .join(' ')}`
+        : ''
     )
     expect(underWay).toBeGreaterThan(5)
     expect(answered).toBe(40)

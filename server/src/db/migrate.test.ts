@@ -27,9 +27,10 @@ function openInProcess(file: string): Promise<{ code: number | null; output: str
 }
 
 test('processes that start together on one new database file all come up, and each step is applied once', async () => {
-  const files = [1, 2, 3].map((n) => path.join(dir, `new-${n}.db`))
-  // three pairs of processes, each pair racing on a file of its own
-  const runs = await Promise.all(files.flatMap((file) => [openInProcess(file), openInProcess(file)]))
+  // two pairs and a trio of processes, each racing on a file of its own
+  const racers = [2, 2, 3]
+  const files = racers.map((_, n) => path.join(dir, `new-${n + 1}.db`))
+  const runs = await Promise.all(files.flatMap((file, n) => Array.from({ length: racers[n] }, () => openInProcess(file))))
   for (const run of runs) expect(run, run.output).toMatchObject({ code: 0 })
 
   const steps = domains.flatMap((d) => d.migrations.map((m) => m.id)).sort()

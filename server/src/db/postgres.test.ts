@@ -24,35 +24,41 @@ function startInProcess(url: string): Promise<{ code: number | null; output: str
 
 describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL', () => {
   test('processes that start together on one empty database all come up, with the same demo data as a new SQLite file', async () => {
-    const fresh = (await freshPostgresDatabase())!
+    // a trio and a pair of processes, each racing on an empty database of its own
+    const racers = [3, 2]
+    const fresh = await Promise.all(racers.map(async () => (await freshPostgresDatabase())!))
     try {
-      const runs = await Promise.all([startInProcess(fresh.url), startInProcess(fresh.url), startInProcess(fresh.url)])
+      const runs = await Promise.all(fresh.flatMap((f, n) => Array.from({ length: racers[n] }, () => startInProcess(f.url))))
       for (const run of runs) expect(run, run.output).toMatchObject({ code: 0 })
-
-      const engine = await openEngine({ databaseUrl: fresh.url })
-      const file = openDb(':memory:')
-      try {
-        const steps = await engine.db.selectFrom('_migrations').select('id').orderBy('id').execute()
-        expect(steps.map((r) => r.id)).toEqual(domains.flatMap((d) => d.migrations.map((m) => m.id)).sort())
-        const tables = file
-          .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> '_migrations'")
-          .pluck()
-          .all() as string[]
-        for (const table of tables) {
-          const { n } = (await engine.db
-            .selectFrom(table)
-            .select((eb) => eb.fn.countAll().as('n'))
-            .executeTakeFirstOrThrow()) as { n: number }
-          expect([table, n]).toEqual([table, file.prepare(`SELECT count(*) FROM "${table}"`).pluck().get()])
-        }
-      } finally {
-        file.close()
-        await engine.close()
-      }
+      for (const f of fresh) await sameAsNewFile(f.url)
     } finally {
-      await fresh.drop()
+      await Promise.all(fresh.map((f) => f.drop()))
     }
   }, 120_000)
+
+  /** The database at `url` has every schema step and the same rows as a new SQLite file. */
+  async function sameAsNewFile(url: string) {
+    const engine = await openEngine({ databaseUrl: url })
+    const file = openDb(':memory:')
+    try {
+      const steps = await engine.db.selectFrom('_migrations').select('id').orderBy('id').execute()
+      expect(steps.map((r) => r.id)).toEqual(domains.flatMap((d) => d.migrations.map((m) => m.id)).sort())
+      const tables = file
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> '_migrations'")
+        .pluck()
+        .all() as string[]
+      for (const table of tables) {
+        const { n } = (await engine.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()) as { n: number }
+        expect([table, n]).toEqual([table, file.prepare(`SELECT count(*) FROM "${table}"`).pluck().get()])
+      }
+    } finally {
+      file.close()
+      await engine.close()
+    }
+  }
 
   describe('the schema rules hold alike on both engines', () => {
     let fresh: Awaited<ReturnType<typeof freshPostgresDatabase>>

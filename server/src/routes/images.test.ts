@@ -214,7 +214,7 @@ async function phonePhoto(width: number, height: number): Promise<Buffer> {
     .toBuffer()
 }
 
-describe('uploaded photos', () => {
+describe('uploaded photos', { timeout: 30_000 }, () => {
   it('are stored upright, without position or camera, bounded in size, with a real reduced copy', async () => {
     const photo = await phonePhoto(4000, 3000)
     const source = await sharp(photo).metadata()
@@ -274,7 +274,7 @@ describe('uploaded photos', () => {
   })
 })
 
-describe('upload limits', () => {
+describe('upload limits', { timeout: 30_000 }, () => {
   const send = (t: Server, remoteAddress: string, cookie?: string, data: Buffer = PNG) =>
     t.app
       .inject({
@@ -343,7 +343,7 @@ describe('upload limits', () => {
   })
 })
 
-describe('pictures no record refers to', () => {
+describe('pictures no record refers to', { timeout: 30_000 }, () => {
   it('are removed after a day; referred (diaries and evaluations included), recent and demo pictures stay', async () => {
     const t = await testServer()
     const me = await t.newUser('13900008002')

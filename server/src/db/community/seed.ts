@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { storeDemoPicture } from '../../services/pictures.js'
 import { localDateTime } from '../../services/time.js'
-import { seedReviews } from './reviews.js'
+import { seedReviews } from './seedReviews.js'
 
 /** The demo user whose notices the seed writes (an account of the account domain). */
 export const DEMO_USER_TEL = '13800138000'

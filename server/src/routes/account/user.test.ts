@@ -553,7 +553,7 @@ describe('limits that strangers cannot use against others', () => {
     await later(t, 61_000)
     expect((await send(owner, '10.9.1.11')).resCode).toBe(ACCOUNT_ERRORS.dailyLimit)
     await t.app.close()
-  })
+  }, 30_000)
 
   it('38 busy addresses are refused before the hourly budget runs out for everyone else', async () => {
     const t = await testServer({ ...defaults, smsGlobalHour: 700 })

@@ -12,10 +12,13 @@ import {
 } from '../../db/community/focus.js'
 import { requireSessionUser } from '../account/user.js'
 import { noticeNewFollower } from '../../db/community/notices.js'
-import { queuedTransaction, transaction } from '../../db/sql.js'
+import { queuedOn, queuedTransaction } from '../../db/sql.js'
 
 const user = { userId: f.id({ required: true, doc: 'the signed-in user' }) }
 const focusType = f.enum(FOCUS_TYPES, { required: true, doc: 'SCHOOL, COURSE, TEACHER or USER' })
+
+/** The queue of the follows of one thing (the steps that move its follower count). */
+const focusKey = (type: FocusType, id: number) => `focus ${type} ${id}`
 
 const typeOf = (fields: Record<string, unknown>) => text(fields, 'type').trim() as FocusType
 const idOf = (fields: Record<string, unknown>, name: string) => Number(text(fields, name).trim())
@@ -30,7 +33,7 @@ export function registerFocusRoutes(app: FastifyInstance): void {
     if (type === 'USER' && primaryId === who.userId) return fail(CODES.badField, 'a user does not follow themselves')
     // follows of one thing queue on it: a popular institution's count row takes them one by one
     // instead of making them race and run again
-    const following = await queuedTransaction(app.store, `focus ${type} ${primaryId}`, async (tx) => {
+    const following = await queuedTransaction(app.store, focusKey(type, primaryId), async (tx) => {
       if (!(await thingExists(tx, type, primaryId))) return undefined
       const now = await toggleFocus(tx, who.userId, type, primaryId)
       if (now && type === 'USER') await noticeNewFollower(tx, primaryId, who.userId)
@@ -52,8 +55,10 @@ export function registerFocusRoutes(app: FastifyInstance): void {
         .map((s) => s.trim())
         .filter(Boolean)
         .map(Number)
-      // courses that no longer exist are passed over; the rest are followed
-      const added = await transaction(app.store, async (tx) =>
+      // courses that no longer exist are passed over; the rest are followed, in the queue of each
+      // course's follows
+      const keys = ids.map((id) => focusKey('COURSE', id))
+      const added = await queuedOn(app.store, keys, async (tx) =>
         followAll(tx, who.userId, 'COURSE', await existingIds(tx, app.store.kind, 'COURSE', ids))
       )
       return ok({ added })

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
-import { beforeEach, describe, expect, it } from 'vitest'
-import { testServer } from '../../testing.js'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testServer as newServer } from '../../testing.js'
 import { closeExpired } from '../../db/trade/queries.js'
 import { localDateTime } from '../../services/time.js'
 import { cutBargain } from '../../db/promotion/queries.js'
@@ -30,8 +30,18 @@ const groupNumOf = async (tradeId: number) =>
 const create = (u: { userId: number; cookie: string }, fields: Record<string, string | number>) =>
   t.post('/trade/createOrder', fields, u.cookie)
 
+// every server a test starts is closed after it (on PostgreSQL its database is dropped)
+const servers: Server[] = []
+const testServer = async (settings?: Parameters<typeof newServer>[0]) => {
+  const server = await newServer(settings)
+  servers.push(server)
+  return server
+}
 beforeEach(async () => {
   t = await testServer()
+})
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.app.close()))
 })
 
 /** A provider whose answers the test gives by hand. */

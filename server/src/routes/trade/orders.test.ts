@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer } from '../../testing.js'
 import { localDateTime } from '../../services/time.js'
 import * as fx from './fixtures.js'
@@ -25,6 +25,7 @@ const setCreateTime = (tradeId: number, at: Date) =>
 beforeEach(async () => {
   t = await testServer()
 })
+afterEach(() => t.app.close())
 
 describe('createOrder amounts', () => {
   it('accepts the server figures and refuses any tampered amount', async () => {
