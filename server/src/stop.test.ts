@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -68,12 +69,43 @@ async function start(env: Record<string, string> = {}, viaNpm = false) {
   return { child, origin, dbFile, databaseUrl: fresh?.url, exited }
 }
 
-function upload(origin: string, photo: Buffer): Promise<number> {
-  const form = new FormData()
-  form.append('uploadFile', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg')
-  return fetch(origin + '/net_mall_api/cache/uploadImage', { method: 'POST', body: form })
-    .then((r) => r.json())
-    .then((r) => (r as { resCode: number }).resCode)
+/** An upload on a connection of its own: `sent` once its whole body is written, `answer` its resCode (-1 for none). */
+function upload(origin: string, photo: Buffer): { sent: Promise<void>; answer: Promise<number> } {
+  const boundary = 'zelvora-stop-test'
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="uploadFile"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`
+    ),
+    photo,
+    Buffer.from(`\r\n--${boundary}--\r\n`)
+  ])
+  let sent!: () => void
+  const written = new Promise<void>((resolve) => (sent = resolve))
+  const answer = new Promise<number>((resolve) => {
+    const req = http.request(
+      origin + '/net_mall_api/cache/uploadImage',
+      {
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length }
+      },
+      (res) => {
+        let text = ''
+        res.on('data', (c) => (text += c))
+        res.on('end', () => {
+          try {
+            resolve(Number(JSON.parse(text).resCode))
+          } catch {
+            resolve(-1)
+          }
+        })
+      }
+    )
+    req.on('finish', sent)
+    req.on('error', () => (sent(), resolve(-1)))
+    req.end(body)
+  })
+  return { sent: written, answer }
 }
 
 /** A request the server has accepted whose body never ends: it stays under way. */
@@ -101,14 +133,11 @@ describe('stopping the server', () => {
     // a process manager signals npm, which passes it on to the script, which passes it on to the server;
     // the time limit (tested below) is far enough that a busy machine still answers every upload
     const { child, origin, dbFile, databaseUrl, exited } = await start({ STOP_TIMEOUT_SECONDS: '60' }, true)
-    const requests = Array.from({ length: 40 }, () =>
-      upload(origin, photo).then(
-        (resCode) => ({ resCode, at: performance.now() }),
-        () => ({ resCode: -1, at: performance.now() })
-      )
-    )
-    // every request has reached the server before the signal
-    await new Promise((r) => setTimeout(r, 500))
+    const uploads = Array.from({ length: 40 }, () => upload(origin, photo))
+    const requests = uploads.map((u) => u.answer.then((resCode) => ({ resCode, at: performance.now() })))
+    // every request has reached the server before the signal: its whole body is sent
+    await Promise.all(uploads.map((u) => u.sent))
+    await new Promise((r) => setTimeout(r, 200))
     const signalled = performance.now()
     child.kill('SIGTERM')
     const answers = await Promise.all(requests)

@@ -141,6 +141,40 @@ export async function queuedOn<T>(store: Store, keys: readonly string[], fn: (tx
   })
 }
 
+/**
+ * A step whose every check reads rows that only holders of its `keys` write, or ends in a write
+ * that only one racer can win (a conditional update, a unique index): on PostgreSQL it takes the
+ * keys' advisory locks (in one order) on its connection, then runs `fn` in a READ COMMITTED
+ * transaction, where each statement sees what the holders before it wrote and a busy row makes it
+ * wait instead of fail; a deadlock runs it again. On SQLite it is `transaction`.
+ */
+export async function lockedTransaction<T>(store: Store, keys: readonly string[], fn: (tx: Q) => Promise<T>): Promise<T> {
+  if (store.kind === 'sqlite') return transaction(store, fn)
+  const sorted = [...new Set(keys)].sort()
+  return store.db.connection().execute(async (conn) => {
+    const held: string[] = []
+    try {
+      for (const key of sorted) {
+        await sql`SELECT pg_advisory_lock(hashtext('zv-queue'), hashtext(${key}))`.execute(conn)
+        held.push(key)
+      }
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await conn.transaction().setIsolationLevel('read committed').execute(fn)
+        } catch (err) {
+          if (!isRetryable(err) || attempt >= 8) throw err
+          await new Promise((r) => setTimeout(r, Math.random() * 5 * 2 ** attempt))
+        }
+      }
+    } finally {
+      if (held.length) {
+        const unlocks = sql.join(held.map((key) => sql`pg_advisory_unlock(hashtext('zv-queue'), hashtext(${key}))`))
+        await sql`SELECT ${unlocks}`.execute(conn)
+      }
+    }
+  })
+}
+
 /** The local date-time text `hours` hours after the local date-time text `time` (both 'YYYY-MM-DD HH:MM:SS'). */
 export const hoursAfter = (kind: EngineKind, time: RawBuilder<unknown>, hours: RawBuilder<unknown>) =>
   kind === 'postgres'

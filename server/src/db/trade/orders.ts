@@ -15,7 +15,6 @@ import {
   tradeKeys,
   buyerKey,
   courseKey,
-  SALES_KEY,
   PAYING_STALE_MS,
   type HeldCoupon,
   type TradeRow,
@@ -26,7 +25,7 @@ import { toFen, yuanText } from '../../services/money.js'
 import { creditFor, reverseFor, ruleAmount } from '../wallet/ledger.js'
 import { leaveGroup, startGroupForTrade } from '../promotion/queries.js'
 import { sql } from 'kysely'
-import { count, greatest, queuedOn, type Q, type Store } from '../sql.js'
+import { count, greatest, lockedTransaction, type Q, type Store } from '../sql.js'
 
 /** Failure codes of the order endpoints (1016 is the client's "the course is full"). */
 export const TRADE_ERRORS = {
@@ -71,7 +70,7 @@ class Refused extends Error {
 /** Runs `fn` in one transaction queued on `keys`; a `Refused` thrown inside rolls it back and answers its refusal. */
 async function undoneOnRefusal<T>(store: Store, keys: string[], fn: (tx: Q) => Promise<T | Refusal>): Promise<T | Refusal> {
   try {
-    return await queuedOn(store, keys, fn)
+    return await lockedTransaction(store, keys, fn)
   } catch (err) {
     if (err instanceof Refused) return err.refusal
     throw err
@@ -359,6 +358,7 @@ export async function createOrder(
         .updateTable('coupon_received')
         .set({ trade_id: id })
         .where('receive_id', '=', input.couponReceiveId)
+        .where('user_id', '=', userId)
         .where('trade_id', 'is', null)
         .where('status', '=', 0)
         .executeTakeFirst()
@@ -390,7 +390,7 @@ export async function waitingTrade(q: Q, userId: number, tradeId: number, now = 
 
 /** `waitingTrade` in a transaction of its own (the order is closed there when its window is over). */
 export const payableTrade = async (store: Store, userId: number, tradeId: number, now = new Date()) =>
-  queuedOn(store, await tradeKeys(store.db, tradeId), (tx) => waitingTrade(tx, userId, tradeId, now))
+  lockedTransaction(store, await tradeKeys(store.db, tradeId), (tx) => waitingTrade(tx, userId, tradeId, now))
 
 export interface ContinueInput {
   tradeId: number
@@ -447,6 +447,7 @@ export async function continuePay(
         .updateTable('coupon_received')
         .set({ trade_id: row.trade_id })
         .where('receive_id', '=', input.couponReceiveId)
+        .where('user_id', '=', userId)
         .where('trade_id', 'is', null)
         .where('status', '=', 0)
         .executeTakeFirst()
@@ -468,7 +469,7 @@ export async function continuePay(
 
 /** Cancels a waiting order of the user (also one whose course went off sale): its place and coupon come back. */
 export async function cancelOrder(store: Store, userId: number, tradeId: number, now = new Date()): Promise<true | Refusal> {
-  return queuedOn(store, await tradeKeys(store.db, tradeId), async (tx): Promise<true | Refusal> => {
+  return lockedTransaction(store, await tradeKeys(store.db, tradeId), async (tx): Promise<true | Refusal> => {
     const row = await waitingTrade(tx, userId, tradeId, now)
     if ('refused' in row && row.refused !== TRADE_ERRORS.notForSale) return row
     if (!(await closeTrade(tx, tradeId, now))) return refuse(TRADE_ERRORS.notWaiting, 'order not waiting')
@@ -484,7 +485,7 @@ export async function cancelOrder(store: Store, userId: number, tradeId: number,
  * paid, the other is no first order.
  */
 export async function beginPayment(store: Store, userId: number, tradeId: number, now = new Date()): Promise<TradeRow | Refusal> {
-  return queuedOn(store, await tradeKeys(store.db, tradeId), async (tx): Promise<TradeRow | Refusal> => {
+  return lockedTransaction(store, await tradeKeys(store.db, tradeId), async (tx): Promise<TradeRow | Refusal> => {
     const row = await waitingTrade(tx, userId, tradeId, now)
     if ('refused' in row) return row
     if (row.sale_amt_fen > 0) {
@@ -547,7 +548,7 @@ export const purchasePoints = async (q: Q, payFen: number): Promise<number> =>
  * for a group order, the group it starts.
  */
 export async function finishPayment(store: Store, tradeId: number, now = new Date()): Promise<ReturnType<typeof tradeRecord>> {
-  return queuedOn(store, [SALES_KEY, ...(await tradeKeys(store.db, tradeId))], async (tx) => {
+  return lockedTransaction(store, await tradeKeys(store.db, tradeId), async (tx) => {
     const row = (await tradeById(tx, tradeId))!
     const paid = await tx
       .updateTable('trade')
@@ -565,17 +566,20 @@ export async function finishPayment(store: Store, tradeId: number, now = new Dat
         .execute()
     if (row.cart_id !== null)
       await tx.deleteFrom('cart').where('cart_id', '=', row.cart_id).where('user_id', '=', row.user_id).execute()
-    await tx
-      .updateTable('course')
-      .set((eb) => ({ sales_count: eb('sales_count', '+', 1) }))
-      .where('course_id', '=', row.course_id)
-      .execute()
     const points = await purchasePoints(tx, row.pay_amt_fen)
     const credited =
       points > 0 ? await creditFor(tx, row.user_id, 'BUY', { kind: 'TRADE', id: tradeId }, { amount: points, now }) : 0
     if (credited > 0) await tx.updateTable('trade').set({ points_credited: credited }).where('trade_id', '=', tradeId).execute()
     if (row.trade_type === 'GROUP') await startGroupForTrade(tx, row, now)
-    return tradeRecord((await tradeById(tx, tradeId))!)
+    const paidRow = (await tradeById(tx, tradeId))!
+    // last: the sales count moves the catalogue's version row, which every payment writes, so it
+    // is held from here to the commit only
+    await tx
+      .updateTable('course')
+      .set((eb) => ({ sales_count: eb('sales_count', '+', 1) }))
+      .where('course_id', '=', row.course_id)
+      .execute()
+    return tradeRecord(paidRow)
   })
 }
 
@@ -593,7 +597,7 @@ export async function beginRefund(
   reason: string,
   now = new Date()
 ): Promise<TradeRow | Refusal> {
-  return queuedOn(store, await tradeKeys(store.db, tradeId), async (tx): Promise<TradeRow | Refusal> => {
+  return lockedTransaction(store, await tradeKeys(store.db, tradeId), async (tx): Promise<TradeRow | Refusal> => {
     const row = await tradeById(tx, tradeId)
     if (!row) return refuse(TRADE_ERRORS.notFound, 'no such order')
     if (userId !== null && row.user_id !== userId) return refuse(TRADE_ERRORS.otherUser, 'not your order')
@@ -633,7 +637,7 @@ export async function finishRefund(
   keepGroup: boolean,
   now = new Date()
 ): Promise<ReturnType<typeof tradeRecord>> {
-  return queuedOn(store, [SALES_KEY, ...(await tradeKeys(store.db, tradeId))], async (tx) => {
+  return lockedTransaction(store, await tradeKeys(store.db, tradeId), async (tx) => {
     const row = (await tradeById(tx, tradeId))!
     const done = await tx
       .updateTable('trade')
@@ -656,13 +660,15 @@ export async function finishRefund(
         .where('receive_id', '=', row.coupon_receive_id)
         .where('trade_id', '=', tradeId)
         .execute()
+    if (row.points_credited > 0) await reverseFor(tx, { kind: 'TRADE', id: tradeId }, now)
+    if (!keepGroup) await leaveGroup(tx, tradeId)
+    const refunded = (await tradeById(tx, tradeId))!
+    // last, as in a payment
     await tx
       .updateTable('course')
       .set({ sales_count: greatest(store.kind, sql`0`, sql`sales_count - 1`) })
       .where('course_id', '=', row.course_id)
       .execute()
-    if (row.points_credited > 0) await reverseFor(tx, { kind: 'TRADE', id: tradeId }, now)
-    if (!keepGroup) await leaveGroup(tx, tradeId)
-    return tradeRecord((await tradeById(tx, tradeId))!)
+    return tradeRecord(refunded)
   })
 }

@@ -3,7 +3,7 @@ import { findCourse } from '../catalogue/records.js'
 import { localDateTime, parseLocalTime } from '../../services/time.js'
 import { settingValue } from '../reference/queries.js'
 import { FenSum, yuan, yuanText } from '../../services/money.js'
-import { count, queuedOn, type Q, type Store } from '../sql.js'
+import { count, lockedTransaction, type Q, type Store } from '../sql.js'
 
 /** Reads and writes of the trade domain, in the shapes the client receives. */
 
@@ -109,13 +109,13 @@ export async function tradeById(q: Q, tradeId: number): Promise<TradeRow | undef
 
 /**
  * Steps on orders queue, across processes, behind the others on the same buyer and the same
- * course (its places), so that on PostgreSQL they wait for each other instead of racing and
- * running again; what decides each step is still checked inside its transaction.
+ * course (its places); a new order also behind the others from its address (their rate). What
+ * a step reads to decide is written only by steps holding the same keys, or is taken by a
+ * conditional update, so each runs in a plain committed-read transaction (`lockedTransaction`):
+ * buyers at once wait for each other on PostgreSQL instead of failing serialisation and running again.
  */
 export const buyerKey = (userId: number) => `trade-buyer:${userId}`
 export const courseKey = (courseId: number) => `trade-course:${courseId}`
-/** Every payment and refund moves a course's sales count, and with it the catalogue's version row. */
-export const SALES_KEY = 'trade-sales'
 
 /** The keys of an order's buyer and course (none for an unknown order). */
 export async function tradeKeys(q: Q, tradeId: number): Promise<string[]> {
@@ -173,7 +173,7 @@ export async function closeExpired(store: Store, now = new Date()): Promise<numb
   let closed = 0
   for (const t of late) {
     const keys = [buyerKey(Number(t.user_id)), courseKey(Number(t.course_id))]
-    if (await queuedOn(store, keys, (tx) => closeTrade(tx, Number(t.trade_id), now))) closed++
+    if (await lockedTransaction(store, keys, (tx) => closeTrade(tx, Number(t.trade_id), now))) closed++
   }
   return closed
 }
