@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import sharp from 'sharp'
 import type { EngineKind } from '../db/dialect.js'
-import { count, glob, transaction, type Q, type Store } from '../db/sql.js'
+import { count, glob, queuedOn, transaction, type Q, type Store } from '../db/sql.js'
 import { dayKey } from './time.js'
 
 /**
@@ -114,31 +114,6 @@ async function overLimit(
   return null
 }
 
-/**
- * Runs an upload's count and rows in one transaction, on PostgreSQL one at a time for each
- * sender (its address and its user) across processes: a burst of one sender's uploads queues
- * on advisory locks taken before the transaction begins, instead of racing in serialisable
- * transactions that mostly run again. Locks are taken address first, then user, so two
- * uploads never wait for each other. SQLite's write lock queues them already.
- */
-async function oneSenderAtATime<T>(store: Store, who: Uploader | undefined, fn: (tx: Q) => Promise<T>): Promise<T> {
-  if (store.kind === 'sqlite' || !who) return transaction(store, fn)
-  const keys = [`address ${who.address}`, ...(who.userId !== null ? [`user ${who.userId}`] : [])]
-  return store.db.connection().execute(async (conn) => {
-    const locked: string[] = []
-    try {
-      for (const key of keys) {
-        await sql`SELECT pg_advisory_lock(hashtext('zv-upload'), hashtext(${key}))`.execute(conn)
-        locked.push(key)
-      }
-      return await transaction({ kind: store.kind, db: conn }, fn)
-    } finally {
-      for (const key of locked.reverse())
-        await sql`SELECT pg_advisory_unlock(hashtext('zv-upload'), hashtext(${key}))`.execute(conn)
-    }
-  })
-}
-
 // ---- decoding and re-encoding ----
 
 /** Longest side of a stored picture, and of its reduced copy (share thumbnails). */
@@ -208,7 +183,10 @@ export async function storeUpload(
   if (!stored || !reduced) return { ok: false, reason: 'undecodable' }
   const fileName = newImageName(stored.ext, new Date(now))
   try {
-    return await oneSenderAtATime(store, who, async (tx): Promise<UploadResult> => {
+    // on PostgreSQL a burst of one sender's uploads queues on its address and user, instead of
+    // racing serialisable transactions that mostly run again
+    const keys = who ? [`upload-address ${who.address}`, ...(who.userId !== null ? [`upload-user ${who.userId}`] : [])] : []
+    return await queuedOn(store, keys, async (tx): Promise<UploadResult> => {
       if (who && limits) {
         const over = await overLimit(tx, who, data.length, limits, now)
         if (over) return { ok: false, reason: over }

@@ -64,36 +64,6 @@ const TOTALS_MAX = 500
 const ORDER_IDS_BUDGET = 1_000_000
 /** Longer orders are paged in SQL every time. */
 const ORDER_MAX_IDS = 60_000
-/**
- * The first `need` ids of a list nearest first from one position (`key`: the list with the
- * position), kept while the catalogue stays: a user paging down a list measures each row once.
- * `compute` answers at least `need` ids, or null for a page it cannot answer so.
- */
-export async function keptNearest(
-  c: ListCache,
-  key: RawBuilder<unknown>,
-  where: Where,
-  need: number,
-  compute: () => Promise<number[] | null>
-): Promise<number[] | null> {
-  const q = c.store.db
-  const k = 'nearest\u0000' + keyOf(q, key)
-  const hit = c.kept.orders.get(k)
-  if (hit && current(hit, where.now) && hit.ids.length >= need)
-    return Array.from(touch(c.kept.orders, k, hit).ids.subarray(0, need))
-  const ids = await compute()
-  if (!ids) return null
-  if (hit) {
-    c.kept.orders.delete(k)
-    c.kept.orderIds -= hit.ids.length
-  }
-  const bounds = await salePeriodBounds(q, where.now)
-  makeRoom(c.kept, ids.length)
-  c.kept.orders.set(k, { ids: Int32Array.from(ids), ...bounds })
-  c.kept.orderIds += ids.length
-  return ids
-}
-
 /** Whole answers of unpaged lists: rows kept at most. */
 const ANSWER_ROWS_MAX = 40_000
 
@@ -252,6 +222,36 @@ async function cachedOrder(
   const bounds = await salePeriodBounds(q, where.now)
   makeRoom(c.kept, ids.length)
   c.kept.orders.set(key, { ids, ...bounds })
+  c.kept.orderIds += ids.length
+  return ids
+}
+
+/**
+ * The first `need` ids of a list nearest first from one position (`key`: the list with the
+ * position), kept while the catalogue stays: a user paging down a list measures each row once.
+ * `compute` answers at least `need` ids, or null for a page it cannot answer so.
+ */
+export async function keptNearest(
+  c: ListCache,
+  key: RawBuilder<unknown>,
+  where: Where,
+  need: number,
+  compute: () => Promise<number[] | null>
+): Promise<number[] | null> {
+  const q = c.store.db
+  const k = 'nearest\u0000' + keyOf(q, key)
+  const hit = c.kept.orders.get(k)
+  if (hit && current(hit, where.now) && hit.ids.length >= need)
+    return Array.from(touch(c.kept.orders, k, hit).ids.subarray(0, need))
+  const ids = await compute()
+  if (!ids) return null
+  if (hit) {
+    c.kept.orders.delete(k)
+    c.kept.orderIds -= hit.ids.length
+  }
+  const bounds = await salePeriodBounds(q, where.now)
+  makeRoom(c.kept, ids.length)
+  c.kept.orders.set(k, { ids: Int32Array.from(ids), ...bounds })
   c.kept.orderIds += ids.length
   return ids
 }
