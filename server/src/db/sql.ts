@@ -99,77 +99,64 @@ export function listValues(kind: EngineKind, values: readonly (string | number)[
 export const count = (value: unknown): number => Number(value ?? 0)
 
 /**
+ * Runs `fn` on one connection of PostgreSQL's pool while it holds the advisory locks of `keys`,
+ * taken in one order (so two steps that share some keys queue and never wait crosswise), and lets
+ * them go after it, whatever it answered.
+ */
+async function holdingKeys<T>(db: Q, keys: readonly string[], fn: (conn: Q) => Promise<T>): Promise<T> {
+  const sorted = [...new Set(keys)].sort()
+  return db.connection().execute(async (conn) => {
+    const held: string[] = []
+    try {
+      for (const key of sorted) {
+        await sql`SELECT pg_advisory_lock(hashtext('zv-queue'), hashtext(${key}))`.execute(conn)
+        held.push(key)
+      }
+      return await fn(conn)
+    } finally {
+      if (held.length) {
+        const unlocks = sql.join(held.map((key) => sql`pg_advisory_unlock(hashtext('zv-queue'), hashtext(${key}))`))
+        await sql`SELECT ${unlocks}`.execute(conn)
+      }
+    }
+  })
+}
+
+/**
  * Runs `fn` as `transaction` does, one at a time for each `key` across all processes: steps on
  * one thing (a bargain, a group) queue instead of racing and running again. On PostgreSQL the
  * queue is an advisory lock taken on the transaction's connection before it begins, so each step
  * sees what the one before it wrote; SQLite's write lock queues them already.
  */
 export async function queuedTransaction<T>(store: Store, key: string, fn: (tx: Q) => Promise<T>): Promise<T> {
-  if (store.kind === 'sqlite') return transaction(store, fn)
-  return store.db.connection().execute(async (conn) => {
-    await sql`SELECT pg_advisory_lock(hashtext('zv-queue'), hashtext(${key}))`.execute(conn)
-    try {
-      return await transaction({ kind: store.kind, db: conn }, fn)
-    } finally {
-      await sql`SELECT pg_advisory_unlock(hashtext('zv-queue'), hashtext(${key}))`.execute(conn)
-    }
-  })
+  return queuedOn(store, [key], fn)
 }
 
 /**
  * `queuedTransaction` for a step that touches several things (a buyer, a course, …): it queues
- * behind every step holding one of `keys`. The keys are taken in one order, so two steps that
- * share some of them queue and never wait for each other crosswise.
+ * behind every step holding one of `keys`.
  */
 export async function queuedOn<T>(store: Store, keys: readonly string[], fn: (tx: Q) => Promise<T>): Promise<T> {
   if (store.kind === 'sqlite') return transaction(store, fn)
-  const sorted = [...new Set(keys)].sort()
-  return store.db.connection().execute(async (conn) => {
-    const held: string[] = []
-    try {
-      for (const key of sorted) {
-        await sql`SELECT pg_advisory_lock(hashtext('zv-queue'), hashtext(${key}))`.execute(conn)
-        held.push(key)
-      }
-      return await transaction({ kind: store.kind, db: conn }, fn)
-    } finally {
-      if (held.length) {
-        const unlocks = sql.join(held.map((key) => sql`pg_advisory_unlock(hashtext('zv-queue'), hashtext(${key}))`))
-        await sql`SELECT ${unlocks}`.execute(conn)
-      }
-    }
-  })
+  return holdingKeys(store.db, keys, (conn) => transaction({ kind: store.kind, db: conn }, fn))
 }
 
 /**
  * A step whose every check reads rows that only holders of its `keys` write, or ends in a write
  * that only one racer can win (a conditional update, a unique index): on PostgreSQL it takes the
- * keys' advisory locks (in one order) on its connection, then runs `fn` in a READ COMMITTED
- * transaction, where each statement sees what the holders before it wrote and a busy row makes it
- * wait instead of fail; a deadlock runs it again. On SQLite it is `transaction`.
+ * keys' advisory locks on its connection, then runs `fn` in a READ COMMITTED transaction, where
+ * each statement sees what the holders before it wrote and a busy row makes it wait instead of
+ * fail; a deadlock runs it again. On SQLite it is `transaction`.
  */
 export async function lockedTransaction<T>(store: Store, keys: readonly string[], fn: (tx: Q) => Promise<T>): Promise<T> {
   if (store.kind === 'sqlite') return transaction(store, fn)
-  const sorted = [...new Set(keys)].sort()
-  return store.db.connection().execute(async (conn) => {
-    const held: string[] = []
-    try {
-      for (const key of sorted) {
-        await sql`SELECT pg_advisory_lock(hashtext('zv-queue'), hashtext(${key}))`.execute(conn)
-        held.push(key)
-      }
-      for (let attempt = 1; ; attempt++) {
-        try {
-          return await conn.transaction().setIsolationLevel('read committed').execute(fn)
-        } catch (err) {
-          if (!isRetryable(err) || attempt >= 8) throw err
-          await new Promise((r) => setTimeout(r, Math.random() * 5 * 2 ** attempt))
-        }
-      }
-    } finally {
-      if (held.length) {
-        const unlocks = sql.join(held.map((key) => sql`pg_advisory_unlock(hashtext('zv-queue'), hashtext(${key}))`))
-        await sql`SELECT ${unlocks}`.execute(conn)
+  return holdingKeys(store.db, keys, async (conn) => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await conn.transaction().setIsolationLevel('read committed').execute(fn)
+      } catch (err) {
+        if (!isRetryable(err) || attempt >= 8) throw err
+        await new Promise((r) => setTimeout(r, Math.random() * 5 * 2 ** attempt))
       }
     }
   })
