@@ -20,7 +20,6 @@ export const fail = (resCode = 1, msg = 'failed'): Envelope => ({ resCode, msg }
 export type Fields = Record<string, unknown>
 
 export interface EndpointContext {
-  db: Database
   settings: ServerSettings
   req: FastifyRequest
   /** Sets a response header (cookies use the cookie plugin through `req`). */
@@ -341,7 +340,7 @@ export function endpoint(app: FastifyInstance, path: string, a: FieldDecl | Endp
       if (problem) return fail(CODES.badField, problem)
     }
     try {
-      return await handler(fields, { db: app.db, settings: app.settings, req, reply })
+      return await handler(fields, { settings: app.settings, req, reply })
     } catch (err) {
       req.log.warn({ err, path }, 'endpoint failed')
       if (isStorageFull(err)) return fail(CODES.storageFull, 'storage full')
@@ -382,6 +381,7 @@ export function paging(fields: Fields, defaultLimit = 10): { page: number; limit
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The SQLite file under the engine, where there is one (SQLite-only tools and tests). */
     db: Database
     settings: ServerSettings
   }
