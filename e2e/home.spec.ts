@@ -62,8 +62,11 @@ test('the home tab shows every section and the institutions nearest first', asyn
     .toBeGreaterThan(10)
   await expect(page.getByText('没有更多了')).toBeAttached()
 
-  // a card opens its institution page, with the position the list measured from
-  const name = (await page.locator('.org-item__name').first().textContent())?.trim() ?? ''
+  // a card opens its institution page, with the position the list measured from; back at the top
+  // first, so the card read is the card tapped (far down the page, the window draws other cards)
+  await page.locator('.home__features').evaluate((el) => el.scrollIntoView({ block: 'start' }))
+  await expect(cards(page).first()).toBeInViewport()
+  const name = (await cards(page).first().locator('.org-item__name').textContent())?.trim() ?? ''
   await cards(page).first().click()
   const detail = page.locator('.z-page--top[data-route="pages/org-detail/index"]')
   await expect(detail.locator('.main-info__name')).toHaveText(name)
