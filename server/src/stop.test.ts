@@ -135,9 +135,10 @@ describe('stopping the server', () => {
     const { child, origin, dbFile, databaseUrl, exited } = await start({ STOP_TIMEOUT_SECONDS: '60' }, true)
     const uploads = Array.from({ length: 40 }, () => upload(origin, photo))
     const requests = uploads.map((u) => u.answer.then((resCode) => ({ resCode, at: performance.now() })))
-    // every request has reached the server before the signal: its whole body is sent
+    // every request has reached the server before the signal: its whole body is sent, and the
+    // server has read what came before a request sent after them (a busy process reads late)
     await Promise.all(uploads.map((u) => u.sent))
-    await new Promise((r) => setTimeout(r, 200))
+    expect((await fetch(origin + '/health')).status).toBe(200)
     const signalled = performance.now()
     child.kill('SIGTERM')
     const answers = await Promise.all(requests)
