@@ -205,7 +205,21 @@ test(
 
 test('cancelling a waiting order gives its coupon back', async ({ page }) => {
   const user = await signIn<User>(page, 'white')
-  const [course] = await findCourses(page.request, (c) => c.currPrice > 100 && !c.courseSale?.joinSale && c.courseId % 3 === 2, 1)
+  // not a course of the bargain list, which the bargain journey buys with the same account at the same time
+  const bargained = await post(page.request, '/bargainTrade/queryCourseForBargain', {
+    joinBargain: '0',
+    status: '0',
+    location: SETTLED.selected_city.id,
+    page: 1,
+    limit: 40,
+    dateRangeFlag: '0'
+  })
+  const taken = new Set((bargained.root as Course[]).map((c) => c.courseId))
+  const [course] = await findCourses(
+    page.request,
+    (c) => c.currPrice > 100 && !c.courseSale?.joinSale && c.courseId % 3 === 2 && !taken.has(c.courseId),
+    1
+  )
   await page.goto(`/#/pages/buy/index?from=course&courseId=${course.courseId}`)
   await fillLearner(page, '待取消')
   await top(page).locator('[data-test="coupon"]').click()
