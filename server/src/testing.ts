@@ -36,10 +36,6 @@ export async function testServer(settings: Partial<ServerSettings> = {}): Promis
   newSession: (userId: number) => Promise<string>
   /** A new user with a live session; `cookie` signs requests in as that user. */
   newUser: (telNum: string) => Promise<{ userId: number; cookie: string }>
-  /** `newSession` at once, on SQLite only (tests not yet written for both engines). */
-  session: (userId: number) => string
-  /** `newUser` at once, on SQLite only. */
-  signIn: (telNum: string) => { userId: number; cookie: string }
   /** A second server on the same database, as another process would see it (on its own connections on PostgreSQL). */
   twin: () => Promise<FastifyInstance>
 }> {
@@ -93,22 +89,7 @@ export async function testServer(settings: Partial<ServerSettings> = {}): Promis
     const userId = Number(row.user_id)
     return { userId, cookie: await newSession(userId) }
   }
-  const session = (userId: number) => {
-    const token = randomBytes(16).toString('hex')
-    const now = Date.now()
-    db.prepare('INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      createHash('sha256').update(token).digest('hex'),
-      userId,
-      now,
-      now + 3600_000
-    )
-    return `${SESSION_COOKIE}=${token}`
-  }
-  const signIn = (telNum: string) => {
-    const userId = Number(db.prepare('INSERT INTO user (tel_num) VALUES (?)').run(telNum).lastInsertRowid)
-    return { userId, cookie: session(userId) }
-  }
-  return { app, db, kind: app.store.kind, q, rows, row, post, newSession, newUser, session, signIn, twin }
+  return { app, db, kind: app.store.kind, q, rows, row, post, newSession, newUser, twin }
 }
 
 /** A live session of `userId` written straight into the database: the cookie that signs in as that user. */
