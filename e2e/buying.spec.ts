@@ -203,10 +203,9 @@ test(
   }
 )
 
-test('cancelling a waiting order gives its coupon back', async ({ page }) => {
-  const user = await signIn<User>(page, 'white')
-  // not a course of the bargain list, which the bargain journey buys with the same account at the same time
-  const bargained = await post(page.request, '/bargainTrade/queryCourseForBargain', {
+/** The city's bargain list as the bargain page first asks for it. */
+async function bargainCourses(request: APIRequestContext): Promise<Course[]> {
+  const list = await post(request, '/bargainTrade/queryCourseForBargain', {
     joinBargain: '0',
     status: '0',
     location: SETTLED.selected_city.id,
@@ -214,7 +213,13 @@ test('cancelling a waiting order gives its coupon back', async ({ page }) => {
     limit: 40,
     dateRangeFlag: '0'
   })
-  const taken = new Set((bargained.root as Course[]).map((c) => c.courseId))
+  return list.root as Course[]
+}
+
+test('cancelling a waiting order gives its coupon back', async ({ page }) => {
+  const user = await signIn<User>(page, 'white')
+  // not a course of the bargain list, which the bargain journey buys with the same account at the same time
+  const taken = new Set((await bargainCourses(page.request)).map((c) => c.courseId))
   const [course] = await findCourses(
     page.request,
     (c) => c.currPrice > 100 && !c.courseSale?.joinSale && c.courseId % 3 === 2 && !taken.has(c.courseId),
@@ -272,16 +277,8 @@ test('a bargain cut by a friend is bought at the bargained price, which ends the
 }, info) => {
   // "不砍了，立即购买" passes the purchase gate: in this build only the white-list account goes on
   const user = await signIn<User>(page, 'white')
-  const list = await post(page.request, '/bargainTrade/queryCourseForBargain', {
-    joinBargain: '0',
-    status: '0',
-    location: SETTLED.selected_city.id,
-    page: 1,
-    limit: 40,
-    dateRangeFlag: '0'
-  })
   // the demo user bargains on the first courses of the list and the course journeys on the third
-  const course = list.root[4] as Course
+  const course = (await bargainCourses(page.request))[4]
   const started = await post(page.request, '/bargainTrade/saveBargainTrade', {
     userId: user.userId,
     courseId: course.courseId,
