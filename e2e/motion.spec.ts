@@ -16,12 +16,20 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
     if (reducedMotion === 'reduce') expect(left).toBe(0)
     else expect(left).toBeGreaterThan(0)
 
-    await page.evaluate(() => (location.hash = '#/pages/category/index'))
+    // counted as they start: a slide may be over before the new page is found
+    await page.evaluate(() => {
+      const w = window as unknown as { slides: number }
+      w.slides = 0
+      document.addEventListener('transitionrun', (e) => {
+        if (e.propertyName === 'transform') w.slides++
+      })
+      location.hash = '#/pages/category/index'
+    })
     await expect(top(page)).toHaveAttribute('data-route', 'pages/category/index')
-    const sliding = await page.evaluate(
-      () => document.getAnimations().filter((a) => a instanceof CSSTransition && a.transitionProperty === 'transform').length
-    )
-    if (reducedMotion === 'reduce') expect(sliding).toBe(0)
-    else expect(sliding).toBeGreaterThan(0)
+    const slides = () => page.evaluate(() => (window as unknown as { slides: number }).slides)
+    if (reducedMotion === 'reduce') {
+      await page.waitForTimeout(500)
+      expect(await slides()).toBe(0)
+    } else await expect.poll(slides, { timeout: 2000 }).toBeGreaterThan(0)
   })
 }
