@@ -8,13 +8,8 @@
 import {
   indexPageQuery,
   launchPageQuery,
-  queryCommentVO,
   queryCommonSetting,
-  queryCoupon,
-  queryCourse,
-  queryCourseSaleWithRegionScope,
   queryCourseSchoolVO,
-  queryDiaryUser,
   queryImgCateSet,
   querySingleSchoolInfoVO,
   querySingleUserInfo,
@@ -53,7 +48,8 @@ const ignore = () => undefined
 
 /**
  * By route: `first`, the request whose reply the first screen draws (and names its picture);
- * `next`, what the page asks for besides, sent once the page's code is on its way.
+ * `next`, what else the first screen draws, sent once the page's code is on its way. What lies
+ * below the first screen is not sent here: the pages ask for it once their first screen is drawn.
  */
 const firstRequests: Record<string, { first: (query: Query) => void; next?: (query: Query) => void }> = {
   'pages/index/index': {
@@ -74,28 +70,7 @@ const firstRequests: Record<string, { first: (query: Query) => void; next?: (que
         const course = Array.isArray(res?.root) ? res.root[0] : undefined
         const first = firstOf(course?.descPic)
         if (first) preloadPicture(pictureAddress(first))
-        // the first page of the similar courses at the page's end, which the page asks for once the course is in
-        if (course)
-          sendEarly(() =>
-            queryCourseSaleWithRegionScope({
-              courseCates: String(course.courseCate ?? ''),
-              sortWeight: '0',
-              status: '0',
-              dateRangeFlag: '0',
-              setTopSchool: '0',
-              page: 1,
-              limit: 20
-            }).catch(ignore)
-          )
       }, ignore)
-    },
-    next: (query) => {
-      const id = String(query.id ?? '')
-      if (!id) return
-      // the sections under the head, which the page shows together once they have answered
-      void queryCoupon({ receiveType: '0' }).catch(ignore)
-      void queryDiaryUser({ courseIds: id, limit: 1 }).catch(ignore)
-      void queryCommentVO({ courseId: id, tagId: '', page: 1, limit: 999, passAudit: '0' }).catch(ignore)
     }
   },
   'pages/org-detail/index': {
@@ -111,14 +86,6 @@ const firstRequests: Record<string, { first: (query: Query) => void; next?: (que
         const first = firstOf(res?.root?.carouselPic)
         if (first) preloadPicture(pictureAddress(first))
       }, ignore)
-    },
-    next: (query) => {
-      const id = String(query.id ?? '')
-      if (!id) return
-      // what the page asks for next, one after the other: its courses, its latest diary and evaluation
-      void queryCourse({ schoolIds: id, courseTag: '', status: '0', dateRangeFlag: '0', page: 1, limit: 999 }).catch(ignore)
-      void queryDiaryUser({ schoolIds: id, isCream: '0', limit: 1 }).catch(ignore)
-      void queryCommentVO({ schoolId: id, tagId: '', passAudit: '0' }).catch(ignore)
     }
   },
   'pages/my-order/index': {

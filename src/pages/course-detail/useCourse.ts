@@ -14,6 +14,7 @@ import {
 import { CURRENT_COURSE, copy, useAppStore } from '@/store'
 import { isSuccess } from '@/utils/request'
 import { usePager } from '@/utils/usePager'
+import { afterFirstScreen } from '@/utils/firstScreen'
 import type { BargainTrade, CommentInfo, CouponInfo, CouponReceived, CourseInfo, DiaryInfo, GroupTrade } from '@/types'
 import { commentChips, offerFor, otherCourses, pageType, similarRequest, type Chip, type CoursePageType } from './detail'
 
@@ -21,9 +22,9 @@ export type CourseState = 'loading' | 'failed' | 'missing' | 'loaded'
 
 const ok = <T>(res: { resCode?: unknown; root?: T } | undefined) => !!res && isSuccess(res.resCode)
 
-// The sections under the address appear together, once the loads that decide which of them
-// show have answered (or after SECTIONS_WAIT_MS at most), so nothing on screen moves as the
-// replies come in one by one.
+// The sections under the address are asked for once the head is drawn, and appear together once
+// the loads that decide which of them show have answered (or after SECTIONS_WAIT_MS at most), so
+// nothing on screen moves as the replies come in one by one.
 const SECTIONS_WAIT_MS = 1500
 
 export interface CourseEvents {
@@ -79,8 +80,11 @@ export function useCourse(events: CourseEvents = {}) {
       courseState.value = 'loaded'
       events.courseSettled?.()
       store.commit(CURRENT_COURSE, copy(course))
-      similarStarted.value = true
-      void similar.refresh()
+      // the similar courses at the page's end, once the head is drawn
+      void afterFirstScreen().then(() => {
+        similarStarted.value = true
+        void similar.refresh()
+      })
     } catch {
       courseState.value = 'failed'
     }
@@ -157,8 +161,11 @@ export function useCourse(events: CourseEvents = {}) {
   }
 
   const sectionLoads = ref(0)
+  const sectionsStarted = ref(false)
   const waitedEnough = ref(false)
-  const sectionsShown = computed(() => courseState.value === 'loaded' && (sectionLoads.value === 0 || waitedEnough.value))
+  const sectionsShown = computed(
+    () => courseState.value === 'loaded' && sectionsStarted.value && (sectionLoads.value === 0 || waitedEnough.value)
+  )
   function sectionLoad(load: Promise<unknown>) {
     sectionLoads.value++
     void load.finally(() => sectionLoads.value--)
@@ -166,17 +173,23 @@ export function useCourse(events: CourseEvents = {}) {
 
   /** Reads the page's address and starts every load. */
   function open(query: Record<string, unknown>) {
-    setTimeout(() => (waitedEnough.value = true), SECTIONS_WAIT_MS)
     id.value = String(query.id ?? '')
     type.value = pageType(query.type)
     groupNum.value = String(query.groupNum ?? '')
     bargainNum.value = String(query.bargainNum ?? '')
-    void loadCourse()
-    sectionLoad(loadOffer())
-    sectionLoad(loadDiaries())
+    const head = loadCourse()
+    // the group and the bargain are shown by the purchase bar, on the first screen
     if (groupNum.value) void loadGroup()
     if (bargainNum.value) void loadBargain()
-    sectionLoad(loadComments())
+    void head
+      .then(() => afterFirstScreen())
+      .then(() => {
+        setTimeout(() => (waitedEnough.value = true), SECTIONS_WAIT_MS)
+        sectionsStarted.value = true
+        sectionLoad(loadOffer())
+        sectionLoad(loadDiaries())
+        sectionLoad(loadComments())
+      })
   }
 
   function loadMoreSimilar() {

@@ -4,6 +4,7 @@ import { computed, ref } from 'vue'
 import { queryCommentVO, queryCourse, queryDiaryUser, querySingleSchoolInfoVO } from '@/api'
 import { CURRENT_ORG, useAppStore } from '@/store'
 import { isSuccess } from '@/utils/request'
+import { afterFirstScreen } from '@/utils/firstScreen'
 import type { CommentInfo, DiaryInfo, SchoolInfo } from '@/types'
 import { EMPTY_GROUP, groupCourses, tagChips, toggleGroup, type CourseGroup } from './detail'
 
@@ -49,6 +50,8 @@ export function useOrg() {
         store.commit(CURRENT_ORG, res.root)
       } else failed.value = true
       loading.value = false
+      // what lies below the head is asked for once the head is drawn
+      await afterFirstScreen()
       await loadCourses('', true)
       const diaries = await queryDiaryUser({ schoolIds: id.value, isCream: '0', limit: 1 })
       if (isSuccess(diaries.resCode)) schoolDiary.value = Array.isArray(diaries.root) ? diaries.root : []
