@@ -11,6 +11,20 @@ function builtFiles(page: Page): string[] {
   return files
 }
 
+/** When each post to one of `paths` was sent, and when the first picture of the page had come. */
+function belowTheHead(page: Page, paths: string[]) {
+  const sent: { path: string; at: number }[] = []
+  let pictureAt = Infinity
+  page.on('request', (r) => {
+    const path = paths.find((p) => r.method() === 'POST' && new URL(r.url()).pathname.endsWith(p))
+    if (path) sent.push({ path, at: Date.now() })
+  })
+  page.on('requestfinished', (r) => {
+    if (r.resourceType() === 'image' && r.url().includes('/image_mgr/') && pictureAt === Infinity) pictureAt = Date.now()
+  })
+  return { sent, pictureAt: () => pictureAt }
+}
+
 /** The bodies of the posts to `path`, in order. */
 function posts(page: Page, path: string): string[] {
   const bodies: string[] = []
@@ -20,17 +34,18 @@ function posts(page: Page, path: string): string[] {
   return bodies
 }
 
-test('a course opened by its address fetches none of the home tab files and asks for its course once', async ({ page }) => {
+test('a course opened by its address fetches none of the home tab files, asks for its course once and for what lies below the head once its picture has come', async ({
+  page
+}) => {
   const files = builtFiles(page)
   const course = posts(page, '/course/queryCourseSchoolVO')
-  // what the page and the start ask for first, sent by the entry: each once
-  const first = [
+  // what lies below the head: each asked for once, after the first screen's picture has come
+  const below = belowTheHead(page, [
     '/coupon/queryCoupon',
     '/diary/queryDiaryUser',
     '/comment/queryCommentVO',
     '/indexRecommend/queryCourseSaleWithRegionScope'
-  ]
-  const firstPosts = first.map((path) => posts(page, path))
+  ])
   const launch = ['/indexPage/launchPageQuery', '/image/queryImgCateSet'].map((path) => posts(page, path))
   await openSeeded(page, '/#/pages/course-detail/index?id=66', { ...SETTLED, selected_city: NANJING })
   await expect(page.locator('.z-page--top img').first()).toBeVisible()
@@ -39,7 +54,13 @@ test('a course opened by its address fetches none of the home tab files and asks
   expect(files.some((f) => /^course-page-.+\.js$/.test(f))).toBe(true)
   // the course's own reply, sent while the page's code loaded, is the one the page drew
   expect(course.filter((b) => b === 'courseId=66')).toHaveLength(1)
-  expect(firstPosts.map((bodies) => bodies.length)).toEqual([1, 1, 1, 1])
+  expect(below.sent.map((s) => s.path).sort()).toEqual([
+    '/comment/queryCommentVO',
+    '/coupon/queryCoupon',
+    '/diary/queryDiaryUser',
+    '/indexRecommend/queryCourseSaleWithRegionScope'
+  ])
+  for (const { at } of below.sent) expect(at).toBeGreaterThanOrEqual(below.pictureAt())
   expect(launch.map((bodies) => bodies.length)).toEqual([1, 1])
   // the sanitiser of the course's description waits until the description comes near the screen
   expect(files.filter((f) => /^purify/.test(f))).toEqual([])
@@ -66,14 +87,15 @@ test('an institution opened by its address asks for its record once and names it
   page
 }) => {
   const record = posts(page, '/school/querySingleSchoolInfoVO')
-  const next = ['/course/queryCourse', '/diary/queryDiaryUser', '/comment/queryCommentVO'].map((path) => posts(page, path))
+  const below = belowTheHead(page, ['/course/queryCourse', '/diary/queryDiaryUser', '/comment/queryCommentVO'])
   await openSeeded(page, '/#/pages/org-detail/index?id=10', { ...SETTLED, selected_city: NANJING })
   const picture = page.locator('.z-page--top .carousel img').first()
   await expect(picture).toBeVisible()
   await page.waitForLoadState('networkidle')
   expect(record.filter((b) => new URLSearchParams(b).get('schoolId') === '10')).toHaveLength(1)
-  // what the page asks for after its record, sent early as well: each once
-  expect(next.map((bodies) => bodies.length)).toEqual([1, 1, 1])
+  // what lies below the head: each asked for once, after the first screen's picture has come
+  expect(below.sent.map((s) => s.path)).toEqual(['/course/queryCourse', '/diary/queryDiaryUser', '/comment/queryCommentVO'])
+  for (const { at } of below.sent) expect(at).toBeGreaterThanOrEqual(below.pictureAt())
   const preloaded = await page
     .locator('link[rel="preload"][as="image"]')
     .evaluateAll((ls) => ls.map((l) => (l as HTMLLinkElement).href))
