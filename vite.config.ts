@@ -141,6 +141,15 @@ function homeGroup(id: string, ctx: { getModuleInfo: ModuleGraph }): string | nu
   return entryModules!.has(id) ? 'app' : null
 }
 
+/** A stylesheet of the build as it reads from index.html: its relative addresses start from its own folder. */
+function fromIndexHtml(css: string, file: string): string {
+  const dir = path.posix.dirname(file)
+  return css.replace(
+    /url\((["']?)(?![a-z]+:|\/|#)([^"')]+)\1\)/gi,
+    (_, q: string, href: string) => `url(${q}./${dir}/${href}${q})`
+  )
+}
+
 function preloadHome(): Plugin {
   return {
     name: 'zelvora:preload-home',
@@ -149,18 +158,22 @@ function preloadHome(): Plugin {
       groupOf = undefined
       for (const rule of Object.keys(ruleHits)) delete ruleHits[rule]
     },
+    // written last, once index.html has been made too
+    writeBundle(options) {
+      const rules = [
+        'icon stylesheet',
+        'icon font inline',
+        'vant index',
+        'vant styles of home',
+        'home group',
+        'app group',
+        'styles in index.html'
+      ]
+      const file = path.join(options.dir ?? 'dist', '.vite', 'chunk-rules.json')
+      fs.mkdirSync(path.dirname(file), { recursive: true })
+      fs.writeFileSync(file, JSON.stringify(Object.fromEntries(rules.map((rule) => [rule, ruleHits[rule] ?? 0]))))
+    },
     generateBundle(_, bundle) {
-      this.emitFile({
-        type: 'asset',
-        fileName: '.vite/chunk-rules.json',
-        source: JSON.stringify(
-          Object.fromEntries(
-            ['icon stylesheet', 'icon font inline', 'vant index', 'vant styles of home', 'home group', 'app group'].map(
-              (rule) => [rule, ruleHits[rule] ?? 0]
-            )
-          )
-        )
-      })
       // A chunk that a page's chunk imports must not import it in turn: the two would start half made.
       for (const group of [...Object.keys(FIRST_PAGES), 'shared']) {
         const own = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === group)
@@ -195,13 +208,19 @@ function preloadHome(): Plugin {
         const tags = chunks.flatMap((chunk) => {
           if (!chunk || chunk.type !== 'chunk') return []
           return [
-            // fetched at once but not blocking the first paint (the page index.html shows until the
-            // application has drawn): the application's code waits for its styles before it runs
-            ...[...(chunk.viteMetadata?.importedCss ?? [])].map((href) => ({
-              tag: 'link',
-              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + href },
-              injectTo: 'head' as const
-            })),
+            // Their styles travel inside index.html, in the first round trip's bytes: two requests
+            // fewer beside the application's code on the browser's few connections. A disabled
+            // link (never fetched) names each file, so that the loader of a chunk that needs it
+            // finds it present and does not fetch it again.
+            ...[...(chunk.viteMetadata?.importedCss ?? [])].flatMap((file) => {
+              const css = ctx.bundle?.[file]
+              if (css?.type !== 'asset' || typeof css.source !== 'string') throw new Error(`no stylesheet ${file} to inline`)
+              hit('styles in index.html')
+              return [
+                { tag: 'style', children: fromIndexHtml(css.source, file), injectTo: 'head' as const },
+                { tag: 'link', attrs: { rel: 'stylesheet', href: './' + file, disabled: true }, injectTo: 'head' as const }
+              ]
+            }),
             {
               tag: 'link',
               attrs: { rel: 'modulepreload', crossorigin: true, href: './' + chunk.fileName },

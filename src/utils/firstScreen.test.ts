@@ -34,6 +34,16 @@ describe('afterFirstScreen', () => {
     expect(done()).toBe(true)
   })
 
+  it('waits for a picture drawn just after the call (the caller has only just changed what the page shows)', async () => {
+    const done = settled(afterFirstScreen(5000))
+    const drawn = picture({ inView: true, loaded: false })
+    await wait(120)
+    expect(done()).toBe(false)
+    drawn.loaded = true
+    await wait(120)
+    expect(done()).toBe(true)
+  })
+
   it.each([
     ['a touch', () => window.dispatchEvent(new Event('touchstart')), 20],
     ['a scroll of the page', () => document.body.dispatchEvent(new Event('scroll')), 20],

@@ -36,10 +36,11 @@ export function afterFirstScreen(maxMs = FIRST_SCREEN_WAIT_MS): Promise<void> {
     }
     const timer = setTimeout(finish, maxMs)
     for (const name of INTERACTIONS) window.addEventListener(name, finish, { capture: true, passive: true })
-    // loaded pictures are painted in the frame after the one that found them loaded
+    // Looked at from the next frame on, once what the caller has just changed is drawn; loaded
+    // pictures are painted in the frame after the one that found them loaded.
     const check = () => {
       frame = requestAnimationFrame(picturesInViewDone() ? () => (frame = requestAnimationFrame(finish)) : check)
     }
-    check()
+    frame = requestAnimationFrame(check)
   })
 }
