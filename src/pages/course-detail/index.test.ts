@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { host, mountHost, testRegistry, type MountedHost } from '@/host/testing'
 import { navigateBack, navigateTo } from '@/host'
@@ -186,9 +186,10 @@ describe('the course page and its bar', () => {
     }
     code = 0
     await tapBar('发起砍价')
-    await new Promise((r) => setTimeout(r, 550))
-    await app.settle()
-    expect(document.body.querySelector('.bargain-modal__cut')?.textContent?.replace(/\s+/g, '')).toBe('你已砍了25元')
+    // the pop-up's code comes when it first opens
+    await vi.waitFor(() =>
+      expect(document.body.querySelector('.bargain-modal__cut')?.textContent?.replace(/\s+/g, '')).toBe('你已砍了25元')
+    )
     // the bar now continues this bargain
     expect(barButtons()).toEqual(['电话', '咨询', '不砍了，立即购买', expect.stringMatching(/^砍价剩余.*继续砍价$/)])
   })
@@ -301,7 +302,8 @@ describe('the course page and its bar', () => {
     await open(`/${PAGE}?id=1`)
     await app.trigger('buttonTap', { index: 1, text: '', type: 'share' })
     const panel = () => top().findComponent({ name: 'shareModal' })
-    expect(panel().props('show')).toBe(true)
+    // the panel's code comes when it is first opened
+    await vi.waitFor(() => expect(panel().exists() && panel().props('show')).toBe(true))
     const button = [...document.querySelectorAll('.share-modal__btn')].find((b) => b.textContent?.includes(text))
     ;(button as HTMLElement).click()
     await app.settle()

@@ -34,6 +34,9 @@ export interface CourseEvents {
   bargainLoaded?: () => void
 }
 
+/** The code of what lies below the head, fetched with its data. */
+export const loadCourseSections = () => import('./components/courseSections.vue')
+
 export function useCourse(events: CourseEvents = {}) {
   const store = useAppStore()
   const id = ref('')
@@ -186,6 +189,7 @@ export function useCourse(events: CourseEvents = {}) {
       .then(() => {
         setTimeout(() => (waitedEnough.value = true), SECTIONS_WAIT_MS)
         sectionsStarted.value = true
+        sectionLoad(loadCourseSections())
         sectionLoad(loadOffer())
         sectionLoad(loadDiaries())
         sectionLoad(loadComments())

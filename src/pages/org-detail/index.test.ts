@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { host, mountHost, testRegistry, type MountedHost } from '@/host/testing'
 import { navigateBack } from '@/host'
@@ -73,6 +73,8 @@ async function open(url = '/pages/org-detail/index?id=3&lon=118.7&lat=32.1') {
     url
   )
   await app.settle()
+  // what lies below the head comes with its code, once the head is drawn
+  await vi.waitFor(() => expect(app.wrapper.findComponent({ name: 'orgSections' }).exists()).toBe(true))
 }
 const page = () => app.wrapper.find('.org-detail')
 const names = () =>

@@ -8,6 +8,9 @@ import { afterFirstScreen } from '@/utils/firstScreen'
 import type { CommentInfo, DiaryInfo, SchoolInfo } from '@/types'
 import { EMPTY_GROUP, groupCourses, tagChips, toggleGroup, type CourseGroup } from './detail'
 
+/** The code of what lies below the head, fetched beside its data. */
+export const loadOrgSections = () => import('./orgSections.vue')
+
 export function useOrg() {
   const store = useAppStore()
   const id = ref('')
@@ -43,6 +46,7 @@ export function useOrg() {
     loading.value = true
     failed.value = false
     belowReady.value = false
+    let belowCode: Promise<unknown> | undefined
     try {
       const res = await querySingleSchoolInfoVO({ schoolId: id.value, longitudeGPS: position.lon, latitudeGPS: position.lat })
       if (isSuccess(res.resCode) && res.root) {
@@ -52,6 +56,7 @@ export function useOrg() {
       loading.value = false
       // what lies below the head is asked for once the head is drawn
       await afterFirstScreen()
+      belowCode = loadOrgSections().catch(() => undefined)
       await loadCourses('', true)
       const diaries = await queryDiaryUser({ schoolIds: id.value, isCream: '0', limit: 1 })
       if (isSuccess(diaries.resCode)) schoolDiary.value = Array.isArray(diaries.root) ? diaries.root : []
@@ -62,6 +67,7 @@ export function useOrg() {
       if (!hasDetail.value) failed.value = true
     } finally {
       loading.value = false
+      await belowCode
       belowReady.value = true
     }
   }
@@ -100,3 +106,5 @@ export function useOrg() {
     toggleCourses
   }
 }
+
+export type OrgPage = ReturnType<typeof useOrg>
