@@ -333,4 +333,32 @@ test('200 held coupons: only those near the screen are drawn, and back from givi
   const again = top(page).locator(`.coupon[data-id="${id}"]`)
   await expect(again).toBeVisible()
   expect(Math.abs((await again.boundingBox())!.y - at)).toBeLessThan(1)
+
+  // at double the text size each coupon grows with its text: the rows are measured again and do not
+  // overlap, and no validity runs out of its coupon
+  await doubleText(page)
+  const rows = await top(page)
+    .locator('.window-list__row')
+    .evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((b) => [b.top, b.bottom]))
+  expect(rows.length).toBeGreaterThan(1)
+  expect(rows.filter(([t], i) => i > 0 && t < rows[i - 1][1] - 1)).toEqual([])
+  const overflowing = await top(page)
+    .locator('.pcoupon__time')
+    .evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent))
+  expect(overflowing).toEqual([])
 })
+
+/** A phone's larger text setting, approximated: every element's own font size (and a line height in px) doubled. */
+async function doubleText(page: Page) {
+  await page.evaluate(() => {
+    const sizes = [...document.querySelectorAll<HTMLElement>('body *')].map((el) => {
+      const cs = getComputedStyle(el)
+      return [el, parseFloat(cs.fontSize), cs.lineHeight.endsWith('px') ? parseFloat(cs.lineHeight) : 0] as const
+    })
+    for (const [el, size, line] of sizes) {
+      el.style.setProperty('font-size', `${size * 2}px`, 'important')
+      if (line) el.style.setProperty('line-height', `${line * 2}px`, 'important')
+    }
+  })
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
