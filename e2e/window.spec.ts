@@ -1,7 +1,8 @@
-// A long course list keeps only the rows near the screen in the document, pages on one page at a
-// time, and back from a course returns to the very card that was tapped, where it was.
+// A long list keeps only the rows near the screen in the document, pages on one page at a time, and
+// back from a detail returns to the very card that was tapped, where it was: the course list, the
+// orders, a full cart and a long list of held coupons.
 import { expect, test, type Page } from '@playwright/test'
-import { freshPhone, openSeeded, scrollToEnd, SETTLED, signIn, top } from './journey'
+import { freshPhone, openSeeded, post, scrollToEnd, SETTLED, signIn, top } from './journey'
 
 const PAGES = 10
 const PER_PAGE = 20
@@ -200,3 +201,164 @@ test('a user with 300 orders: only those near the screen are drawn, and back fro
   await expect.poll(() => body(page).evaluate((el) => el.scrollTop)).toBe(0)
   await expect(drawn.first().locator('.order__num')).toHaveText('订单号：ZV000001')
 })
+
+test('a full cart of 99 lines draws only those near the screen; a line far down is checked and counted, and 全选 takes every line', async ({
+  page
+}) => {
+  const user = await signIn(page, freshPhone('17321', 2))
+  // a cart filled through the server's own route, to its most lines
+  let added = 0
+  for (let id = 1; added < 99 && id < 400; id++) {
+    const r = await post(page.request, '/cart/addCart', { userId: user.userId, courseId: id, buyCount: 1 })
+    if (r.resCode === 0) added++
+  }
+  expect(added).toBe(99)
+  const held = (await post(page.request, '/cart/query', { userId: user.userId })).root as {
+    courseName: string
+    currPrice: number
+  }[]
+  expect(held).toHaveLength(99)
+
+  await page.goto(`/#/pages/cart/index?userId=${user.userId}`)
+  await expect(top(page).locator('.window-list')).toHaveAttribute('data-count', '99')
+  const lines = top(page).locator('.line')
+  await expect(lines.first()).toBeVisible()
+  expect(await lines.count()).toBeLessThanOrEqual(20)
+
+  for (let y = 1; y <= 6; y++) {
+    await body(page).evaluate((el, f) => el.scrollTo({ top: el.scrollHeight * f }), y * 0.1)
+    await page.waitForTimeout(60)
+  }
+  await page.waitForTimeout(300)
+  expect(await lines.count()).toBeLessThanOrEqual(20)
+  let pick = 0
+  for (let i = 0; i < (await lines.count()); i++) {
+    const box = (await lines.nth(i).boundingBox())!
+    if (box.y > 200 && box.y + box.height < 660) {
+      pick = i
+      break
+    }
+  }
+  const name = (await lines.nth(pick).getAttribute('aria-label'))!
+  const index = held.findIndex((l) => l.courseName === name)
+  expect(index).toBeGreaterThan(40)
+  const at = (await lines.nth(pick).boundingBox())!.y
+  await lines.nth(pick).click()
+  const line = top(page).getByRole('checkbox', { name, exact: true })
+  await expect(line).toHaveAttribute('aria-checked', 'true')
+  await expect(top(page).locator('[data-test="cart-total"]')).toHaveText(`￥${held[index].currPrice}`)
+  // a tap checks in place: nothing moved
+  expect(Math.abs((await line.boundingBox())!.y - at)).toBeLessThan(1)
+
+  // editing, then 全选: the lines never drawn are checked and counted too
+  await top(page).getByRole('button', { name: '编辑' }).click()
+  await top(page).getByRole('checkbox', { name: '全选' }).click()
+  const fen = held.reduce((s, l) => s + Math.round(l.currPrice * 100), 0)
+  await expect(top(page).locator('[data-test="cart-total"]')).toHaveText(`￥${fen / 100}`)
+  await body(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  await expect(top(page).getByRole('checkbox', { name: held[98].courseName, exact: true })).toHaveAttribute(
+    'aria-checked',
+    'true'
+  )
+})
+
+/** `count` held coupons of every look: with and without a condition, giftable, used and expired. */
+function coupons(count: number) {
+  const stamp = (days: number) => new Date(Date.now() + days * 86400_000).toISOString().slice(0, 19).replace('T', ' ')
+  return Array.from({ length: count }, (_, i) => {
+    const kind = i % 4
+    return {
+      receiveId: 70000 + i,
+      title: `第${i + 1}张 ${kind === 1 ? '满减券' : '抵用券'}`,
+      description: kind === 1 ? '全场课程可用，每单限用一张' : '课程通用',
+      type: kind === 1 ? 1 : 0,
+      amount: 5 + (i % 7),
+      fullAmount: kind === 1 ? 100 : 0,
+      pointNum: 100,
+      status: kind === 2 ? 1 : 0,
+      giftSupport: kind === 0 || kind === 1 ? '0' : '1',
+      useStartTime: stamp(-10),
+      useEndTime: stamp(kind === 3 ? -1 : 30),
+      expireTime: stamp(kind === 3 ? -1 : 30)
+    }
+  })
+}
+
+test('200 held coupons: only those near the screen are drawn, and back from giving one returns to the same coupon where it was', async ({
+  page
+}) => {
+  await signIn(page, freshPhone('17321', 3))
+  let reads = 0
+  // the list is read again whenever the page shows: the same coupons as new records each time
+  await page.route('**/net_mall_api/coupon/queryCouponReceived', async (route) => {
+    reads++
+    await route.fulfill({ json: { resCode: 0, root: coupons(200) } })
+  })
+  await page.goto('/#/pages/my-coupon/index')
+  await expect(top(page).locator('.window-list')).toHaveAttribute('data-count', '200')
+  const drawn = top(page).locator('.coupon')
+  await expect(drawn.first()).toBeVisible()
+  expect(await drawn.count()).toBeLessThanOrEqual(20)
+
+  for (let y = 1; y <= 10; y++) {
+    await body(page).evaluate((el, f) => el.scrollTo({ top: el.scrollHeight * f }), y * 0.05)
+    await page.waitForTimeout(60)
+  }
+  await page.waitForTimeout(300)
+  expect(await drawn.count()).toBeLessThanOrEqual(20)
+  const giftable = drawn.filter({ has: page.getByRole('button', { name: '赠送好友' }) })
+  let pick = 0
+  for (let i = 0; i < (await giftable.count()); i++) {
+    const box = (await giftable.nth(i).boundingBox())!
+    if (box.y > 200 && box.y + box.height < 760) {
+      pick = i
+      break
+    }
+  }
+  const card = giftable.nth(pick)
+  const id = (await card.getAttribute('data-id'))!
+  expect(Number(id) - 70000).toBeGreaterThan(60)
+  const at = (await card.boundingBox())!.y
+  const scrolled = await body(page).evaluate((el) => el.scrollTop)
+  const readsBefore = reads
+  await card.getByRole('button', { name: '赠送好友' }).click()
+  await expect(page.locator('.z-page--top[data-route="pages/my-coupon/friends"]')).toBeVisible()
+  await expect(page).toHaveURL(new RegExp(`id=${id}`))
+  await page.waitForTimeout(400)
+  await page.goBack()
+  await expect(page.locator('.z-page--top[data-route="pages/my-coupon/index"]')).toBeVisible()
+  await expect.poll(() => reads).toBe(readsBefore + 1)
+  await page.waitForTimeout(300)
+  await expect.poll(() => body(page).evaluate((el) => el.scrollTop)).toBe(scrolled)
+  const again = top(page).locator(`.coupon[data-id="${id}"]`)
+  await expect(again).toBeVisible()
+  expect(Math.abs((await again.boundingBox())!.y - at)).toBeLessThan(1)
+
+  // at double the text size each coupon grows with its text: the rows are measured again and do not
+  // overlap, and no validity runs out of its coupon
+  await doubleText(page)
+  const rows = await top(page)
+    .locator('.window-list__row')
+    .evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((b) => [b.top, b.bottom]))
+  expect(rows.length).toBeGreaterThan(1)
+  expect(rows.filter(([t], i) => i > 0 && t < rows[i - 1][1] - 1)).toEqual([])
+  const overflowing = await top(page)
+    .locator('.pcoupon__time')
+    .evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent))
+  expect(overflowing).toEqual([])
+})
+
+/** A phone's larger text setting, approximated: every element's own font size (and a line height in px) doubled. */
+async function doubleText(page: Page) {
+  await page.evaluate(() => {
+    const sizes = [...document.querySelectorAll<HTMLElement>('body *')].map((el) => {
+      const cs = getComputedStyle(el)
+      return [el, parseFloat(cs.fontSize), cs.lineHeight.endsWith('px') ? parseFloat(cs.lineHeight) : 0] as const
+    })
+    for (const [el, size, line] of sizes) {
+      el.style.setProperty('font-size', `${size * 2}px`, 'important')
+      if (line) el.style.setProperty('line-height', `${line * 2}px`, 'important')
+    }
+  })
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}

@@ -2,8 +2,9 @@
 // slowdown is scrolled to 600 rows, and the script and layout time of each page of 20 is read from
 // the browser's own counters. The scroll down to the end of the rows loaded is measured apart from
 // the append that follows it. The document's nodes and the script heap (after a collection) are
-// read at 20 and at 600 rows: a windowed list keeps both flat. The order list, which answers all of a
-// tab's orders at once, is measured the same way at 20 and at 600 orders.
+// read at 20 and at 600 rows: a windowed list keeps both flat. The lists that answer everything in
+// one reply are measured the same way: the order list (a tab's orders) and the coupon list (every
+// coupon held) at 20 and at 600, the cart at 20 and at its most, 99 lines.
 //   npm run list-cost                        builds into tmp/list-cost/dist and measures
 //   npm run list-cost -- --no-build          measures the last build
 //   npm run list-cost -- --runs 5            more runs (each on a fresh page; default 3), medians printed
@@ -161,46 +162,94 @@ try {
     return { costs, scrolls, page, at20, at600 }
   }
 
-  /** The order list drawn from one reply of `count` orders: its document and heap once it has settled. */
-  async function ordersFootprint(count) {
+  /**
+   * A list drawn from one reply of `count` records (`reply(count)` answers `path`), opened at `hash`
+   * signed in as user 1 on the device: its document and heap once it has settled, and the cards
+   * (`card`) drawn.
+   */
+  async function oneReplyFootprint({ path: api, reply, hash, card }, count) {
     const page = await context.newPage()
     await page.addInitScript(() => {
       const seen = { privacy_ver: 9999, update_ver: 9999, protocol_ver: 9999, message_ver: 9999, active_ver: 9999 }
       const device = { launch_flag: 'true', selected_city: { name: '南京市', id: '320100' }, ...seen }
       for (const [k, v] of Object.entries(device)) localStorage.setItem(k, JSON.stringify(v))
+      localStorage.setItem('user_info', JSON.stringify({ userId: 1, telNum: '13900000001' }))
     })
-    const kinds = ['SUCCESS', 'CLOSE', 'CREATE']
-    const created = new Date(Date.now() - 3600_000).toISOString().slice(0, 19).replace('T', ' ')
-    const root = Array.from({ length: count }, (_, i) => ({
-      tradeId: 50000 + i,
-      tradeNum: `ZV${String(i + 1).padStart(8, '0')}`,
-      tradeType: 'NORMAL',
-      status: kinds[i % 3],
-      commented: '1',
-      courseId: 66,
-      coursePrice: 1130,
-      payAmt: 1130,
-      createTime: created,
-      course: { courseId: 66, courseName: `课程 ${i + 1}`, mainPic: `course-${(i % 20) + 1}.png?copy=${i}`, protection: '1,2' }
-    }))
-    await page.route('**/net_mall_api/trade/queryTradeVO', (route) => route.fulfill({ json: { resCode: 0, root } }))
+    const root = reply(count)
+    await page.route(`**/net_mall_api${api}`, (route) => route.fulfill({ json: { resCode: 0, root } }))
     await page.route('**/image_mgr/image/download/**', (route) =>
       new URL(route.request().url()).searchParams.has('copy')
         ? route.fulfill({ body: PHOTO, contentType: 'image/png', headers: { 'cache-control': 'public, max-age=600' } })
         : route.fallback()
     )
-    await page.goto(base + '/#/pages/my-order/index?userId=1&status=')
+    await page.goto(base + hash)
     await page.locator('.z-page--top .window-list').waitFor()
     await page.waitForTimeout(500)
     const cdp = await context.newCDPSession(page)
     await cdp.send('HeapProfiler.collectGarbage')
     const { usedSize } = await cdp.send('Runtime.getHeapUsage')
     const nodes = await page.evaluate(() => document.querySelectorAll('*').length)
-    const drawn = await page.locator('.z-page--top .order').count()
+    const drawn = await page.locator(`.z-page--top ${card}`).count()
     const held = Number(await page.locator('.z-page--top .window-list').getAttribute('data-count'))
-    if (held !== count) throw new Error(`the order list holds ${held} orders, not ${count}`)
+    if (held !== count) throw new Error(`the list at ${hash} holds ${held} records, not ${count}`)
     await page.close()
     return { nodes, heapMB: usedSize / 1024 / 1024, drawn }
+  }
+
+  const created = new Date(Date.now() - 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+  const kinds = ['SUCCESS', 'CLOSE', 'CREATE']
+  const ORDERS = {
+    path: '/trade/queryTradeVO',
+    hash: '/#/pages/my-order/index?userId=1&status=',
+    card: '.order',
+    reply: (count) =>
+      Array.from({ length: count }, (_, i) => ({
+        tradeId: 50000 + i,
+        tradeNum: `ZV${String(i + 1).padStart(8, '0')}`,
+        tradeType: 'NORMAL',
+        status: kinds[i % 3],
+        commented: '1',
+        courseId: 66,
+        coursePrice: 1130,
+        payAmt: 1130,
+        createTime: created,
+        course: { courseId: 66, courseName: `课程 ${i + 1}`, mainPic: `course-${(i % 20) + 1}.png?copy=${i}`, protection: '1,2' }
+      }))
+  }
+  const CART = {
+    path: '/cart/query',
+    hash: '/#/pages/cart/index?userId=1',
+    card: '.line',
+    reply: (count) =>
+      Array.from({ length: count }, (_, i) => ({
+        cartId: 60000 + i,
+        courseId: 66,
+        courseName: `课程 ${i + 1}`,
+        schoolName: '机构',
+        mainPic: `course-${(i % 20) + 1}.png?copy=${i}`,
+        currPrice: 100 + i
+      }))
+  }
+  const day = (n) => new Date(Date.now() + n * 86400_000).toISOString().slice(0, 19).replace('T', ' ')
+  const COUPONS = {
+    path: '/coupon/queryCouponReceived',
+    hash: '/#/pages/my-coupon/index',
+    card: '.coupon',
+    reply: (count) =>
+      Array.from({ length: count }, (_, i) => ({
+        receiveId: 80000 + i,
+        title: `抵用券 ${i + 1}`,
+        description: '课程通用',
+        type: i % 2,
+        amount: 5 + (i % 7),
+        fullAmount: i % 2 ? 100 : 0,
+        pointNum: 100,
+        status: i % 3 === 2 ? 1 : 0,
+        giftSupport: '0',
+        useStartTime: day(-10),
+        useEndTime: day(30),
+        expireTime: day(30)
+      }))
   }
 
   const runs = []
@@ -250,22 +299,32 @@ try {
     { rows: ROWS + PAGE, ...foot('at600') }
   ])
 
-  // The order list answers every order of a tab in one reply: the same window, another kind of card.
-  const orderRuns = []
-  for (let i = 0; i < RUNS; i++) orderRuns.push({ at20: await ordersFootprint(PAGE), at600: await ordersFootprint(ROWS) })
-  const orderFoot = (key) => ({
-    'DOM nodes': median(orderRuns.map((r) => r[key].nodes)),
-    'heap MB': Number(median(orderRuns.map((r) => r[key].heapMB)).toFixed(1)),
-    'orders drawn': median(orderRuns.map((r) => r[key].drawn)),
-    'each run, nodes / MB': orderRuns.map((r) => `${r[key].nodes} / ${r[key].heapMB.toFixed(1)}`).join('  ')
-  })
-  console.log(
-    `\nThe order list (全部) by orders in its reply, median of ${RUNS} runs (goal: at most ${GOAL_DOM} nodes at ${ROWS} orders)`
-  )
-  console.table([
-    { orders: PAGE, ...orderFoot('at20') },
-    { orders: ROWS, ...orderFoot('at600') }
-  ])
+  // The order list answers every order of a tab in one reply, the cart every line (99 at most) and
+  // the coupon list every coupon held: the same window, other kinds of card.
+  const oneReply = [
+    { name: 'The order list (全部)', what: 'orders', list: ORDERS, counts: [PAGE, ROWS] },
+    { name: 'The cart', what: 'lines', list: CART, counts: [PAGE, 99] },
+    { name: 'My coupons', what: 'coupons', list: COUPONS, counts: [PAGE, ROWS] }
+  ]
+  for (const { name, what, list, counts } of oneReply) {
+    const listRuns = []
+    for (let i = 0; i < RUNS; i++) {
+      const run = []
+      for (const n of counts) run.push(await oneReplyFootprint(list, n))
+      listRuns.push(run)
+    }
+    const foot = (k) => ({
+      [what]: counts[k],
+      'DOM nodes': median(listRuns.map((r) => r[k].nodes)),
+      'heap MB': Number(median(listRuns.map((r) => r[k].heapMB)).toFixed(1)),
+      [`${what} drawn`]: median(listRuns.map((r) => r[k].drawn)),
+      'each run, nodes / MB': listRuns.map((r) => `${r[k].nodes} / ${r[k].heapMB.toFixed(1)}`).join('  ')
+    })
+    console.log(
+      `\n${name} by ${what} in its reply, median of ${RUNS} runs (goal: at most ${GOAL_DOM} nodes at ${counts.at(-1)} ${what})`
+    )
+    console.table(counts.map((_, k) => foot(k)))
+  }
 } finally {
   await browser.close()
   stopServer()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { navigateTo } from '@/host'
 import { mountHost, testRegistry, host, type MountedHost } from '@/host/testing'
 import { fakePlatform, scriptServer, type FakePlatform, type ScriptedServer } from '@/platform/testing'
@@ -28,13 +28,8 @@ const coupon = (receiveId: number, more: object = {}) => ({
   ...more
 })
 
-async function open() {
-  server = scriptServer({
-    '/coupon/queryCouponReceived': () => ({
-      resCode: 0,
-      root: [coupon(1), coupon(2), coupon(3, { amount: 100 }), coupon(4, { status: 1 })]
-    })
-  })
+async function open(root = [coupon(1), coupon(2), coupon(3, { amount: 100 }), coupon(4, { status: 1 })]) {
+  server = scriptServer({ '/coupon/queryCouponReceived': () => ({ resCode: 0, root }) })
   const blank = defineComponent({ render: () => h('div', 'confirmation') })
   app = await mountHost(testRegistry({ 'pages/buy/index': blank, 'pages/buy/useCoupon': UseCoupon }), '/pages/buy/index')
   navigateTo('/pages/buy/useCoupon?courseId=7&price=100')
@@ -42,6 +37,24 @@ async function open() {
 }
 const rows = () => app.wrapper.findAll('.coupon')
 const route = () => host.stack.at(-1)?.route
+
+// the window follows the page's scrolling body (the host's styles are not loaded here)
+const scrolling = document.createElement('style')
+scrolling.textContent = '.z-page__body { overflow-y: auto }'
+document.head.append(scrolling)
+
+/** Scrolls the top page's body to `top` with a screen of 700 px, as the window reads it. */
+async function scrollTo(top: number) {
+  const body = app.wrapper.findAll('.z-page__body').at(-1)!.element as HTMLElement
+  const list = app.wrapper.find('.window-list').element as HTMLElement
+  Object.defineProperty(body, 'clientHeight', { configurable: true, value: 700 })
+  body.getBoundingClientRect = () => ({ top: 0 }) as DOMRect
+  list.getBoundingClientRect = () => ({ top: 12 - body.scrollTop }) as DOMRect
+  body.scrollTop = top
+  body.dispatchEvent(new Event('scroll'))
+  await new Promise((r) => requestAnimationFrame(r))
+  await nextTick()
+}
 
 beforeEach(() => {
   platform = fakePlatform()
@@ -72,6 +85,20 @@ describe('the coupon choice', () => {
     await rows()[0].trigger('click')
     await app.settle()
     expect(useAppStore().selectedCoupon).toMatchObject({ receiveId: 1, amount: 30, checked: true, usable: true, expired: false })
+    expect(route()).toBe('pages/buy/index')
+  })
+
+  it('of 200 coupons draws those near the screen, and one chosen far down is the one handed back', async () => {
+    await open(Array.from({ length: 200 }, (_, i) => coupon(i + 1, { amount: (i % 50) + 1 })))
+    expect(app.wrapper.find('.window-list').attributes('data-count')).toBe('200')
+    expect(rows().length).toBeLessThanOrEqual(20)
+    await scrollTo(150 * 108)
+    expect(rows().length).toBeLessThanOrEqual(20)
+    const far = rows().find((r) => r.attributes('aria-label') === '券153 ￥3')
+    expect(far).toBeDefined()
+    await far!.trigger('click')
+    await app.settle()
+    expect(useAppStore().selectedCoupon).toMatchObject({ receiveId: 153, amount: 3, checked: true })
     expect(route()).toBe('pages/buy/index')
   })
 })

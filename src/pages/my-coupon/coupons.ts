@@ -29,3 +29,9 @@ export function heldRows(list: unknown, now: number): HeldRow[] {
 /** The friends page's address for giving a coupon. */
 export const friendsUrl = (c: Pick<CouponReceived, 'receiveId' | 'amount' | 'pointNum'>) =>
   `/pages/my-coupon/friends?id=${encodeURIComponent(String(c.receiveId))}&amount=${encodeURIComponent(String(c.amount ?? ''))}&point=${encodeURIComponent(String(c.pointNum ?? ''))}`
+
+/** A time as its date and its hour ("2027-01-02 09:30:00" → two parts), so that a line may break between them. */
+export const timeParts = (time: unknown): string[] =>
+  String(time ?? '')
+    .split(' ')
+    .filter(Boolean)
