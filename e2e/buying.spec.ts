@@ -234,9 +234,17 @@ test('cancelling a waiting order gives its coupon back', async ({ page }) => {
   await expect(coupon).toBeEnabled()
   await coupon.click()
   await expect(top(page).locator('[data-test="total"]')).toHaveText(`￥${course.currPrice - 20}`)
+  // the order this journey makes (the account may hold other waiting orders of the course, from a retry)
+  const cashier = page.waitForRequest((r) => r.url().includes('/trade/createUnifyTrade'))
   await top(page).getByRole('button', { name: '确认提交' }).click()
+  const tradeId = new URLSearchParams((await cashier).postData() ?? '').get('tradeId')
   await expect(page.frameLocator('iframe.webview__frame').getByRole('button', { name: '确认支付' })).toBeVisible()
   await noSeriousViolations(page)
+  const waiting = (await post(page.request, '/trade/queryTradeVO', { userIds: user.userId, status: 'CREATE' })).root as {
+    tradeId: number
+    tradeNum: string
+  }[]
+  const tradeNum = waiting.find((t) => String(t.tradeId) === tradeId)!.tradeNum
 
   // not paid: the coupon is held by the waiting order
   await page.goto(`/#/pages/buy/useCoupon?courseId=${course.courseId}&price=${course.currPrice}`)
@@ -244,7 +252,7 @@ test('cancelling a waiting order gives its coupon back', async ({ page }) => {
 
   await page.goto(`/#/pages/my-order/index?userId=${user.userId}&status=CREATE`)
   await expect(top(page).getByRole('tab', { name: '待付款' })).toHaveAttribute('aria-selected', 'true')
-  const order = top(page).locator('.order').filter({ hasText: course.courseName })
+  const order = top(page).locator('.order').filter({ hasText: tradeNum })
   await order.getByRole('button', { name: '取消订单' }).click()
   await page.locator('.van-dialog').getByRole('button', { name: '取消订单' }).click()
   await expect(toast(page, '取消订单成功')).toBeVisible()
@@ -252,7 +260,7 @@ test('cancelling a waiting order gives its coupon back', async ({ page }) => {
   await page.goto(`/#/pages/buy/useCoupon?courseId=${course.courseId}&price=${course.currPrice}`)
   await expect(top(page).getByRole('checkbox', { name: /新人立减券/ })).toBeEnabled()
   await page.goto(`/#/pages/my-order/index?userId=${user.userId}&status=CLOSE`)
-  await expect(top(page).locator('.order').filter({ hasText: course.courseName }).getByText('已关闭').first()).toBeVisible()
+  await expect(top(page).locator('.order').filter({ hasText: tradeNum }).getByText('已关闭')).toBeVisible()
 })
 
 test(
