@@ -86,7 +86,7 @@ const BESIDE = /node_modules[\\/]dompurify[\\/]/
 let groupOf: Map<string, string> | undefined
 let entryModules: Set<string> | undefined
 let bootModules: Set<string> | undefined
-type ModuleGraph = (id: string) => { importedIds: readonly string[] } | null
+type ModuleGraph = (id: string) => { importedIds: readonly string[]; importers?: readonly string[] } | null
 function staticClosure(
   start: string,
   info: ModuleGraph,
@@ -132,6 +132,26 @@ function homeGroup(id: string, ctx: { getModuleInfo: ModuleGraph }): string | nu
       }
     }
     groupOf = new Map([...users].map(([m, names]) => [m, names.length > 1 ? 'shared' : names[0]!]))
+    // What home or the orders hold but other chunks need as well (a Vant control home draws, which
+    // forty other pages draw too) travels with what the first pages share: otherwise each of those
+    // pages would fetch that first page's whole chunk before it paints. Moved until nothing in
+    // those two groups is imported from outside them. What the course and institution pages hold
+    // is needed outside only by a few pages opened from them, which have their chunk already; moved
+    // too, it would make the shared chunk, which every page fetches first, larger for all.
+    const spill = new Set(['home', 'orders-page'])
+    let spilt = 0
+    for (let moved = true; moved;) {
+      moved = false
+      for (const [m, group] of groupOf) {
+        if (!spill.has(group)) continue
+        if ((ctx.getModuleInfo(m)?.importers ?? []).some((by) => groupOf!.get(by) !== group)) {
+          groupOf.set(m, 'shared')
+          spilt++
+          moved = true
+        }
+      }
+    }
+    hit('first pages spilt into shared', spilt)
     hit('home group', [...groupOf.values()].filter((g) => g === 'home').length)
     hit('app group', entry.size)
   }
@@ -167,6 +187,7 @@ function preloadHome(): Plugin {
         'vant styles of home',
         'home group',
         'app group',
+        'first pages spilt into shared',
         'styles in index.html'
       ]
       const file = path.join(options.dir ?? 'dist', '.vite', 'chunk-rules.json')

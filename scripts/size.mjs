@@ -1,8 +1,8 @@
 // Bundle budgets (gzip): the entry — index.html's module script with everything it imports
 // statically, the application chunk it starts, and the CSS that index.html links — and each
 // route's own chunk. Also the chunk layout that vite.config.ts builds: the application and home
-// chunks exist, index.html names the application but not home (a page opened by its address must
-// not wait for home's files), and every rule that the config writes over Vant's file paths still
+// chunks exist, index.html names the application but not home, no other chunk imports home's or
+// the orders' chunk (a page opened by its address must not wait for their files), and every rule that the config writes over Vant's file paths still
 // matched something in this build (a Vant upgrade that moves a file fails here, not in users' hands).
 //   npm run size                 builds into tmp/size/dist and measures it
 //   npm run size -- --dist DIR   measures an existing build made with `vite build --manifest`
@@ -107,6 +107,19 @@ if (!homeChunk) layoutFaults.push('no "home" chunk')
 else {
   if (html.includes(homeChunk.file)) layoutFaults.push('index.html names the "home" chunk: every page would wait for it')
   if (!(homeChunk.css ?? []).length) layoutFaults.push('the "home" chunk has no stylesheet of its own')
+}
+// A page opened by its address fetches none of home's or the orders' files before it paints
+for (const name of ['home', 'orders-page']) {
+  const chunk = named(name)
+  const key = chunk && byFile.get(chunk.file)
+  const users = key ? Object.entries(manifest).filter(([k, c]) => k !== key && (c.imports ?? []).includes(key)) : []
+  if (users.length)
+    layoutFaults.push(
+      `${users.length} chunks import the "${name}" chunk (${users
+        .slice(0, 3)
+        .map(([k]) => k)
+        .join(', ')}, …)`
+    )
 }
 if (/\bvant-icon[^"]*\.woff2/.test(fs.readdirSync(path.join(dist, 'assets')).join(' ')) === false)
   layoutFaults.push("Vant's icon font is not a file of its own")
