@@ -87,3 +87,20 @@ export async function signIn<User = { userId: number; telNum: string }>(page: Pa
   )
   return user
 }
+
+// A phone's larger text setting enlarges text but not the boxes around it. Approximated here by
+// doubling every element's own font size (and a line height given in pixels) once the page is drawn.
+export async function doubleText(page: Page) {
+  await page.evaluate(() => {
+    const sizes = [...document.querySelectorAll<HTMLElement>('body *')].map((el) => {
+      const cs = getComputedStyle(el)
+      return [el, parseFloat(cs.fontSize), cs.lineHeight.endsWith('px') ? parseFloat(cs.lineHeight) : 0] as const
+    })
+    for (const [el, size, line] of sizes) {
+      el.style.setProperty('font-size', `${size * 2}px`, 'important')
+      if (line) el.style.setProperty('line-height', `${line * 2}px`, 'important')
+    }
+  })
+  // what grows with its text has settled (a bar measured, a window of rows drawn again)
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}

@@ -1,22 +1,5 @@
-import { test, expect, type Locator, type Page } from '@playwright/test'
-import { NANJING, SETTLED, openSeeded, top } from './journey'
-
-// A phone's larger text setting enlarges text but not the boxes around it. Approximated here by
-// doubling every element's own font size (and a line height given in pixels) once the page is drawn.
-async function doubleText(page: Page) {
-  await page.evaluate(() => {
-    const sizes = [...document.querySelectorAll<HTMLElement>('body *')].map((el) => {
-      const cs = getComputedStyle(el)
-      return [el, parseFloat(cs.fontSize), cs.lineHeight.endsWith('px') ? parseFloat(cs.lineHeight) : 0] as const
-    })
-    for (const [el, size, line] of sizes) {
-      el.style.setProperty('font-size', `${size * 2}px`, 'important')
-      if (line) el.style.setProperty('line-height', `${line * 2}px`, 'important')
-    }
-  })
-  // what grows with its text has settled (a bar measured, a window of rows drawn again)
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-}
+import { test, expect, type Locator } from '@playwright/test'
+import { NANJING, SETTLED, doubleText, openSeeded, top } from './journey'
 
 /** The texts of `what` cut by their own box (clipped or ellipsised). */
 const cutTexts = (what: Locator) =>

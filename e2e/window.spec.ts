@@ -2,7 +2,7 @@
 // back from a detail returns to the very card that was tapped, where it was: the course list, the
 // orders, a full cart and a long list of held coupons.
 import { expect, test, type Page } from '@playwright/test'
-import { freshPhone, openSeeded, post, scrollToEnd, SETTLED, signIn, top } from './journey'
+import { doubleText, freshPhone, openSeeded, post, scrollToEnd, SETTLED, signIn, top } from './journey'
 
 const PAGES = 10
 const PER_PAGE = 20
@@ -347,18 +347,3 @@ test('200 held coupons: only those near the screen are drawn, and back from givi
     .evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent))
   expect(overflowing).toEqual([])
 })
-
-/** A phone's larger text setting, approximated: every element's own font size (and a line height in px) doubled. */
-async function doubleText(page: Page) {
-  await page.evaluate(() => {
-    const sizes = [...document.querySelectorAll<HTMLElement>('body *')].map((el) => {
-      const cs = getComputedStyle(el)
-      return [el, parseFloat(cs.fontSize), cs.lineHeight.endsWith('px') ? parseFloat(cs.lineHeight) : 0] as const
-    })
-    for (const [el, size, line] of sizes) {
-      el.style.setProperty('font-size', `${size * 2}px`, 'important')
-      if (line) el.style.setProperty('line-height', `${line * 2}px`, 'important')
-    }
-  })
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-}

@@ -3,7 +3,7 @@
  * components, and `mountPage`, which mounts one page in the real host view.
  */
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, type Component } from 'vue'
+import { defineComponent, h, nextTick, type Component } from 'vue'
 import App from '@/App.vue'
 import { registerGlobalComponents } from '@/components/global'
 import type { PageRow, Registry } from './registry'
@@ -105,3 +105,19 @@ export async function mountPage(component: Component, url: string, row: Partial<
 }
 
 export { host }
+
+/**
+ * Scrolls the top page's body to `top` with a screen of 700 px, as its windowed list reads it (the
+ * list 12 px below the body's top); the window has drawn its rows again once this resolves.
+ */
+export async function scrollWindowTo(app: MountedHost, top: number): Promise<void> {
+  const body = app.wrapper.findAll('.z-page__body').at(-1)!.element as HTMLElement
+  const list = app.wrapper.findAll('.window-list').at(-1)!.element as HTMLElement
+  Object.defineProperty(body, 'clientHeight', { configurable: true, value: 700 })
+  body.getBoundingClientRect = () => ({ top: 0 }) as DOMRect
+  list.getBoundingClientRect = () => ({ top: 12 - body.scrollTop }) as DOMRect
+  body.scrollTop = top
+  body.dispatchEvent(new Event('scroll'))
+  await new Promise((r) => requestAnimationFrame(r))
+  await nextTick()
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h } from 'vue'
 import { navigateTo } from '@/host'
-import { mountHost, testRegistry, host, type MountedHost } from '@/host/testing'
+import { mountHost, scrollWindowTo, testRegistry, host, type MountedHost } from '@/host/testing'
 import { fakePlatform, scriptServer, type FakePlatform, type ScriptedServer } from '@/platform/testing'
 import { SET_SELECTED_COUPON, useAppStore } from '@/store'
 import UseCoupon from './useCoupon.vue'
@@ -43,18 +43,7 @@ const scrolling = document.createElement('style')
 scrolling.textContent = '.z-page__body { overflow-y: auto }'
 document.head.append(scrolling)
 
-/** Scrolls the top page's body to `top` with a screen of 700 px, as the window reads it. */
-async function scrollTo(top: number) {
-  const body = app.wrapper.findAll('.z-page__body').at(-1)!.element as HTMLElement
-  const list = app.wrapper.find('.window-list').element as HTMLElement
-  Object.defineProperty(body, 'clientHeight', { configurable: true, value: 700 })
-  body.getBoundingClientRect = () => ({ top: 0 }) as DOMRect
-  list.getBoundingClientRect = () => ({ top: 12 - body.scrollTop }) as DOMRect
-  body.scrollTop = top
-  body.dispatchEvent(new Event('scroll'))
-  await new Promise((r) => requestAnimationFrame(r))
-  await nextTick()
-}
+const scrollTo = (top: number) => scrollWindowTo(app, top)
 
 beforeEach(() => {
   platform = fakePlatform()

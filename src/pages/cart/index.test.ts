@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
-import { mountPage, type MountedHost } from '@/host/testing'
+import { mountPage, scrollWindowTo, type MountedHost } from '@/host/testing'
 import { fakePlatform, scriptServer, type FakePlatform, type ScriptedServer } from '@/platform/testing'
 import { SET_USER_INFO, useAppStore } from '@/store'
 import Cart from './index.vue'
@@ -39,18 +38,7 @@ afterEach(() => {
 const lines = () => app.wrapper.findAll('.line')
 const total = () => app.wrapper.find('[data-test="cart-total"]').text()
 
-/** Scrolls the page's body to `top` with a screen of 700 px, as the window reads it. */
-async function scrollTo(top: number) {
-  const body = app.wrapper.find('.z-page__body').element as HTMLElement
-  const list = app.wrapper.find('.window-list').element as HTMLElement
-  Object.defineProperty(body, 'clientHeight', { configurable: true, value: 700 })
-  body.getBoundingClientRect = () => ({ top: 0 }) as DOMRect
-  list.getBoundingClientRect = () => ({ top: 12 - body.scrollTop }) as DOMRect
-  body.scrollTop = top
-  body.dispatchEvent(new Event('scroll'))
-  await new Promise((r) => requestAnimationFrame(r))
-  await nextTick()
-}
+const scrollTo = (top: number) => scrollWindowTo(app, top)
 
 describe('a full cart', () => {
   it('draws the lines near the screen only; a tap far down checks that line, and 全选 takes the lines not drawn', async () => {
